@@ -1,0 +1,21 @@
+/** An engine error: a protected call shows it as "Exception: " followed by its message. */
+export class LuaError extends Error {
+  override readonly name = "LuaError";
+}
+
+/** Runaway recursion or a full frame; a protected call shows it as "Stack Overflow". */
+export class LuaStackOverflow extends Error {
+  override readonly name = "LuaStackOverflow";
+  constructor() {
+    super("Stack Overflow");
+  }
+}
+
+/** The one string that a protected call leaves for any error raised underneath. */
+export function errorText(e: unknown): string {
+  if (e instanceof LuaError) return `Exception: ${e.message}`;
+  if (e instanceof LuaStackOverflow) return "Stack Overflow";
+  if (e instanceof RangeError && /call stack/i.test(e.message)) return "Stack Overflow";
+  if (e instanceof Error) return e.message;
+  return String(e);
+}
