@@ -195,7 +195,13 @@ describe("length and concatenation", () => {
     ])
       t.put(k, v);
     expect(len(t)).toBe(2);
-    expect(len(withMeta({ __len: (L) => (L.pushInteger(42), 1) }))).toBe(42);
+    const sized = withMeta({
+      __len: (L) => {
+        L.pushInteger(42);
+        return 1;
+      },
+    });
+    expect(len(sized)).toBe(42);
     expect(() => len(5)).toThrow("length error!");
   });
 
