@@ -24,7 +24,13 @@ import {
   shiftLeft,
   shiftRight,
 } from "../number/lua_math";
-import { isLuaInteger, type LuaInteger, type LuaNumberValue, mkFloat } from "../number/lua_number";
+import {
+  isLuaInteger,
+  LuaFloat,
+  type LuaInteger,
+  type LuaNumberValue,
+  mkFloat,
+} from "../number/lua_number";
 import type { LuaStateImpl } from "./lua_state_impl";
 import { type LuaValue, otoInteger, toFloat } from "./lua_value";
 
@@ -103,6 +109,10 @@ export const ARITH_EVENTS: readonly string[] = [
   "__bnot",
 ];
 
+const isUnboxable = (v: LuaValue): v is number | LuaFloat =>
+  typeof v === "number" || v instanceof LuaFloat;
+const unbox = (v: number | LuaFloat): number => (typeof v === "number" ? v : v.n);
+
 /**
  * The value of `a op b` (for the unary operators b is a again). Strings take part as floats in
  * arithmetic and as integers in bitwise operators; anything else goes to the metamethod.
@@ -110,8 +120,11 @@ export const ARITH_EVENTS: readonly string[] = [
 export function arith(L: LuaStateImpl, a: LuaValue, b: LuaValue, op: ArithOp): LuaValue {
   const plain = PLAIN_OPS[op];
   if (plain !== undefined && typeof a === "number" && typeof b === "number") return plain(a, b);
-  const iop = INTEGER_OPS[op];
   const fop = FLOAT_OPS[op];
+  // A boxed float with a plain number or another box: the float variant, no conversions.
+  if (fop !== undefined && isUnboxable(a) && isUnboxable(b))
+    return mkFloat(fop(unbox(a), unbox(b)));
+  const iop = INTEGER_OPS[op];
   if (fop === undefined) {
     const x = otoInteger(a);
     const y = x === undefined ? undefined : otoInteger(b);

@@ -1,4 +1,4 @@
-import type { Closure, UpvalueHolder } from "./closure";
+import type { Closure } from "./closure";
 import type { LuaValue } from "./lua_value";
 
 /**
@@ -16,8 +16,6 @@ export class CallFrame {
   pc = 0;
   /** The extra arguments of a vararg Lua function. */
   varargs: LuaValue[] | undefined = undefined;
-  /** Open upvalues by register number, made on the first capture. */
-  openuvs: Map<number, UpvalueHolder> | undefined = undefined;
   /** The frame last used above this one, kept for reuse. */
   next: CallFrame | undefined = undefined;
 

@@ -73,6 +73,11 @@ export class LuaStateImpl implements LuaState {
   registry: LuaTable;
   /** Current nesting of JS-level calls (host functions, metamethods, API calls). */
   hostDepth = 0;
+  /**
+   * Open upvalues of every running Lua frame, by ascending slot. Frames are stacked, so closing
+   * a frame's upvalues (or those above a register) takes holders off the end.
+   */
+  readonly openUpvalues: UpvalueHolder[] = [];
   private readonly bottom: CallFrame;
 
   constructor() {
@@ -541,10 +546,10 @@ export class LuaStateImpl implements LuaState {
   /** Drops every frame above `frame`, closing their upvalues, and cuts `frame` to `top`. */
   private unwind(frame: CallFrame, top: number): void {
     for (let f: CallFrame | undefined = this.frame; f !== frame && f !== undefined; f = f.prev) {
-      this.closeUpvalues(f, 0);
       f.closure = undefined;
       f.varargs = undefined;
     }
+    this.closeUpvalues(top);
     this.frame = frame;
     this.top = top;
   }
@@ -592,13 +597,16 @@ export class LuaStateImpl implements LuaState {
       this.ensureSlots(end);
       const frame = this.nextFrame();
       const np = fc.numParams;
+      let from = base + nArgs;
+      let to = end;
       if (nArgs > np) {
-        frame.varargs = fc.isVararg ? slots.slice(base + np, base + nArgs) : undefined;
-        slots.fill(undefined, base + np, Math.max(end, base + nArgs));
+        frame.varargs = fc.isVararg ? slots.slice(base + np, from) : undefined;
+        if (from > to) to = from;
+        from = base + np;
       } else {
         frame.varargs = undefined;
-        slots.fill(undefined, base + nArgs, end);
       }
+      for (let i = from; i < to; i++) slots[i] = undefined;
       frame.closure = f;
       frame.base = base;
       frame.nResults = nResults;
@@ -614,7 +622,7 @@ export class LuaStateImpl implements LuaState {
     const mm = this.metafield(f, "__call");
     if (!(mm instanceof Closure)) throw new LuaError("not function!");
     this.ensureSlots(fi + nArgs + 2);
-    slots.copyWithin(fi + 1, fi, fi + nArgs + 1);
+    for (let i = fi + nArgs; i >= fi; i--) slots[i + 1] = slots[i];
     slots[fi] = mm;
     return this.precall(fi, nArgs + 1, nResults);
   }
@@ -654,41 +662,34 @@ export class LuaStateImpl implements LuaState {
    */
   moveResults(src: number, dst: number, n: number, wanted: number): void {
     const slots = this.slots;
+    const kept = wanted < 0 || n < wanted ? n : wanted;
+    for (let i = 0; i < kept; i++) slots[dst + i] = slots[src + i];
     if (wanted < 0) {
-      if (src !== dst) slots.copyWithin(dst, src, src + n);
       this.top = dst + n;
       return;
     }
-    const kept = Math.min(n, wanted);
-    if (src !== dst) slots.copyWithin(dst, src, src + kept);
     if (kept < wanted) {
       this.ensureSlots(dst + wanted);
-      slots.fill(undefined, dst + kept, dst + wanted);
+      for (let i = dst + kept; i < dst + wanted; i++) slots[i] = undefined;
     }
     this.top = dst + wanted;
   }
 
-  /** Closes the open upvalues of `frame` for its registers `from` and above. */
-  closeUpvalues(frame: CallFrame, from: number): void {
-    const open = frame.openuvs;
-    if (open === undefined) return;
-    for (const [reg, holder] of open) {
-      if (reg >= from) {
-        holder.migrate();
-        open.delete(reg);
-      }
-    }
-    if (open.size === 0) frame.openuvs = undefined;
+  /** Closes the open upvalues of slots `level` and above. */
+  closeUpvalues(level: number): void {
+    const open = this.openUpvalues;
+    while (open.length > 0 && open[open.length - 1].index >= level) open.pop()?.migrate();
   }
 
-  /** The open holder of register `reg` of `frame`, made on first capture. */
-  captureUpvalue(frame: CallFrame, reg: number): UpvalueHolder {
-    const open = (frame.openuvs ??= new Map());
-    let h = open.get(reg);
-    if (h === undefined) {
-      h = UpvalueHolder.open(this.slots, frame.base + reg);
-      open.set(reg, h);
-    }
+  /** The open holder of slot `slot`, made on first capture. */
+  captureUpvalue(slot: number): UpvalueHolder {
+    const open = this.openUpvalues;
+    let i = open.length;
+    while (i > 0 && open[i - 1].index > slot) i--;
+    if (i > 0 && open[i - 1].index === slot) return open[i - 1];
+    const h = UpvalueHolder.open(this.slots, slot);
+    if (i === open.length) open.push(h);
+    else open.splice(i, 0, h);
     return h;
   }
 

@@ -263,7 +263,7 @@ export function execute(L: LuaStateImpl, entry: CallFrame): void {
           // JMP
           const offset = code[p + 2];
           pc += offset;
-          if (a !== 0) L.closeUpvalues(ci, a - 1);
+          if (a !== 0) L.closeUpvalues(base + a - 1);
           // budget: a negative offset is a backward jump
           break;
         }
@@ -352,7 +352,8 @@ export function execute(L: LuaStateImpl, entry: CallFrame): void {
           const b = code[p + 2];
           const from = base + a;
           const n = b !== 0 ? b - 1 : top - from;
-          if (ci.openuvs !== undefined) L.closeUpvalues(ci, 0);
+          const open = L.openUpvalues;
+          if (open.length !== 0 && open[open.length - 1].index >= base) L.closeUpvalues(base);
           const wanted = ci.nResults;
           L.moveResults(from, base - 1, n, wanted);
           const caller = ci.prev as CallFrame;
@@ -449,10 +450,10 @@ export function execute(L: LuaStateImpl, entry: CallFrame): void {
           const nested = fc.nested(code[p + 2]);
           if (nested === undefined) throw new LuaError("invalid function index in CLOSURE");
           const descs = nested.upvalues;
-          const holders: UpvalueHolder[] = new Array(descs.length);
+          const holders: UpvalueHolder[] = [];
           for (let i = 0; i < descs.length; i++) {
             const u = descs[i];
-            holders[i] = u.instack !== 0 ? L.captureUpvalue(ci, u.idx) : upvals[u.idx];
+            holders.push(u.instack !== 0 ? L.captureUpvalue(base + u.idx) : upvals[u.idx]);
           }
           stack[base + a] = new LuaClosure(nested, holders);
           break;
