@@ -2,15 +2,14 @@
 // fail to encode later, far from the mistake, so it is refused where it is set.
 import { type DescMessage, type MessageShape, ScalarType } from "@bufbuild/protobuf";
 
-const ranges = new Map<
-  ScalarType,
-  { readonly name: string; readonly min: number; readonly max: number }
->([
-  [ScalarType.INT32, { name: "int32", min: -0x8000_0000, max: 0x7fff_ffff }],
-  [ScalarType.SINT32, { name: "sint32", min: -0x8000_0000, max: 0x7fff_ffff }],
-  [ScalarType.SFIXED32, { name: "sfixed32", min: -0x8000_0000, max: 0x7fff_ffff }],
-  [ScalarType.UINT32, { name: "uint32", min: 0, max: 0xffff_ffff }],
-  [ScalarType.FIXED32, { name: "fixed32", min: 0, max: 0xffff_ffff }],
+const signed = { min: -0x8000_0000, max: 0x7fff_ffff };
+const unsigned = { min: 0, max: 0xffff_ffff };
+const ranges = new Map<ScalarType, { readonly min: number; readonly max: number }>([
+  [ScalarType.INT32, signed],
+  [ScalarType.SINT32, signed],
+  [ScalarType.SFIXED32, signed],
+  [ScalarType.UINT32, unsigned],
+  [ScalarType.FIXED32, unsigned],
 ]);
 
 /** The names of a message's properties that hold a plain number. */
@@ -30,13 +29,16 @@ export function setIntField<Desc extends DescMessage>(
   value: number,
 ): void {
   const field = schema.field[name];
-  const range = field?.fieldKind === "scalar" ? ranges.get(field.scalar) : undefined;
-  if (field === undefined || range === undefined) {
+  const range =
+    field?.fieldKind === "scalar" && field.oneof === undefined
+      ? ranges.get(field.scalar)
+      : undefined;
+  if (field?.fieldKind !== "scalar" || range === undefined) {
     throw new TypeError(`${schema.typeName}.${name} is not a 32-bit integer field`);
   }
   if (!Number.isInteger(value) || value < range.min || value > range.max) {
     throw new RangeError(
-      `${schema.typeName}.${field.name}: ${value} is out of the ${range.name} range ${range.min} to ${range.max}`,
+      `${schema.typeName}.${field.name}: ${value} is out of the ${ScalarType[field.scalar].toLowerCase()} range ${range.min} to ${range.max}`,
     );
   }
   (message as Record<string, unknown>)[field.localName] = value;

@@ -51,7 +51,7 @@ function writeFields(message: ReflectMessage, indent: string, lines: string[]): 
   }
 }
 
-// Of a list its items, of a map its values.
+// For a list the kind of its items, for a map that of its values.
 function valueKind(field: DescField): ValueKind {
   if (field.message) return { kind: "message" };
   if (field.enum) return { kind: "enum", enum: field.enum };
