@@ -167,3 +167,25 @@ export class DatagramQueue {
     return this.waiting.shift();
   }
 }
+
+/** Why a datagram cannot be sent, if it cannot; the same rules for every implementation. */
+export function datagramRefusal(
+  closed: boolean,
+  bytes: Uint8Array,
+  address: string,
+  port: number,
+): SocketError | undefined {
+  const where = `${address}:${port}`;
+  if (closed) return new SocketError("EBADF", `send EBADF ${where}`);
+  // A name would have to be looked up, and a lookup may ask a name server.
+  if (!isIPv4(address)) return new SocketError("EINVAL", `send EINVAL ${where}`);
+  if (bytes.length > MAX_DATAGRAM_BYTES)
+    return new SocketError("EMSGSIZE", `send EMSGSIZE ${where} (${bytes.length} bytes)`);
+  return undefined;
+}
+
+/** Whether `text` is a dotted-quad IPv4 address. */
+export function isIPv4(text: string): boolean {
+  const parts = text.split(".");
+  return parts.length === 4 && parts.every((p) => /^(0|[1-9]\d{0,2})$/.test(p) && Number(p) <= 255);
+}

@@ -1,12 +1,5 @@
 import { createSocket, type Socket } from "node:dgram";
-import { isIPv4 } from "node:net";
-import {
-  type Datagram,
-  DatagramQueue,
-  MAX_DATAGRAM_BYTES,
-  SocketError,
-  type UdpSocket,
-} from "../sockets";
+import { type Datagram, DatagramQueue, datagramRefusal, type UdpSocket } from "../sockets";
 import { socketError } from "./socket_error";
 
 class NodeUdpSocket implements UdpSocket {
@@ -32,9 +25,7 @@ class NodeUdpSocket implements UdpSocket {
   }
 
   send(bytes: Uint8Array, address: string, port: number): Promise<void> {
-    const refusal = this.closed
-      ? new SocketError("EBADF", `send EBADF ${address}:${port}`)
-      : checkDatagram(bytes, address, port);
+    const refusal = datagramRefusal(this.closed, bytes, address, port);
     if (refusal) return Promise.reject(refusal);
     return new Promise((resolve, reject) => {
       this.socket.send(bytes, port, address, (error) =>
@@ -52,14 +43,6 @@ class NodeUdpSocket implements UdpSocket {
     this.closed = true;
     this.socket.close();
   }
-}
-
-/** Why a datagram cannot go, if it cannot. The address must be literal: a name would be looked up by DNS. */
-function checkDatagram(bytes: Uint8Array, address: string, port: number): SocketError | undefined {
-  if (!isIPv4(address)) return new SocketError("EINVAL", `send EINVAL ${address}:${port}`);
-  if (bytes.length > MAX_DATAGRAM_BYTES)
-    return new SocketError("EMSGSIZE", `send EMSGSIZE ${address}:${port} (${bytes.length} bytes)`);
-  return undefined;
 }
 
 export async function bindNodeUdp(
