@@ -17,9 +17,9 @@ import { SimulatedUdpSocket } from "./simulated_udp";
 import { TrafficCounters } from "./traffic_counters";
 
 /**
- * Up: reachable. Down: off the network, reaching no one and reached by no one. Silent: on the
- * network but answering nothing, so a connect to it hangs until its time-out and datagrams to it
- * vanish.
+ * Up: reachable. Down: off the network, reaching no one and reached by no one (its links reset).
+ * Silent: on the network but answering nothing new, so a connect to it hangs until its time-out
+ * and datagrams to it vanish; links it already has go on.
  */
 export type HostState = "up" | "down" | "silent";
 

@@ -35,7 +35,7 @@ class NodeTcpSocket implements TcpSocket {
     return new Promise((resolve) => {
       this.events.onClose(() => resolve());
       // Once the written bytes are handed to the system, the link goes without waiting for the peer.
-      this.socket.end(() => this.socket.destroy());
+      if (!this.events.ended) this.socket.end(() => this.socket.destroy());
     });
   }
 
