@@ -109,6 +109,20 @@ describe("SimulatedLan TCP", () => {
     expect(clientRecorder.closes).toEqual([undefined]);
   });
 
+  it("keeps what arrives before the first data listener, and tells a late close listener", async () => {
+    lan.latencyMs = 0;
+    await b.network.listenTcp(1183, (socket) => {
+      void socket.write(Uint8Array.of(42));
+      void socket.close();
+    });
+    const connecting = a.network.connectTcp("10.0.0.2", 1183);
+    await clock.advance(0);
+    const client = await connecting;
+    const recorder = record(client);
+    await settle();
+    expect([recorder.bytes(), recorder.closes]).toEqual([[42], [undefined]]);
+  });
+
   it("keeps accepted links when a server closes, and refuses new ones", async () => {
     const server = await b.network.listenTcp(1183, () => {});
     await expect(b.network.listenTcp(1183, () => {})).rejects.toMatchObject({ code: "EADDRINUSE" });
