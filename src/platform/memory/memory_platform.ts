@@ -1,5 +1,7 @@
+import type { BleCentral, BlePeripheral } from "../ble";
 import type { DeviceFacts, Platform } from "../platform";
 import { SeededRandom } from "../random";
+import type { NetworkPlatform } from "../sockets";
 import { FakeClock } from "./fake_clock";
 import { MemoryFileSystem } from "./memory_files";
 import { MemoryPreferences } from "./memory_preferences";
@@ -10,6 +12,11 @@ export interface MemoryPlatformOptions {
   seed?: number;
   documentsDirectory?: string;
   facts?: Partial<DeviceFacts>;
+  /** Usually a host of a `SimulatedLan`. */
+  network?: NetworkPlatform;
+  /** Usually a device of a `SimulatedBleMedium`. */
+  bleCentral?: BleCentral;
+  blePeripheral?: BlePeripheral;
 }
 
 export interface MemoryPlatform extends Platform {
@@ -33,5 +40,8 @@ export function memoryPlatform(options: MemoryPlatformOptions = {}): MemoryPlatf
     clock: options.clock ?? new FakeClock(),
     random: new SeededRandom(options.seed ?? 1),
     documentsDirectory: async () => documents,
+    network: options.network,
+    bleCentral: options.bleCentral,
+    blePeripheral: options.blePeripheral,
   };
 }

@@ -1,6 +1,7 @@
 import { join } from "node:path";
 import type { DeviceFacts, Platform } from "../platform";
 import { SeededRandom, systemSeed } from "../random";
+import type { NetworkPlatform } from "../sockets";
 import { FilePreferences } from "./file_preferences";
 import { NodeFileSystem } from "./node_files";
 import { SystemClock } from "./system_clock";
@@ -10,6 +11,8 @@ export interface NodePlatformOptions {
   /** Where the preference store lives; by default beside the product directory. */
   preferencesPath?: string;
   facts?: Partial<DeviceFacts>;
+  /** TCP, UDP and name resolution, usually a `NodeNetwork`; absent, the device has none. */
+  network?: NetworkPlatform;
 }
 
 /** A device on real Node APIs. */
@@ -31,5 +34,6 @@ export function nodePlatform(options: NodePlatformOptions): Platform {
     clock: new SystemClock(),
     random: new SeededRandom(systemSeed()),
     documentsDirectory: async () => documents,
+    network: options.network,
   };
 }
