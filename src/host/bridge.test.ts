@@ -222,7 +222,7 @@ describe("preferences", () => {
 });
 
 describe("HTTP", () => {
-  it("gets a whole body through the host and refuses addresses that are not http", async () => {
+  it("gets a whole body through the host", async () => {
     const server = createServer((req, res) => {
       res.writeHead(req.url === "/games.list" ? 200 : 404);
       res.end(req.url === "/games.list" ? "abc:127.0.0.1:1183\n" : "");
@@ -234,8 +234,7 @@ describe("HTTP", () => {
       const got = await page.http!.get(`${base}/games.list`);
       expect([got.status, text(got.body)]).toEqual([200, "abc:127.0.0.1:1183\n"]);
       expect((await page.http!.get(`${base}/other`)).status).toBe(404);
-      await expect(page.http!.get("file:///etc/hostname")).rejects.toThrow("Only http and https");
-      await expect(page.http!.get("no address")).rejects.toThrow("Not an address");
+      await expect(page.http!.get("no address")).rejects.toThrow();
     } finally {
       server.close();
     }

@@ -7,12 +7,13 @@ import {
   pathArguments,
 } from "../platform/browser/bridge_protocol";
 import type { FileSystem } from "../platform/files";
-import type { HttpClient } from "../platform/sockets";
+import type { HttpClient, NetworkPlatform } from "../platform/sockets";
 import { type DocumentsRoot, outside } from "./documents_root";
 import { fileHandlers } from "./file_requests";
 import type { Handler, Handlers } from "./handlers";
 import type { ListedPreferences } from "./listed_preferences";
 import type { PathOrder } from "./path_order";
+import { SessionNetwork } from "./session_network";
 
 /** What every page's session shares: the device's services and the order of file operations. */
 export interface BridgeServices {
@@ -20,18 +21,21 @@ export interface BridgeServices {
   files: FileSystem;
   preferences: ListedPreferences;
   http: HttpClient;
+  network?: NetworkPlatform;
   order: PathOrder;
 }
 
 /** One page's WebSocket: answers its requests and owns what it opened. */
 export class BridgeSession {
   private readonly handlers: Handlers;
+  private readonly network: SessionNetwork;
 
   constructor(
     private readonly socket: WebSocket,
     private readonly services: BridgeServices,
   ) {
     const { root, files, preferences, http } = services;
+    this.network = new SessionNetwork(services.network, (event) => this.send({ event }));
     this.handlers = {
       init: async () => ({
         documentsDirectory: root.path,
@@ -51,7 +55,10 @@ export class BridgeSession {
         return null;
       },
       httpGet: ({ url }) => http.get(url),
+      ...this.network.handlers,
     };
+    // A page that goes leaves nothing of its network open.
+    socket.on("close", () => this.network.closeAll());
     socket.on("message", (data, isBinary) => {
       if (isBinary) {
         this.send({ id: null, ok: false, error: "Bad request: binary frames are not understood" });

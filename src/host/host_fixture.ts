@@ -6,6 +6,7 @@ import { WebSocket } from "ws";
 import type { BridgeSocket } from "../platform/browser/bridge_client";
 import { BRIDGE_PATH } from "../platform/browser/bridge_protocol";
 import { type BrowserPlatform, browserPlatform } from "../platform/browser/browser_platform";
+import type { NetworkPlatform } from "../platform/sockets";
 import { type RunningHost, startHost } from "./host_server";
 
 export interface HostFixture {
@@ -18,14 +19,15 @@ export interface HostFixture {
   close(): Promise<void>;
 }
 
-export async function startFixture(appDirectory?: string): Promise<HostFixture> {
+export async function startFixture(network?: NetworkPlatform): Promise<HostFixture> {
   const scratch = realpathSync(mkdtempSync(join(tmpdir(), "host-")));
   const documents = join(scratch, "documents");
   const host = await startHost({
     port: 0,
     host: "127.0.0.1",
     documents,
-    appDirectory: appDirectory ?? join(scratch, "app"),
+    appDirectory: join(scratch, "app"),
+    network,
   });
   const bridgeUrl = `ws://127.0.0.1:${host.port}${BRIDGE_PATH}`;
   const pages: BrowserPlatform[] = [];

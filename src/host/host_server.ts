@@ -3,10 +3,12 @@ import { type AddressInfo, isIP } from "node:net";
 import { join } from "node:path";
 import { WebSocketServer } from "ws";
 import { BRIDGE_PATH } from "../platform/browser/bridge_protocol";
+import { FetchHttpClient } from "../platform/node/fetch_http";
+import { NodeNetwork } from "../platform/node/node_network";
 import { nodePlatform } from "../platform/node/node_platform";
+import type { NetworkPlatform } from "../platform/sockets";
 import { type BridgeServices, BridgeSession } from "./bridge_session";
 import { DocumentsRoot } from "./documents_root";
-import { fetchHttp } from "./fetch_http";
 import { ListedPreferences } from "./listed_preferences";
 import { PathOrder } from "./path_order";
 import { serveStatic } from "./static_files";
@@ -18,6 +20,8 @@ export interface HostOptions {
   documents: string;
   /** The built app (Vite's output). */
   appDirectory: string;
+  /** The network the pages get; by default the host's real one on every interface. */
+  network?: NetworkPlatform;
 }
 
 export interface RunningHost {
@@ -36,7 +40,9 @@ export const PREFERENCES_FILE = "velkaron.preferences.json";
 export async function startHost(options: HostOptions): Promise<RunningHost> {
   const root = await DocumentsRoot.open(options.documents);
   const preferencesPath = join(root.path, PREFERENCES_FILE);
-  const platform = nodePlatform({ documentsDirectory: root.path, preferencesPath });
+  const ownNetwork = options.network ? undefined : new NodeNetwork();
+  const network = options.network ?? ownNetwork;
+  const platform = nodePlatform({ documentsDirectory: root.path, preferencesPath, network });
   const services: BridgeServices = {
     root,
     files: platform.files,
@@ -44,7 +50,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       platform.preferences,
       ListedPreferences.keysOfFile(preferencesPath),
     ),
-    http: fetchHttp,
+    http: new FetchHttpClient(),
+    network: platform.network,
     order: new PathOrder(),
   };
 
@@ -81,6 +88,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       for (const client of bridge.clients) client.terminate();
       bridge.close();
       server.closeAllConnections();
+      ownNetwork?.close();
       await new Promise<void>((resolve) => server.close(() => resolve()));
     },
   };

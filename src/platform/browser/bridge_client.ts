@@ -1,5 +1,6 @@
 import {
   type BridgeArgs,
+  type BridgeEvent,
   type BridgeOp,
   type BridgeRequest,
   type BridgeResults,
@@ -31,6 +32,7 @@ export class BridgeClient {
   private nextId = 1;
   private readonly waiting = new Map<number, Waiting>();
   private readonly closeListeners: (() => void)[] = [];
+  private readonly eventListeners: ((event: BridgeEvent) => void)[] = [];
   private closed = false;
 
   private constructor(private readonly socket: BridgeSocket) {
@@ -60,6 +62,11 @@ export class BridgeClient {
     });
   }
 
+  /** Hears every event the host pushes, in the order the host sent them. */
+  onEvent(listener: (event: BridgeEvent) => void): void {
+    this.eventListeners.push(listener);
+  }
+
   /** Runs once the bridge is down, for whatever reason. */
   onClose(listener: () => void): void {
     if (this.closed) listener();
@@ -74,6 +81,10 @@ export class BridgeClient {
   private receive(data: unknown): void {
     if (typeof data !== "string") return;
     const message = decodeFrame(data) as HostMessage;
+    if ("event" in message) {
+      for (const listener of this.eventListeners) listener(message.event);
+      return;
+    }
     if (message.id === null) {
       console.warn(`The device host refused a frame: ${message.ok ? "" : message.error}`);
       return;
@@ -101,5 +112,5 @@ export function bridgeError(message: string, code?: string): Error {
 }
 
 function gone(): Error {
-  return new Error("The device host is gone");
+  return bridgeError("The device host is gone", "ECONNRESET");
 }

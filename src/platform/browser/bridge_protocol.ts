@@ -2,14 +2,19 @@
 // text; bytes travel as {"$b": base64} so any request, result or event can carry them.
 
 import type { DirEntry } from "../files";
+import type { ConnectionType } from "../sockets";
 
-/** The kinds of request arguments: `path` is text naming a place under the documents directory. */
-type ArgKind = "text" | "int" | "bytes" | "path";
+/**
+ * The kinds of request arguments: `path` is text naming a place under the documents directory,
+ * `port` a whole number from 0 to 65535.
+ */
+type ArgKind = "text" | "int" | "bytes" | "path" | "port";
 
 const TEXT = "text";
 const INT = "int";
 const BYTES = "bytes";
 const PATH = "path";
+const PORT = "port";
 
 /** Every request the page may send, with the kinds of its arguments. */
 export const requestShapes = {
@@ -27,11 +32,22 @@ export const requestShapes = {
   setInt: { key: TEXT, value: INT },
   removePreference: { key: TEXT },
   httpGet: { url: TEXT },
+  listenTcp: { port: PORT },
+  closeServer: { server: INT },
+  connectTcp: { address: TEXT, port: PORT, timeoutMs: INT },
+  tcpWrite: { socket: INT, bytes: BYTES },
+  tcpClose: { socket: INT },
+  bindUdp: { port: PORT },
+  udpSend: { udp: INT, bytes: BYTES, address: TEXT, port: PORT },
+  udpClose: { udp: INT },
+  resolve: { host: TEXT },
+  connectionType: {},
+  watchConnectionType: {},
 } as const satisfies Record<string, Record<string, ArgKind>>;
 
 export type BridgeOp = keyof typeof requestShapes;
 
-type ArgType<K> = K extends "int" ? number : K extends "bytes" ? Uint8Array : string;
+type ArgType<K> = K extends "int" | "port" ? number : K extends "bytes" ? Uint8Array : string;
 
 export type BridgeArgs<O extends BridgeOp> = {
   -readonly [A in keyof (typeof requestShapes)[O]]: ArgType<(typeof requestShapes)[O][A]>;
@@ -63,7 +79,39 @@ export interface BridgeResults {
   setInt: null;
   removePreference: null;
   httpGet: { status: number; body: Uint8Array };
+  listenTcp: { server: number; port: number };
+  closeServer: null;
+  connectTcp: { socket: number; remoteAddress: string; remotePort: number };
+  tcpWrite: null;
+  tcpClose: null;
+  bindUdp: { udp: number; port: number };
+  udpSend: null;
+  udpClose: null;
+  resolve: string[];
+  connectionType: ConnectionType;
+  watchConnectionType: null;
 }
+
+/** A failure of the network, as the host's socket reported it. */
+export interface WireSocketError {
+  code: string;
+  message: string;
+}
+
+/** What the host pushes without being asked: the life of the page's sockets. */
+export type BridgeEvent =
+  | {
+      type: "tcpAccepted";
+      server: number;
+      socket: number;
+      remoteAddress: string;
+      remotePort: number;
+    }
+  | { type: "tcpData"; socket: number; bytes: Uint8Array }
+  | { type: "tcpClosed"; socket: number; error: WireSocketError | null }
+  | { type: "serverError"; server: number; error: WireSocketError }
+  | { type: "udpDatagram"; udp: number; bytes: Uint8Array; address: string; port: number }
+  | { type: "connectionType"; value: ConnectionType };
 
 export type BridgeRequest = {
   [O in BridgeOp]: { id: number; op: O; args: BridgeArgs<O> };
@@ -71,7 +119,8 @@ export type BridgeRequest = {
 
 export type HostMessage =
   | { id: number; ok: true; result: unknown }
-  | { id: number | null; ok: false; error: string; code?: string };
+  | { id: number | null; ok: false; error: string; code?: string }
+  | { event: BridgeEvent };
 
 export const BRIDGE_PATH = "/bridge";
 
@@ -141,6 +190,7 @@ const kindName: Record<ArgKind, string> = {
   int: "a whole number",
   bytes: "bytes",
   path: "an absolute path",
+  port: "a port number",
 };
 
 function fitsKind(value: unknown, kind: ArgKind): boolean {
@@ -151,6 +201,8 @@ function fitsKind(value: unknown, kind: ArgKind): boolean {
       return typeof value === "string" && value.startsWith("/") && !value.includes("\0");
     case "int":
       return typeof value === "number" && Number.isSafeInteger(value);
+    case "port":
+      return typeof value === "number" && Number.isInteger(value) && value >= 0 && value <= 65535;
     case "bytes":
       return value instanceof Uint8Array;
   }

@@ -4,6 +4,7 @@ import { SeededRandom, systemSeed } from "../random";
 import { BridgeClient, type BridgeSocketFactory } from "./bridge_client";
 import { BridgeFileSystem } from "./bridge_files";
 import { bridgeHttp } from "./bridge_http";
+import { BridgeNetwork } from "./bridge_network";
 import { BridgePreferences } from "./bridge_preferences";
 import { BRIDGE_PATH } from "./bridge_protocol";
 import { BrowserAudio } from "./browser_audio";
@@ -18,6 +19,7 @@ export interface BrowserPlatform extends Platform {
   readonly files: BridgeFileSystem;
   readonly preferences: BridgePreferences;
   readonly images: BrowserImages;
+  readonly network: BridgeNetwork;
   /** Loads a directory tree for the synchronous file operations and keeps it in step. */
   mirror(directory: string): Promise<void>;
   /** Runs once the device host is gone. */
@@ -50,6 +52,7 @@ export async function browserPlatform(
     random: new SeededRandom(systemSeed()),
     documentsDirectory: async () => start.documentsDirectory,
     http: bridgeHttp(bridge),
+    network: new BridgeNetwork(bridge),
     notifications: new BrowserNotifications(),
     audio: new BrowserAudio(),
     geolocation: new BrowserGeolocation(),
