@@ -13,6 +13,7 @@ import { fileHandlers } from "./file_requests";
 import type { Handler, Handlers } from "./handlers";
 import type { ListedPreferences } from "./listed_preferences";
 import type { PathOrder } from "./path_order";
+import { preferenceHandlers } from "./preference_requests";
 import { SessionNetwork } from "./session_network";
 
 /** What every page's session shares: the device's services and the order of file operations. */
@@ -42,18 +43,7 @@ export class BridgeSession {
         preferences: preferences.entries(),
       }),
       ...fileHandlers(files, root),
-      setString: async ({ key, value }) => {
-        await preferences.setString(key, value);
-        return null;
-      },
-      setInt: async ({ key, value }) => {
-        await preferences.setInt(key, value);
-        return null;
-      },
-      removePreference: async ({ key }) => {
-        await preferences.remove(key);
-        return null;
-      },
+      ...preferenceHandlers(preferences),
       httpGet: ({ url }) => http.get(url),
       ...this.network.handlers,
     };

@@ -1,9 +1,9 @@
 // The desktop device host: serves the built app on loopback and bridges the device to it.
 import { resolve } from "node:path";
-import { startHost } from "./host_server";
-import { parseOptions } from "./options";
+import { type RunningHost, startHost } from "./host_server";
+import { type CommandLine, parseOptions } from "./options";
 
-let options: ReturnType<typeof parseOptions>;
+let options: CommandLine;
 try {
   options = parseOptions(process.argv.slice(2));
 } catch (e) {
@@ -11,11 +11,17 @@ try {
   process.exit(2);
 }
 
-const host = await startHost({
-  ...options,
-  documents: resolve(options.documents),
-  appDirectory: new URL("../../dist", import.meta.url).pathname,
-});
+let host: RunningHost;
+try {
+  host = await startHost({
+    ...options,
+    documents: resolve(options.documents),
+    appDirectory: new URL("../../dist", import.meta.url).pathname,
+  });
+} catch (e) {
+  console.error(`The host cannot start: ${(e as Error).message}`);
+  process.exit(1);
+}
 console.log(`Documents: ${host.documents}`);
 console.log(`Open ${host.url}`);
 
