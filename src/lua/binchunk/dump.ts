@@ -101,7 +101,7 @@ class ChunkWriter {
   private readonly out = new BytesBuffer();
 
   bytes(b: Uint8Array): void {
-    this.out.add(b.slice());
+    this.out.add(b);
   }
 
   u8(v: number): void {
