@@ -58,7 +58,7 @@ export class Prototype {
     for (let i = 0; i < p.code.length; i++) p.code[i] = reader.readUint32();
     p.constants = new Array(readCount(reader, 1));
     for (let i = 0; i < p.constants.length; i++) p.constants[i] = readConstant(reader);
-    p.upvalues = new Array(readCount(reader, 2));
+    p.upvalues = new Array(readCount(reader, 2)); // in-stack flag, index
     for (let i = 0; i < p.upvalues.length; i++) {
       p.upvalues[i] = new Upvalue(reader.readUint8(), reader.readUint8());
     }
@@ -66,7 +66,7 @@ export class Prototype {
     for (let i = 0; i < p.protos.length; i++) p.protos[i] = Prototype.from(reader, depth + 1);
     p.lineInfo = new Array(readCount(reader, 4));
     for (let i = 0; i < p.lineInfo.length; i++) p.lineInfo[i] = reader.readUint32();
-    p.locVars = new Array(readCount(reader, 9));
+    p.locVars = new Array(readCount(reader, 1 + 4 + 4)); // name, start pc, end pc
     for (let i = 0; i < p.locVars.length; i++) {
       p.locVars[i] = new LocVar(getLuaString(reader), reader.readUint32(), reader.readUint32());
     }
