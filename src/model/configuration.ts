@@ -45,7 +45,7 @@ export class Configuration extends Serializable {
   static fromBuffer(device: Device, bytes: Uint8Array): Configuration {
     const config = new Configuration(device, fromBinary(ConfigurationDataSchema, bytes));
     for (const [key, data] of Object.entries(config.data.transactions)) {
-      config.transactions.set(key, device.hooks.transactionFromData(data));
+      config.transactions.set(key, device.hooks.transactionFromData(device, data));
     }
     for (const [name, data] of Object.entries(config.data.assets)) {
       const asset = new Asset(device, data);

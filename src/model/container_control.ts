@@ -22,7 +22,7 @@ export async function assume(container: FeatureContainer): Promise<boolean> {
   if (container.weControl) return true;
   device.logger.background(device.network.checkConnections(), "Проверка соединений не удалась");
   await delay(device.clock, assumeBackoffMs(nodeId));
-  const current = device.containers.get(container.data.type, container.data.id) ?? container;
+  const current = device.containers.get(container.type.id, container.data.id) ?? container;
   if (current.weControl) return true;
   if (current.data.controllerID !== FREE) {
     device.logger.debug(`${current} контролируется ${current.data.controllerID}`);
@@ -33,7 +33,7 @@ export async function assume(container: FeatureContainer): Promise<boolean> {
   current.addDefaultValues();
   current.startBackground(() => updated(current));
   device.logger.background(device.hooks.checkTimers(current), `Таймеры ${current}`);
-  device.hooks.runAllOrders();
+  device.hooks.runAllOrders(device);
   return true;
 }
 

@@ -49,15 +49,15 @@ export interface ModelHooks {
   /** Arms the timers of a container that this node has just taken control of. */
   checkTimers(container: FeatureContainer): Promise<void>;
   /** Starts the runs of the orders that wait for this node's state. */
-  runAllOrders(): void;
+  runAllOrders(device: Device): void;
   /** The live transaction of a stored one, as the configuration keeps it. */
-  transactionFromData(data: TransactionData): ConfigTransaction;
+  transactionFromData(device: Device, data: TransactionData): ConfigTransaction;
 }
 
 export const defaultModelHooks: ModelHooks = {
   checkTimers: async () => {},
   runAllOrders: () => {},
-  transactionFromData: (data) => ({ getData: () => data }),
+  transactionFromData: (_device, data) => ({ getData: () => data }),
 };
 
 /** The shell's services that the model calls; each completes at once while no screen exists. */
