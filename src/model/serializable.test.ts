@@ -51,6 +51,19 @@ describe("saveData", () => {
     );
   });
 
+  it("clears the changed flag only when the saved bytes hold every change", async () => {
+    const { device } = await openDevice();
+    const note = new Note(device, 7, new Uint8Array([1]));
+    note.dirty = true;
+    const saving = note.saveData();
+    // Changed after the bytes were taken: this save does not hold it.
+    note.dirty = true;
+    await saving;
+    expect(note.dirty).toBe(true);
+    await note.saveData();
+    expect(note.dirty).toBe(false);
+  });
+
   it("refuses to save without an open game and writes nothing", async () => {
     const { device, files } = await openDevice("");
     await expect(new Note(device, 1, new Uint8Array([1])).saveData()).rejects.toThrow(
