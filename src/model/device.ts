@@ -4,6 +4,12 @@ import type { Random } from "../platform/random";
 import type { Position } from "../platform/services";
 import { BroadcastStream } from "../platform/stream";
 import { VelkPlatform } from "../platform/velk_platform";
+import type { RequestData } from "../protobuf/gen/request_pb";
+import type { TransactionData } from "../protobuf/gen/Transactions_pb";
+import type { ConfigTransaction, Configuration } from "./configuration";
+import { ContainerRegistry, type ContainerTypeId } from "./container_registry";
+import type { FeatureContainer } from "./feature_container";
+import type { NodeDescription } from "./node_description";
 import type { Serializable } from "./serializable";
 
 export enum GameMode {
@@ -13,22 +19,46 @@ export enum GameMode {
   player = "player",
 }
 
-/** The pair that names a container on the container stream. */
-export interface ContainerTypeId {
-  typeId: number;
-  containerId: number;
+/** A stream connection to a peer, as the model uses it: one send, no answer awaited. */
+export interface ConnectionSeam {
+  /** Writes the request; a socket failure is logged by the network, never reported here. */
+  send(request: RequestData): Promise<void>;
 }
 
-/** What the model needs of this node's description until the node model owns it. */
-export interface NodeDescriptionLike extends Serializable {
-  data: { nodeID: number };
+/** The catalogue entry of a known peer. */
+export interface CatalogItemSeam {
+  readonly addr: string;
+  /** The existing connection, or a new one to `addr`; undefined when it cannot be made. */
+  getConnection(): Promise<ConnectionSeam | undefined>;
 }
 
-/** What the model calls of the node network; a recording fake stands in until it is there. */
+/** What the model calls of the node network; the network task implements it. */
 export interface NetworkSeam {
+  /** Saves the object, then pushes it as an "update" to every linked peer. */
   adverseChange(object: Serializable): Promise<void>;
   checkConnections(): Promise<void>;
+  /** Node id → the catalogue entry of each known peer; an absent id is no known peer. */
+  readonly nodesCatalog: ReadonlyMap<number, CatalogItemSeam>;
 }
+
+/**
+ * Model steps that later parts of the model fill in. Each default does the least that keeps a
+ * container's life working without them.
+ */
+export interface ModelHooks {
+  /** Arms the timers of a container that this node has just taken control of. */
+  checkTimers(container: FeatureContainer): Promise<void>;
+  /** Starts the runs of the orders that wait for this node's state. */
+  runAllOrders(device: Device): void;
+  /** The live transaction of a stored one, as the configuration keeps it. */
+  transactionFromData(device: Device, data: TransactionData): ConfigTransaction;
+}
+
+export const defaultModelHooks: ModelHooks = {
+  checkTimers: async () => {},
+  runAllOrders: () => {},
+  transactionFromData: (_device, data) => ({ getData: () => data }),
+};
 
 /** The shell's services that the model calls; each completes at once while no screen exists. */
 export interface ShellHooks {
@@ -48,6 +78,7 @@ const headlessShell: ShellHooks = {
 const offlineNetwork: NetworkSeam = {
   adverseChange: (object) => object.saveData(),
   checkConnections: async () => {},
+  nodesCatalog: new Map(),
 };
 
 export interface DeviceOptions {
@@ -69,9 +100,8 @@ export class Device {
 
   // The open game.
   gamePrefix = "";
-  // biome-ignore lint/suspicious/noExplicitAny: narrowed by the configuration model
-  currentConfiguration: any = undefined;
-  nodeDescription: NodeDescriptionLike | undefined = undefined;
+  currentConfiguration: Configuration | undefined = undefined;
+  nodeDescription: NodeDescription | undefined = undefined;
   currentPlayerId: number | undefined = undefined;
   currentCharacterId: number | undefined = undefined;
   // biome-ignore lint/suspicious/noExplicitAny: narrowed by the script host
@@ -79,7 +109,7 @@ export class Device {
   netDataChanged = false;
 
   /** The container registry: type id → container id → container, in insertion order. */
-  readonly containers = new Map<number, Map<number, Serializable>>();
+  readonly containers = new ContainerRegistry(this);
   /** The order catalogue: order id → order, in insertion order. */
   readonly orderCatalog = new Map<number, Serializable>();
 
@@ -105,6 +135,7 @@ export class Device {
 
   network: NetworkSeam = offlineNetwork;
   shell: ShellHooks = headlessShell;
+  hooks: ModelHooks = defaultModelHooks;
 
   constructor(platform: Platform, options: DeviceOptions = {}) {
     this.platform = new VelkPlatform(platform);
@@ -130,18 +161,23 @@ export class Device {
     this.netDataUpdated.publish(true);
   }
 
-  /** The container of that id in any type, the first registered. */
-  findContainer(id: number): Serializable | undefined {
-    for (const byId of this.containers.values()) {
-      const c = byId.get(id);
-      if (c !== undefined) return c;
-    }
-    return undefined;
+  /** The open game's configuration; an error when there is none. */
+  requireConfiguration(): Configuration {
+    const config = this.currentConfiguration;
+    if (config === undefined) throw new Error("No configuration is loaded");
+    return config;
+  }
+
+  /** This node's id; an error while the node has no description. */
+  get nodeId(): number {
+    const node = this.nodeDescription;
+    if (node === undefined) throw new Error("No node description: this node has no id yet");
+    return node.data.nodeID;
   }
 
   /** An id is in use when a container or order has it or its file already exists. */
   isIdInUse(id: number): boolean {
-    if (this.findContainer(id) !== undefined || this.orderCatalog.has(id)) return true;
+    if (this.containers.findById(id) !== undefined || this.orderCatalog.has(id)) return true;
     if (this.gamePrefix === "" || this.platform.documentsDirectory === undefined) return false;
     const files = this.files.sync;
     return ["containers", "order"].some(

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { memoryPlatform } from "../platform/memory/memory_platform";
-import { Device, getNextId, type NodeDescriptionLike } from "./device";
+import { Device, getNextId } from "./device";
+import { NodeDescription } from "./node_description";
 import { isPlainPathComponent } from "./path_component";
 import { Serializable } from "./serializable";
 
@@ -23,22 +24,10 @@ class Note extends Serializable {
   }
 }
 
-class Node extends Serializable implements NodeDescriptionLike {
-  constructor(
-    device: Device,
-    readonly data: { nodeID: number },
-  ) {
-    super(device);
-  }
-  get className() {
-    return "NodeDescription";
-  }
-  getPath() {
-    return ["node.pb"];
-  }
-  toBuffer() {
-    return new Uint8Array();
-  }
+function nodeWithId(device: Device, id: number): NodeDescription {
+  const node = NodeDescription.fresh(device);
+  node.data.nodeID = id;
+  return node;
 }
 
 async function openDevice(prefix = "game") {
@@ -60,6 +49,19 @@ describe("saveData", () => {
     expect(device.logMemoryOutput.buffer.at(-1)?.event.message).toBe(
       "Сохраняем Note в /docs/velkaron/game/containers/7.pb",
     );
+  });
+
+  it("clears the changed flag only when the saved bytes hold every change", async () => {
+    const { device } = await openDevice();
+    const note = new Note(device, 7, new Uint8Array([1]));
+    note.dirty = true;
+    const saving = note.saveData();
+    // Changed after the bytes were taken: this save does not hold it.
+    note.dirty = true;
+    await saving;
+    expect(note.dirty).toBe(true);
+    await note.saveData();
+    expect(note.dirty).toBe(false);
   });
 
   it("refuses to save without an open game and writes nothing", async () => {
@@ -113,13 +115,13 @@ describe("loadDataPrepare", () => {
 describe("getRandomId", () => {
   it("draws node id × 100000 plus a number below 99999, again while the id is taken", async () => {
     const { device } = await openDevice();
-    device.nodeDescription = new Node(device, { nodeID: 10999 });
+    device.nodeDescription = nodeWithId(device, 10999);
     const first = Serializable.getRandomId(device);
     expect(Math.floor(first / 100000)).toBe(10999);
     expect(first % 100000).toBeLessThan(99999);
     // Replay the same seed with the first draw taken by a file, the second by a registered container.
     const replay = await openDevice();
-    replay.device.nodeDescription = new Node(replay.device, { nodeID: 10999 });
+    replay.device.nodeDescription = nodeWithId(replay.device, 10999);
     await replay.files.writeFile(`/docs/velkaron/game/containers/${first}.pb`, new Uint8Array());
     const second = Serializable.getRandomId(replay.device);
     expect(second).not.toBe(first);
@@ -127,7 +129,7 @@ describe("getRandomId", () => {
 
   it("fails instead of looping when no draw can fit below 2^31", async () => {
     const { device } = await openDevice();
-    device.nodeDescription = new Node(device, { nodeID: 21475 });
+    device.nodeDescription = nodeWithId(device, 21475);
     expect(() => Serializable.getRandomId(device)).toThrow("leaves no id");
     device.nodeDescription = undefined;
     expect(() => Serializable.getRandomId(device)).toThrow();

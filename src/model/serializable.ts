@@ -4,12 +4,23 @@ import { checkPathComponent } from "./path_component";
 
 /** The base of every object that is stored in the game's directory or sent to a peer. */
 export abstract class Serializable {
-  /** Set by the master's edits, cleared when the object is saved. */
-  dirty = false;
+  private changed = false;
+  /** Counts the times the object was marked changed, so a save knows whether it caught them all. */
+  private changes = 0;
   /** The change journal; in memory only, never written or sent. */
   readonly log: LoggerEntry[] = [];
 
   constructor(readonly device: Device) {}
+
+  /** The object has changes that its file does not hold yet; a successful save clears it. */
+  get dirty(): boolean {
+    return this.changed;
+  }
+
+  set dirty(value: boolean) {
+    if (value) this.changes++;
+    this.changed = value;
+  }
 
   /** The object's file as path components relative to the game directory. */
   abstract getPath(): string[];
@@ -46,8 +57,26 @@ export abstract class Serializable {
     );
     const path = device.platform.getFilePath(parts);
     device.logger.info(`Сохраняем ${this} в ${path}`);
+    const changes = this.changes;
     const bytes = this.toBuffer();
     await device.platform.platform.files.writeFile(path, bytes);
+    // A change made while the file was written is not in these bytes.
+    if (this.changes === changes) this.changed = false;
+  }
+
+  /**
+   * Starts a save or push without waiting for it. The object counts as changed until a save
+   * succeeds; a failure is logged at error level, and the object stays dirty for the next save.
+   */
+  startBackground(work: () => Promise<void>): void {
+    this.dirty = true;
+    let running: Promise<void>;
+    try {
+      running = work();
+    } catch (e) {
+      running = Promise.reject(e);
+    }
+    this.device.logger.background(running, `Не удалось сохранить ${this}`);
   }
 
   /** The bytes of the file at the platform path of `parts`, or undefined. */
