@@ -1,17 +1,16 @@
-// Builds the app and starts the device host; until the application frame exists it says so.
-import { existsSync } from "node:fs";
+// Builds the app (Vite, quick) and starts the device host; options pass through to the host:
+//   npm start -- --documents /tmp/x --port 8123
+import { spawn } from "node:child_process";
+import { build } from "vite";
 
 const root = new URL("..", import.meta.url).pathname;
-if (!existsSync(`${root}src/host/main.ts`)) {
-  console.log("The application is not built yet: only the core libraries exist so far.");
-  process.exit(0);
-}
-const { spawnSync } = await import("node:child_process");
-const run = spawnSync(
+await build({ root, logLevel: "warn" });
+const host = spawn(
   `${root}node_modules/.bin/tsx`,
   [`${root}src/host/main.ts`, ...process.argv.slice(2)],
   {
     stdio: "inherit",
   },
 );
-process.exit(run.status ?? 1);
+for (const signal of ["SIGINT", "SIGTERM"]) process.on(signal, () => host.kill(signal));
+host.on("exit", (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

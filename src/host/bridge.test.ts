@@ -1,0 +1,242 @@
+import {
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  symlinkSync,
+  writeFileSync,
+} from "node:fs";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { WebSocket } from "ws";
+import { decodeFrame, encodeFrame } from "../platform/browser/bridge_protocol";
+import { browserPlatform } from "../platform/browser/browser_platform";
+import { type HostFixture, nodeSocket, startFixture } from "./host_fixture";
+import { PREFERENCES_FILE, startHost } from "./host_server";
+
+const bytes = (text: string) => new TextEncoder().encode(text);
+const text = (b: Uint8Array) => new TextDecoder().decode(b);
+
+let fx: HostFixture;
+beforeEach(async () => {
+  fx = await startFixture();
+});
+afterEach(async () => {
+  await fx.close();
+});
+
+/** A raw client that sends frames as given and collects the replies. */
+async function rawClient(url: string, headers: Record<string, string> = {}) {
+  const ws = new WebSocket(url, { headers });
+  const replies: unknown[] = [];
+  ws.on("message", (data) => replies.push(decodeFrame(data.toString())));
+  await new Promise<void>((resolve, reject) => {
+    ws.once("open", () => resolve());
+    ws.once("error", reject);
+  });
+  return {
+    ws,
+    async exchange(frames: (string | Buffer)[]): Promise<unknown[]> {
+      const start = replies.length;
+      for (const frame of frames) ws.send(frame, { binary: typeof frame !== "string" });
+      while (replies.length < start + frames.length) await new Promise((r) => setTimeout(r, 5));
+      return replies.slice(start);
+    },
+  };
+}
+
+describe("paths", () => {
+  it("refuses every way out of the documents directory and changes nothing", async () => {
+    const page = await fx.page();
+    const docs = fx.documents;
+    mkdirSync(join(fx.outside, "secret"));
+    writeFileSync(join(fx.outside, "secret", "key"), "k");
+    symlinkSync(join(fx.outside, "secret"), join(docs, "link"));
+    symlinkSync(join(fx.outside, "nowhere"), join(docs, "dangling"));
+    const refused: [string, () => Promise<unknown>][] = [
+      ["absolute", () => page.files.readFile("/etc/hostname")],
+      ["dot-dot", () => page.files.writeFile(`${docs}/../escaped`, bytes("x"))],
+      ["through a link", () => page.files.readFile(`${docs}/link/key`)],
+      ["into a link", () => page.files.writeFile(`${docs}/link/new`, bytes("x"))],
+      ["dangling link", () => page.files.writeFile(`${docs}/dangling/new`, bytes("x"))],
+      ["rename out", () => page.files.rename(`${docs}/a`, `${fx.outside}/a`)],
+      ["remove the root", () => page.files.remove(docs)],
+      ["list a link", () => page.files.list(`${docs}/link`)],
+    ];
+    writeFileSync(join(docs, "a"), "a");
+    for (const [name, attempt] of refused) {
+      await expect(attempt(), name).rejects.toThrow(
+        /outside the documents directory|documents directory itself/,
+      );
+    }
+    expect(readdirSync(fx.outside).sort()).toEqual(["documents", "secret"]);
+    expect(readdirSync(join(fx.outside, "secret"))).toEqual(["key"]);
+    expect(readFileSync(join(docs, "a"), "utf8")).toBe("a");
+  });
+
+  it("works inside, with the file system's error codes coming back", async () => {
+    const page = await fx.page();
+    const dir = `${fx.documents}/velkaron/game`;
+    await page.files.writeFile(`${dir}/containers/1.pb`, bytes("one"));
+    await page.files.rename(`${dir}/containers/1.pb`, `${dir}/containers/2.pb`);
+    expect(await page.files.list(`${dir}/containers`)).toEqual([
+      { name: "2.pb", isDirectory: false },
+    ]);
+    expect(text(await page.files.readFile(`${dir}/containers/2.pb`))).toBe("one");
+    expect(await page.files.stat(`${dir}/containers`)).toBe("directory");
+    expect(await page.files.stat(`${dir}/none`)).toBeUndefined();
+    await expect(page.files.readFile(`${dir}/none`)).rejects.toMatchObject({ code: "ENOENT" });
+    await page.files.remove(dir);
+    expect(existsSync(join(fx.documents, "velkaron", "game"))).toBe(false);
+  });
+});
+
+describe("order", () => {
+  it("runs the operations on one path, or below one directory, in the order they were sent", async () => {
+    const page = await fx.page();
+    const file = `${fx.documents}/game/config.pb`;
+    const seen = await Promise.all([
+      page.files.writeFile(file, bytes("1")),
+      page.files.readFile(file).then(text),
+      page.files.writeFile(file, bytes("2".repeat(100_000))),
+      page.files.readFile(file).then((b) => b.length),
+      page.files.rename(file, `${file}.old`),
+      page.files.stat(file),
+      page.files.writeFile(file, bytes("3")),
+      page.files.remove(`${fx.documents}/game`),
+      page.files.stat(`${fx.documents}/game/config.pb.old`),
+    ]);
+    expect(seen).toEqual([
+      undefined,
+      "1",
+      undefined,
+      100_000,
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+    ]);
+  });
+});
+
+describe("bad messages", () => {
+  it("get an error reply naming the fault and change nothing", async () => {
+    const client = await rawClient(fx.bridgeUrl);
+    const path = `${fx.documents}/x`;
+    const frame = (f: object) => JSON.stringify(f);
+    const replies = await client.exchange([
+      "not json",
+      frame({ op: "stat", args: { path } }),
+      frame({ id: 1, op: "format", args: {} }),
+      frame({ id: 2, op: "writeFile", args: { path } }),
+      frame({ id: 3, op: "writeFile", args: { path, bytes: "plain text" } }),
+      frame({ id: 4, op: "writeFile", args: { path: "relative/x", bytes: { $b: "eA==" } } }),
+      frame({ id: 5, op: "setInt", args: { key: "k", value: 1.5 } }),
+      frame({ id: 6, op: "stat", args: { path, extra: true } }),
+      frame({ id: 7, op: "stat", args: [path] }),
+      Buffer.from([1, 2, 3]),
+      frame({ id: 8, op: "list", args: { path: `${fx.documents}/missing` } }),
+    ]);
+    expect(replies).toEqual([
+      { id: null, ok: false, error: "Bad request: not a JSON frame" },
+      { id: null, ok: false, error: "Bad request: no whole-number id" },
+      { id: 1, ok: false, error: 'Bad request: unknown operation "format"' },
+      { id: 2, ok: false, error: 'Bad request: writeFile needs "bytes" as bytes' },
+      { id: 3, ok: false, error: 'Bad request: writeFile needs "bytes" as bytes' },
+      { id: 4, ok: false, error: 'Bad request: writeFile needs "path" as an absolute path' },
+      { id: 5, ok: false, error: 'Bad request: setInt needs "value" as a whole number' },
+      { id: 6, ok: false, error: 'Bad request: stat takes no argument "extra"' },
+      { id: 7, ok: false, error: "Bad request: stat needs an argument object" },
+      { id: null, ok: false, error: "Bad request: binary frames are not understood" },
+      expect.objectContaining({ id: 8, ok: false, code: "ENOENT" }),
+    ]);
+    expect(readdirSync(fx.documents)).toEqual([]);
+    client.ws.close();
+  });
+
+  it("refuses a bridge opened by a page of another origin", async () => {
+    const origin = (o: string) =>
+      new Promise<string>((resolve) => {
+        const ws = new WebSocket(fx.bridgeUrl, { headers: { origin: o } });
+        ws.once("open", () => {
+          ws.close();
+          resolve("open");
+        });
+        ws.once("error", () => resolve("refused"));
+      });
+    const port = fx.host.port;
+    expect(await origin(`http://127.0.0.1:${port}`)).toBe("open");
+    expect(await origin("http://evil.example")).toBe("refused");
+    expect(await origin(`http://127.0.0.1:${port + 1}`)).toBe("refused");
+  });
+
+  it("keeps frames carrying bytes intact both ways", () => {
+    const all = new Uint8Array(256).map((_, i) => i);
+    const back = decodeFrame(encodeFrame({ id: 1, ok: true, result: { body: all } })) as {
+      result: { body: Uint8Array };
+    };
+    expect([...back.result.body]).toEqual([...all]);
+  });
+});
+
+describe("preferences", () => {
+  it("load once per page, write through, and outlive the host", async () => {
+    const first = await fx.page();
+    await first.preferences.setString("game_prefix", "abc");
+    await first.preferences.setInt("counter", 7);
+    await first.preferences.setString("gone", "x");
+    await first.preferences.remove("gone");
+    expect(first.preferences.getString("game_prefix")).toBe("abc");
+    expect(first.preferences.getInt("game_prefix")).toBeUndefined();
+    const second = await fx.page();
+    expect([
+      second.preferences.getString("game_prefix"),
+      second.preferences.getInt("counter"),
+    ]).toEqual(["abc", 7]);
+    expect(JSON.parse(readFileSync(join(fx.documents, PREFERENCES_FILE), "utf8"))).toEqual({
+      game_prefix: "abc",
+      counter: 7,
+    });
+    await fx.host.close();
+    const again = await startHost({
+      port: 0,
+      host: "127.0.0.1",
+      documents: fx.documents,
+      appDirectory: "/none",
+    });
+    try {
+      const page = await browserPlatform({
+        url: `ws://127.0.0.1:${again.port}/bridge`,
+        socketFactory: nodeSocket,
+      });
+      expect(page.preferences.getString("game_prefix")).toBe("abc");
+      expect(page.preferences.getString("gone")).toBeUndefined();
+      page.close();
+    } finally {
+      await again.close();
+    }
+  });
+});
+
+describe("HTTP", () => {
+  it("gets a whole body through the host", async () => {
+    const server = createServer((req, res) => {
+      res.writeHead(req.url === "/games.list" ? 200 : 404);
+      res.end(req.url === "/games.list" ? "abc:127.0.0.1:1183\n" : "");
+    });
+    await new Promise<void>((r) => server.listen(0, "127.0.0.1", () => r()));
+    const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    try {
+      const page = await fx.page();
+      const got = await page.http!.get(`${base}/games.list`);
+      expect([got.status, text(got.body)]).toEqual([200, "abc:127.0.0.1:1183\n"]);
+      expect((await page.http!.get(`${base}/other`)).status).toBe(404);
+      await expect(page.http!.get("no address")).rejects.toThrow();
+    } finally {
+      server.close();
+    }
+  });
+});

@@ -1,0 +1,105 @@
+import type { WebSocket } from "ws";
+import {
+  type BridgeRequest,
+  encodeFrame,
+  type HostMessage,
+  parseRequest,
+  pathArguments,
+} from "../platform/browser/bridge_protocol";
+import type { FileSystem } from "../platform/files";
+import type { HttpClient, NetworkPlatform } from "../platform/sockets";
+import { type DocumentsRoot, outside } from "./documents_root";
+import { fileHandlers } from "./file_requests";
+import type { Handler, Handlers } from "./handlers";
+import type { ListedPreferences } from "./listed_preferences";
+import type { PathOrder } from "./path_order";
+import { preferenceHandlers } from "./preference_requests";
+import { SessionNetwork } from "./session_network";
+
+/** What every page's session shares: the device's services and the order of file operations. */
+export interface BridgeServices {
+  root: DocumentsRoot;
+  files: FileSystem;
+  preferences: ListedPreferences;
+  http: HttpClient;
+  network?: NetworkPlatform;
+  order: PathOrder;
+}
+
+/** One page's WebSocket: answers its requests and owns what it opened. */
+export class BridgeSession {
+  private readonly handlers: Handlers;
+  private readonly network: SessionNetwork;
+
+  constructor(
+    private readonly socket: WebSocket,
+    private readonly services: BridgeServices,
+  ) {
+    const { root, files, preferences, http } = services;
+    this.network = new SessionNetwork(services.network, (event) => this.send({ event }));
+    this.handlers = {
+      init: async () => ({
+        documentsDirectory: root.path,
+        preferences: preferences.entries(),
+      }),
+      ...fileHandlers(files, root),
+      ...preferenceHandlers(preferences),
+      httpGet: ({ url }) => http.get(url),
+      ...this.network.handlers,
+    };
+    // A page that goes leaves nothing of its network open.
+    socket.on("close", () => this.network.closeAll());
+    socket.on("message", (data, isBinary) => {
+      if (isBinary) {
+        this.send({ id: null, ok: false, error: "Bad request: binary frames are not understood" });
+        return;
+      }
+      this.receive(data.toString());
+    });
+  }
+
+  private receive(text: string): void {
+    const parsed = parseRequest(text);
+    if (!parsed.ok) {
+      this.send({ id: parsed.id, ok: false, error: parsed.error });
+      return;
+    }
+    const { id } = parsed.request;
+    this.run(parsed.request).then(
+      (result) => this.send({ id, ok: true, result }),
+      (e: unknown) => this.send(failure(id, e)),
+    );
+  }
+
+  // Paths are resolved and checked before anything runs, so a refused request changes nothing;
+  // the queueing happens at once, in arrival order.
+  private run(request: BridgeRequest): Promise<unknown> {
+    const { root, order } = this.services;
+    const args = request.args as Record<string, unknown>;
+    const paths: string[] = [];
+    for (const name of pathArguments(request.op)) {
+      const given = args[name] as string;
+      const full = root.lexical(given);
+      if (full === undefined) return Promise.reject(outside(given));
+      args[name] = full;
+      paths.push(full);
+    }
+    const handler = this.handlers[request.op] as Handler<typeof request.op>;
+    const call = () => handler(args as never);
+    if (paths.length === 0) return call();
+    return order.run(paths, async () => {
+      for (const path of paths) await root.confine(path);
+      return call();
+    });
+  }
+
+  private send(message: HostMessage): void {
+    if (this.socket.readyState === this.socket.OPEN) this.socket.send(encodeFrame(message));
+  }
+}
+
+function failure(id: number, e: unknown): HostMessage {
+  const error = e instanceof Error ? e.message : String(e);
+  const code = (e as { code?: unknown } | null)?.code;
+  return typeof code === "string" ? { id, ok: false, error, code } : { id, ok: false, error };
+}

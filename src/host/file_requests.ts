@@ -1,0 +1,82 @@
+import type { Dirent } from "node:fs";
+import * as fsp from "node:fs/promises";
+import { join } from "node:path";
+import type { TreeEntry } from "../platform/browser/bridge_protocol";
+import type { FileSystem } from "../platform/files";
+import type { DocumentsRoot } from "./documents_root";
+import type { Handlers } from "./handlers";
+
+type FileOp =
+  | "stat"
+  | "readFile"
+  | "writeFile"
+  | "makeDirectory"
+  | "list"
+  | "remove"
+  | "rename"
+  | "realPath"
+  | "tree";
+
+/** The file requests; their paths arrive resolved, confined and in order. */
+export function fileHandlers(files: FileSystem, root: DocumentsRoot): Pick<Handlers, FileOp> {
+  const notTheRoot = (path: string) => {
+    if (root.isRoot(path))
+      throw new Error("The documents directory itself cannot be moved or removed");
+  };
+  return {
+    stat: async ({ path }) => (await files.stat(path)) ?? null,
+    readFile: ({ path }) => files.readFile(path),
+    writeFile: async ({ path, bytes }) => {
+      await files.writeFile(path, bytes);
+      return null;
+    },
+    makeDirectory: async ({ path }) => {
+      await files.makeDirectory(path);
+      return null;
+    },
+    list: ({ path }) => files.list(path),
+    remove: async ({ path }) => {
+      notTheRoot(path);
+      await files.remove(path);
+      return null;
+    },
+    rename: async ({ from, to }) => {
+      notTheRoot(from);
+      notTheRoot(to);
+      await files.rename(from, to);
+      return null;
+    },
+    realPath: async ({ path }) => files.sync.realPath(path) ?? null,
+    tree: ({ path }) => readTree(path),
+  };
+}
+
+/**
+ * A directory with everything below it, file contents included; a file alone; nothing when
+ * missing. Links are left out: what they name may lie outside the documents directory.
+ */
+async function readTree(path: string): Promise<TreeEntry[]> {
+  const stats = await fsp.lstat(path).catch(() => undefined);
+  if (stats?.isFile()) return [{ path: "", kind: "file", bytes: await readBytes(path) }];
+  if (!stats?.isDirectory()) return [];
+  const out: TreeEntry[] = [{ path: "", kind: "directory" }];
+  const walk = async (dir: string, relative: string) => {
+    const entries: Dirent[] = await fsp.readdir(dir, { withFileTypes: true });
+    for (const entry of entries) {
+      const full = join(dir, entry.name);
+      const rel = relative === "" ? entry.name : `${relative}/${entry.name}`;
+      if (entry.isDirectory()) {
+        out.push({ path: rel, kind: "directory" });
+        await walk(full, rel);
+      } else if (entry.isFile()) {
+        out.push({ path: rel, kind: "file", bytes: await readBytes(full) });
+      }
+    }
+  };
+  await walk(path, "");
+  return out;
+}
+
+async function readBytes(path: string): Promise<Uint8Array> {
+  return new Uint8Array(await fsp.readFile(path));
+}

@@ -1,0 +1,109 @@
+import { createServer, type IncomingMessage } from "node:http";
+import { type AddressInfo, isIP } from "node:net";
+import { join } from "node:path";
+import { WebSocketServer } from "ws";
+import { BRIDGE_PATH } from "../platform/browser/bridge_protocol";
+import { FetchHttpClient } from "../platform/node/fetch_http";
+import { NodeNetwork } from "../platform/node/node_network";
+import { nodePlatform } from "../platform/node/node_platform";
+import type { NetworkPlatform } from "../platform/sockets";
+import { type BridgeServices, BridgeSession } from "./bridge_session";
+import { DocumentsRoot } from "./documents_root";
+import { ListedPreferences } from "./listed_preferences";
+import { PathOrder } from "./path_order";
+import { serveStatic } from "./static_files";
+
+export interface HostOptions {
+  /** 0 picks a free port. */
+  port: number;
+  host: string;
+  documents: string;
+  /** The built app (Vite's output). */
+  appDirectory: string;
+  /** The network the pages get; by default the host's real one on every interface. */
+  network?: NetworkPlatform;
+}
+
+export interface RunningHost {
+  /** The address to open, ending in "/". */
+  readonly url: string;
+  readonly port: number;
+  /** The documents directory with every link resolved, as the page sees it. */
+  readonly documents: string;
+  close(): Promise<void>;
+}
+
+/** The preference store's file, beside the product directory. */
+export const PREFERENCES_FILE = "velkaron.preferences.json";
+
+/** Serves the app and its bridge until closed. */
+export async function startHost(options: HostOptions): Promise<RunningHost> {
+  const root = await DocumentsRoot.open(options.documents);
+  const preferencesPath = join(root.path, PREFERENCES_FILE);
+  const ownNetwork = options.network ? undefined : new NodeNetwork();
+  const network = options.network ?? ownNetwork;
+  const platform = nodePlatform({ documentsDirectory: root.path, preferencesPath, network });
+  const services: BridgeServices = {
+    root,
+    files: platform.files,
+    preferences: new ListedPreferences(
+      platform.preferences,
+      ListedPreferences.keysOfFile(preferencesPath),
+    ),
+    http: new FetchHttpClient(),
+    network: platform.network,
+    order: new PathOrder(),
+  };
+
+  const server = createServer((request, response) => {
+    serveStatic(options.appDirectory, request, response).catch(() => {
+      if (!response.headersSent) response.writeHead(500);
+      response.end();
+    });
+  });
+  const bridge = new WebSocketServer({ noServer: true });
+  bridge.on("connection", (socket) => new BridgeSession(socket, services));
+  server.on("upgrade", (request, socket, head) => {
+    if (
+      new URL(request.url ?? "/", "http://host").pathname !== BRIDGE_PATH ||
+      !sameOrigin(request)
+    ) {
+      socket.end("HTTP/1.1 403 Forbidden\r\n\r\n");
+      return;
+    }
+    bridge.handleUpgrade(request, socket, head, (ws) => bridge.emit("connection", ws, request));
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(options.port, options.host, () => resolve());
+  });
+  const port = (server.address() as AddressInfo).port;
+  const shownHost = isIP(options.host) === 6 ? `[${options.host}]` : options.host;
+  return {
+    url: `http://${shownHost}:${port}/`,
+    port,
+    documents: root.path,
+    close: async () => {
+      for (const client of bridge.clients) client.terminate();
+      bridge.close();
+      server.closeAllConnections();
+      ownNetwork?.close();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
+
+/**
+ * Any web page the person visits could open a WebSocket to a loopback port; only the app's own
+ * page (or a client that is not a browser, which sends no origin) may use the bridge. The host
+ * name must be an address or "localhost", so a name rebound to loopback does not pass either.
+ */
+function sameOrigin(request: IncomingMessage): boolean {
+  const origin = request.headers.origin;
+  if (origin === undefined) return true;
+  const host = request.headers.host;
+  if (host === undefined || origin !== `http://${host}`) return false;
+  const name = new URL(origin).hostname.replace(/^\[|\]$/g, "");
+  return name === "localhost" || isIP(name) !== 0;
+}

@@ -1,0 +1,29 @@
+import { homedir } from "node:os";
+import { describe, expect, it } from "vitest";
+import { parseOptions } from "./options";
+
+describe("host options", () => {
+  it("default to a free port on loopback over ~/Documents", () => {
+    expect(parseOptions([])).toEqual({
+      port: 0,
+      host: "127.0.0.1",
+      documents: `${homedir()}/Documents`,
+    });
+  });
+
+  it.each([
+    [["--port", "8123", "--documents", "/tmp/x"], { port: 8123, documents: "/tmp/x" }],
+    [["--port=9000", "--host=0.0.0.0"], { port: 9000, host: "0.0.0.0" }],
+  ])("read %j", (argv, expected) => {
+    expect(parseOptions(argv)).toMatchObject(expected);
+  });
+
+  it.each([
+    [["--port", "http"], "--port needs a number from 0 to 65535, got http"],
+    [["--port", "70000"], "--port needs a number"],
+    [["--documents"], "--documents needs a value"],
+    [["--verbose"], "Unknown option --verbose"],
+  ])("refuse %j", (argv, message) => {
+    expect(() => parseOptions(argv)).toThrow(message);
+  });
+});

@@ -1,0 +1,195 @@
+import { ConsoleOutput, Logger, MemoryStreamOutput } from "../platform/logger";
+import type { Platform } from "../platform/platform";
+import type { Random } from "../platform/random";
+import type { Position } from "../platform/services";
+import { BroadcastStream } from "../platform/stream";
+import { VelkPlatform } from "../platform/velk_platform";
+import type { RequestData } from "../protobuf/gen/request_pb";
+import type { TransactionData } from "../protobuf/gen/Transactions_pb";
+import type { ConfigTransaction, Configuration } from "./configuration";
+import { ContainerRegistry, type ContainerTypeId } from "./container_registry";
+import type { FeatureContainer } from "./feature_container";
+import type { NodeDescription } from "./node_description";
+import type { Serializable } from "./serializable";
+
+export enum GameMode {
+  gameSelect = "gameSelect",
+  login = "login",
+  master = "master",
+  player = "player",
+}
+
+/** A stream connection to a peer, as the model uses it: one send, no answer awaited. */
+export interface ConnectionSeam {
+  /** Writes the request; a socket failure is logged by the network, never reported here. */
+  send(request: RequestData): Promise<void>;
+}
+
+/** The catalogue entry of a known peer. */
+export interface CatalogItemSeam {
+  readonly addr: string;
+  /** The existing connection, or a new one to `addr`; undefined when it cannot be made. */
+  getConnection(): Promise<ConnectionSeam | undefined>;
+}
+
+/** What the model calls of the node network; the network task implements it. */
+export interface NetworkSeam {
+  /** Saves the object, then pushes it as an "update" to every linked peer. */
+  adverseChange(object: Serializable): Promise<void>;
+  checkConnections(): Promise<void>;
+  /** Node id → the catalogue entry of each known peer; an absent id is no known peer. */
+  readonly nodesCatalog: ReadonlyMap<number, CatalogItemSeam>;
+}
+
+/**
+ * Model steps that later parts of the model fill in. Each default does the least that keeps a
+ * container's life working without them.
+ */
+export interface ModelHooks {
+  /** Arms the timers of a container that this node has just taken control of. */
+  checkTimers(container: FeatureContainer): Promise<void>;
+  /** Starts the runs of the orders that wait for this node's state. */
+  runAllOrders(device: Device): void;
+  /** The live transaction of a stored one, as the configuration keeps it. */
+  transactionFromData(device: Device, data: TransactionData): ConfigTransaction;
+}
+
+export const defaultModelHooks: ModelHooks = {
+  checkTimers: async () => {},
+  runAllOrders: () => {},
+  transactionFromData: (_device, data) => ({ getData: () => data }),
+};
+
+/** The shell's services that the model calls; each completes at once while no screen exists. */
+export interface ShellHooks {
+  showMessage(text: string, sub?: string): Promise<void>;
+  showError(text: string, sub?: string): void;
+  showProgressBar(total: number, values: BroadcastStream<number>): Promise<void>;
+  playMiniGame(name: string): Promise<boolean | undefined>;
+}
+
+const headlessShell: ShellHooks = {
+  showMessage: async () => {},
+  showError: () => {},
+  showProgressBar: async () => {},
+  playMiniGame: async () => undefined,
+};
+
+const offlineNetwork: NetworkSeam = {
+  adverseChange: (object) => object.saveData(),
+  checkConnections: async () => {},
+  nodesCatalog: new Map(),
+};
+
+export interface DeviceOptions {
+  /** Write log lines to the console too (the app does; tests usually do not). */
+  console?: boolean;
+}
+
+/**
+ * One running installation: the open game's state, the registries, the streams and the services
+ * of the device. Every model, network and shell object reaches state through the device it
+ * belongs to, so several devices can run side by side in one process.
+ */
+export class Device {
+  readonly platform: VelkPlatform;
+  readonly logMemoryOutput = new MemoryStreamOutput();
+  readonly logger: Logger;
+  /** The shared generator of non-secret random choices. */
+  readonly random: Random;
+
+  // The open game.
+  gamePrefix = "";
+  currentConfiguration: Configuration | undefined = undefined;
+  nodeDescription: NodeDescription | undefined = undefined;
+  currentPlayerId: number | undefined = undefined;
+  currentCharacterId: number | undefined = undefined;
+  // biome-ignore lint/suspicious/noExplicitAny: narrowed by the script host
+  scriptsContext: any = undefined;
+  netDataChanged = false;
+
+  /** The container registry: type id → container id → container, in insertion order. */
+  readonly containers = new ContainerRegistry(this);
+  /** The order catalogue: order id → order, in insertion order. */
+  readonly orderCatalog = new Map<number, Serializable>();
+
+  // The settings switches; in memory only, fresh at every start.
+  dataTransferEnabled = true;
+  relayEnabled = true;
+  wifiBroadcastEnabled = true;
+  bleTransferEnabled = false;
+
+  gameMode = GameMode.gameSelect;
+  /** The last GPS fix: x the longitude, y the latitude. */
+  readonly currentPosition: Position = { x: 0, y: 0 };
+
+  // Broadcast streams.
+  readonly gameModeUpdated = new BroadcastStream<GameMode>();
+  readonly netDataUpdated = new BroadcastStream<boolean>();
+  readonly updatedData = new BroadcastStream<ContainerTypeId>();
+  readonly orderUpdated = new BroadcastStream<number>();
+  readonly assetsUpdated = new BroadcastStream<boolean>();
+  readonly timerSeconds = new BroadcastStream<number>();
+  readonly scanResultStream = new BroadcastStream<number[]>();
+  readonly positionStream = new BroadcastStream<Position>();
+
+  network: NetworkSeam = offlineNetwork;
+  shell: ShellHooks = headlessShell;
+  hooks: ModelHooks = defaultModelHooks;
+
+  constructor(platform: Platform, options: DeviceOptions = {}) {
+    this.platform = new VelkPlatform(platform);
+    this.random = platform.random;
+    const outputs = options.console
+      ? [new ConsoleOutput(), this.logMemoryOutput]
+      : [this.logMemoryOutput];
+    this.logger = new Logger(outputs, () => Math.floor(platform.clock.nowMicros() / 1000));
+    this.logMemoryOutput.onError = (message, stack) => this.shell.showError(message, stack);
+  }
+
+  get clock() {
+    return this.platform.platform.clock;
+  }
+
+  get files() {
+    return this.platform.platform.files;
+  }
+
+  /** Network or login data changed. */
+  updateNetData(): void {
+    this.netDataChanged = true;
+    this.netDataUpdated.publish(true);
+  }
+
+  /** The open game's configuration; an error when there is none. */
+  requireConfiguration(): Configuration {
+    const config = this.currentConfiguration;
+    if (config === undefined) throw new Error("No configuration is loaded");
+    return config;
+  }
+
+  /** This node's id; an error while the node has no description. */
+  get nodeId(): number {
+    const node = this.nodeDescription;
+    if (node === undefined) throw new Error("No node description: this node has no id yet");
+    return node.data.nodeID;
+  }
+
+  /** An id is in use when a container or order has it or its file already exists. */
+  isIdInUse(id: number): boolean {
+    if (this.containers.findById(id) !== undefined || this.orderCatalog.has(id)) return true;
+    if (this.gamePrefix === "" || this.platform.documentsDirectory === undefined) return false;
+    const files = this.files.sync;
+    return ["containers", "order"].some(
+      (dir) =>
+        files.stat(this.platform.getFilePath([this.gamePrefix, dir, `${id}.pb`])) !== undefined,
+    );
+  }
+}
+
+/** The next free id of a collection of integer keys: the largest of them and 0, plus 1. */
+export function getNextId(keys: Iterable<number>): number {
+  let max = 0;
+  for (const k of keys) if (k > max) max = k;
+  return max + 1;
+}

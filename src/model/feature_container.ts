@@ -1,0 +1,358 @@
+import { create, fromBinary, toBinary } from "@bufbuild/protobuf";
+import type { Subscription } from "../platform/stream";
+import type { ContainerTypeData } from "../protobuf/gen/ContainerType_pb";
+import {
+  type FeatureContainerData,
+  FeatureContainerDataSchema,
+} from "../protobuf/gen/container_pb";
+import { FeatureListDataSchema } from "../protobuf/gen/FeatureField_pb";
+import type { FeatureTypeData } from "../protobuf/gen/FetatureType_pb";
+import { setIntField } from "../protobuf/int_field";
+import { stampFromMicros } from "../protobuf/stamps";
+import { assume, release, updated } from "./container_control";
+import { WaitQueueLock } from "./container_lock";
+import { ContainerTypeId } from "./container_registry";
+import type { Device } from "./device";
+import { FeatureValue, getFieldTypeByName } from "./feature_value";
+import { FieldValue } from "./field_value";
+import { GameTimer } from "./game_timer";
+import { intEntries } from "./proto_maps";
+import { Serializable } from "./serializable";
+import { compareValues, copyStamp, intValue, stringValue, type TypedValue } from "./typed_value";
+
+/** Players are type 1; their characters are the rows of feature type 1, the id under key 1. */
+const PLAYER_CHARACTERS_FEATURE = 1;
+const CHARACTER_ID_FIELD = 1;
+
+export interface Listenable<T> {
+  listen(listener: (value: T) => void): Subscription;
+}
+
+/**
+ * One live object of the game (character, player, place, item, transfer). The typed maps beside
+ * the message are the truth while the container lives; the message is rewritten from them.
+ */
+export class FeatureContainer extends Serializable {
+  /** Set by the master's editor when taking control failed. */
+  takeFailed = false;
+  /** Field id → value, in insertion order. */
+  readonly fields = new Map<number, FieldValue>();
+  /** Feature type id → rows, in insertion order. */
+  readonly features = new Map<number, FeatureValue[]>();
+  timers: GameTimer[] = [];
+  /** Finished timers from the configuration, kept so that defaults do not add them again. */
+  timersDone: GameTimer[] = [];
+  private readonly lockQueue = new WaitQueueLock();
+
+  private constructor(
+    device: Device,
+    readonly data: FeatureContainerData,
+  ) {
+    super(device);
+  }
+
+  /** A new container of the type, controlled by this node; neither registered nor saved. */
+  static ofType(device: Device, typeId: number): FeatureContainer {
+    const config = device.requireConfiguration();
+    const data = create(FeatureContainerDataSchema);
+    setIntField(FeatureContainerDataSchema, data, "type", typeId);
+    const container = new FeatureContainer(device, data);
+    data.id = Serializable.getRandomId(device);
+    data.controllerID = device.nodeId;
+    data.ownerID = 0;
+    data.configTimestamp = copyStamp(config.data.timestamp);
+    container.addDefaultValues();
+    container.updateTimestamp();
+    return container;
+  }
+
+  /**
+   * A new container of the type, registered and announced, then saved and pushed without waiting.
+   * It goes out with its field texts, so peers and the file hold the defaults at once.
+   */
+  static create(device: Device, type: ContainerTypeData): FeatureContainer {
+    const container = FeatureContainer.ofType(device, type.id);
+    container.register();
+    container.writeMessage();
+    container.startBackground(() => device.network.adverseChange(container));
+    return container;
+  }
+
+  /** A container read from its stored bytes; the configuration must define all it holds. */
+  static fromBuffer(device: Device, bytes: Uint8Array): FeatureContainer {
+    const data = fromBinary(FeatureContainerDataSchema, bytes);
+    const container = new FeatureContainer(device, data);
+    const type = container.type;
+    for (const [key, text] of intEntries(data.fields)) {
+      const definition = type.fields[key];
+      if (definition === undefined) {
+        throw new Error(`Container type ${type.id} has no field ${key}`);
+      }
+      container.fields.set(key, FieldValue.fromBuffer(device, definition, text));
+    }
+    const config = device.requireConfiguration();
+    for (const list of data.features) {
+      const featureType = config.featureType(list.type);
+      container.features.set(
+        featureType.id,
+        list.data.map((row) => FeatureValue.fromBuffer(device, featureType.id, row)),
+      );
+    }
+    container.timers = data.timers.map((t) => new GameTimer(device, t));
+    container.timersDone = data.timersDone.map((t) => new GameTimer(device, t));
+    container.sortGroupedFeatures();
+    return container;
+  }
+
+  /** The container in the file at that absolute path; not registered. */
+  static async loadData(device: Device, path: string): Promise<FeatureContainer | undefined> {
+    const bytes = await Serializable.loadDataPrepareAboslute(device, path);
+    return bytes === undefined ? undefined : FeatureContainer.fromBuffer(device, bytes);
+  }
+
+  get className(): string {
+    return "FeatureContainer";
+  }
+
+  getPath(): string[] {
+    return ["containers", `${this.data.id}.pb`];
+  }
+
+  /** Encodes the message after writing the timers and features into it; fields stay as they are. */
+  toBuffer(): Uint8Array {
+    this.data.timers = this.timers.map((t) => t.data);
+    this.data.timersDone = this.timersDone.map((t) => t.data);
+    this.writeFeatures();
+    return toBinary(FeatureContainerDataSchema, this.data);
+  }
+
+  override updateTimestamp(): void {
+    this.data.timestamp = stampFromMicros(this.device.clock.nowMicros());
+  }
+
+  /** The type's name, the id and the "name" field's text. */
+  override toString(): string {
+    const type = this.device.currentConfiguration?.data.containersTypes[this.data.type];
+    const name = type === undefined ? undefined : this.fieldByName(type, "name");
+    return `${type?.name ?? ""} ${this.data.id} ${name?.toString() ?? ""}`;
+  }
+
+  /** The container's type, which the current configuration must hold. */
+  get type(): ContainerTypeData {
+    return this.device.requireConfiguration().containerType(this.data.type);
+  }
+
+  /** Writes the field texts and the feature rows into the message. */
+  writeMessage(): void {
+    this.data.fields = {};
+    for (const [id, value] of this.fields) this.data.fields[id] = value.toBuffer();
+    this.writeFeatures();
+  }
+
+  private writeFeatures(): void {
+    this.data.features = [...this.features].map(([type, rows]) =>
+      create(FeatureListDataSchema, { type, data: rows.map((row) => row.toBuffer()) }),
+    );
+  }
+
+  // Registry and stream.
+
+  /** Stores the container in the registry, replacing one of the same id, and announces it. */
+  register(): void {
+    this.device.containers.register(this);
+    this.notify();
+  }
+
+  notify(): void {
+    this.device.updatedData.publish(new ContainerTypeId(this.data.type, this.data.id));
+  }
+
+  /** The container stream's events for this container's type and id. */
+  getUpdateStream(): Listenable<ContainerTypeId> {
+    return {
+      listen: (listener) =>
+        this.device.updatedData.listen((event) => {
+          if (event.typeId === this.data.type && event.id === this.data.id) listener(event);
+        }),
+    };
+  }
+
+  // Lookups.
+
+  getFieldByName(name: string): FieldValue | undefined {
+    return this.fieldByName(this.type, name);
+  }
+
+  private fieldByName(type: ContainerTypeData, name: string): FieldValue | undefined {
+    const definition = Object.values(type.fields).find((f) => f.name === name);
+    return definition === undefined ? undefined : this.fields.get(definition.id);
+  }
+
+  /** The feature types that the container's type lists, in its map order. */
+  private listedFeatureTypes(): FeatureTypeData[] {
+    const config = this.device.requireConfiguration();
+    return Object.values(this.type.features).map((id) => config.featureType(id));
+  }
+
+  getFeatureTypeByName(name: string): FeatureTypeData | undefined {
+    return this.listedFeatureTypes().find((t) => t.name === name);
+  }
+
+  findTimerByLabel(label: string): GameTimer | undefined {
+    return this.timers.find((t) => t.data.label === label);
+  }
+
+  private readField<T>(name: string, read: (field: FieldValue) => T, fallback: T): T {
+    const field = this.getFieldByName(name);
+    return field === undefined || field.value === undefined ? fallback : read(field);
+  }
+
+  private writeField(name: string, value: TypedValue): void {
+    this.getFieldByName(name)?.set(value);
+  }
+
+  get name(): string {
+    return this.readField("name", (f) => f.get("string"), "[Неизвестно]");
+  }
+
+  set name(value: string) {
+    this.writeField("name", stringValue(value));
+  }
+
+  /** The digest of a player's PIN; "x", which no digest equals, when there is no such field. */
+  get password(): string {
+    return this.readField("password", (f) => f.get("string"), "x");
+  }
+
+  set password(value: string) {
+    this.writeField("password", stringValue(value));
+  }
+
+  get activeCharacter(): number {
+    return this.readField("activeCharacter", (f) => f.get("int"), 0);
+  }
+
+  set activeCharacter(value: number) {
+    this.writeField("activeCharacter", intValue(value));
+  }
+
+  // A player's characters.
+
+  /** Lists a character in this player; in memory until the caller saves the container. */
+  addCharacter(characterId: number): void {
+    const rows = this.features.get(PLAYER_CHARACTERS_FEATURE);
+    if (rows === undefined) throw new Error(`Container ${this.data.id} lists no characters`);
+    const row = FeatureValue.create(this.device, PLAYER_CHARACTERS_FEATURE);
+    const field = row.fields.get(CHARACTER_ID_FIELD);
+    if (field === undefined) throw new Error("The characters feature has no character field");
+    field.set(intValue(characterId));
+    rows.push(row);
+  }
+
+  getCharactersIds(): number[] {
+    const ids: number[] = [];
+    for (const row of this.features.get(PLAYER_CHARACTERS_FEATURE) ?? []) {
+      const field = row.fields.get(CHARACTER_ID_FIELD);
+      if (field !== undefined) ids.push(field.get("int"));
+    }
+    return ids;
+  }
+
+  // Grouping and defaults.
+
+  /** Sorts the rows of every grouped feature type by the value of its group field. */
+  sortGroupedFeatures(): void {
+    for (const featureType of this.listedFeatureTypes()) {
+      if (featureType.groupBy === "") continue;
+      const definition = getFieldTypeByName(featureType, featureType.groupBy);
+      const rows = this.features.get(featureType.id);
+      if (definition === undefined || rows === undefined) continue;
+      const keyed = rows.map((row) => {
+        const field = row.fields.get(definition.id);
+        if (field === undefined) {
+          throw new Error(`A row of ${featureType.name} has no field ${featureType.groupBy}`);
+        }
+        field.validateValueType();
+        return { row, value: field.value };
+      });
+      keyed.sort((a, b) =>
+        a.value === undefined || b.value === undefined ? 0 : compareValues(a.value, b.value),
+      );
+      keyed.forEach(({ row }, i) => {
+        rows[i] = row;
+      });
+    }
+  }
+
+  /** Adds every field, mandatory feature, feature field and type timer the container lacks. */
+  addDefaultValues(): boolean {
+    if (!this.weControl) {
+      throw new Error(`Мы не должны изменять контейнер, который не контролируем ${this.data.id}`);
+    }
+    const { device } = this;
+    const type = this.type;
+    let added = false;
+    for (const definition of Object.values(type.fields)) {
+      if (this.fields.has(definition.id)) continue;
+      this.fields.set(
+        definition.id,
+        FieldValue.fromBuffer(device, definition, definition.defaultValue),
+      );
+      added = true;
+    }
+    for (const featureType of this.listedFeatureTypes()) {
+      if (!featureType.mandatory || this.features.has(featureType.id)) continue;
+      this.features.set(featureType.id, [FeatureValue.create(device, featureType.id)]);
+      added = true;
+    }
+    for (const rows of this.features.values()) {
+      for (const row of rows) if (row.addDefaultValues()) added = true;
+    }
+    // Labels added here do not block each other: two new type timers of one label both come in.
+    const labels = new Set([...this.timers, ...this.timersDone].map((t) => t.data.label));
+    for (const template of type.timers) {
+      if (labels.has(template.label)) continue;
+      this.timers.push(new GameTimer(device, template).spawn());
+      added = true;
+    }
+    if (added) this.timers.sort((a, b) => a.compareTo(b));
+    return added;
+  }
+
+  // Control (container_control.ts).
+
+  /** This node controls the container. */
+  get weControl(): boolean {
+    return this.data.controllerID === this.device.nodeId;
+  }
+
+  assume(): Promise<boolean> {
+    return assume(this);
+  }
+
+  release(): boolean {
+    return release(this);
+  }
+
+  updated(): Promise<void> {
+    return updated(this);
+  }
+
+  /** The consumption lock is held. */
+  get busy(): boolean {
+    return this.lockQueue.busy;
+  }
+
+  lock(): Promise<void> {
+    return this.lockQueue.lock();
+  }
+
+  unlock(): void {
+    this.lockQueue.unlock();
+  }
+
+  /** Runs the work holding the consumption lock, and unlocks however it ends. */
+  withLock<T>(work: () => Promise<T>): Promise<T> {
+    return this.lockQueue.withLock(work);
+  }
+}

@@ -1,0 +1,116 @@
+import {
+  type BridgeArgs,
+  type BridgeEvent,
+  type BridgeOp,
+  type BridgeRequest,
+  type BridgeResults,
+  decodeFrame,
+  encodeFrame,
+  type HostMessage,
+} from "./bridge_protocol";
+
+/** The part of a WebSocket the client uses: the browser's, or the `ws` package's in tests. */
+export interface BridgeSocket {
+  readonly readyState: number;
+  send(data: string): void;
+  close(): void;
+  addEventListener(type: "open" | "close" | "error", listener: () => void): void;
+  addEventListener(type: "message", listener: (event: { data: unknown }) => void): void;
+}
+
+export type BridgeSocketFactory = (url: string) => BridgeSocket;
+
+interface Waiting {
+  resolve(result: unknown): void;
+  reject(error: Error): void;
+}
+
+const OPEN = 1;
+
+/** The page's end of the bridge: numbered requests, answered in any order. */
+export class BridgeClient {
+  private nextId = 1;
+  private readonly waiting = new Map<number, Waiting>();
+  private readonly closeListeners: (() => void)[] = [];
+  private readonly eventListeners: ((event: BridgeEvent) => void)[] = [];
+  private closed = false;
+
+  private constructor(private readonly socket: BridgeSocket) {
+    socket.addEventListener("message", (event) => this.receive(event.data));
+    socket.addEventListener("close", () => this.shutDown());
+  }
+
+  /** Opens the bridge; rejects when the host cannot be reached. */
+  static connect(url: string, factory: BridgeSocketFactory): Promise<BridgeClient> {
+    return new Promise((resolve, reject) => {
+      const socket = factory(url);
+      const client = new BridgeClient(socket);
+      socket.addEventListener("open", () => resolve(client));
+      socket.addEventListener("error", () => {
+        if (socket.readyState !== OPEN)
+          reject(new Error(`The device host does not answer at ${url}`));
+      });
+    });
+  }
+
+  call<O extends BridgeOp>(op: O, args: BridgeArgs<O>): Promise<BridgeResults[O]> {
+    if (this.closed) return Promise.reject(gone());
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.waiting.set(id, { resolve: resolve as (r: unknown) => void, reject });
+      this.socket.send(encodeFrame({ id, op, args } as BridgeRequest));
+    });
+  }
+
+  /** Hears every event the host pushes, in the order the host sent them. */
+  onEvent(listener: (event: BridgeEvent) => void): void {
+    this.eventListeners.push(listener);
+  }
+
+  /** Runs once the bridge is down, for whatever reason. */
+  onClose(listener: () => void): void {
+    if (this.closed) listener();
+    else this.closeListeners.push(listener);
+  }
+
+  close(): void {
+    this.socket.close();
+    this.shutDown();
+  }
+
+  private receive(data: unknown): void {
+    if (typeof data !== "string") return;
+    const message = decodeFrame(data) as HostMessage;
+    if ("event" in message) {
+      for (const listener of this.eventListeners) listener(message.event);
+      return;
+    }
+    if (message.id === null) {
+      console.warn(`The device host refused a frame: ${message.ok ? "" : message.error}`);
+      return;
+    }
+    const waiting = this.waiting.get(message.id);
+    if (!waiting) return;
+    this.waiting.delete(message.id);
+    if (message.ok) waiting.resolve(message.result);
+    else waiting.reject(bridgeError(message.error, message.code));
+  }
+
+  private shutDown(): void {
+    if (this.closed) return;
+    this.closed = true;
+    for (const waiting of this.waiting.values()) waiting.reject(gone());
+    this.waiting.clear();
+    for (const listener of this.closeListeners.splice(0)) listener();
+  }
+}
+
+/** An error from the host, with the file system's code ("ENOENT", …) when it had one. */
+export function bridgeError(message: string, code?: string): Error {
+  const error = new Error(message);
+  return code === undefined ? error : Object.assign(error, { code });
+}
+
+function gone(): Error {
+  return bridgeError("The device host is gone", "ECONNRESET");
+}

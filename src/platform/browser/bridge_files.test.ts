@@ -1,0 +1,112 @@
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { type HostFixture, startFixture } from "../../host/host_fixture";
+
+const bytes = (text: string) => new TextEncoder().encode(text);
+const text = (b: Uint8Array) => new TextDecoder().decode(b);
+
+/** Waits until the host has answered everything sent before. */
+const drained = (page: { files: { stat(p: string): Promise<unknown> } }, path: string) =>
+  page.files.stat(path);
+
+let fx: HostFixture;
+beforeEach(async () => {
+  fx = await startFixture();
+});
+afterEach(async () => {
+  await fx.close();
+});
+
+describe("the mirror behind the synchronous file operations", () => {
+  it("loads a tree and follows every change made through the platform", async () => {
+    const game = join(fx.documents, "velkaron", "abc");
+    mkdirSync(join(game, "assets"), { recursive: true });
+    writeFileSync(join(game, "config.pb"), "config");
+    writeFileSync(join(game, "assets", "help.html"), "help");
+    const page = await fx.page();
+    await page.mirror(game);
+    const sync = page.files.sync;
+    expect([sync.stat(game), sync.stat(`${game}/assets`), sync.stat(`${game}/none`)]).toEqual([
+      "directory",
+      "directory",
+      undefined,
+    ]);
+    expect(text(sync.readFile(`${game}/assets/help.html`))).toBe("help");
+    expect(sync.realPath(`${game}/assets/../config.pb`)).toBe(`${game}/config.pb`);
+
+    await page.files.writeFile(`${game}/containers/7.pb`, bytes("seven"));
+    await page.files.rename(`${game}/config.pb`, `${game}/config.old`);
+    await page.files.rename(`${game}/assets`, `${game}/media`);
+    await page.files.remove(`${game}/config.old`);
+    await page.files.makeDirectory(`${game}/chat`);
+    expect(text(sync.readFile(`${game}/containers/7.pb`))).toBe("seven");
+    expect([sync.stat(`${game}/config.pb`), sync.stat(`${game}/config.old`)]).toEqual([
+      undefined,
+      undefined,
+    ]);
+    expect(text(sync.readFile(`${game}/media/help.html`))).toBe("help");
+    expect(sync.stat(`${game}/assets`)).toBeUndefined();
+    expect(sync.stat(`${game}/chat`)).toBe("directory");
+
+    expect(() => sync.stat(fx.documents)).toThrow("Not in a mirrored directory");
+    expect(() => sync.readFile(`${fx.documents}/velkaron/other/config.pb`)).toThrow(
+      "Not in a mirrored directory",
+    );
+  });
+
+  it("mirrors a missing directory as empty, and fills it as files arrive", async () => {
+    const page = await fx.page();
+    const game = `${fx.documents}/velkaron/new`;
+    await page.mirror(game);
+    expect(page.files.sync.stat(game)).toBeUndefined();
+    await page.files.writeFile(`${game}/node.pb`, bytes("n"));
+    expect(page.files.sync.stat(game)).toBe("directory");
+    expect(text(page.files.sync.readFile(`${game}/node.pb`))).toBe("n");
+  });
+
+  it("carries synchronous removes and renames to the disk, and takes back a refused one", async () => {
+    const game = join(fx.documents, "g");
+    mkdirSync(game);
+    writeFileSync(join(game, "a.lua"), "a");
+    writeFileSync(join(game, "b.lua"), "b");
+    const reports: string[] = [];
+    const page = await fx.page();
+    page.files.report = (m) => reports.push(m);
+    await page.mirror(game);
+    const sync = page.files.sync;
+
+    sync.rename(`${game}/a.lua`, `${game}/c.lua`);
+    sync.remove(`${game}/b.lua`);
+    expect([sync.stat(`${game}/a.lua`), sync.stat(`${game}/b.lua`)]).toEqual([
+      undefined,
+      undefined,
+    ]);
+    expect(() => sync.remove(`${game}/b.lua`)).toThrow("ENOENT");
+    expect(() => sync.remove(game)).toThrow("EISDIR");
+    await drained(page, game);
+    expect(readFileSync(join(game, "c.lua"), "utf8")).toBe("a");
+    expect(existsSync(join(game, "b.lua"))).toBe(false);
+
+    sync.rename(`${game}/c.lua`, `${fx.outside}/stolen.lua`);
+    expect(sync.stat(`${game}/c.lua`)).toBeUndefined();
+    await drained(page, game);
+    await drained(page, game);
+    expect(reports).toEqual([expect.stringContaining("outside the documents directory")]);
+    expect(text(sync.readFile(`${game}/c.lua`))).toBe("a");
+    expect(existsSync(join(fx.outside, "stolen.lua"))).toBe(false);
+  });
+
+  it("does not bring back a file that a synchronous remove took while its write was on the way", async () => {
+    const page = await fx.page();
+    const game = `${fx.documents}/g`;
+    await page.files.writeFile(`${game}/x.pb`, bytes("old"));
+    await page.mirror(game);
+    const writing = page.files.writeFile(`${game}/x.pb`, bytes("new"));
+    page.files.sync.remove(`${game}/x.pb`);
+    await writing;
+    await drained(page, game);
+    expect(page.files.sync.stat(`${game}/x.pb`)).toBeUndefined();
+    expect(existsSync(join(fx.documents, "g", "x.pb"))).toBe(false);
+  });
+});

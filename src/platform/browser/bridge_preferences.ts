@@ -1,0 +1,41 @@
+import type { PreferenceStore } from "../preferences";
+import type { BridgeClient } from "./bridge_client";
+import type { PreferenceValue } from "./bridge_protocol";
+
+/** The device's preference store: read once at the start, every change written through. */
+export class BridgePreferences implements PreferenceStore {
+  private readonly values: Map<string, PreferenceValue>;
+
+  constructor(
+    private readonly bridge: BridgeClient,
+    loaded: Iterable<[string, PreferenceValue]>,
+  ) {
+    this.values = new Map(loaded);
+  }
+
+  getString(key: string): string | undefined {
+    const v = this.values.get(key);
+    return typeof v === "string" ? v : undefined;
+  }
+
+  getInt(key: string): number | undefined {
+    const v = this.values.get(key);
+    return typeof v === "number" ? v : undefined;
+  }
+
+  async setString(key: string, value: string): Promise<void> {
+    this.values.set(key, value);
+    await this.bridge.call("setString", { key, value });
+  }
+
+  async setInt(key: string, value: number): Promise<void> {
+    if (!Number.isSafeInteger(value)) throw new RangeError(`Not a whole number: ${value}`);
+    this.values.set(key, value);
+    await this.bridge.call("setInt", { key, value });
+  }
+
+  async remove(key: string): Promise<void> {
+    this.values.delete(key);
+    await this.bridge.call("removePreference", { key });
+  }
+}

@@ -1,0 +1,72 @@
+import { SystemClock } from "../node/system_clock";
+import type { Platform } from "../platform";
+import { SeededRandom, systemSeed } from "../random";
+import { BridgeClient, type BridgeSocketFactory } from "./bridge_client";
+import { BridgeFileSystem } from "./bridge_files";
+import { bridgeHttp } from "./bridge_http";
+import { BridgeNetwork } from "./bridge_network";
+import { BridgePreferences } from "./bridge_preferences";
+import { BRIDGE_PATH } from "./bridge_protocol";
+import { BrowserAudio } from "./browser_audio";
+import { BrowserCompass } from "./browser_compass";
+import { BrowserFileDialog } from "./browser_file_dialog";
+import { BrowserGeolocation } from "./browser_geolocation";
+import { BrowserImages } from "./browser_images";
+import { BrowserNotifications } from "./browser_notifications";
+import { BrowserOrientation } from "./browser_orientation";
+
+export interface BrowserPlatform extends Platform {
+  readonly files: BridgeFileSystem;
+  readonly preferences: BridgePreferences;
+  readonly images: BrowserImages;
+  readonly network: BridgeNetwork;
+  /** Loads a directory tree for the synchronous file operations and keeps it in step. */
+  mirror(directory: string): Promise<void>;
+  /** Runs once the device host is gone. */
+  onDisconnect(listener: () => void): void;
+  close(): void;
+}
+
+export interface BrowserPlatformOptions {
+  /** The bridge's address; by default the page's own host. */
+  url?: string;
+  socketFactory?: BridgeSocketFactory;
+}
+
+/** The device as a page sees it: the host's files, preferences and network, the browser's own APIs. */
+export async function browserPlatform(
+  options: BrowserPlatformOptions = {},
+): Promise<BrowserPlatform> {
+  const bridge = await BridgeClient.connect(
+    options.url ?? pageBridgeUrl(),
+    options.socketFactory ?? ((url) => new WebSocket(url)),
+  );
+  const start = await bridge.call("init", {});
+  const files = new BridgeFileSystem(bridge);
+  return {
+    // A browser can neither advertise nor scan Bluetooth LE.
+    facts: { hasBluetooth: false, notificationType: "browser", needsPermissions: false },
+    files,
+    preferences: new BridgePreferences(bridge, start.preferences),
+    clock: new SystemClock(),
+    random: new SeededRandom(systemSeed()),
+    documentsDirectory: async () => start.documentsDirectory,
+    http: bridgeHttp(bridge),
+    network: new BridgeNetwork(bridge),
+    notifications: new BrowserNotifications(),
+    audio: new BrowserAudio(),
+    geolocation: new BrowserGeolocation(),
+    compass: new BrowserCompass(),
+    orientation: new BrowserOrientation(),
+    fileDialog: new BrowserFileDialog(),
+    images: new BrowserImages(),
+    mirror: (directory) => files.mirror(directory),
+    onDisconnect: (listener) => bridge.onClose(listener),
+    close: () => bridge.close(),
+  };
+}
+
+function pageBridgeUrl(): string {
+  const scheme = location.protocol === "https:" ? "wss:" : "ws:";
+  return `${scheme}//${location.host}${BRIDGE_PATH}`;
+}
