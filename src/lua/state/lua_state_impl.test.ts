@@ -3,7 +3,9 @@ import type { HostFunction } from "../api/host_function";
 import { LUA_REGISTRYINDEX, ThreadStatus, upvalueIndex } from "../api/lua_constants";
 import { LuaError } from "../api/lua_error";
 import { LuaState } from "../api/lua_state";
+import { dumpChunk } from "../binchunk/dump";
 import { LuaFloat } from "../number/lua_number";
+import { chunk, ins, K } from "../vm/test_assembler";
 import type { LuaStateImpl } from "./lua_state_impl";
 import { LuaTable } from "./lua_table";
 import { LuaType, type LuaValue } from "./lua_value";
@@ -419,8 +421,24 @@ describe("load", () => {
     expect(L.getTop()).toBe(0);
   });
 
-  it("does not read binary chunks yet", () => {
+  it("reads a binary chunk, giving its first upvalue the globals table", () => {
     const L = fresh();
-    expect(() => L.load(new Uint8Array([0x1b, 0x4c, 0x75, 0x61, 0x53]), "bin")).toThrow(LuaError);
+    L.pushString("from globals");
+    L.setGlobal("g");
+    const main = chunk({
+      constants: ["g"],
+      code: [ins("GETTABUP", 0, 0, K(0)), ins("RETURN", 0, 2)],
+    });
+    expect(L.load(dumpChunk(main), "bin")).toBe(ThreadStatus.luaOk);
+    L.call(0, 1);
+    expect(L.toStr(-1)).toBe("from globals");
+  });
+
+  it("raises the loader's error for a malformed binary chunk and pushes nothing", () => {
+    const L = fresh();
+    expect(() => L.load(new Uint8Array([0x1b, 0x4c, 0x75, 0x61, 0x52]), "bin")).toThrow(
+      "version mismatch!",
+    );
+    expect(L.getTop()).toBe(0);
   });
 });

@@ -9,6 +9,7 @@ import {
 } from "../api/lua_constants";
 import { errorText, LuaError, LuaStackOverflow } from "../api/lua_error";
 import type { LuaState } from "../api/lua_state";
+import { isBinaryChunk, unDump } from "../binchunk/binary_chunk";
 import type { Prototype } from "../binchunk/prototype";
 import { compile } from "../compiler/compiler";
 import {
@@ -48,8 +49,6 @@ const MAX_SLOTS = 1_000_000;
 const MAX_TAG_LOOP = 2000;
 /** Slots kept after a top-level call; a deeper peak is given back. */
 const KEPT_SLOTS = 4096;
-
-const BINARY_SIGNATURE = [0x1b, 0x4c, 0x75, 0x61];
 
 const METATABLE_KEYS: readonly string[] = Array.from(
   { length: LuaType.luaNone + 1 },
@@ -498,11 +497,10 @@ export class LuaStateImpl implements LuaState {
   // ---- loading and calling ----
 
   load(bytes: Uint8Array, chunkName: string): ThreadStatus {
-    if (BINARY_SIGNATURE.every((b, i) => bytes[i] === b)) {
-      throw new LuaError("binary chunks are not supported");
-    }
-    const text = new TextDecoder().decode(bytes);
-    this.loadPrototype(compile(text, chunkName));
+    const proto = isBinaryChunk(bytes)
+      ? unDump(bytes)
+      : compile(new TextDecoder().decode(bytes), chunkName);
+    this.loadPrototype(proto);
     return ThreadStatus.luaOk;
   }
 
