@@ -154,6 +154,7 @@ describe("tables through the stack", () => {
     L.pushString("k");
     expect(L.rawGet(1)).toBe(LuaType.luaString);
     expect(frameValues(L).slice(1)).toEqual(["v", "one", "g", "v"]);
+    expect(L.getI(1, 1n)).toBe(LuaType.luaString);
     expect(L.rawLen(1)).toBe(1);
   });
 

@@ -55,6 +55,14 @@ const METATABLE_KEYS: readonly string[] = Array.from(
   (_, t) => `_MT${luaTypeText(t)}`,
 );
 
+/** A host's integer in the engine's one form: a bigint only outside the safe range, never -0. */
+function canonicalInteger(n: LuaInteger): LuaInteger {
+  if (typeof n === "bigint") return mkInteger(n);
+  if (Number.isSafeInteger(n)) return n + 0;
+  if (Number.isInteger(n)) return mkInteger(BigInt(n));
+  throw new LuaError("number has no integer representation");
+}
+
 const notATable = (v: LuaValue): LuaError => new LuaError(`${kindName(v)}, not a table!`);
 
 /**
@@ -231,10 +239,7 @@ export class LuaStateImpl implements LuaState {
   }
 
   pushInteger(n: LuaInteger): void {
-    if (typeof n === "bigint") this.push(mkInteger(n));
-    else if (Number.isSafeInteger(n)) this.push(n + 0);
-    else if (Number.isInteger(n)) this.push(mkInteger(BigInt(n)));
-    else throw new LuaError("number has no integer representation");
+    this.push(canonicalInteger(n));
   }
 
   pushNumber(x: number): void {
@@ -372,7 +377,7 @@ export class LuaStateImpl implements LuaState {
   }
 
   getI(idx: number, n: LuaInteger): LuaType {
-    return this.pushTyped(this.index(this.valueAt(idx), n));
+    return this.pushTyped(this.index(this.valueAt(idx), canonicalInteger(n)));
   }
 
   getGlobal(name: string): LuaType {
@@ -400,7 +405,7 @@ export class LuaStateImpl implements LuaState {
 
   setI(idx: number, n: LuaInteger): void {
     const t = this.valueAt(idx);
-    this.setIndex(t, n, this.popValue());
+    this.setIndex(t, canonicalInteger(n), this.popValue());
   }
 
   setGlobal(name: string): void {
