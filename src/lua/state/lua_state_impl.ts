@@ -27,17 +27,18 @@ import { arith } from "./arithmetic";
 import { CallFrame } from "./call_frame";
 import { Closure, HostClosure, LuaClosure, UpvalueHolder } from "./closure";
 import { equals, lessEqual, lessThan } from "./comparison";
+import { concatSlots, lengthOf } from "./length_and_concat";
 import { LuaTable } from "./lua_table";
 import {
   isFalsy,
   isNumberValue,
-  kindName,
   LuaType,
   type LuaValue,
   luaTypeText,
   toText,
   typeOf,
 } from "./lua_value";
+import { index, setIndex } from "./table_access";
 
 /** Nested entries into the interpreter or host functions from JS (each uses the JS stack). */
 const MAX_HOST_DEPTH = 200;
@@ -45,8 +46,6 @@ const MAX_HOST_DEPTH = 200;
 const MAX_FRAMES = 200_000;
 /** Slots of all frames together. */
 const MAX_SLOTS = 1_000_000;
-/** Steps of an "__index" or "__newindex" chain before it counts as a loop. */
-const MAX_TAG_LOOP = 2000;
 /** Slots kept after a top-level call; a deeper peak is given back. */
 const KEPT_SLOTS = 4096;
 
@@ -62,8 +61,6 @@ function canonicalInteger(n: LuaInteger): LuaInteger {
   if (Number.isInteger(n)) return mkInteger(BigInt(n));
   throw new LuaError("number has no integer representation");
 }
-
-const notATable = (v: LuaValue): LuaError => new LuaError(`${kindName(v)}, not a table!`);
 
 /**
  * The engine: the registry, the chain of call frames and the value slots they share. Hosts use
@@ -369,19 +366,19 @@ export class LuaStateImpl implements LuaState {
   getTable(idx: number): LuaType {
     const t = this.valueAt(idx);
     const key = this.popValue();
-    return this.pushTyped(this.index(t, key));
+    return this.pushTyped(index(this, t, key));
   }
 
   getField(idx: number, name: string): LuaType {
-    return this.pushTyped(this.index(this.valueAt(idx), name));
+    return this.pushTyped(index(this, this.valueAt(idx), name));
   }
 
   getI(idx: number, n: LuaInteger): LuaType {
-    return this.pushTyped(this.index(this.valueAt(idx), canonicalInteger(n)));
+    return this.pushTyped(index(this, this.valueAt(idx), canonicalInteger(n)));
   }
 
   getGlobal(name: string): LuaType {
-    return this.pushTyped(this.index(this.globals(), name));
+    return this.pushTyped(index(this, this.globals(), name));
   }
 
   rawGet(idx: number): LuaType {
@@ -395,22 +392,22 @@ export class LuaStateImpl implements LuaState {
     const t = this.valueAt(idx);
     const v = this.popValue();
     const key = this.popValue();
-    this.setIndex(t, key, v);
+    setIndex(this, t, key, v);
   }
 
   setField(idx: number, name: string): void {
     const t = this.valueAt(idx);
-    this.setIndex(t, name, this.popValue());
+    setIndex(this, t, name, this.popValue());
   }
 
   setI(idx: number, n: LuaInteger): void {
     const t = this.valueAt(idx);
-    this.setIndex(t, canonicalInteger(n), this.popValue());
+    setIndex(this, t, canonicalInteger(n), this.popValue());
   }
 
   setGlobal(name: string): void {
     const v = this.popValue();
-    this.setIndex(this.globals(), name, v);
+    setIndex(this, this.globals(), name, v);
   }
 
   rawSet(idx: number): void {
@@ -484,7 +481,7 @@ export class LuaStateImpl implements LuaState {
   }
 
   len(idx: number): void {
-    this.push(this.lengthOf(this.valueAt(idx)));
+    this.push(lengthOf(this, this.valueAt(idx)));
   }
 
   concat(n: number): void {
@@ -493,7 +490,7 @@ export class LuaStateImpl implements LuaState {
     } else if (n >= 2) {
       if (n > this.getTop()) throw new LuaError("stack underflow!");
       const from = this.top - n;
-      const v = this.concatSlots(from, this.top - 1);
+      const v = concatSlots(this, from, this.top - 1);
       this.top = from;
       this.push(v);
     }
@@ -724,88 +721,12 @@ export class LuaStateImpl implements LuaState {
     return this.slots[fi];
   }
 
-  /** t[key] with "__index". */
-  index(t: LuaValue, key: LuaValue): LuaValue {
-    for (let loop = 0; loop < MAX_TAG_LOOP; loop++) {
-      let h: LuaValue;
-      if (t instanceof LuaTable) {
-        const v = t.get(key);
-        if (v !== undefined) return v;
-        const mt = t.metatable;
-        if (mt === undefined) return undefined;
-        h = mt.get("__index");
-        if (h === undefined) return undefined;
-      } else {
-        h = this.metafield(t, "__index");
-        if (h === undefined) throw notATable(t);
-      }
-      if (h instanceof Closure) return this.callMetamethod(t, key, h);
-      if (!(h instanceof LuaTable)) throw notATable(t);
-      t = h;
-    }
-    throw new LuaStackOverflow();
-  }
-
-  /** t[key] = v with "__newindex". */
-  setIndex(t: LuaValue, key: LuaValue, v: LuaValue): void {
-    for (let loop = 0; loop < MAX_TAG_LOOP; loop++) {
-      let h: LuaValue;
-      if (t instanceof LuaTable) {
-        const mt = t.metatable;
-        if (mt === undefined || t.get(key) !== undefined) {
-          t.put(key, v);
-          return;
-        }
-        h = mt.get("__newindex");
-        if (h === undefined) {
-          t.put(key, v);
-          return;
-        }
-      } else {
-        h = this.metafield(t, "__newindex");
-        if (h === undefined) throw notATable(t);
-      }
-      if (h instanceof Closure) {
-        const fi = this.top;
-        this.push(h);
-        this.push(t);
-        this.push(key);
-        this.push(v);
-        this.callAt(fi, 3, 0);
-        this.top = fi;
-        return;
-      }
-      if (!(h instanceof LuaTable)) throw notATable(t);
-      t = h;
-    }
-    throw new LuaStackOverflow();
-  }
-
-  /** The length operator: a string's length, else "__len", else a table's border. */
-  lengthOf(v: LuaValue): LuaValue {
-    if (typeof v === "string") return v.length;
-    const mm = this.metafield(v, "__len");
-    if (mm !== undefined) return this.callMetamethod(v, v, mm);
-    if (v instanceof LuaTable) return v.length();
-    throw new LuaError("length error!");
-  }
-
-  /** Concatenation of slots from … to, joined pairwise from the top down. */
-  concatSlots(from: number, to: number): LuaValue {
-    const slots = this.slots;
-    let acc = slots[to];
-    for (let i = to - 1; i >= from; i--) {
-      const left = slots[i];
-      const l = toText(left);
-      const r = l === undefined ? undefined : toText(acc);
-      if (r !== undefined) {
-        acc = l + r;
-      } else {
-        const mm = this.getMetamethod(left, acc, "__concat");
-        if (mm === undefined) throw new LuaError("concatenation error!");
-        acc = this.callMetamethod(left, acc, mm);
-      }
-    }
-    return acc;
+  /** Calls f with the arguments from JS, dropping its results. */
+  callValue(f: LuaValue, ...args: LuaValue[]): void {
+    const fi = this.top;
+    this.push(f);
+    for (const a of args) this.push(a);
+    this.callAt(fi, args.length, 0);
+    this.top = fi;
   }
 }

@@ -6,9 +6,11 @@ import { arith } from "../state/arithmetic";
 import type { CallFrame } from "../state/call_frame";
 import { LuaClosure, type UpvalueHolder } from "../state/closure";
 import { equals, lessEqual, lessThan } from "../state/comparison";
+import { concatSlots, lengthOf } from "../state/length_and_concat";
 import type { LuaStateImpl } from "../state/lua_state_impl";
 import { LuaTable } from "../state/lua_table";
 import { isNumberValue, type LuaValue } from "../state/lua_value";
+import { index, setIndex } from "../state/table_access";
 import { PAST_END } from "./function_code";
 
 /** Open values that a Lua frame can take above its registers (one slot is the marker's). */
@@ -89,9 +91,9 @@ export function execute(L: LuaStateImpl, entry: CallFrame): void {
           const key = c > 255 ? k[c - 256] : stack[base + c];
           if (t instanceof LuaTable) {
             const v = t.get(key);
-            stack[base + a] = v !== undefined || t.metatable === undefined ? v : L.index(t, key);
+            stack[base + a] = v !== undefined || t.metatable === undefined ? v : index(L, t, key);
           } else {
-            stack[base + a] = L.index(t, key);
+            stack[base + a] = index(L, t, key);
           }
           break;
         }
@@ -102,9 +104,9 @@ export function execute(L: LuaStateImpl, entry: CallFrame): void {
           const key = c > 255 ? k[c - 256] : stack[base + c];
           if (t instanceof LuaTable) {
             const v = t.get(key);
-            stack[base + a] = v !== undefined || t.metatable === undefined ? v : L.index(t, key);
+            stack[base + a] = v !== undefined || t.metatable === undefined ? v : index(L, t, key);
           } else {
-            stack[base + a] = L.index(t, key);
+            stack[base + a] = index(L, t, key);
           }
           break;
         }
@@ -116,7 +118,7 @@ export function execute(L: LuaStateImpl, entry: CallFrame): void {
           const key = b > 255 ? k[b - 256] : stack[base + b];
           const v = c > 255 ? k[c - 256] : stack[base + c];
           if (t instanceof LuaTable && t.metatable === undefined) t.put(key, v);
-          else L.setIndex(t, key, v);
+          else setIndex(L, t, key, v);
           break;
         }
         case 9: // SETUPVAL
@@ -130,7 +132,7 @@ export function execute(L: LuaStateImpl, entry: CallFrame): void {
           const key = b > 255 ? k[b - 256] : stack[base + b];
           const v = c > 255 ? k[c - 256] : stack[base + c];
           if (t instanceof LuaTable && t.metatable === undefined) t.put(key, v);
-          else L.setIndex(t, key, v);
+          else setIndex(L, t, key, v);
           break;
         }
         case 11: // NEWTABLE
@@ -144,9 +146,9 @@ export function execute(L: LuaStateImpl, entry: CallFrame): void {
           stack[base + a + 1] = t;
           if (t instanceof LuaTable) {
             const v = t.get(key);
-            stack[base + a] = v !== undefined || t.metatable === undefined ? v : L.index(t, key);
+            stack[base + a] = v !== undefined || t.metatable === undefined ? v : index(L, t, key);
           } else {
-            stack[base + a] = L.index(t, key);
+            stack[base + a] = index(L, t, key);
           }
           break;
         }
@@ -253,11 +255,11 @@ export function execute(L: LuaStateImpl, entry: CallFrame): void {
           const x = stack[base + code[p + 2]];
           if (typeof x === "string") stack[base + a] = x.length;
           else if (x instanceof LuaTable && x.metatable === undefined) stack[base + a] = x.length();
-          else stack[base + a] = L.lengthOf(x);
+          else stack[base + a] = lengthOf(L, x);
           break;
         }
         case 29: // CONCAT
-          stack[base + a] = L.concatSlots(base + code[p + 2], base + code[p + 3]);
+          stack[base + a] = concatSlots(L, base + code[p + 2], base + code[p + 3]);
           break;
         case 30: {
           // JMP
@@ -440,7 +442,7 @@ export function execute(L: LuaStateImpl, entry: CallFrame): void {
           if (t instanceof LuaTable && t.metatable === undefined) {
             for (let i = 1; i <= n; i++) t.put(++key, stack[ra + i]);
           } else {
-            for (let i = 1; i <= n; i++) L.setIndex(t, ++key, stack[ra + i]);
+            for (let i = 1; i <= n; i++) setIndex(L, t, ++key, stack[ra + i]);
           }
           L.top = frameTop;
           break;
