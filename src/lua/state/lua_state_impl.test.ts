@@ -6,6 +6,7 @@ import { LuaState } from "../api/lua_state";
 import { dumpChunk } from "../binchunk/dump";
 import { LuaFloat } from "../number/lua_number";
 import { chunk, ins, K } from "../vm/test_assembler";
+import { HostClosure } from "./closure";
 import type { LuaStateImpl } from "./lua_state_impl";
 import { LuaTable } from "./lua_table";
 import { LuaType, type LuaValue } from "./lua_value";
@@ -206,28 +207,32 @@ describe("tables through the stack", () => {
     expect(() => L.getField(1, "missing")).toThrow("Stack Overflow");
   });
 
-  it("follows __index and __newindex through tables and functions", () => {
+  it("follows __index through a table and __newindex to a function", () => {
     const L = fresh();
     const base = new LuaTable();
     base.put("inherited", 1);
-    const log: LuaValue[] = [];
+    let stored: LuaValue[] = [];
     const t = new LuaTable();
     t.metatable = new LuaTable();
     t.metatable.put("__index", base);
-    L.pushHostFunction((s) => {
-      log.push((s as LuaStateImpl).slots[s.getTop() === 3 ? (s as LuaStateImpl).top - 1 : 0]);
-      return 0;
-    });
-    L.push(t.metatable);
-    L.insert(1);
-    L.setField(1, "__newindex");
-    L.setTop(0);
+    t.metatable.put(
+      "__newindex",
+      new HostClosure((s) => {
+        stored = frameValues(s as LuaStateImpl);
+        return 0;
+      }, []),
+    );
     L.push(t);
     expect(L.getField(1, "inherited")).toBe(LuaType.luaNumber);
     L.pushString("value");
     L.setField(1, "fresh");
-    expect(log).toEqual(["value"]);
+    expect(stored).toEqual([t, "fresh", "value"]);
     expect(t.get("fresh")).toBeUndefined();
+    // An existing field is written directly.
+    t.put("own", 0);
+    L.pushString("direct");
+    L.setField(1, "own");
+    expect(t.get("own")).toBe("direct");
   });
 
   it("errs when __index is neither a table nor a function", () => {
