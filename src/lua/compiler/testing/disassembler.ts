@@ -12,6 +12,7 @@ import {
   OpMode,
   opcodeOf,
 } from "../../vm/opcodes";
+import { compile } from "../compiler";
 
 const Op = OpCodeKind;
 
@@ -44,4 +45,11 @@ export function disassembleInstruction(i: number): string {
 
 export function disassemble(proto: Prototype): string[] {
   return Array.from(proto.code, disassembleInstruction);
+}
+
+/** The listing of a chunk's main function, or of the nested function at the given path. */
+export function listingOf(source: string, ...path: number[]): string[] {
+  let proto = compile(source, "chunk");
+  for (const i of path) proto = proto.protos[i];
+  return disassemble(proto);
 }
