@@ -1,0 +1,94 @@
+import type { Device } from "./device";
+import { LoggerEntry } from "./logger_entry";
+import { checkPathComponent } from "./path_component";
+
+/** The base of every object that is stored in the game's directory or sent to a peer. */
+export abstract class Serializable {
+  /** Set by the master's edits, cleared when the object is saved. */
+  dirty = false;
+  /** The change journal; in memory only, never written or sent. */
+  readonly log: LoggerEntry[] = [];
+
+  constructor(readonly device: Device) {}
+
+  /** The object's file as path components relative to the game directory. */
+  abstract getPath(): string[];
+  /** The bytes to store or to send as a payload. */
+  abstract toBuffer(): Uint8Array;
+  /** Stamps the object with the device clock's now. */
+  updateTimestamp(): void {}
+
+  /** The class name peers see in the payload's type URL. */
+  abstract get className(): string;
+
+  /**
+   * The object's text in log lines. It names the object and never carries its message, which may
+   * hold password digests.
+   */
+  toString(): string {
+    return this.className;
+  }
+
+  addLogRecord(message: string): void {
+    const micros = this.device.platform.platform.clock.nowMicros();
+    const nodeId = this.device.nodeDescription?.data.nodeID ?? 0;
+    this.log.push(new LoggerEntry(Math.floor(micros / 1000), String(micros), nodeId, message));
+  }
+
+  /** Writes the object's bytes into its file, replacing the old content atomically. */
+  async saveData(): Promise<void> {
+    const device = this.device;
+    if (device.gamePrefix === "") {
+      throw new Error("Попытка сохранения данных без gamePrefix");
+    }
+    const parts = [device.gamePrefix, ...this.getPath()].map((p) =>
+      checkPathComponent(p, "Path part"),
+    );
+    const path = device.platform.getFilePath(parts);
+    device.logger.info(`Сохраняем ${this} в ${path}`);
+    const bytes = this.toBuffer();
+    await device.platform.platform.files.writeFile(path, bytes);
+  }
+
+  /** The bytes of the file at the platform path of `parts`, or undefined. */
+  static loadDataPrepare(
+    device: Device,
+    parts: readonly string[],
+  ): Promise<Uint8Array | undefined> {
+    return Serializable.loadDataPrepareAboslute(device, device.platform.getFilePath(parts));
+  }
+
+  /** The bytes of the file at an absolute path, or undefined when no file is there. */
+  static async loadDataPrepareAboslute(
+    device: Device,
+    path: string,
+  ): Promise<Uint8Array | undefined> {
+    const files = device.platform.platform.files;
+    if ((await files.stat(path)) === "file") {
+      const bytes = await files.readFile(path);
+      device.logger.info(`Загружен ${path}`);
+      return bytes;
+    }
+    device.logger.warning(`Файл ${path} не найден`);
+    return undefined;
+  }
+
+  /**
+   * The id of a new container or order: node id × 100000 plus a draw below 99999, drawn again
+   * while it does not fit in 31 bits or is already in use.
+   */
+  static getRandomId(device: Device): number {
+    const node = device.nodeDescription;
+    if (node === undefined) throw new Error("No node description: cannot draw an id");
+    const base = node.data.nodeID * 100000;
+    if (base > MAX_ID) throw new Error(`Node id ${node.data.nodeID} leaves no id below 2^31`);
+    for (let attempt = 0; attempt < MAX_DRAWS; attempt++) {
+      const id = base + device.random.nextInt(99999);
+      if (id <= MAX_ID && !device.isIdInUse(id)) return id;
+    }
+    throw new Error(`No free id found for node ${node.data.nodeID}`);
+  }
+}
+
+const MAX_ID = 2147483647;
+const MAX_DRAWS = 10000;

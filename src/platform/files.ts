@@ -1,0 +1,45 @@
+/** One entry of a directory listing. */
+export interface DirEntry {
+  name: string;
+  isDirectory: boolean;
+}
+
+/**
+ * Files under the documents directory. Paths are absolute and "/"-separated. Reads of a missing
+ * file reject; `stat` tells what is there without failing.
+ */
+export interface FileSystem {
+  stat(path: string): Promise<"file" | "directory" | undefined>;
+  readFile(path: string): Promise<Uint8Array>;
+  /**
+   * Replaces the whole file atomically, making the missing directories: a failure at any point
+   * leaves the previous content intact and readable.
+   */
+  writeFile(path: string, bytes: Uint8Array): Promise<void>;
+  makeDirectory(path: string): Promise<void>;
+  list(path: string): Promise<DirEntry[]>;
+  remove(path: string): Promise<void>;
+  rename(from: string, to: string): Promise<void>;
+  /** The synchronous subset, for the script engine's libraries (host functions cannot wait). */
+  readonly sync: SyncFileSystem;
+}
+
+export interface SyncFileSystem {
+  stat(path: string): "file" | "directory" | undefined;
+  readFile(path: string): Uint8Array;
+  remove(path: string): void;
+  rename(from: string, to: string): void;
+  /** The canonical path with every link resolved, or undefined when nothing is there. */
+  realPath(path: string): string | undefined;
+}
+
+/** Joins path parts with "/", without doubling separators. */
+export function joinPath(...parts: string[]): string {
+  return parts.join("/").replace(/\/{2,}/g, "/");
+}
+
+/** The directory part of a path ("/a/b/c" → "/a/b"). */
+export function dirName(path: string): string {
+  const i = path.lastIndexOf("/");
+  return i <= 0 ? "/" : path.slice(0, i);
+}

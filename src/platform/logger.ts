@@ -1,0 +1,126 @@
+import { BroadcastStream } from "./stream";
+
+/** Log levels with their order values. */
+export enum LogLevel {
+  trace = 1000,
+  debug = 2000,
+  info = 3000,
+  warning = 4000,
+  error = 5000,
+  fatal = 6000,
+}
+
+export interface LogEvent {
+  level: LogLevel;
+  message: string;
+  error?: unknown;
+  stackTrace?: string;
+  /** Milliseconds since the epoch when it was logged. */
+  time: number;
+}
+
+/** One written event and the lines the printer made of it. */
+export interface OutputEvent {
+  event: LogEvent;
+  lines: string[];
+}
+
+export interface LogOutput {
+  output(event: OutputEvent): void;
+}
+
+/** Writes the printed lines to the console. */
+export class ConsoleOutput implements LogOutput {
+  output({ event, lines }: OutputEvent): void {
+    const text = lines.join("\n");
+    if (event.level >= LogLevel.error) console.error(text);
+    else if (event.level >= LogLevel.warning) console.warn(text);
+    else console.log(text);
+  }
+}
+
+/**
+ * Keeps the latest events for the log screen; every error-level event also goes to the error
+ * hook (the shell shows it as a dialog).
+ */
+export class MemoryStreamOutput implements LogOutput {
+  readonly bufferSize = 120;
+  readonly stream = new BroadcastStream<boolean>();
+  readonly buffer: OutputEvent[] = [];
+  /** Set by the shell: shows the text with the stack trace (or the empty text) below it. */
+  onError?: (message: string, stackTrace: string) => void;
+
+  output(event: OutputEvent): void {
+    if (this.buffer.length >= this.bufferSize) this.buffer.shift();
+    this.buffer.push(event);
+    this.stream.publish(true);
+    if (event.event.level >= LogLevel.error) {
+      this.onError?.(event.event.message, event.event.stackTrace ?? "");
+    }
+  }
+}
+
+const SYMBOLS: Partial<Record<LogLevel, string>> = {
+  [LogLevel.debug]: "🐛",
+  [LogLevel.info]: "💡",
+  [LogLevel.warning]: "⚠️",
+  [LogLevel.error]: "⛔",
+  [LogLevel.fatal]: "👾",
+};
+
+const MAX_STACK_FRAMES = 8;
+const LINE_LENGTH = 120;
+
+/** Prints an event: its symbol and message, and for an error object its first stack frames. */
+export function printEvent(event: LogEvent): string[] {
+  const lines = [`${SYMBOLS[event.level] ?? ""} ${event.message}`];
+  if (event.error !== undefined) {
+    const err = event.error;
+    lines.push(err instanceof Error ? `${err.name}: ${err.message}` : String(err));
+    const stack = event.stackTrace ?? (err instanceof Error ? err.stack : undefined);
+    if (stack) {
+      const frames = stack.split("\n").filter((l) => l.trimStart().startsWith("at "));
+      lines.push(...frames.slice(0, MAX_STACK_FRAMES).map((l) => l.slice(0, LINE_LENGTH)));
+    }
+  }
+  return lines;
+}
+
+/** The application logger: debug and above, to every output in order. */
+export class Logger {
+  constructor(
+    private readonly outputs: LogOutput[],
+    private readonly now: () => number,
+    readonly minLevel: LogLevel = LogLevel.debug,
+  ) {}
+
+  log(level: LogLevel, message: string, error?: unknown, stackTrace?: string): void {
+    if (level < this.minLevel) return;
+    const event: LogEvent = { level, message, time: this.now() };
+    if (error !== undefined) event.error = error;
+    if (stackTrace !== undefined) event.stackTrace = stackTrace;
+    else if (error instanceof Error && error.stack) event.stackTrace = error.stack;
+    const out = { event, lines: printEvent(event) };
+    for (const o of this.outputs) o.output(out);
+  }
+
+  debug(message: string, error?: unknown): void {
+    this.log(LogLevel.debug, message, error);
+  }
+  info(message: string, error?: unknown): void {
+    this.log(LogLevel.info, message, error);
+  }
+  warning(message: string, error?: unknown): void {
+    this.log(LogLevel.warning, message, error);
+  }
+  error(message: string, error?: unknown, stackTrace?: string): void {
+    this.log(LogLevel.error, message, error, stackTrace);
+  }
+
+  /** Logs a rejection of a promise that nobody awaits, so it never ends the process. */
+  background(promise: Promise<unknown>, what: string): void {
+    promise.catch((e: unknown) =>
+      this.error(`${what}: ${e instanceof Error ? e.message : String(e)}`, e),
+    );
+  }
+}

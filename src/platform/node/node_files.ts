@@ -1,0 +1,97 @@
+import { randomBytes } from "node:crypto";
+import * as fs from "node:fs";
+import * as fsp from "node:fs/promises";
+import { dirname } from "node:path";
+import type { DirEntry, FileSystem, SyncFileSystem } from "../files";
+
+export interface NodeFileSystemHooks {
+  /** Test seam: runs after the temporary file is written and flushed, before the rename. */
+  beforeReplace?(temporaryPath: string): void | Promise<void>;
+}
+
+/** Real files. Writes replace a file atomically: temporary file, flush, rename over the old one. */
+export class NodeFileSystem implements FileSystem {
+  constructor(private readonly hooks: NodeFileSystemHooks = {}) {}
+
+  readonly sync: SyncFileSystem = {
+    stat: (path) => kindOf(() => fs.statSync(path)),
+    readFile: (path) => new Uint8Array(fs.readFileSync(path)),
+    remove: (path) => fs.rmSync(path),
+    rename: (from, to) => fs.renameSync(from, to),
+    realPath: (path) => {
+      try {
+        return fs.realpathSync(path);
+      } catch {
+        return undefined;
+      }
+    },
+  };
+
+  async stat(path: string): Promise<"file" | "directory" | undefined> {
+    try {
+      const s = await fsp.stat(path);
+      return s.isDirectory() ? "directory" : s.isFile() ? "file" : undefined;
+    } catch (e) {
+      if (isMissing(e)) return undefined;
+      throw e;
+    }
+  }
+
+  async readFile(path: string): Promise<Uint8Array> {
+    return new Uint8Array(await fsp.readFile(path));
+  }
+
+  async writeFile(path: string, bytes: Uint8Array): Promise<void> {
+    await fsp.mkdir(dirname(path), { recursive: true });
+    const temporary = `${path}.${randomBytes(6).toString("hex")}.tmp`;
+    try {
+      const handle = await fsp.open(temporary, "w");
+      try {
+        await handle.writeFile(bytes);
+        await handle.sync();
+      } finally {
+        await handle.close();
+      }
+      await this.hooks.beforeReplace?.(temporary);
+      await fsp.rename(temporary, path);
+    } catch (e) {
+      await fsp.rm(temporary, { force: true });
+      throw e;
+    }
+  }
+
+  async makeDirectory(path: string): Promise<void> {
+    await fsp.mkdir(path, { recursive: true });
+  }
+
+  async list(path: string): Promise<DirEntry[]> {
+    const entries = await fsp.readdir(path, { withFileTypes: true });
+    return entries
+      .map((e) => ({ name: e.name, isDirectory: e.isDirectory() }))
+      .sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+  }
+
+  async remove(path: string): Promise<void> {
+    await fsp.rm(path, { recursive: true });
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    await fsp.mkdir(dirname(to), { recursive: true });
+    await fsp.rename(from, to);
+  }
+}
+
+function kindOf(statOf: () => fs.Stats): "file" | "directory" | undefined {
+  try {
+    const s = statOf();
+    return s.isDirectory() ? "directory" : s.isFile() ? "file" : undefined;
+  } catch (e) {
+    if (isMissing(e)) return undefined;
+    throw e;
+  }
+}
+
+function isMissing(e: unknown): boolean {
+  const code = (e as { code?: string }).code;
+  return code === "ENOENT" || code === "ENOTDIR";
+}

@@ -1,0 +1,76 @@
+import { networkInterfaces } from "node:os";
+import {
+  type ConnectionType,
+  DEFAULT_CONNECT_TIMEOUT_MS,
+  type NetworkPlatform,
+  SocketError,
+  type SocketOptions,
+  type TcpServer,
+  type TcpSocket,
+  type UdpSocket,
+} from "../sockets";
+import { BroadcastStream } from "../stream";
+import { ConnectionWatch, type InterfaceTable } from "./connection_watch";
+import { hostFileResolver, type Resolver } from "./host_resolver";
+import { connectNodeTcp, listenNodeTcp } from "./node_tcp";
+import { bindNodeUdp } from "./node_udp";
+
+export interface NodeNetworkOptions {
+  /** Host-name resolution; by default the host table file, never DNS. */
+  resolver?: Resolver;
+  /** Where sockets are bound; every interface by default. */
+  bindAddress?: string;
+  /** How many datagrams may wait in a UDP socket before new ones are dropped. */
+  udpQueueLimit?: number;
+  interfaces?: () => InterfaceTable;
+  /** How often the interface table is read while someone follows the connection type. */
+  connectionPollMs?: number;
+}
+
+/** TCP, UDP and name resolution on the host's real network. */
+export class NodeNetwork implements NetworkPlatform {
+  readonly connectionType = new BroadcastStream<ConnectionType>();
+  private readonly resolver: Resolver;
+  private readonly bindAddress: string;
+  private readonly udpQueueLimit: number;
+  private readonly watch: ConnectionWatch;
+
+  constructor(options: NodeNetworkOptions = {}) {
+    this.resolver = options.resolver ?? hostFileResolver();
+    this.bindAddress = options.bindAddress ?? "0.0.0.0";
+    this.udpQueueLimit = options.udpQueueLimit ?? 64;
+    this.watch = new ConnectionWatch(
+      this.connectionType,
+      options.interfaces ?? networkInterfaces,
+      options.connectionPollMs ?? 5000,
+    );
+  }
+
+  listenTcp(port: number, onConnection: (socket: TcpSocket) => void): Promise<TcpServer> {
+    return listenNodeTcp(this.bindAddress, port, onConnection);
+  }
+
+  async connectTcp(address: string, port: number, options?: SocketOptions): Promise<TcpSocket> {
+    const [target] = await this.resolver(address);
+    if (target === undefined)
+      throw new SocketError("ENOTFOUND", `getaddrinfo ENOTFOUND ${address}`);
+    return connectNodeTcp(target, port, options?.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS);
+  }
+
+  bindUdp(port: number): Promise<UdpSocket> {
+    return bindNodeUdp(this.bindAddress, port, this.udpQueueLimit);
+  }
+
+  resolve(host: string): Promise<string[]> {
+    return this.resolver(host);
+  }
+
+  async currentConnectionType(): Promise<ConnectionType> {
+    return this.watch.current();
+  }
+
+  /** Stops following the connection type. */
+  close(): void {
+    this.watch.stop();
+  }
+}

@@ -1,0 +1,152 @@
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { Logger, LogLevel, MemoryStreamOutput } from "./logger";
+import { FakeClock } from "./memory/fake_clock";
+import { MemoryFileSystem } from "./memory/memory_files";
+import { memoryPlatform } from "./memory/memory_platform";
+import { NodeFileSystem } from "./node/node_files";
+import { SeededRandom } from "./random";
+import { BroadcastStream } from "./stream";
+import { VelkPlatform } from "./velk_platform";
+
+describe("BroadcastStream", () => {
+  it("delivers only after the publishing step has returned, in order", async () => {
+    const stream = new BroadcastStream<number>();
+    const seen: string[] = [];
+    stream.listen((v) => seen.push(`a${v}`));
+    const late = stream.listen((v) => seen.push(`b${v}`));
+    stream.publish(1);
+    stream.publish(2);
+    seen.push("returned");
+    late.cancel();
+    await Promise.resolve();
+    expect(seen).toEqual(["returned", "a1", "a2"]);
+  });
+
+  it("tells its first listener", () => {
+    const stream = new BroadcastStream<number>();
+    let started = 0;
+    stream.onFirstListener = () => started++;
+    stream.listen(() => {});
+    stream.listen(() => {});
+    expect(started).toBe(1);
+  });
+});
+
+describe("logger ring", () => {
+  it("keeps the last 120 events, debug included, and shows each error", async () => {
+    const ring = new MemoryStreamOutput();
+    const errors: [string, string][] = [];
+    ring.onError = (m, s) => errors.push([m, s]);
+    const logger = new Logger([ring], () => 0);
+    logger.log(LogLevel.trace, "dropped");
+    for (let i = 1; i <= 121; i++) logger.debug(`event ${i}`);
+    expect(ring.buffer).toHaveLength(120);
+    expect(ring.buffer[0].event.message).toBe("event 2");
+    logger.error("boom", undefined, "at trace");
+    logger.error("plain");
+    expect(errors).toEqual([
+      ["boom", "at trace"],
+      ["plain", ""],
+    ]);
+  });
+
+  it("logs a rejected background promise instead of leaving it unhandled", async () => {
+    const ring = new MemoryStreamOutput();
+    const logger = new Logger([ring], () => 0);
+    logger.background(Promise.reject(new Error("lost")), "save");
+    await new Promise((r) => setImmediate(r));
+    expect(ring.buffer.map((e) => [e.event.level, e.event.message])).toEqual([
+      [LogLevel.error, "save: lost"],
+    ]);
+  });
+});
+
+describe("VelkPlatform", () => {
+  it("joins the parts under the product directory once the documents directory is known", async () => {
+    const p = new VelkPlatform(memoryPlatform({ documentsDirectory: "/docs" }));
+    expect(() => p.getFilePath(["abc"])).toThrow();
+    await p.ready;
+    expect(p.getFilePath(["abc", "config.pb"])).toBe("/docs/velkaron/abc/config.pb");
+    expect(p.getFilePath([])).toBe("/docs/velkaron/");
+  });
+});
+
+describe("FakeClock", () => {
+  it("runs due timers in time and arming order, intervals repeatedly, and lets continuations settle", async () => {
+    const clock = new FakeClock(0);
+    const seen: string[] = [];
+    clock.setTimeout(() => seen.push("b@20"), 20);
+    clock.setTimeout(() => seen.push("a@10"), 10);
+    clock.setTimeout(() => seen.push("c@20"), 20);
+    const tick = clock.setInterval(() => seen.push(`tick@${clock.nowMs}`), 15);
+    clock.setTimeout(() => {
+      void Promise.resolve().then(() => seen.push("continued"));
+    }, 5);
+    await clock.advance(31);
+    tick.cancel();
+    await clock.advance(100);
+    expect(seen).toEqual(["continued", "a@10", "tick@15", "b@20", "c@20", "tick@30"]);
+    expect(clock.nowMs).toBe(131);
+  });
+});
+
+describe("SeededRandom", () => {
+  it("replays a seed and stays in range", () => {
+    const a = new SeededRandom(42);
+    const b = new SeededRandom(42);
+    const draws = Array.from({ length: 1000 }, () => a.nextInt(7));
+    expect(draws).toEqual(Array.from({ length: 1000 }, () => b.nextInt(7)));
+    expect(new Set(draws)).toEqual(new Set([0, 1, 2, 3, 4, 5, 6]));
+    expect(() => a.nextInt(0)).toThrow();
+  });
+});
+
+describe("atomic file replacement", () => {
+  let dir: string;
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  it("leaves the old file intact when the write fails before the rename", async () => {
+    dir = mkdtempSync(join(tmpdir(), "files-"));
+    const path = join(dir, "game", "config.pb");
+    await new NodeFileSystem().writeFile(path, new Uint8Array([1, 2, 3, 4]));
+    const failing = new NodeFileSystem({
+      beforeReplace: () => {
+        throw new Error("power cut");
+      },
+    });
+    await expect(failing.writeFile(path, new Uint8Array([9]))).rejects.toThrow("power cut");
+    expect([...readFileSync(path)]).toEqual([1, 2, 3, 4]);
+    expect(readdirSync(join(dir, "game"))).toEqual(["config.pb"]);
+    await new NodeFileSystem().writeFile(path, new Uint8Array([7]));
+    expect([...readFileSync(path)]).toEqual([7]);
+  });
+
+  it("reads and lists real files and tells a directory from a file", async () => {
+    dir = mkdtempSync(join(tmpdir(), "files-"));
+    writeFileSync(join(dir, "b.pb"), "x");
+    const fs = new NodeFileSystem();
+    await fs.makeDirectory(join(dir, "a"));
+    expect(await fs.list(dir)).toEqual([
+      { name: "a", isDirectory: true },
+      { name: "b.pb", isDirectory: false },
+    ]);
+    expect([
+      await fs.stat(join(dir, "a")),
+      await fs.stat(join(dir, "b.pb")),
+      await fs.stat(join(dir, "c")),
+    ]).toEqual(["directory", "file", undefined]);
+  });
+
+  it("in memory, a failed write keeps the previous content", async () => {
+    const fs = new MemoryFileSystem();
+    await fs.writeFile("/d/x.pb", new Uint8Array([1]));
+    fs.fault = (op) => op === "write";
+    await expect(fs.writeFile("/d/x.pb", new Uint8Array([2]))).rejects.toThrow();
+    fs.fault = undefined;
+    expect([...(await fs.readFile("/d/x.pb"))]).toEqual([1]);
+    expect(await fs.list("/d")).toEqual([{ name: "x.pb", isDirectory: false }]);
+  });
+});

@@ -1,0 +1,73 @@
+// The person-facing services of the device. Their implementations come with the screens that use
+// them; the model and network reach none of them except audio.
+
+import type { BroadcastStream } from "./stream";
+
+export type Permission =
+  | "camera"
+  | "phone"
+  | "notification"
+  | "bluetooth"
+  | "bluetoothConnect"
+  | "bluetoothAdvertise"
+  | "bluetoothScan";
+
+export interface Permissions {
+  request(permissions: Permission[]): Promise<Map<Permission, boolean>>;
+}
+
+export interface NotificationChannel {
+  id: string;
+  name: string;
+  importance: "low" | "default" | "high" | "max";
+}
+
+export interface Notifications {
+  initialize(channel: NotificationChannel): Promise<void>;
+  show(id: number, title: string, body: string): Promise<void>;
+}
+
+export interface AudioPlayer {
+  play(bytes: Uint8Array, name: string): Promise<void>;
+}
+
+export interface Position {
+  /** Longitude. */
+  x: number;
+  /** Latitude. */
+  y: number;
+}
+
+export interface Geolocation {
+  readonly positions: BroadcastStream<Position>;
+  start(): Promise<void>;
+}
+
+export interface Compass {
+  /** Headings in degrees from north. */
+  readonly headings: BroadcastStream<number>;
+}
+
+export interface QrScanner {
+  /** Scans one code; undefined when the person gives up. */
+  scan(): Promise<string | undefined>;
+}
+
+export interface ScreenOrientation {
+  lockLandscape(): Promise<void>;
+  unlock(): Promise<void>;
+}
+
+export interface FileDialog {
+  open(accept?: string): Promise<{ name: string; bytes: Uint8Array } | undefined>;
+  save(name: string, bytes: Uint8Array): Promise<void>;
+}
+
+export interface DecodedImage {
+  width: number;
+  height: number;
+}
+
+export interface ImageDecoder {
+  decode(bytes: Uint8Array, name: string): Promise<DecodedImage>;
+}

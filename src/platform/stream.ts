@@ -1,0 +1,48 @@
+/** A subscription to a broadcast stream; `cancel` stops delivery at once. */
+export interface Subscription {
+  cancel(): void;
+}
+
+/**
+ * A broadcast stream that delivers asynchronously: a listener sees an event only after the step
+ * that published it has returned (one microtask later), in publishing order.
+ */
+export class BroadcastStream<T> {
+  private readonly listeners = new Set<(value: T) => void>();
+
+  /** Called when the first listener subscribes (for instance to start a scan). */
+  onFirstListener?: () => void;
+
+  get hasListeners(): boolean {
+    return this.listeners.size > 0;
+  }
+
+  listen(listener: (value: T) => void): Subscription {
+    // A wrapper per subscription keeps one function subscribed twice apart.
+    const entry = (value: T) => listener(value);
+    this.listeners.add(entry);
+    if (this.listeners.size === 1) this.onFirstListener?.();
+    return { cancel: () => this.listeners.delete(entry) };
+  }
+
+  publish(value: T): void {
+    if (this.listeners.size === 0) return;
+    const targets = [...this.listeners];
+    queueMicrotask(() => {
+      for (const listener of targets) {
+        // A listener cancelled after publishing no longer hears the event.
+        if (this.listeners.has(listener)) listener(value);
+      }
+    });
+  }
+
+  /** The next event, as a promise. */
+  next(): Promise<T> {
+    return new Promise((resolve) => {
+      const sub = this.listen((value) => {
+        sub.cancel();
+        resolve(value);
+      });
+    });
+  }
+}

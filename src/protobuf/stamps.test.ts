@@ -1,0 +1,49 @@
+import { create } from "@bufbuild/protobuf";
+import { type Timestamp, TimestampSchema } from "@bufbuild/protobuf/wkt";
+import { describe, expect, it } from "vitest";
+import { microsOfStamp, stampFromMicros, timestampAfter } from "./stamps";
+
+const stamp = (seconds: bigint, nanos = 0): Timestamp =>
+  create(TimestampSchema, { seconds, nanos });
+
+describe("stamps and microseconds", () => {
+  it.each([
+    [0, 0n, 0],
+    [1_700_000_000_123_456, 1_700_000_000n, 123_456_000],
+    [-1, -1n, 999_999_000],
+    [-1_000_000, -1n, 0],
+    [Number.MAX_SAFE_INTEGER, 9_007_199_254n, 740_991_000],
+  ])("%d µs is %d s and %d ns, and back", (micros, seconds, nanos) => {
+    const ts = stampFromMicros(micros);
+    expect([ts.seconds, ts.nanos]).toEqual([seconds, nanos]);
+    expect(microsOfStamp(ts)).toBe(micros);
+  });
+
+  it("drops the nanoseconds below a microsecond when reading back", () => {
+    expect(microsOfStamp(stamp(2n, 1999))).toBe(2_000_001);
+  });
+
+  it("refuses a reading that is no whole number of microseconds", () => {
+    expect(() => stampFromMicros(1.5)).toThrow(RangeError);
+    expect(() => stampFromMicros(Number.NaN)).toThrow(RangeError);
+  });
+});
+
+describe("timestampAfter", () => {
+  const empty = create(TimestampSchema);
+  it.each<[string, Timestamp | undefined, Timestamp | undefined, boolean]>([
+    ["greater seconds", stamp(2n), stamp(1n, 999_999_999), true],
+    ["smaller seconds, greater nanos", stamp(1n, 999_999_999), stamp(2n), false],
+    ["equal seconds, greater nanos", stamp(5n, 2), stamp(5n, 1), true],
+    ["equal stamps", stamp(5n, 1), stamp(5n, 1), false],
+    ["seconds compared signed", stamp(0n), stamp(-1n, 999_999_999), true],
+    ["beyond 2^53 seconds", stamp(2n ** 62n + 1n), stamp(2n ** 62n), true],
+    ["any stamp after a missing one", empty, undefined, true],
+    ["a missing stamp after nothing", undefined, empty, false],
+    ["two missing stamps", undefined, undefined, false],
+    ["an empty stamp is 0 s, 0 ns", stamp(0n, 1), empty, true],
+    ["not after itself when empty", empty, create(TimestampSchema), false],
+  ])("%s", (_case, a, b, after) => {
+    expect(timestampAfter(a, b)).toBe(after);
+  });
+});

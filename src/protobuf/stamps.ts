@@ -1,0 +1,34 @@
+// Version stamps: `Timestamp` from and to clock readings in microseconds, and the one ordering of
+// stamps that decides which copy of an object is newer.
+import { create } from "@bufbuild/protobuf";
+import { type Timestamp, TimestampSchema } from "@bufbuild/protobuf/wkt";
+
+const microsPerSecond = 1_000_000;
+
+/** A clock reading in whole microseconds since the epoch (negative before it). */
+export function stampFromMicros(micros: number): Timestamp {
+  if (!Number.isSafeInteger(micros)) {
+    throw new RangeError(`Not a whole number of microseconds: ${micros}`);
+  }
+  // Floor division: nanos stay within 0…999999999 for instants before the epoch as well.
+  const rest = ((micros % microsPerSecond) + microsPerSecond) % microsPerSecond;
+  return create(TimestampSchema, {
+    seconds: BigInt((micros - rest) / microsPerSecond),
+    nanos: rest * 1000,
+  });
+}
+
+export function microsOfStamp(stamp: Timestamp): number {
+  return Number(stamp.seconds) * microsPerSecond + Math.trunc(stamp.nanos / 1000);
+}
+
+/**
+ * Whether stamp a is strictly later than stamp b. Any stamp is after a missing one; a missing
+ * stamp is after nothing. A stamp that is present but empty counts as 0 seconds, 0 nanos.
+ */
+export function timestampAfter(a: Timestamp | undefined, b: Timestamp | undefined): boolean {
+  if (a === undefined) return false;
+  if (b === undefined) return true;
+  if (a.seconds === b.seconds) return a.nanos > b.nanos;
+  return a.seconds > b.seconds;
+}
