@@ -22,7 +22,7 @@ export function toProtos(fis: readonly FuncInfo[]): Prototype[] {
 }
 
 export function getConstants(fi: FuncInfo): Prototype["constants"] {
-  return [...fi.constants];
+  return [...fi.constantIndex.values];
 }
 
 export function getUpvalues(fi: FuncInfo): Upvalue[] {

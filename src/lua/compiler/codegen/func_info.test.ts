@@ -88,7 +88,7 @@ describe("constants", () => {
   ])("%s: %i entries", (_, values, count) => {
     const fi = newFuncInfo();
     for (const v of values) fi.indexOfConstant(v);
-    expect(fi.constants.length).toBe(count);
+    expect(fi.constantIndex.values.length).toBe(count);
   });
 
   test("index 262143 loads with LOADK, 262144 with LOADKX and EXTRAARG", () => {

@@ -3,7 +3,7 @@ import type { LuaConstant } from "../../binchunk/prototype";
 import { maxArg_ax, maxArg_bx, OpCodeKind } from "../../vm/opcodes";
 import type { FuncDefExp } from "../ast/exp";
 import { TokenKind } from "../lexer/token";
-import { constantKey } from "./constant_key";
+import { ConstantTable } from "./constant_table";
 import { int2fb } from "./fpb";
 import { abc, abx, asbx, ax, maxJump, minJump } from "./instruction";
 
@@ -97,10 +97,7 @@ export class FuncInfo {
   readonly localVars: LocVarInfo[] = [];
   readonly activeLocals = new Map<string, LocVarInfo>();
   readonly upvals = new Map<string, UpvalInfo>();
-  /** Index of each constant by its identity (`constantKey`). */
-  readonly constantIndex = new Map<string, number>();
-  /** The constants in index order. */
-  readonly constants: LuaConstant[] = [];
+  readonly constantIndex = new ConstantTable();
   /** One entry per open scope: the pending breaks of a loop, null for any other scope. */
   readonly breakJumps: (PendingBreak[] | null)[] = [null];
   readonly code: number[] = [];
@@ -268,13 +265,7 @@ export class FuncInfo {
   }
 
   indexOfConstant(value: LuaConstant): number {
-    const key = constantKey(value);
-    const known = this.constantIndex.get(key);
-    if (known !== undefined) return known;
-    const index = this.constants.length;
-    this.constantIndex.set(key, index);
-    this.constants.push(value);
-    return index;
+    return this.constantIndex.indexOf(value);
   }
 
   // Emission
