@@ -150,6 +150,21 @@ describe("compiled chunks run", () => {
     }
   });
 
+  test("an upvalue shared through three functions is one variable", () => {
+    const source = `
+      local x = 1
+      local function f1() return function() return function() x = x + 1 return x end end end
+      local bump = f1()()
+      bump()
+      return bump(), x`;
+    expect(run(source)).toEqual(["3", "3"]);
+  });
+
+  test("a division by zero left unfolded raises at run time", () => {
+    expect(() => run("return 1 // 0")).toThrow(/^Exception: /);
+    expect(run("return 1 // 0.0, -1 % (1 / 0)")).toEqual(["Infinity", "Infinity"]);
+  });
+
   test("compile errors escape from load and nothing is pushed", () => {
     const L = LuaState.newState();
     const bytes = (s: string) => new TextEncoder().encode(s);
