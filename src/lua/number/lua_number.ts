@@ -111,8 +111,6 @@ export function numberToText(v: LuaNumberValue): string {
 export function floatText(x: number): string {
   if (Number.isNaN(x)) return "NaN";
   if (Object.is(x, -0)) return "-0.0";
-  if (!Number.isInteger(x)) return String(x);
-  // Integral values below 1e21 print every digit (2^63 as 9223372036854775808.0, not the
-  // zero-padded shortest form).
-  return Math.abs(x) < 1e21 ? `${BigInt(x)}.0` : String(x);
+  const s = String(x);
+  return Number.isInteger(x) && !s.includes("e") && Number.isFinite(x) ? `${s}.0` : s;
 }
