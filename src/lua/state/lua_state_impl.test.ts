@@ -14,7 +14,7 @@ import { LuaType, type LuaValue } from "./lua_value";
 const fresh = () => LuaState.newState() as LuaStateImpl;
 
 /** The values of the current frame, bottom first. */
-const frameValues = (L: LuaStateImpl): LuaValue[] => L.slots.slice(L.frame.base, L.top);
+const frameValues = (L: LuaStateImpl): LuaValue[] => L.slots.slice(L.stack.base, L.top);
 
 function withValues(...vs: LuaValue[]): LuaStateImpl {
   const L = fresh();
@@ -397,7 +397,7 @@ describe("protected calls", () => {
     });
     expect(L.pCall(0, 0, 0)).toBe(ThreadStatus.luaErrRun);
     expect(L.toStr(-1)).toBe("Exception: Null, not a table!");
-    expect(L.frame.depth).toBe(0);
+    expect(L.stack.depth).toBe(0);
     L.pushHostFunction((s) => {
       s.pushString("fine");
       return 1;

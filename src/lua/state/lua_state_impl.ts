@@ -22,12 +22,12 @@ import {
   toDouble,
 } from "../number/lua_number";
 import { FunctionCode } from "../vm/function_code";
-import { execute } from "../vm/interpreter";
+import { runLuaClosure } from "../vm/interpreter";
 import { arith } from "./arithmetic";
-import { CallFrame } from "./call_frame";
 import { Closure, HostClosure, LuaClosure, UpvalueHolder } from "./closure";
-import { equals, lessEqual, lessThan } from "./comparison";
+import { eq, le, lt } from "./comparison";
 import { concatSlots, lengthOf } from "./length_and_concat";
+import { LuaStack } from "./lua_stack";
 import { LuaTable } from "./lua_table";
 import {
   isFalsy,
@@ -73,7 +73,7 @@ export class LuaStateImpl implements LuaState {
   /** One past the current frame's last value. */
   top = 0;
   /** The current call frame. */
-  frame: CallFrame;
+  stack: LuaStack;
   registry: LuaTable;
   /** Current nesting of JS-level calls (host functions, metamethods, API calls). */
   hostDepth = 0;
@@ -82,13 +82,13 @@ export class LuaStateImpl implements LuaState {
    * a frame's upvalues (or those above a register) takes holders off the end.
    */
   readonly openUpvalues: UpvalueHolder[] = [];
-  private readonly bottom: CallFrame;
+  private readonly bottom: LuaStack;
 
   constructor() {
     this.registry = new LuaTable(0, 0);
     this.registry.put(LUA_RIDX_GLOBALS, new LuaTable(0, 0));
-    this.bottom = new CallFrame(undefined, 0);
-    this.frame = this.bottom;
+    this.bottom = new LuaStack(undefined, 0);
+    this.stack = this.bottom;
   }
 
   // ---- index space ----
@@ -96,19 +96,19 @@ export class LuaStateImpl implements LuaState {
   /** Absolute slot of a stack index of the current frame, or -1 when it names no slot. */
   private slotOf(idx: number): number {
     if (idx > 0) {
-      const i = this.frame.base + idx - 1;
+      const i = this.stack.base + idx - 1;
       return i < this.top ? i : -1;
     }
     if (idx < 0 && idx > LUA_REGISTRYINDEX) {
       const i = this.top + idx;
-      return i >= this.frame.base ? i : -1;
+      return i >= this.stack.base ? i : -1;
     }
     return -1;
   }
 
   private upvalueOf(idx: number): UpvalueHolder | undefined {
     const i = LUA_REGISTRYINDEX - idx;
-    return this.frame.closure?.upvals[i - 1];
+    return this.stack.closure?.upvals[i - 1];
   }
 
   private isValid(idx: number): boolean {
@@ -141,12 +141,12 @@ export class LuaStateImpl implements LuaState {
 
   /** Appends a value to the current frame, which may hold MAX_FRAME_VALUES at most. */
   push(v: LuaValue): void {
-    if (this.top - this.frame.base >= MAX_FRAME_VALUES) throw new LuaStackOverflow();
+    if (this.top - this.stack.base >= MAX_FRAME_VALUES) throw new LuaStackOverflow();
     this.slots[this.top++] = v;
   }
 
   private popValue(): LuaValue {
-    if (this.top <= this.frame.base) throw new LuaError("stack underflow!");
+    if (this.top <= this.stack.base) throw new LuaError("stack underflow!");
     return this.slots[--this.top];
   }
 
@@ -159,7 +159,7 @@ export class LuaStateImpl implements LuaState {
   // ---- stack handling ----
 
   getTop(): number {
-    return this.top - this.frame.base;
+    return this.top - this.stack.base;
   }
 
   absIndex(idx: number): number {
@@ -170,7 +170,7 @@ export class LuaStateImpl implements LuaState {
     const n = idx >= 0 ? idx : this.getTop() + idx + 1;
     if (n < 0) throw new LuaError("stack underflow!");
     if (n > MAX_FRAME_VALUES) throw new LuaStackOverflow();
-    const newTop = this.frame.base + n;
+    const newTop = this.stack.base + n;
     if (newTop > this.top) {
       this.ensureSlots(newTop);
       this.slots.fill(undefined, this.top, newTop);
@@ -191,7 +191,7 @@ export class LuaStateImpl implements LuaState {
   }
 
   replace(idx: number): void {
-    if (this.top <= this.frame.base) throw new LuaError("stack underflow!");
+    if (this.top <= this.stack.base) throw new LuaError("stack underflow!");
     this.setAt(idx, this.slots[this.top - 1]);
     this.top--;
   }
@@ -466,18 +466,18 @@ export class LuaStateImpl implements LuaState {
     const b = this.valueAt(idx2);
     switch (op) {
       case CmpOp.luaOpEq:
-        return equals(this, a, b);
+        return eq(this, a, b);
       case CmpOp.luaOpLt:
-        return lessThan(this, a, b);
+        return lt(this, a, b);
       case CmpOp.luaOpLe:
-        return lessEqual(this, a, b);
+        return le(this, a, b);
     }
     throw new LuaError("invalid comparison operator");
   }
 
   rawEqual(idx1: number, idx2: number): boolean {
     if (!this.isValid(idx1) || !this.isValid(idx2)) return false;
-    return equals(undefined, this.valueAt(idx1), this.valueAt(idx2));
+    return eq(undefined, this.valueAt(idx1), this.valueAt(idx2));
   }
 
   len(idx: number): void {
@@ -515,7 +515,7 @@ export class LuaStateImpl implements LuaState {
   }
 
   call(nArgs: number, nResults: number): void {
-    const frame = this.frame;
+    const frame = this.stack;
     const fi = this.top - nArgs - 1;
     if (nArgs < 0 || fi < frame.base) throw new LuaError("stack underflow!");
     try {
@@ -529,7 +529,7 @@ export class LuaStateImpl implements LuaState {
   }
 
   pCall(nArgs: number, nResults: number, _msgh: number): ThreadStatus {
-    const frame = this.frame;
+    const frame = this.stack;
     const fi = Math.max(this.top - nArgs - 1, frame.base);
     const depth = this.hostDepth;
     try {
@@ -544,13 +544,13 @@ export class LuaStateImpl implements LuaState {
   }
 
   /** Drops every frame above `frame`, closing their upvalues, and cuts `frame` to `top`. */
-  private unwind(frame: CallFrame, top: number): void {
-    for (let f: CallFrame | undefined = this.frame; f !== frame && f !== undefined; f = f.prev) {
+  private unwind(frame: LuaStack, top: number): void {
+    for (let f: LuaStack | undefined = this.stack; f !== frame && f !== undefined; f = f.prev) {
       f.closure = undefined;
       f.varargs = undefined;
     }
     this.closeUpvalues(top);
-    this.frame = frame;
+    this.stack = frame;
     this.top = top;
   }
 
@@ -573,7 +573,7 @@ export class LuaStateImpl implements LuaState {
     this.hostDepth++;
     try {
       const callee = this.precall(fi, nArgs, nResults);
-      if (callee !== undefined) execute(this, callee);
+      if (callee !== undefined) runLuaClosure(this, callee);
     } finally {
       this.hostDepth--;
     }
@@ -585,38 +585,12 @@ export class LuaStateImpl implements LuaState {
    * moved to fi onward, and nothing is returned. A value with a "__call" metamethod is called
    * through it, the value itself becoming the first argument.
    */
-  precall(fi: number, nArgs: number, nResults: number): CallFrame | undefined {
+  precall(fi: number, nArgs: number, nResults: number): LuaStack | undefined {
     const slots = this.slots;
     const f = slots[fi];
-    if (f instanceof LuaClosure) {
-      const fc = f.code;
-      const base = fi + 1;
-      const size = fc.maxStack;
-      const end = base + size;
-      if (end > MAX_SLOTS) throw new LuaStackOverflow();
-      this.ensureSlots(end);
-      const frame = this.nextFrame();
-      const np = fc.numParams;
-      let from = base + nArgs;
-      let to = end;
-      if (nArgs > np) {
-        frame.varargs = fc.isVararg ? slots.slice(base + np, from) : undefined;
-        if (from > to) to = from;
-        from = base + np;
-      } else {
-        frame.varargs = undefined;
-      }
-      for (let i = from; i < to; i++) slots[i] = undefined;
-      frame.closure = f;
-      frame.base = base;
-      frame.nResults = nResults;
-      frame.pc = 0;
-      this.frame = frame;
-      this.top = end;
-      return frame;
-    }
+    if (f instanceof LuaClosure) return this.callLuaClosure(f, fi, nArgs, nResults);
     if (f instanceof HostClosure) {
-      this.callHost(f, fi, nArgs, nResults);
+      this.callHostClosure(f, fi, nArgs, nResults);
       return undefined;
     }
     const mm = this.metafield(f, "__call");
@@ -627,30 +601,62 @@ export class LuaStateImpl implements LuaState {
     return this.precall(fi, nArgs + 1, nResults);
   }
 
-  private callHost(f: HostClosure, fi: number, nArgs: number, nResults: number): void {
-    const caller = this.frame;
+  /**
+   * Makes the frame of a Lua call with its registers above the function slot: the parameters in
+   * place, the surplus arguments of a vararg function kept aside, every other register nil.
+   */
+  private callLuaClosure(f: LuaClosure, fi: number, nArgs: number, nResults: number): LuaStack {
+    const slots = this.slots;
+    const fc = f.code;
+    const base = fi + 1;
+    const end = base + fc.maxStack;
+    if (end > MAX_SLOTS) throw new LuaStackOverflow();
+    this.ensureSlots(end);
+    const frame = this.nextFrame();
+    const np = fc.numParams;
+    let from = base + nArgs;
+    let to = end;
+    if (nArgs > np) {
+      frame.varargs = fc.isVararg ? slots.slice(base + np, from) : undefined;
+      if (from > to) to = from;
+      from = base + np;
+    } else {
+      frame.varargs = undefined;
+    }
+    for (let i = from; i < to; i++) slots[i] = undefined;
+    frame.closure = f;
+    frame.base = base;
+    frame.nResults = nResults;
+    frame.pc = 0;
+    this.stack = frame;
+    this.top = end;
+    return frame;
+  }
+
+  private callHostClosure(f: HostClosure, fi: number, nArgs: number, nResults: number): void {
+    const caller = this.stack;
     const frame = this.nextFrame();
     frame.closure = f;
     frame.base = fi + 1;
     frame.nResults = nResults;
     frame.varargs = undefined;
-    this.frame = frame;
+    this.stack = frame;
     this.top = fi + 1 + nArgs;
     const r = f.hostFunction(this);
     if (!Number.isInteger(r) || r < 0 || r > this.top - frame.base) {
       throw new LuaError("host function answered more results than its frame holds");
     }
     frame.closure = undefined;
-    this.frame = caller;
+    this.stack = caller;
     this.moveResults(this.top - r, fi, r, nResults);
   }
 
-  private nextFrame(): CallFrame {
-    const cur = this.frame;
+  private nextFrame(): LuaStack {
+    const cur = this.stack;
     let f = cur.next;
     if (f === undefined) {
       if (cur.depth >= MAX_FRAMES) throw new LuaStackOverflow();
-      f = new CallFrame(cur, cur.depth + 1);
+      f = new LuaStack(cur, cur.depth + 1);
       cur.next = f;
     }
     return f;

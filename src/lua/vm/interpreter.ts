@@ -3,10 +3,10 @@ import { LuaError, LuaStackOverflow } from "../api/lua_error";
 import { iBand, iBnot, iBor, iBxor, numAdd, numMul, numSub, numUnm } from "../number/lua_math";
 import { mkFloat, parseFloat, toDouble } from "../number/lua_number";
 import { arith } from "../state/arithmetic";
-import type { CallFrame } from "../state/call_frame";
 import { LuaClosure, type UpvalueHolder } from "../state/closure";
-import { equals, lessEqual, lessThan } from "../state/comparison";
+import { eq, le, lt } from "../state/comparison";
 import { concatSlots, lengthOf } from "../state/length_and_concat";
+import type { LuaStack } from "../state/lua_stack";
 import type { LuaStateImpl } from "../state/lua_state_impl";
 import { LuaTable } from "../state/lua_table";
 import { isNumberValue, type LuaValue } from "../state/lua_value";
@@ -27,7 +27,7 @@ const isInt32 = (v: LuaValue): v is number => typeof v === "number" && (v | 0) =
  */
 function forContinues(L: LuaStateImpl, idx: LuaValue, limit: LuaValue, step: LuaValue): boolean {
   const s = isNumberValue(step) ? toDouble(step) : 0;
-  return s >= 0 ? lessEqual(L, idx, limit) : lessEqual(L, limit, idx);
+  return s >= 0 ? le(L, idx, limit) : le(L, limit, idx);
 }
 
 /**
@@ -39,7 +39,7 @@ function forContinues(L: LuaStateImpl, idx: LuaValue, limit: LuaValue, step: Lua
  * (JMP with a negative offset, FORLOOP, TFORLOOP) and every call (CALL, TAILCALL, TFORCALL);
  * each is marked "budget".
  */
-export function execute(L: LuaStateImpl, entry: CallFrame): void {
+export function runLuaClosure(L: LuaStateImpl, entry: LuaStack): void {
   const stack = L.slots;
   let ci = entry;
   /** One past the last open value (results of a call or varargs left for the next instruction). */
@@ -275,9 +275,9 @@ export function execute(L: LuaStateImpl, entry: CallFrame): void {
           const c = code[p + 3];
           const x = b > 255 ? k[b - 256] : stack[base + b];
           const y = c > 255 ? k[c - 256] : stack[base + c];
-          const eq =
-            x === y || ((typeof x === "object" || typeof y === "object") && equals(L, x, y));
-          if (eq !== (a !== 0)) pc++;
+          const equal =
+            x === y || ((typeof x === "object" || typeof y === "object") && eq(L, x, y));
+          if (equal !== (a !== 0)) pc++;
           break;
         }
         case 32: {
@@ -286,8 +286,8 @@ export function execute(L: LuaStateImpl, entry: CallFrame): void {
           const c = code[p + 3];
           const x = b > 255 ? k[b - 256] : stack[base + b];
           const y = c > 255 ? k[c - 256] : stack[base + c];
-          const lt = typeof x === "number" && typeof y === "number" ? x < y : lessThan(L, x, y);
-          if (lt !== (a !== 0)) pc++;
+          const less = typeof x === "number" && typeof y === "number" ? x < y : lt(L, x, y);
+          if (less !== (a !== 0)) pc++;
           break;
         }
         case 33: {
@@ -296,8 +296,8 @@ export function execute(L: LuaStateImpl, entry: CallFrame): void {
           const c = code[p + 3];
           const x = b > 255 ? k[b - 256] : stack[base + b];
           const y = c > 255 ? k[c - 256] : stack[base + c];
-          const le = typeof x === "number" && typeof y === "number" ? x <= y : lessEqual(L, x, y);
-          if (le !== (a !== 0)) pc++;
+          const lessOrEqual = typeof x === "number" && typeof y === "number" ? x <= y : le(L, x, y);
+          if (lessOrEqual !== (a !== 0)) pc++;
           break;
         }
         case 34: {
@@ -358,10 +358,10 @@ export function execute(L: LuaStateImpl, entry: CallFrame): void {
           if (open.length !== 0 && open[open.length - 1].index >= base) L.closeUpvalues(base);
           const wanted = ci.nResults;
           L.moveResults(from, base - 1, n, wanted);
-          const caller = ci.prev as CallFrame;
+          const caller = ci.prev as LuaStack;
           ci.closure = undefined;
           ci.varargs = undefined;
-          L.frame = caller;
+          L.stack = caller;
           if (ci === entry) return;
           if (wanted < 0) {
             top = L.top;
