@@ -94,6 +94,9 @@ export function iBnot(a: LuaInteger): LuaInteger {
   return mkInteger(~toBigInt(a));
 }
 
+/** 2^k for the shift amounts 0 … 63, exact as doubles. */
+const POWERS_OF_TWO: readonly number[] = Array.from({ length: 64 }, (_, k) => 2 ** k);
+
 /** A shift amount as a plain number; any amount of 64 or more in magnitude acts alike. */
 const shiftAmount = (n: LuaInteger): number => (typeof n === "bigint" ? (n > 0n ? 64 : -64) : n);
 
@@ -101,7 +104,8 @@ export function shiftLeft(a: LuaInteger, n: LuaInteger): LuaInteger {
   const k = shiftAmount(n);
   if (k >= 64 || k <= -64) return 0;
   if (k < 0) return shiftRight(a, -k);
-  if (typeof a === "number" && a >= 0 && a <= 0x7fffffff && k <= 21) return a * 2 ** k;
+  // An int32 moved by at most 21 places stays below 2^53 in magnitude: exact as a double.
+  if (typeof a === "number" && (a | 0) === a && k <= 21) return a * POWERS_OF_TWO[k];
   return mkInteger(toBigInt(a) << BigInt(k));
 }
 
@@ -110,7 +114,10 @@ export function shiftRight(a: LuaInteger, n: LuaInteger): LuaInteger {
   const k = shiftAmount(n);
   if (k >= 64 || k <= -64) return 0;
   if (k < 0) return shiftLeft(a, -k);
-  if (typeof a === "number" && a >= 0) return Math.floor(a / 2 ** k);
+  if (typeof a === "number" && a >= 0) {
+    if (a <= 0x7fffffff && k < 32) return a >>> k;
+    return Math.floor(a / POWERS_OF_TWO[k]);
+  }
   return mkInteger(BigInt.asUintN(64, toBigInt(a)) >> BigInt(k));
 }
 

@@ -1,6 +1,21 @@
 import { ArithOp } from "../api/lua_constants";
 import { LuaError, LuaStackOverflow } from "../api/lua_error";
-import { iBand, iBnot, iBor, iBxor, numAdd, numMul, numSub, numUnm } from "../number/lua_math";
+import {
+  iBand,
+  iBnot,
+  iBor,
+  iBxor,
+  numAdd,
+  numDiv,
+  numIdiv,
+  numMod,
+  numMul,
+  numPow,
+  numSub,
+  numUnm,
+  shiftLeft,
+  shiftRight,
+} from "../number/lua_math";
 import { mkFloat, parseFloat, toDouble } from "../number/lua_number";
 import { arith } from "../state/arithmetic";
 import { LuaClosure, type UpvalueHolder } from "../state/closure";
@@ -20,6 +35,7 @@ const OPEN_LIMIT = 10001 - 1;
 const FIELDS_PER_FLUSH = 50;
 
 const isInt32 = (v: LuaValue): v is number => typeof v === "number" && (v | 0) === v;
+const isPlainInteger = (v: LuaValue): v is number => typeof v === "number" && Number.isInteger(v);
 
 /**
  * Whether a numeric for loop goes on after its index became `idx`: up to the limit for a
@@ -188,18 +204,83 @@ export function runLuaClosure(L: LuaStateImpl, entry: LuaStack): void {
               : arith(L, x, y, ArithOp.luaOpMul);
           break;
         }
-        case 16: // MOD
-        case 17: // POW
-        case 18: // DIV
-        case 19: // IDIV
-        case 23: // SHL
+        case 16: {
+          // MOD
+          const b = code[p + 2];
+          const c = code[p + 3];
+          const x = b > 255 ? k[b - 256] : stack[base + b];
+          const y = c > 255 ? k[c - 256] : stack[base + c];
+          if (isInt32(x) && isInt32(y) && y !== 0) {
+            const m = x % y;
+            stack[base + a] = m !== 0 && (m ^ y) < 0 ? m + y : m + 0;
+          } else {
+            stack[base + a] =
+              typeof x === "number" && typeof y === "number"
+                ? numMod(x, y)
+                : arith(L, x, y, ArithOp.luaOpMod);
+          }
+          break;
+        }
+        case 17: {
+          // POW
+          const b = code[p + 2];
+          const c = code[p + 3];
+          const x = b > 255 ? k[b - 256] : stack[base + b];
+          const y = c > 255 ? k[c - 256] : stack[base + c];
+          stack[base + a] =
+            typeof x === "number" && typeof y === "number"
+              ? numPow(x, y)
+              : arith(L, x, y, ArithOp.luaOpPow);
+          break;
+        }
+        case 18: {
+          // DIV
+          const b = code[p + 2];
+          const c = code[p + 3];
+          const x = b > 255 ? k[b - 256] : stack[base + b];
+          const y = c > 255 ? k[c - 256] : stack[base + c];
+          stack[base + a] =
+            typeof x === "number" && typeof y === "number"
+              ? numDiv(x, y)
+              : arith(L, x, y, ArithOp.luaOpDiv);
+          break;
+        }
+        case 19: {
+          // IDIV
+          const b = code[p + 2];
+          const c = code[p + 3];
+          const x = b > 255 ? k[b - 256] : stack[base + b];
+          const y = c > 255 ? k[c - 256] : stack[base + c];
+          stack[base + a] =
+            typeof x === "number" && typeof y === "number"
+              ? numIdiv(x, y)
+              : arith(L, x, y, ArithOp.luaOpIdiv);
+          break;
+        }
+        case 23: {
+          // SHL
+          const b = code[p + 2];
+          const c = code[p + 3];
+          const x = b > 255 ? k[b - 256] : stack[base + b];
+          const y = c > 255 ? k[c - 256] : stack[base + c];
+          stack[base + a] =
+            isPlainInteger(x) && isPlainInteger(y)
+              ? shiftLeft(x, y)
+              : arith(L, x, y, ArithOp.luaOpShl);
+          break;
+        }
         case 24: {
           // SHR
           const b = code[p + 2];
           const c = code[p + 3];
           const x = b > 255 ? k[b - 256] : stack[base + b];
           const y = c > 255 ? k[c - 256] : stack[base + c];
-          stack[base + a] = arith(L, x, y, op - 13);
+          if (isInt32(x) && x >= 0 && isInt32(y) && y >= 0 && y < 32) stack[base + a] = x >>> y;
+          else
+            stack[base + a] =
+              isPlainInteger(x) && isPlainInteger(y)
+                ? shiftRight(x, y)
+                : arith(L, x, y, ArithOp.luaOpShr);
           break;
         }
         case 20: {
