@@ -1,32 +1,18 @@
 import type { Prototype, Upvalue } from "../binchunk/prototype";
 import type { LuaValue } from "../state/lua_value";
-import { fb2int } from "./fpb";
-import { OPCODES } from "./opcode_table";
-import {
-  argA,
-  argAx,
-  argB,
-  argBx,
-  argC,
-  argSBx,
-  OPCODE_COUNT,
-  OpCodeKind,
-  OpMode,
-  opcodeOf,
-} from "./opcodes";
+import { OPCODE_COUNT, opcodeOf } from "./opcodes";
 
-/** Opcode of the word placed after the last instruction: running past the end meets it. */
-export const PAST_END = 64;
-
-/** Entries per decoded instruction: opcode, A, B, C. */
-export const FIELDS = 4;
+/**
+ * Opcode of the word placed after the last instruction and of every word whose opcode does not
+ * exist: running past the end or onto such a word meets it.
+ */
+export const OP_INVALID = 63;
 
 const cache = new WeakMap<Prototype, FunctionCode>();
 
 /**
- * A prototype decoded once for the interpreter loop: each instruction split into opcode, A, B
- * and C, where B holds Bx or sBx for those formats, A holds Ax for EXTRAARG, and NEWTABLE's size
- * hints are already expanded.
+ * A prototype prepared once for the interpreter loop: the instruction words in the published
+ * layout, followed by an OP_INVALID word.
  */
 export class FunctionCode {
   readonly code: Int32Array;
@@ -67,36 +53,11 @@ export class FunctionCode {
 }
 
 function decode(words: Uint32Array): Int32Array {
-  const out = new Int32Array((words.length + 1) * FIELDS);
+  const out = new Int32Array(words.length + 1);
   for (let pc = 0; pc < words.length; pc++) {
     const w = words[pc];
-    const op = opcodeOf(w);
-    const p = pc * FIELDS;
-    out[p] = op;
-    if (op >= OPCODE_COUNT) continue;
-    switch (OPCODES[op].opMode) {
-      case OpMode.iABC:
-        out[p + 1] = argA(w);
-        out[p + 2] = argB(w);
-        out[p + 3] = argC(w);
-        if (op === OpCodeKind.NEWTABLE) {
-          out[p + 2] = fb2int(out[p + 2]);
-          out[p + 3] = fb2int(out[p + 3]);
-        }
-        break;
-      case OpMode.iABx:
-        out[p + 1] = argA(w);
-        out[p + 2] = argBx(w);
-        break;
-      case OpMode.iAsBx:
-        out[p + 1] = argA(w);
-        out[p + 2] = argSBx(w);
-        break;
-      case OpMode.iAx:
-        out[p + 1] = argAx(w);
-        break;
-    }
+    out[pc] = opcodeOf(w) < OPCODE_COUNT ? w : (w & ~0x3f) | OP_INVALID;
   }
-  out[words.length * FIELDS] = PAST_END;
+  out[words.length] = OP_INVALID;
   return out;
 }

@@ -26,7 +26,8 @@ import type { LuaStateImpl } from "../state/lua_state_impl";
 import { LuaTable } from "../state/lua_table";
 import { isNumberValue, type LuaValue } from "../state/lua_value";
 import { index, setIndex } from "../state/table_access";
-import { PAST_END } from "./function_code";
+import { fb2int } from "./fpb";
+import { opcodeOf } from "./opcodes";
 
 /** Open values that a Lua frame can take above its registers (one slot is the marker's). */
 const OPEN_LIMIT = 10001 - 1;
@@ -71,39 +72,37 @@ export function runLuaClosure(L: LuaStateImpl, entry: LuaStack): void {
     if (L.top < frameTop) L.top = frameTop;
     let pc = ci.pc;
     for (;;) {
-      // Decoded instructions are 4 fields wide: opcode, A, B, C.
-      const p = pc << 2;
-      pc++;
-      const op = code[p];
-      const a = code[p + 1];
+      const i = code[pc++];
+      const op = i & 0x3f;
+      const a = (i >>> 6) & 0xff;
       switch (op) {
         case 0: // MOVE
-          stack[base + a] = stack[base + code[p + 2]];
+          stack[base + a] = stack[base + (i >>> 23)];
           break;
         case 1: // LOADK
-          stack[base + a] = k[code[p + 2]];
+          stack[base + a] = k[i >>> 14];
           break;
         case 2: // LOADKX
-          stack[base + a] = k[code[(pc << 2) + 1]];
+          stack[base + a] = k[code[pc] >>> 6];
           pc++;
           break;
         case 3: // LOADBOOL
-          stack[base + a] = code[p + 2] !== 0;
-          if (code[p + 3] !== 0) pc++;
+          stack[base + a] = i >>> 23 !== 0;
+          if (((i >>> 14) & 0x1ff) !== 0) pc++;
           break;
         case 4: {
           // LOADNIL
-          const end = base + a + code[p + 2];
+          const end = base + a + (i >>> 23);
           for (let i = base + a; i <= end; i++) stack[i] = undefined;
           break;
         }
         case 5: // GETUPVAL
-          stack[base + a] = upvals[code[p + 2]].get();
+          stack[base + a] = upvals[i >>> 23].get();
           break;
         case 6: {
           // GETTABUP
-          const t = upvals[code[p + 2]].get();
-          const c = code[p + 3];
+          const t = upvals[i >>> 23].get();
+          const c = (i >>> 14) & 0x1ff;
           const key = c > 255 ? k[c - 256] : stack[base + c];
           if (t instanceof LuaTable) {
             const v = t.get(key);
@@ -115,8 +114,8 @@ export function runLuaClosure(L: LuaStateImpl, entry: LuaStack): void {
         }
         case 7: {
           // GETTABLE
-          const t = stack[base + code[p + 2]];
-          const c = code[p + 3];
+          const t = stack[base + (i >>> 23)];
+          const c = (i >>> 14) & 0x1ff;
           const key = c > 255 ? k[c - 256] : stack[base + c];
           if (t instanceof LuaTable) {
             const v = t.get(key);
@@ -129,8 +128,8 @@ export function runLuaClosure(L: LuaStateImpl, entry: LuaStack): void {
         case 8: {
           // SETTABUP
           const t = upvals[a].get();
-          const b = code[p + 2];
-          const c = code[p + 3];
+          const b = i >>> 23;
+          const c = (i >>> 14) & 0x1ff;
           const key = b > 255 ? k[b - 256] : stack[base + b];
           const v = c > 255 ? k[c - 256] : stack[base + c];
           if (t instanceof LuaTable && t.metatable === undefined) t.put(key, v);
@@ -138,13 +137,13 @@ export function runLuaClosure(L: LuaStateImpl, entry: LuaStack): void {
           break;
         }
         case 9: // SETUPVAL
-          upvals[code[p + 2]].set(stack[base + a]);
+          upvals[i >>> 23].set(stack[base + a]);
           break;
         case 10: {
           // SETTABLE
           const t = stack[base + a];
-          const b = code[p + 2];
-          const c = code[p + 3];
+          const b = i >>> 23;
+          const c = (i >>> 14) & 0x1ff;
           const key = b > 255 ? k[b - 256] : stack[base + b];
           const v = c > 255 ? k[c - 256] : stack[base + c];
           if (t instanceof LuaTable && t.metatable === undefined) t.put(key, v);
@@ -152,12 +151,12 @@ export function runLuaClosure(L: LuaStateImpl, entry: LuaStack): void {
           break;
         }
         case 11: // NEWTABLE
-          stack[base + a] = new LuaTable(code[p + 2], code[p + 3]);
+          stack[base + a] = new LuaTable(fb2int(i >>> 23), fb2int((i >>> 14) & 0x1ff));
           break;
         case 12: {
           // SELF
-          const t = stack[base + code[p + 2]];
-          const c = code[p + 3];
+          const t = stack[base + (i >>> 23)];
+          const c = (i >>> 14) & 0x1ff;
           const key = c > 255 ? k[c - 256] : stack[base + c];
           stack[base + a + 1] = t;
           if (t instanceof LuaTable) {
@@ -170,8 +169,8 @@ export function runLuaClosure(L: LuaStateImpl, entry: LuaStack): void {
         }
         case 13: {
           // ADD
-          const b = code[p + 2];
-          const c = code[p + 3];
+          const b = i >>> 23;
+          const c = (i >>> 14) & 0x1ff;
           const x = b > 255 ? k[b - 256] : stack[base + b];
           const y = c > 255 ? k[c - 256] : stack[base + c];
           stack[base + a] =
@@ -182,8 +181,8 @@ export function runLuaClosure(L: LuaStateImpl, entry: LuaStack): void {
         }
         case 14: {
           // SUB
-          const b = code[p + 2];
-          const c = code[p + 3];
+          const b = i >>> 23;
+          const c = (i >>> 14) & 0x1ff;
           const x = b > 255 ? k[b - 256] : stack[base + b];
           const y = c > 255 ? k[c - 256] : stack[base + c];
           stack[base + a] =
@@ -194,8 +193,8 @@ export function runLuaClosure(L: LuaStateImpl, entry: LuaStack): void {
         }
         case 15: {
           // MUL
-          const b = code[p + 2];
-          const c = code[p + 3];
+          const b = i >>> 23;
+          const c = (i >>> 14) & 0x1ff;
           const x = b > 255 ? k[b - 256] : stack[base + b];
           const y = c > 255 ? k[c - 256] : stack[base + c];
           stack[base + a] =
@@ -206,8 +205,8 @@ export function runLuaClosure(L: LuaStateImpl, entry: LuaStack): void {
         }
         case 16: {
           // MOD
-          const b = code[p + 2];
-          const c = code[p + 3];
+          const b = i >>> 23;
+          const c = (i >>> 14) & 0x1ff;
           const x = b > 255 ? k[b - 256] : stack[base + b];
           const y = c > 255 ? k[c - 256] : stack[base + c];
           if (isInt32(x) && isInt32(y) && y !== 0) {
@@ -223,8 +222,8 @@ export function runLuaClosure(L: LuaStateImpl, entry: LuaStack): void {
         }
         case 17: {
           // POW
-          const b = code[p + 2];
-          const c = code[p + 3];
+          const b = i >>> 23;
+          const c = (i >>> 14) & 0x1ff;
           const x = b > 255 ? k[b - 256] : stack[base + b];
           const y = c > 255 ? k[c - 256] : stack[base + c];
           stack[base + a] =
@@ -235,8 +234,8 @@ export function runLuaClosure(L: LuaStateImpl, entry: LuaStack): void {
         }
         case 18: {
           // DIV
-          const b = code[p + 2];
-          const c = code[p + 3];
+          const b = i >>> 23;
+          const c = (i >>> 14) & 0x1ff;
           const x = b > 255 ? k[b - 256] : stack[base + b];
           const y = c > 255 ? k[c - 256] : stack[base + c];
           stack[base + a] =
@@ -247,8 +246,8 @@ export function runLuaClosure(L: LuaStateImpl, entry: LuaStack): void {
         }
         case 19: {
           // IDIV
-          const b = code[p + 2];
-          const c = code[p + 3];
+          const b = i >>> 23;
+          const c = (i >>> 14) & 0x1ff;
           const x = b > 255 ? k[b - 256] : stack[base + b];
           const y = c > 255 ? k[c - 256] : stack[base + c];
           stack[base + a] =
@@ -259,8 +258,8 @@ export function runLuaClosure(L: LuaStateImpl, entry: LuaStack): void {
         }
         case 23: {
           // SHL
-          const b = code[p + 2];
-          const c = code[p + 3];
+          const b = i >>> 23;
+          const c = (i >>> 14) & 0x1ff;
           const x = b > 255 ? k[b - 256] : stack[base + b];
           const y = c > 255 ? k[c - 256] : stack[base + c];
           stack[base + a] =
@@ -271,8 +270,8 @@ export function runLuaClosure(L: LuaStateImpl, entry: LuaStack): void {
         }
         case 24: {
           // SHR
-          const b = code[p + 2];
-          const c = code[p + 3];
+          const b = i >>> 23;
+          const c = (i >>> 14) & 0x1ff;
           const x = b > 255 ? k[b - 256] : stack[base + b];
           const y = c > 255 ? k[c - 256] : stack[base + c];
           if (isInt32(x) && x >= 0 && isInt32(y) && y >= 0 && y < 32) stack[base + a] = x >>> y;
@@ -285,8 +284,8 @@ export function runLuaClosure(L: LuaStateImpl, entry: LuaStack): void {
         }
         case 20: {
           // BAND
-          const b = code[p + 2];
-          const c = code[p + 3];
+          const b = i >>> 23;
+          const c = (i >>> 14) & 0x1ff;
           const x = b > 255 ? k[b - 256] : stack[base + b];
           const y = c > 255 ? k[c - 256] : stack[base + c];
           stack[base + a] =
@@ -295,8 +294,8 @@ export function runLuaClosure(L: LuaStateImpl, entry: LuaStack): void {
         }
         case 21: {
           // BOR
-          const b = code[p + 2];
-          const c = code[p + 3];
+          const b = i >>> 23;
+          const c = (i >>> 14) & 0x1ff;
           const x = b > 255 ? k[b - 256] : stack[base + b];
           const y = c > 255 ? k[c - 256] : stack[base + c];
           stack[base + a] =
@@ -305,8 +304,8 @@ export function runLuaClosure(L: LuaStateImpl, entry: LuaStack): void {
         }
         case 22: {
           // BXOR
-          const b = code[p + 2];
-          const c = code[p + 3];
+          const b = i >>> 23;
+          const c = (i >>> 14) & 0x1ff;
           const x = b > 255 ? k[b - 256] : stack[base + b];
           const y = c > 255 ? k[c - 256] : stack[base + c];
           stack[base + a] =
@@ -315,36 +314,36 @@ export function runLuaClosure(L: LuaStateImpl, entry: LuaStack): void {
         }
         case 25: {
           // UNM
-          const x = stack[base + code[p + 2]];
+          const x = stack[base + (i >>> 23)];
           stack[base + a] = typeof x === "number" ? numUnm(x) : arith(L, x, x, ArithOp.luaOpUnm);
           break;
         }
         case 26: {
           // BNOT
-          const x = stack[base + code[p + 2]];
+          const x = stack[base + (i >>> 23)];
           stack[base + a] = isInt32(x) ? iBnot(x) : arith(L, x, x, ArithOp.luaOpBnot);
           break;
         }
         case 27: {
           // NOT
-          const x = stack[base + code[p + 2]];
+          const x = stack[base + (i >>> 23)];
           stack[base + a] = x === undefined || x === false;
           break;
         }
         case 28: {
           // LEN
-          const x = stack[base + code[p + 2]];
+          const x = stack[base + (i >>> 23)];
           if (typeof x === "string") stack[base + a] = x.length;
           else if (x instanceof LuaTable && x.metatable === undefined) stack[base + a] = x.length();
           else stack[base + a] = lengthOf(L, x);
           break;
         }
         case 29: // CONCAT
-          stack[base + a] = concatSlots(L, base + code[p + 2], base + code[p + 3]);
+          stack[base + a] = concatSlots(L, base + (i >>> 23), base + ((i >>> 14) & 0x1ff));
           break;
         case 30: {
           // JMP
-          const offset = code[p + 2];
+          const offset = (i >>> 14) - 131071;
           pc += offset;
           if (a !== 0) L.closeUpvalues(base + a - 1);
           // budget: a negative offset is a backward jump
@@ -352,8 +351,8 @@ export function runLuaClosure(L: LuaStateImpl, entry: LuaStack): void {
         }
         case 31: {
           // EQ
-          const b = code[p + 2];
-          const c = code[p + 3];
+          const b = i >>> 23;
+          const c = (i >>> 14) & 0x1ff;
           const x = b > 255 ? k[b - 256] : stack[base + b];
           const y = c > 255 ? k[c - 256] : stack[base + c];
           const equal =
@@ -363,8 +362,8 @@ export function runLuaClosure(L: LuaStateImpl, entry: LuaStack): void {
         }
         case 32: {
           // LT
-          const b = code[p + 2];
-          const c = code[p + 3];
+          const b = i >>> 23;
+          const c = (i >>> 14) & 0x1ff;
           const x = b > 255 ? k[b - 256] : stack[base + b];
           const y = c > 255 ? k[c - 256] : stack[base + c];
           const less = typeof x === "number" && typeof y === "number" ? x < y : lt(L, x, y);
@@ -373,8 +372,8 @@ export function runLuaClosure(L: LuaStateImpl, entry: LuaStack): void {
         }
         case 33: {
           // LE
-          const b = code[p + 2];
-          const c = code[p + 3];
+          const b = i >>> 23;
+          const c = (i >>> 14) & 0x1ff;
           const x = b > 255 ? k[b - 256] : stack[base + b];
           const y = c > 255 ? k[c - 256] : stack[base + c];
           const lessOrEqual = typeof x === "number" && typeof y === "number" ? x <= y : le(L, x, y);
@@ -384,13 +383,14 @@ export function runLuaClosure(L: LuaStateImpl, entry: LuaStack): void {
         case 34: {
           // TEST
           const x = stack[base + a];
-          if ((x !== undefined && x !== false) !== (code[p + 3] !== 0)) pc++;
+          if ((x !== undefined && x !== false) !== (((i >>> 14) & 0x1ff) !== 0)) pc++;
           break;
         }
         case 35: {
           // TESTSET
-          const x = stack[base + code[p + 2]];
-          if ((x !== undefined && x !== false) === (code[p + 3] !== 0)) stack[base + a] = x;
+          const x = stack[base + (i >>> 23)];
+          if ((x !== undefined && x !== false) === (((i >>> 14) & 0x1ff) !== 0))
+            stack[base + a] = x;
           else pc++;
           break;
         }
@@ -408,12 +408,12 @@ export function runLuaClosure(L: LuaStateImpl, entry: LuaStack): void {
             stack[fi + 1] = stack[fi - 2];
             stack[fi + 2] = stack[fi - 1];
             nArgs = 2;
-            wanted = code[p + 3];
+            wanted = (i >>> 14) & 0x1ff;
           } else {
             fi = base + a;
-            const b = code[p + 2];
+            const b = i >>> 23;
             nArgs = b !== 0 ? b - 1 : top - fi - 1;
-            wanted = op === 36 ? code[p + 3] - 1 : -1;
+            wanted = op === 36 ? ((i >>> 14) & 0x1ff) - 1 : -1;
           }
           ci.pc = pc;
           const callee = L.precall(fi, nArgs, wanted);
@@ -432,7 +432,7 @@ export function runLuaClosure(L: LuaStateImpl, entry: LuaStack): void {
         }
         case 38: {
           // RETURN
-          const b = code[p + 2];
+          const b = i >>> 23;
           const from = base + a;
           const n = b !== 0 ? b - 1 : top - from;
           const open = L.openUpvalues;
@@ -478,7 +478,7 @@ export function runLuaClosure(L: LuaStateImpl, entry: LuaStack): void {
           }
           if (goOn) {
             stack[ra + 3] = next;
-            pc += code[p + 2];
+            pc += (i >>> 14) - 131071;
           }
           break;
         }
@@ -495,7 +495,7 @@ export function runLuaClosure(L: LuaStateImpl, entry: LuaStack): void {
             typeof init === "number" && typeof step === "number"
               ? numSub(init, step)
               : arith(L, init, step, ArithOp.luaOpSub);
-          pc += code[p + 2];
+          pc += (i >>> 14) - 131071;
           break;
         }
         case 42: {
@@ -504,16 +504,16 @@ export function runLuaClosure(L: LuaStateImpl, entry: LuaStack): void {
           const v = stack[base + a + 1];
           if (v !== undefined) {
             stack[base + a] = v;
-            pc += code[p + 2];
+            pc += (i >>> 14) - 131071;
           }
           break;
         }
         case 43: {
           // SETLIST
-          let n = code[p + 2];
-          let batch = code[p + 3];
+          let n = i >>> 23;
+          let batch = (i >>> 14) & 0x1ff;
           if (batch === 0) {
-            batch = code[(pc << 2) + 1];
+            batch = code[pc] >>> 6;
             pc++;
           }
           const ra = base + a;
@@ -530,7 +530,7 @@ export function runLuaClosure(L: LuaStateImpl, entry: LuaStack): void {
         }
         case 44: {
           // CLOSURE
-          const nested = fc.nested(code[p + 2]);
+          const nested = fc.nested(i >>> 14);
           if (nested === undefined) throw new LuaError("invalid function index in CLOSURE");
           const descs = nested.upvalues;
           const holders: UpvalueHolder[] = [];
@@ -543,7 +543,7 @@ export function runLuaClosure(L: LuaStateImpl, entry: LuaStack): void {
         }
         case 45: {
           // VARARG
-          const b = code[p + 2];
+          const b = i >>> 23;
           const va = ci.varargs;
           const nva = va === undefined ? 0 : va.length;
           const ra = base + a;
@@ -561,10 +561,15 @@ export function runLuaClosure(L: LuaStateImpl, entry: LuaStack): void {
         }
         case 46: // EXTRAARG
           throw new LuaError("EXTRAARG reached outside LOADKX or SETLIST");
-        default:
+        default: {
+          // OP_INVALID: the word past the end, or one whose opcode does not exist
+          const words = fc.proto.code;
           throw new LuaError(
-            op === PAST_END ? "execution ran past the end of the code" : `invalid opcode ${op}`,
+            pc > words.length
+              ? "execution ran past the end of the code"
+              : `invalid opcode ${opcodeOf(words[pc - 1])}`,
           );
+        }
       }
     }
   }
