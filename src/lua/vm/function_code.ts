@@ -1,5 +1,6 @@
 import type { Prototype, Upvalue } from "../binchunk/prototype";
 import type { LuaValue } from "../state/lua_value";
+import { fuse } from "./fusion";
 import { OPCODE_COUNT, opcodeOf } from "./opcodes";
 
 /**
@@ -12,7 +13,7 @@ const cache = new WeakMap<Prototype, FunctionCode>();
 
 /**
  * A prototype prepared once for the interpreter loop: the instruction words in the published
- * layout, followed by an OP_INVALID word.
+ * layout, some with the opcode of a fused form (fusion.ts), followed by an OP_INVALID word.
  */
 export class FunctionCode {
   readonly code: Int32Array;
@@ -59,5 +60,6 @@ function decode(words: Uint32Array): Int32Array {
     out[pc] = opcodeOf(w) < OPCODE_COUNT ? w : (w & ~0x3f) | OP_INVALID;
   }
   out[words.length] = OP_INVALID;
+  fuse(out);
   return out;
 }

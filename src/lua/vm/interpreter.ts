@@ -38,6 +38,22 @@ const FIELDS_PER_FLUSH = 50;
 const isInt32 = (v: LuaValue): v is number => typeof v === "number" && (v | 0) === v;
 const isPlainInteger = (v: LuaValue): v is number => typeof v === "number" && Number.isInteger(v);
 
+const equal = (L: LuaStateImpl, x: LuaValue, y: LuaValue): boolean =>
+  x === y || ((typeof x === "object" || typeof y === "object") && eq(L, x, y));
+
+const less = (L: LuaStateImpl, x: LuaValue, y: LuaValue): boolean =>
+  typeof x === "number" && typeof y === "number" ? x < y : lt(L, x, y);
+
+const lessOrEqual = (L: LuaStateImpl, x: LuaValue, y: LuaValue): boolean =>
+  typeof x === "number" && typeof y === "number" ? x <= y : le(L, x, y);
+
+/**
+ * The pc after a test whose JMP is the word at pc: past the JMP when the test fails, at the
+ * JMP's target when it holds.
+ */
+const jumpIf = (holds: boolean, code: Int32Array, pc: number): number =>
+  holds ? pc + 1 + ((code[pc] >>> 14) - 131071) : pc + 1;
+
 /**
  * Whether a numeric for loop goes on after its index became `idx`: up to the limit for a
  * non-negative step (a step that is no number counts as 0), down to it otherwise.
@@ -355,9 +371,7 @@ export function runLuaClosure(L: LuaStateImpl, entry: LuaStack): void {
           const c = (i >>> 14) & 0x1ff;
           const x = b > 255 ? k[b - 256] : stack[base + b];
           const y = c > 255 ? k[c - 256] : stack[base + c];
-          const equal =
-            x === y || ((typeof x === "object" || typeof y === "object") && eq(L, x, y));
-          if (equal !== (a !== 0)) pc++;
+          if (equal(L, x, y) !== (a !== 0)) pc++;
           break;
         }
         case 32: {
@@ -366,8 +380,7 @@ export function runLuaClosure(L: LuaStateImpl, entry: LuaStack): void {
           const c = (i >>> 14) & 0x1ff;
           const x = b > 255 ? k[b - 256] : stack[base + b];
           const y = c > 255 ? k[c - 256] : stack[base + c];
-          const less = typeof x === "number" && typeof y === "number" ? x < y : lt(L, x, y);
-          if (less !== (a !== 0)) pc++;
+          if (less(L, x, y) !== (a !== 0)) pc++;
           break;
         }
         case 33: {
@@ -376,8 +389,7 @@ export function runLuaClosure(L: LuaStateImpl, entry: LuaStack): void {
           const c = (i >>> 14) & 0x1ff;
           const x = b > 255 ? k[b - 256] : stack[base + b];
           const y = c > 255 ? k[c - 256] : stack[base + c];
-          const lessOrEqual = typeof x === "number" && typeof y === "number" ? x <= y : le(L, x, y);
-          if (lessOrEqual !== (a !== 0)) pc++;
+          if (lessOrEqual(L, x, y) !== (a !== 0)) pc++;
           break;
         }
         case 34: {
@@ -392,6 +404,110 @@ export function runLuaClosure(L: LuaStateImpl, entry: LuaStack): void {
           if ((x !== undefined && x !== false) === (((i >>> 14) & 0x1ff) !== 0))
             stack[base + a] = x;
           else pc++;
+          break;
+        }
+        case 47: {
+          // EQ_JMP
+          const b = i >>> 23;
+          const c = (i >>> 14) & 0x1ff;
+          const x = b > 255 ? k[b - 256] : stack[base + b];
+          const y = c > 255 ? k[c - 256] : stack[base + c];
+          pc = jumpIf(equal(L, x, y) === (a !== 0), code, pc);
+          break;
+        }
+        case 48: {
+          // LT_JMP
+          const b = i >>> 23;
+          const c = (i >>> 14) & 0x1ff;
+          const x = b > 255 ? k[b - 256] : stack[base + b];
+          const y = c > 255 ? k[c - 256] : stack[base + c];
+          pc = jumpIf(less(L, x, y) === (a !== 0), code, pc);
+          break;
+        }
+        case 49: {
+          // LE_JMP
+          const b = i >>> 23;
+          const c = (i >>> 14) & 0x1ff;
+          const x = b > 255 ? k[b - 256] : stack[base + b];
+          const y = c > 255 ? k[c - 256] : stack[base + c];
+          pc = jumpIf(lessOrEqual(L, x, y) === (a !== 0), code, pc);
+          break;
+        }
+        case 50: {
+          // EQ_BOOL
+          const b = i >>> 23;
+          const c = (i >>> 14) & 0x1ff;
+          const x = b > 255 ? k[b - 256] : stack[base + b];
+          const y = c > 255 ? k[c - 256] : stack[base + c];
+          stack[base + ((code[pc + 1] >>> 6) & 0xff)] = equal(L, x, y) === (a !== 0);
+          pc += 3;
+          break;
+        }
+        case 51: {
+          // LT_BOOL
+          const b = i >>> 23;
+          const c = (i >>> 14) & 0x1ff;
+          const x = b > 255 ? k[b - 256] : stack[base + b];
+          const y = c > 255 ? k[c - 256] : stack[base + c];
+          stack[base + ((code[pc + 1] >>> 6) & 0xff)] = less(L, x, y) === (a !== 0);
+          pc += 3;
+          break;
+        }
+        case 52: {
+          // LE_BOOL
+          const b = i >>> 23;
+          const c = (i >>> 14) & 0x1ff;
+          const x = b > 255 ? k[b - 256] : stack[base + b];
+          const y = c > 255 ? k[c - 256] : stack[base + c];
+          stack[base + ((code[pc + 1] >>> 6) & 0xff)] = lessOrEqual(L, x, y) === (a !== 0);
+          pc += 3;
+          break;
+        }
+        case 53: {
+          // EQ_BOOL_TEST
+          const b = i >>> 23;
+          const c = (i >>> 14) & 0x1ff;
+          const x = b > 255 ? k[b - 256] : stack[base + b];
+          const y = c > 255 ? k[c - 256] : stack[base + c];
+          const holds = equal(L, x, y) === (a !== 0);
+          stack[base + ((code[pc + 1] >>> 6) & 0xff)] = holds;
+          pc = jumpIf(holds === (((code[pc + 3] >>> 14) & 0x1ff) !== 0), code, pc + 4);
+          break;
+        }
+        case 54: {
+          // LT_BOOL_TEST
+          const b = i >>> 23;
+          const c = (i >>> 14) & 0x1ff;
+          const x = b > 255 ? k[b - 256] : stack[base + b];
+          const y = c > 255 ? k[c - 256] : stack[base + c];
+          const holds = less(L, x, y) === (a !== 0);
+          stack[base + ((code[pc + 1] >>> 6) & 0xff)] = holds;
+          pc = jumpIf(holds === (((code[pc + 3] >>> 14) & 0x1ff) !== 0), code, pc + 4);
+          break;
+        }
+        case 55: {
+          // LE_BOOL_TEST
+          const b = i >>> 23;
+          const c = (i >>> 14) & 0x1ff;
+          const x = b > 255 ? k[b - 256] : stack[base + b];
+          const y = c > 255 ? k[c - 256] : stack[base + c];
+          const holds = lessOrEqual(L, x, y) === (a !== 0);
+          stack[base + ((code[pc + 1] >>> 6) & 0xff)] = holds;
+          pc = jumpIf(holds === (((code[pc + 3] >>> 14) & 0x1ff) !== 0), code, pc + 4);
+          break;
+        }
+        case 56: {
+          // TEST_JMP
+          const x = stack[base + a];
+          pc = jumpIf((x !== undefined && x !== false) === (((i >>> 14) & 0x1ff) !== 0), code, pc);
+          break;
+        }
+        case 57: {
+          // TESTSET_JMP
+          const x = stack[base + (i >>> 23)];
+          const holds = (x !== undefined && x !== false) === (((i >>> 14) & 0x1ff) !== 0);
+          if (holds) stack[base + a] = x;
+          pc = jumpIf(holds, code, pc);
           break;
         }
         case 36: // CALL
