@@ -605,14 +605,16 @@ export class LuaStateImpl implements LuaState {
    * Makes the frame of a Lua call with its registers above the function slot: the parameters in
    * place, the surplus arguments of a vararg function kept aside, every other register nil.
    */
-  private callLuaClosure(f: LuaClosure, fi: number, nArgs: number, nResults: number): LuaStack {
+  callLuaClosure(f: LuaClosure, fi: number, nArgs: number, nResults: number): LuaStack {
     const slots = this.slots;
     const fc = f.code;
     const base = fi + 1;
     const end = base + fc.maxStack;
-    if (end > MAX_SLOTS) throw new LuaStackOverflow();
-    this.ensureSlots(end);
-    const frame = this.nextFrame();
+    if (end > slots.length) {
+      if (end > MAX_SLOTS) throw new LuaStackOverflow();
+      this.ensureSlots(end);
+    }
+    const frame = this.stack.next ?? this.nextFrame();
     const np = fc.numParams;
     let from = base + nArgs;
     let to = end;

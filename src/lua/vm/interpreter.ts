@@ -532,6 +532,11 @@ export function runLuaClosure(L: LuaStateImpl, entry: LuaStack): void {
             wanted = op === 36 ? ((i >>> 14) & 0x1ff) - 1 : -1;
           }
           ci.pc = pc;
+          const f = stack[fi];
+          if (f instanceof LuaClosure) {
+            ci = L.callLuaClosure(f, fi, nArgs, wanted);
+            continue frames;
+          }
           const callee = L.precall(fi, nArgs, wanted);
           if (callee !== undefined) {
             ci = callee;
@@ -554,7 +559,12 @@ export function runLuaClosure(L: LuaStateImpl, entry: LuaStack): void {
           const open = L.openUpvalues;
           if (open.length !== 0 && open[open.length - 1].index >= base) L.closeUpvalues(base);
           const wanted = ci.nResults;
-          L.moveResults(from, base - 1, n, wanted);
+          if (wanted === 1) {
+            stack[base - 1] = n > 0 ? stack[from] : undefined;
+            L.top = base;
+          } else {
+            L.moveResults(from, base - 1, n, wanted);
+          }
           const caller = ci.prev as LuaStack;
           ci.closure = undefined;
           ci.varargs = undefined;
