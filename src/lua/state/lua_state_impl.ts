@@ -75,7 +75,7 @@ export class LuaStateImpl implements LuaState {
   /** The current call frame. */
   stack: LuaStack;
   registry: LuaTable;
-  /** Current nesting of JS-level calls (host functions, metamethods, API calls). */
+  /** Current nesting of JS-level calls (host functions, metamethods, API calls, translated calls). */
   hostDepth = 0;
   /**
    * Open upvalues of every running Lua frame, by ascending slot. Frames are stacked, so closing
@@ -518,10 +518,12 @@ export class LuaStateImpl implements LuaState {
     const frame = this.stack;
     const fi = this.top - nArgs - 1;
     if (nArgs < 0 || fi < frame.base) throw new LuaError("stack underflow!");
+    const depth = this.hostDepth;
     try {
       this.callAt(fi, nArgs, nResults);
     } catch (e) {
       this.unwind(frame, fi);
+      this.hostDepth = depth;
       throw e;
     }
     if (this.top - frame.base > MAX_FRAME_VALUES) throw new LuaStackOverflow();
@@ -635,7 +637,7 @@ export class LuaStateImpl implements LuaState {
     return frame;
   }
 
-  private callHostClosure(f: HostClosure, fi: number, nArgs: number, nResults: number): void {
+  callHostClosure(f: HostClosure, fi: number, nArgs: number, nResults: number): void {
     const caller = this.stack;
     const frame = this.nextFrame();
     frame.closure = f;

@@ -44,13 +44,19 @@ export class LuaTable {
       const i = key - 1;
       const arr = this.arr;
       if (i >= 0 && i < arr.length && (i | 0) === i) return arr[i];
-    } else if (key instanceof LuaFloat) {
+    } else if (typeof key === "object" && key instanceof LuaFloat) {
       return this.get(normalizeKey(key));
     }
-    return this.map?.get(key as TableKey);
+    const map = this.map;
+    return map === undefined ? undefined : map.get(key as TableKey);
   }
 
   put(key: LuaValue, value: LuaValue): void {
+    if (typeof key === "string") {
+      this.changed = true;
+      this.putInHash(key, value);
+      return;
+    }
     if (typeof key === "number") {
       if ((key | 0) === key && key >= 1) {
         this.changed = true;

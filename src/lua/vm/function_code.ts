@@ -2,6 +2,7 @@ import type { Prototype, Upvalue } from "../binchunk/prototype";
 import type { LuaValue } from "../state/lua_value";
 import { fuse } from "./fusion";
 import { OPCODE_COUNT, opcodeOf } from "./opcodes";
+import type { TranslatedCode } from "./translator";
 
 /**
  * Opcode of the word placed after the last instruction and of every word whose opcode does not
@@ -23,6 +24,10 @@ export class FunctionCode {
   readonly isVararg: boolean;
   readonly upvalues: readonly Upvalue[];
   private readonly nestedCode: (FunctionCode | undefined)[];
+  /** Entries, resumptions and backward jumps so far; translation is tried once on the way. */
+  heat = 0;
+  /** The translation to JS (translator.ts), once the function is hot. */
+  translated: TranslatedCode | undefined = undefined;
 
   private constructor(readonly proto: Prototype) {
     this.code = decode(proto.code);
