@@ -1,20 +1,16 @@
 // The Lua benchmark programs on the engine, in this one process: each program's own run
 // (compile and execute, best of three) beside the reference interpreter's time. Figures only.
+// launch.mjs bundles this module with the engine, as the app's build does, and runs it.
 
 import { readdirSync, readFileSync } from "node:fs";
-import { basename, dirname, join, resolve } from "node:path";
-import { fileURLToPath } from "node:url";
+import { basename, join, resolve } from "node:path";
 import { MemoryLuaHost } from "../../src/lua/host/memory_host";
 import { runChunk } from "../../src/lua/host/run_chunk";
 
 const RUNS = 3;
 
-const here = dirname(fileURLToPath(import.meta.url));
-const repoRoot = resolve(here, "../..");
-const sharedDir = resolve(repoRoot, "../shared/bench/lua");
-
 /** Reference seconds by program name, from the table of the shared README. */
-function referenceTimes(): Map<string, number> {
+function referenceTimes(sharedDir: string): Map<string, number> {
   const times = new Map<string, number>();
   let text = "";
   try {
@@ -65,9 +61,11 @@ function measure(file: string): Result {
 const cell = (s: string, w: number) => s.padEnd(w);
 const num = (x: number | undefined, digits: number) => (x === undefined ? "-" : x.toFixed(digits));
 
-function main(): void {
-  const refs = referenceTimes();
-  const files = [...programs(sharedDir), ...programs(here)];
+/** Runs the shared programs (../shared/bench/lua beside the repository) and bench/lua's own. */
+export function runBenchmarks(repoRoot: string): void {
+  const sharedDir = resolve(repoRoot, "../shared/bench/lua");
+  const refs = referenceTimes(sharedDir);
+  const files = [...programs(sharedDir), ...programs(join(repoRoot, "bench/lua"))];
   const ratios: number[] = [];
   console.log(
     `${cell("program", 16)}${cell("engine (s)", 12)}${cell("reference (s)", 15)}${cell("ratio", 8)}output`,
@@ -87,5 +85,3 @@ function main(): void {
       : Math.exp(ratios.reduce((s, r) => s + Math.log(r), 0) / ratios.length);
   console.log(`geometric mean of ${ratios.length} ratios: ${num(geomean, 2)}`);
 }
-
-main();

@@ -1,7 +1,20 @@
 import { ArithOp } from "../api/lua_constants";
 import { LuaError, LuaStackOverflow } from "../api/lua_error";
-import { iBand, iBnot, iBor, iBxor, numAdd, numMul, numSub, numUnm } from "../number/lua_math";
-import { mkFloat, parseFloat, toDouble } from "../number/lua_number";
+import {
+  iBand,
+  iBnot,
+  iBor,
+  iBxor,
+  numAdd,
+  numDiv,
+  numIdiv,
+  numMod,
+  numMul,
+  numPow,
+  numSub,
+  numUnm,
+} from "../number/lua_math";
+import { mkFloat, parseFloat } from "../number/lua_number";
 import { arith } from "../state/arithmetic";
 import { LuaClosure, type UpvalueHolder } from "../state/closure";
 import { eq, le, lt } from "../state/comparison";
@@ -9,30 +22,19 @@ import { concatSlots, lengthOf } from "../state/length_and_concat";
 import type { LuaStack } from "../state/lua_stack";
 import type { LuaStateImpl } from "../state/lua_state_impl";
 import { LuaTable } from "../state/lua_table";
-import { isNumberValue, type LuaValue } from "../state/lua_value";
+import type { LuaValue } from "../state/lua_value";
 import { index, setIndex } from "../state/table_access";
+import {
+  budgetSpent,
+  FIELDS_PER_FLUSH,
+  floatOf,
+  forContinues,
+  isInt32,
+  OPEN_LIMIT,
+  POW2,
+  pastEndText,
+} from "./fast_paths";
 import { PAST_END } from "./function_code";
-
-/** Open values that a Lua frame can take above its registers (one slot is the marker's). */
-const OPEN_LIMIT = 10001 - 1;
-
-/** List items stored per SETLIST batch. */
-const FIELDS_PER_FLUSH = 50;
-
-const isInt32 = (v: LuaValue): v is number => typeof v === "number" && (v | 0) === v;
-
-function budgetSpent(): never {
-  throw new LuaError("instruction budget exceeded");
-}
-
-/**
- * Whether a numeric for loop goes on after its index became `idx`: up to the limit for a
- * non-negative step (a step that is no number counts as 0), down to it otherwise.
- */
-function forContinues(L: LuaStateImpl, idx: LuaValue, limit: LuaValue, step: LuaValue): boolean {
-  const s = isNumberValue(step) ? toDouble(step) : 0;
-  return s >= 0 ? le(L, idx, limit) : le(L, limit, idx);
-}
 
 /**
  * Runs the Lua frame `entry` (already current, made by `precall`) until it returns. Calls from
@@ -162,10 +164,16 @@ export function runLuaClosure(L: LuaStateImpl, entry: LuaStack): void {
           const c = code[p + 3];
           const x = b > 255 ? k[b - 256] : stack[base + b];
           const y = c > 255 ? k[c - 256] : stack[base + c];
-          stack[base + a] =
-            typeof x === "number" && typeof y === "number"
-              ? numAdd(x, y)
-              : arith(L, x, y, ArithOp.luaOpAdd);
+          if (typeof x === "number" && typeof y === "number") {
+            stack[base + a] = numAdd(x, y);
+          } else {
+            const fx = floatOf(x);
+            const fy = floatOf(y);
+            stack[base + a] =
+              fx !== undefined && fy !== undefined
+                ? mkFloat(fx + fy)
+                : arith(L, x, y, ArithOp.luaOpAdd);
+          }
           break;
         }
         case 14: {
@@ -174,10 +182,16 @@ export function runLuaClosure(L: LuaStateImpl, entry: LuaStack): void {
           const c = code[p + 3];
           const x = b > 255 ? k[b - 256] : stack[base + b];
           const y = c > 255 ? k[c - 256] : stack[base + c];
-          stack[base + a] =
-            typeof x === "number" && typeof y === "number"
-              ? numSub(x, y)
-              : arith(L, x, y, ArithOp.luaOpSub);
+          if (typeof x === "number" && typeof y === "number") {
+            stack[base + a] = numSub(x, y);
+          } else {
+            const fx = floatOf(x);
+            const fy = floatOf(y);
+            stack[base + a] =
+              fx !== undefined && fy !== undefined
+                ? mkFloat(fx - fy)
+                : arith(L, x, y, ArithOp.luaOpSub);
+          }
           break;
         }
         case 15: {
@@ -186,24 +200,89 @@ export function runLuaClosure(L: LuaStateImpl, entry: LuaStack): void {
           const c = code[p + 3];
           const x = b > 255 ? k[b - 256] : stack[base + b];
           const y = c > 255 ? k[c - 256] : stack[base + c];
-          stack[base + a] =
-            typeof x === "number" && typeof y === "number"
-              ? numMul(x, y)
-              : arith(L, x, y, ArithOp.luaOpMul);
+          if (typeof x === "number" && typeof y === "number") {
+            stack[base + a] = numMul(x, y);
+          } else {
+            const fx = floatOf(x);
+            const fy = floatOf(y);
+            stack[base + a] =
+              fx !== undefined && fy !== undefined
+                ? mkFloat(fx * fy)
+                : arith(L, x, y, ArithOp.luaOpMul);
+          }
           break;
         }
-        case 16: // MOD
-        case 17: // POW
-        case 18: // DIV
-        case 19: // IDIV
-        case 23: // SHL
+        case 16: {
+          // MOD
+          const b = code[p + 2];
+          const c = code[p + 3];
+          const x = b > 255 ? k[b - 256] : stack[base + b];
+          const y = c > 255 ? k[c - 256] : stack[base + c];
+          stack[base + a] =
+            typeof x === "number" && typeof y === "number"
+              ? numMod(x, y)
+              : arith(L, x, y, ArithOp.luaOpMod);
+          break;
+        }
+        case 17: {
+          // POW
+          const b = code[p + 2];
+          const c = code[p + 3];
+          const x = b > 255 ? k[b - 256] : stack[base + b];
+          const y = c > 255 ? k[c - 256] : stack[base + c];
+          stack[base + a] =
+            typeof x === "number" && typeof y === "number"
+              ? numPow(x, y)
+              : arith(L, x, y, ArithOp.luaOpPow);
+          break;
+        }
+        case 18: {
+          // DIV
+          const b = code[p + 2];
+          const c = code[p + 3];
+          const x = b > 255 ? k[b - 256] : stack[base + b];
+          const y = c > 255 ? k[c - 256] : stack[base + c];
+          stack[base + a] =
+            typeof x === "number" && typeof y === "number"
+              ? numDiv(x, y)
+              : arith(L, x, y, ArithOp.luaOpDiv);
+          break;
+        }
+        case 19: {
+          // IDIV
+          const b = code[p + 2];
+          const c = code[p + 3];
+          const x = b > 255 ? k[b - 256] : stack[base + b];
+          const y = c > 255 ? k[c - 256] : stack[base + c];
+          stack[base + a] =
+            typeof x === "number" && typeof y === "number"
+              ? numIdiv(x, y)
+              : arith(L, x, y, ArithOp.luaOpIdiv);
+          break;
+        }
+        case 23: {
+          // SHL
+          const b = code[p + 2];
+          const c = code[p + 3];
+          const x = b > 255 ? k[b - 256] : stack[base + b];
+          const y = c > 255 ? k[c - 256] : stack[base + c];
+          // Small non-negative values shift exactly in doubles.
+          stack[base + a] =
+            isInt32(x) && isInt32(y) && x >= 0 && y >= 0 && y <= 21
+              ? x * POW2[y]
+              : arith(L, x, y, ArithOp.luaOpShl);
+          break;
+        }
         case 24: {
           // SHR
           const b = code[p + 2];
           const c = code[p + 3];
           const x = b > 255 ? k[b - 256] : stack[base + b];
           const y = c > 255 ? k[c - 256] : stack[base + c];
-          stack[base + a] = arith(L, x, y, op - 13);
+          stack[base + a] =
+            isInt32(x) && isInt32(y) && x >= 0 && y >= 0 && y < 32
+              ? x >>> y
+              : arith(L, x, y, ArithOp.luaOpShr);
           break;
         }
         case 20: {
@@ -291,7 +370,14 @@ export function runLuaClosure(L: LuaStateImpl, entry: LuaStack): void {
           const c = code[p + 3];
           const x = b > 255 ? k[b - 256] : stack[base + b];
           const y = c > 255 ? k[c - 256] : stack[base + c];
-          const less = typeof x === "number" && typeof y === "number" ? x < y : lt(L, x, y);
+          let less: boolean;
+          if (typeof x === "number" && typeof y === "number") {
+            less = x < y;
+          } else {
+            const fx = floatOf(x);
+            const fy = floatOf(y);
+            less = fx !== undefined && fy !== undefined ? fx < fy : lt(L, x, y);
+          }
           if (less !== (a !== 0)) pc++;
           break;
         }
@@ -301,7 +387,14 @@ export function runLuaClosure(L: LuaStateImpl, entry: LuaStack): void {
           const c = code[p + 3];
           const x = b > 255 ? k[b - 256] : stack[base + b];
           const y = c > 255 ? k[c - 256] : stack[base + c];
-          const lessOrEqual = typeof x === "number" && typeof y === "number" ? x <= y : le(L, x, y);
+          let lessOrEqual: boolean;
+          if (typeof x === "number" && typeof y === "number") {
+            lessOrEqual = x <= y;
+          } else {
+            const fx = floatOf(x);
+            const fy = floatOf(y);
+            lessOrEqual = fx !== undefined && fy !== undefined ? fx <= fy : le(L, x, y);
+          }
           if (lessOrEqual !== (a !== 0)) pc++;
           break;
         }
@@ -489,9 +582,7 @@ export function runLuaClosure(L: LuaStateImpl, entry: LuaStack): void {
         case 46: // EXTRAARG
           throw new LuaError("EXTRAARG reached outside LOADKX or SETLIST");
         default:
-          throw new LuaError(
-            op === PAST_END ? "execution ran past the end of the code" : `invalid opcode ${op}`,
-          );
+          throw new LuaError(pastEndText(op, PAST_END));
       }
     }
   }
