@@ -90,6 +90,11 @@ export class LuaStateImpl extends LuaAuxOps implements LuaState {
    * once it is spent. Infinity without a budget, which keeps the interpreter's test one compare.
    */
   budgetLeft = Number.POSITIVE_INFINITY;
+  /**
+   * Whether Lua functions run translated to JS (vm/frame_compiler.ts) rather than through the
+   * interpreter loop; both behave alike, and tests turn this off to check the loop on its own.
+   */
+  compileFrames = true;
   private readonly bottom: LuaStack;
 
   constructor(readonly host: LuaHost = new MemoryLuaHost()) {

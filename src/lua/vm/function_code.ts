@@ -1,6 +1,7 @@
 import type { Prototype, Upvalue } from "../binchunk/prototype";
 import type { LuaValue } from "../state/lua_value";
 import { fb2int } from "./fpb";
+import type { CompiledFrame } from "./frame_compiler";
 import { OPCODES } from "./opcode_table";
 import {
   argA,
@@ -35,6 +36,8 @@ export class FunctionCode {
   readonly numParams: number;
   readonly isVararg: boolean;
   readonly upvalues: readonly Upvalue[];
+  /** The function translated to JS, made on first run; null when it stays interpreted. */
+  compiled: CompiledFrame | null | undefined = undefined;
   private readonly nestedCode: (FunctionCode | undefined)[];
 
   private constructor(readonly proto: Prototype) {

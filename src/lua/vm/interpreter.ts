@@ -34,6 +34,7 @@ import {
   POW2,
   pastEndText,
 } from "./fast_paths";
+import { compileFrame } from "./frame_compiler";
 import { PAST_END } from "./function_code";
 
 /**
@@ -53,6 +54,17 @@ export function runLuaClosure(L: LuaStateImpl, entry: LuaStack): void {
   frames: for (;;) {
     const cl = ci.closure as LuaClosure;
     const fc = cl.code;
+    if (L.compileFrames) {
+      let run = fc.compiled;
+      if (run === undefined) run = fc.compiled = compileFrame(fc);
+      if (run !== null) {
+        const next = run(L, ci, entry);
+        if (next === undefined) return;
+        ci = next;
+        top = L.top;
+        continue;
+      }
+    }
     const code = fc.code;
     const k = fc.constants;
     const upvals: UpvalueHolder[] = cl.upvals;
