@@ -1,13 +1,20 @@
 // A second way to run a Lua function: its decoded instructions translated once into the body of
 // a JS function, so a frame runs without fetching, decoding and dispatching every instruction.
-// Each instruction becomes the same statements the interpreter loop runs for it (sharing its
+// Each instruction becomes the statements the interpreter loop runs for it (sharing its
 // helpers), with its operands as literals; a jump target becomes a case of one switch that a
-// jump re-enters. Registers stay in the state's slots and calls go through the same frames, so
-// compiled and interpreted frames call each other freely and errors unwind alike.
+// jump re-enters.
 //
-// The generated text holds nothing but integer literals taken from the decoded code and fixed
-// statements: constants are read from the prototype's constant list, never written into the
-// text, so no chunk can put code of its own into it.
+// Registers live in JS locals, where the JS engine keeps numbers unboxed, and are written back
+// to the state's slots wherever something else reads them there: the function and arguments of
+// a call (its frame is built from the slots), the range an instruction reads from the slots
+// (CONCAT, SETLIST, RETURN), every register before the function is left for the frame loop,
+// and always a register that a closure captures (an open upvalue reads and writes its slot).
+// Results are read back after a call. Calls go through the same frames as the interpreter's,
+// so compiled and interpreted frames call each other freely and errors unwind alike.
+//
+// The generated text holds nothing but integer literals taken from the decoded code, number
+// literals of numeric constants, and fixed statements: every other constant is read from the
+// prototype's constant list, so no chunk can put code of its own into the text.
 
 import { LuaError, LuaStackOverflow } from "../api/lua_error";
 import {
@@ -24,7 +31,7 @@ import {
   numSub,
   numUnm,
 } from "../number/lua_math";
-import { mkFloat, parseFloat } from "../number/lua_number";
+import { LuaFloat, mkFloat, parseFloat } from "../number/lua_number";
 import { arith } from "../state/arithmetic";
 import { LuaClosure } from "../state/closure";
 import { eq, le, lt } from "../state/comparison";
@@ -32,6 +39,7 @@ import { concatSlots, lengthOf } from "../state/length_and_concat";
 import type { LuaStack } from "../state/lua_stack";
 import type { LuaStateImpl } from "../state/lua_state_impl";
 import { LuaTable } from "../state/lua_table";
+import type { LuaValue } from "../state/lua_value";
 import { index, setIndex } from "../state/table_access";
 import {
   budgetSpent,
@@ -44,6 +52,7 @@ import {
   pastEndText,
 } from "./fast_paths";
 import { type FunctionCode, PAST_END } from "./function_code";
+import { runLuaClosure } from "./interpreter";
 import { OpCodeKind as Op } from "./opcodes";
 
 /**
@@ -57,6 +66,13 @@ export type CompiledFrame = (
   entry: LuaStack,
 ) => LuaStack | undefined;
 
+/**
+ * Compiled frames run a Lua callee nested in their own JS call while fewer JS-level calls than
+ * this are nested (metamethods and host calls count too); deeper calls go through the frame
+ * loop, so Lua recursion is not bounded by the JS stack.
+ */
+const NESTED_CALL_LIMIT = 100;
+
 /** Longer functions stay interpreted: the JS engine would not optimise their translation. */
 const MAX_INSTRUCTIONS = 3000;
 
@@ -65,6 +81,7 @@ const HELPERS = {
   LuaStackOverflow,
   LuaClosure,
   LuaTable,
+  LuaFloat,
   arith,
   eq,
   lt,
@@ -93,12 +110,25 @@ const HELPERS = {
   budgetSpent,
   forContinues,
   pastEndText,
+  runLuaClosure,
 };
 
 const HELPER_NAMES = Object.keys(HELPERS).join(", ");
 
-/** ArithOp of the arithmetic and bitwise opcodes: the opcode minus ADD's. */
-const arithOp = (op: number): number => op - Op.ADD;
+const SAFE = String(Number.MAX_SAFE_INTEGER);
+
+/** Translates a function; null when it is too long or the JS engine refuses new code. */
+export function compileFrame(fc: FunctionCode): CompiledFrame | null {
+  if (fc.code.length / 4 - 1 > MAX_INSTRUCTIONS) return null;
+  const nested: (FunctionCode | undefined)[] = [];
+  for (let i = 0; i < fc.proto.protos.length; i++) nested.push(fc.nested(i));
+  try {
+    const make = new Function("H", "k", "fc", "nested", new FrameWriter(fc, nested).text());
+    return make(HELPERS, fc.constants, fc, nested) as CompiledFrame;
+  } catch {
+    return null;
+  }
+}
 
 interface Instruction {
   op: number;
@@ -107,42 +137,83 @@ interface Instruction {
   c: number;
 }
 
-/** Translates a function; null when it is too long or the JS engine refuses new code. */
-export function compileFrame(fc: FunctionCode): CompiledFrame | null {
-  const n = fc.code.length / 4 - 1;
-  if (n > MAX_INSTRUCTIONS) return null;
-  const nested: (FunctionCode | undefined)[] = [];
-  for (let i = 0; i < fc.proto.protos.length; i++) nested.push(fc.nested(i));
-  try {
-    const make = new Function("H", "k", "fc", "nested", factoryText(fc, nested));
-    return make(HELPERS, fc.constants, fc, nested) as CompiledFrame;
-  } catch {
-    return null;
-  }
+/** An operand as generated text, with what is known of it before the frame runs. */
+interface Operand {
+  text: string;
+  /** A plain JS number constant (a safe integer or a non-integral float). */
+  plain?: number;
+  /** A boxed float constant (an integral value such as 2.0). */
+  boxed?: number;
 }
 
-function factoryText(fc: FunctionCode, nested: readonly (FunctionCode | undefined)[]): string {
-  const n = fc.code.length / 4 - 1;
-  const at = (i: number): Instruction => {
-    const p = i * 4;
-    return { op: fc.code[p], a: fc.code[p + 1], b: fc.code[p + 2], c: fc.code[p + 3] };
-  };
-  const labels = jumpLabels(n, at);
-  const body: string[] = [];
-  for (let i = 0; i < n; i++) {
-    if (labels.has(i)) body.push(`case ${i}:`);
-    body.push(`{ ${statements(i, at(i), at, fc, nested)} }`);
+/** A JS literal of a finite plain number. */
+const literal = (x: number): string => (x < 0 || Object.is(x, -0) ? `(${x})` : String(x));
+
+/** Whether the sum, difference or product r of plain numbers x, y needs the full operation. */
+const needsFullOp = (r: string, x: Operand, y: Operand): string => {
+  const intCheck = (o: Operand): string | undefined =>
+    o.plain === undefined
+      ? `Number.isInteger(${o.text})`
+      : Number.isInteger(o.plain)
+        ? undefined
+        : "false";
+  const checks = [intCheck(x), intCheck(y)].filter((c) => c !== undefined);
+  const bothIntegers = checks.includes("false")
+    ? "false"
+    : [...checks, `${r} <= ${SAFE}`, `${r} >= -${SAFE}`].join(" && ");
+  return bothIntegers === "false"
+    ? `Number.isInteger(${r})`
+    : `Number.isInteger(${r}) && !(${bothIntegers})`;
+};
+
+class FrameWriter {
+  private readonly code: Int32Array;
+  private readonly n: number;
+  private readonly maxStack: number;
+  /** Registers that closures capture: they stay in the slots. */
+  private readonly resident = new Set<number>();
+
+  constructor(
+    private readonly fc: FunctionCode,
+    private readonly nested: readonly (FunctionCode | undefined)[],
+  ) {
+    this.code = fc.code;
+    this.n = fc.code.length / 4 - 1;
+    this.maxStack = fc.maxStack;
+    for (let i = 0; i < this.n; i++) {
+      const { op, b } = this.at(i);
+      if (op !== Op.CLOSURE) continue;
+      for (const u of nested[b]?.upvalues ?? []) if (u.instack !== 0) this.resident.add(u.idx);
+    }
   }
-  return `"use strict";
+
+  private at(i: number): Instruction {
+    const p = i * 4;
+    const code = this.code;
+    return { op: code[p], a: code[p + 1], b: code[p + 2], c: code[p + 3] };
+  }
+
+  text(): string {
+    const labels = this.labels();
+    const body: string[] = [];
+    for (let i = 0; i < this.n; i++) {
+      if (labels.has(i)) body.push(`case ${i}:`);
+      body.push(`{ ${this.statements(i, this.at(i))} }`);
+    }
+    const locals = [];
+    for (let r = 0; r < this.maxStack; r++) if (!this.resident.has(r)) locals.push(`r${r}`);
+    return `"use strict";
 const { ${HELPER_NAMES} } = H;
 return function frame(L, ci, entry) {
   const stack = L.slots;
   const upvals = ci.closure.upvals;
   const base = ci.base;
-  const frameTop = base + ${fc.maxStack};
+  const frameTop = base + ${this.maxStack};
   let top = L.top;
   if (L.top < frameTop) L.top = frameTop;
   let pc = ci.pc;
+  ${locals.length > 0 ? `let ${locals.join(", ")};` : ""}
+  ${this.reload(0, this.maxStack - 1)}
   for (;;) {
     switch (pc) {
 ${body.join("\n")}
@@ -152,204 +223,318 @@ ${body.join("\n")}
     }
   }
 };`;
-}
-
-/** Where control may arrive other than from the instruction before: jump targets, skips, resumptions. */
-function jumpLabels(n: number, at: (i: number) => Instruction): Set<number> {
-  const labels = new Set<number>([0]);
-  for (let i = 0; i < n; i++) {
-    const { op, b, c } = at(i);
-    switch (op) {
-      case Op.JMP:
-      case Op.FORLOOP:
-      case Op.FORPREP:
-      case Op.TFORLOOP:
-        labels.add(i + 1 + b);
-        break;
-      case Op.EQ:
-      case Op.LT:
-      case Op.LE:
-      case Op.TEST:
-      case Op.TESTSET:
-      case Op.LOADKX:
-        labels.add(i + 2);
-        break;
-      case Op.LOADBOOL:
-        if (c !== 0) labels.add(i + 2);
-        break;
-      case Op.SETLIST:
-        if (c === 0) labels.add(i + 2);
-        break;
-      case Op.CALL:
-      case Op.TAILCALL:
-      case Op.TFORCALL:
-        labels.add(i + 1);
-        break;
-    }
   }
-  return labels;
-}
 
-const R = (r: number): string => `stack[base + ${r}]`;
-const RK = (r: number): string => (r > 255 ? `k[${r - 256}]` : R(r));
-const jumpTo = (target: number): string => `pc = ${target}; continue;`;
-const BUDGET = "if (--L.budgetLeft < 0) budgetSpent();";
-
-/** x and y of a binary instruction, from registers or constants. */
-const operands = (b: number, c: number): string => `const x = ${RK(b)}; const y = ${RK(c)};`;
-
-/** A table read of t[key] into register a, the raw lookup first. */
-const tableRead = (a: number): string =>
-  `if (t instanceof LuaTable) { const v = t.get(key); ${R(a)} = v !== undefined || t.metatable === undefined ? v : index(L, t, key); } else { ${R(a)} = index(L, t, key); }`;
-
-const tableWrite =
-  "if (t instanceof LuaTable && t.metatable === undefined) t.put(key, v); else setIndex(L, t, key, v);";
-
-/** + - *: two plain numbers, then two numbers one of which is a boxed float, then the rest. */
-function arithWithFloats(a: number, op: number, fast: string, sym: string): string {
-  return `if (typeof x === "number" && typeof y === "number") { ${R(a)} = ${fast}(x, y); } else { const fx = floatOf(x); const fy = floatOf(y); ${R(a)} = fx !== undefined && fy !== undefined ? mkFloat(fx ${sym} fy) : arith(L, x, y, ${arithOp(op)}); }`;
-}
-
-const arithPlain = (a: number, op: number, fast: string): string =>
-  `${R(a)} = typeof x === "number" && typeof y === "number" ? ${fast}(x, y) : arith(L, x, y, ${arithOp(op)});`;
-
-const bitwise = (a: number, op: number, fast: string): string =>
-  `${R(a)} = isInt32(x) && isInt32(y) ? ${fast}(x, y) : arith(L, x, y, ${arithOp(op)});`;
-
-function comparison(a: number, i: number, sym: string, slow: string): string {
-  return `let r; if (typeof x === "number" && typeof y === "number") { r = x ${sym} y; } else { const fx = floatOf(x); const fy = floatOf(y); r = fx !== undefined && fy !== undefined ? fx ${sym} fy : ${slow}(L, x, y); } if (r !== ${a !== 0}) { ${jumpTo(i + 2)} }`;
-}
-
-/** The call of register fi's value; a Lua callee's frame is answered, a host call finishes here. */
-function call(i: number, fi: string, nArgs: string, wanted: number, maxStack: number): string {
-  const after =
-    wanted < 0
-      ? `top = L.top; if (top - fi + ${maxStack} > ${OPEN_LIMIT}) throw new LuaStackOverflow(); if (top < frameTop) L.top = frameTop;`
-      : "L.top = frameTop;";
-  return `${BUDGET} const fi = ${fi}; ci.pc = ${i + 1}; const callee = L.precall(fi, ${nArgs}, ${wanted}); if (callee !== undefined) return callee; ${after}`;
-}
-
-function statements(
-  i: number,
-  ins: Instruction,
-  at: (i: number) => Instruction,
-  fc: FunctionCode,
-  nested: readonly (FunctionCode | undefined)[],
-): string {
-  const { op, a, b, c } = ins;
-  switch (op) {
-    case Op.MOVE:
-      return `${R(a)} = ${R(b)};`;
-    case Op.LOADK:
-      return `${R(a)} = k[${b}];`;
-    case Op.LOADKX:
-      return `${R(a)} = k[${at(i + 1).a}]; ${jumpTo(i + 2)}`;
-    case Op.LOADBOOL:
-      return `${R(a)} = ${b !== 0};${c !== 0 ? ` ${jumpTo(i + 2)}` : ""}`;
-    case Op.LOADNIL:
-      return `for (let i = base + ${a}; i <= base + ${a + b}; i++) stack[i] = undefined;`;
-    case Op.GETUPVAL:
-      return `${R(a)} = upvals[${b}].get();`;
-    case Op.GETTABUP:
-      return `const t = upvals[${b}].get(); const key = ${RK(c)}; ${tableRead(a)}`;
-    case Op.GETTABLE:
-      return `const t = ${R(b)}; const key = ${RK(c)}; ${tableRead(a)}`;
-    case Op.SETTABUP:
-      return `const t = upvals[${a}].get(); const key = ${RK(b)}; const v = ${RK(c)}; ${tableWrite}`;
-    case Op.SETUPVAL:
-      return `upvals[${b}].set(${R(a)});`;
-    case Op.SETTABLE:
-      return `const t = ${R(a)}; const key = ${RK(b)}; const v = ${RK(c)}; ${tableWrite}`;
-    case Op.NEWTABLE:
-      return `${R(a)} = new LuaTable(${b}, ${c});`;
-    case Op.SELF:
-      return `const t = ${R(b)}; const key = ${RK(c)}; ${R(a + 1)} = t; ${tableRead(a)}`;
-    case Op.ADD:
-      return `${operands(b, c)} ${arithWithFloats(a, op, "numAdd", "+")}`;
-    case Op.SUB:
-      return `${operands(b, c)} ${arithWithFloats(a, op, "numSub", "-")}`;
-    case Op.MUL:
-      return `${operands(b, c)} ${arithWithFloats(a, op, "numMul", "*")}`;
-    case Op.MOD:
-      return `${operands(b, c)} ${arithPlain(a, op, "numMod")}`;
-    case Op.POW:
-      return `${operands(b, c)} ${arithPlain(a, op, "numPow")}`;
-    case Op.DIV:
-      return `${operands(b, c)} ${arithPlain(a, op, "numDiv")}`;
-    case Op.IDIV:
-      return `${operands(b, c)} ${arithPlain(a, op, "numIdiv")}`;
-    case Op.BAND:
-      return `${operands(b, c)} ${bitwise(a, op, "iBand")}`;
-    case Op.BOR:
-      return `${operands(b, c)} ${bitwise(a, op, "iBor")}`;
-    case Op.BXOR:
-      return `${operands(b, c)} ${bitwise(a, op, "iBxor")}`;
-    case Op.SHL:
-      return `${operands(b, c)} ${R(a)} = isInt32(x) && isInt32(y) && x >= 0 && y >= 0 && y <= 21 ? x * POW2[y] : arith(L, x, y, ${arithOp(op)});`;
-    case Op.SHR:
-      return `${operands(b, c)} ${R(a)} = isInt32(x) && isInt32(y) && x >= 0 && y >= 0 && y < 32 ? x >>> y : arith(L, x, y, ${arithOp(op)});`;
-    case Op.UNM:
-      return `const x = ${R(b)}; ${R(a)} = typeof x === "number" ? numUnm(x) : arith(L, x, x, ${arithOp(op)});`;
-    case Op.BNOT:
-      return `const x = ${R(b)}; ${R(a)} = isInt32(x) ? iBnot(x) : arith(L, x, x, ${arithOp(op)});`;
-    case Op.NOT:
-      return `const x = ${R(b)}; ${R(a)} = x === undefined || x === false;`;
-    case Op.LEN:
-      return `const x = ${R(b)}; if (typeof x === "string") ${R(a)} = x.length; else if (x instanceof LuaTable && x.metatable === undefined) ${R(a)} = x.length(); else ${R(a)} = lengthOf(L, x);`;
-    case Op.CONCAT:
-      return `${R(a)} = concatSlots(L, base + ${b}, base + ${c});`;
-    case Op.JMP:
-      return `${a !== 0 ? `L.closeUpvalues(base + ${a - 1}); ` : ""}${b < 0 ? `${BUDGET} ` : ""}${jumpTo(i + 1 + b)}`;
-    case Op.EQ:
-      return `${operands(b, c)} const r = x === y || ((typeof x === "object" || typeof y === "object") && eq(L, x, y)); if (r !== ${a !== 0}) { ${jumpTo(i + 2)} }`;
-    case Op.LT:
-      return `${operands(b, c)} ${comparison(a, i, "<", "lt")}`;
-    case Op.LE:
-      return `${operands(b, c)} ${comparison(a, i, "<=", "le")}`;
-    case Op.TEST:
-      return `const x = ${R(a)}; if ((x !== undefined && x !== false) !== ${c !== 0}) { ${jumpTo(i + 2)} }`;
-    case Op.TESTSET:
-      return `const x = ${R(b)}; if ((x !== undefined && x !== false) === ${c !== 0}) ${R(a)} = x; else { ${jumpTo(i + 2)} }`;
-    case Op.CALL:
-    case Op.TAILCALL: {
-      // A tail call is an ordinary call whose results stay open for the RETURN after it.
-      const nArgs = b !== 0 ? String(b - 1) : "top - fi - 1";
-      return call(i, `base + ${a}`, nArgs, op === Op.CALL ? c - 1 : -1, fc.maxStack);
-    }
-    case Op.TFORCALL:
-      return `${R(a + 3)} = ${R(a)}; ${R(a + 4)} = ${R(a + 1)}; ${R(a + 5)} = ${R(a + 2)}; ${call(i, `base + ${a + 3}`, "2", c, fc.maxStack)}`;
-    case Op.RETURN: {
-      const count = b !== 0 ? String(b - 1) : `top - (base + ${a})`;
-      return `const n = ${count}; const open = L.openUpvalues; if (open.length !== 0 && open[open.length - 1].index >= base) L.closeUpvalues(base); const wanted = ci.nResults; L.moveResults(base + ${a}, base - 1, n, wanted); const caller = ci.prev; ci.closure = undefined; ci.varargs = undefined; L.stack = caller; if (ci === entry) return undefined; if (wanted < 0 && n + caller.closure.code.maxStack > ${OPEN_LIMIT}) throw new LuaStackOverflow(); return caller;`;
-    }
-    case Op.FORLOOP:
-      return `${BUDGET} const idx = ${R(a)}; const limit = ${R(a + 1)}; const step = ${R(a + 2)}; let next; let goOn; if (typeof idx === "number" && typeof step === "number") { next = numAdd(idx, step); ${R(a)} = next; goOn = typeof next === "number" && typeof limit === "number" ? (step >= 0 ? next <= limit : limit <= next) : forContinues(L, next, limit, step); } else { next = arith(L, idx, step, 0); ${R(a)} = next; goOn = forContinues(L, next, limit, step); } if (goOn) { ${R(a + 3)} = next; ${jumpTo(i + 1 + b)} }`;
-    case Op.FORPREP:
-      return `for (let i = base + ${a}; i < base + ${a + 3}; i++) { const v = stack[i]; if (typeof v === "string") stack[i] = mkFloat(parseFloat(v) ?? 0); } const init = ${R(a)}; const step = ${R(a + 2)}; ${R(a)} = typeof init === "number" && typeof step === "number" ? numSub(init, step) : arith(L, init, step, 1); ${jumpTo(i + 1 + b)}`;
-    case Op.TFORLOOP:
-      return `${BUDGET} const v = ${R(a + 1)}; if (v !== undefined) { ${R(a)} = v; ${jumpTo(i + 1 + b)} }`;
-    case Op.SETLIST: {
-      const batch = c !== 0 ? c : at(i + 1).a;
-      const count = b !== 0 ? String(b) : `top - (base + ${a}) - 1`;
-      return `const ra = base + ${a}; const n = ${count}; const t = stack[ra]; let key = ${(batch - 1) * FIELDS_PER_FLUSH}; if (t instanceof LuaTable && t.metatable === undefined) { for (let i = 1; i <= n; i++) t.put(++key, stack[ra + i]); } else { for (let i = 1; i <= n; i++) setIndex(L, t, ++key, stack[ra + i]); } L.top = frameTop;${c === 0 ? ` ${jumpTo(i + 2)}` : ""}`;
-    }
-    case Op.CLOSURE: {
-      const child = nested[b];
-      if (child === undefined) return `throw new LuaError("invalid function index in CLOSURE");`;
-      const holders = child.upvalues.map((u) =>
-        u.instack !== 0 ? `L.captureUpvalue(base + ${u.idx})` : `upvals[${u.idx}]`,
-      );
-      return `${R(a)} = new LuaClosure(nested[${b}], [${holders.join(", ")}]);`;
-    }
-    case Op.VARARG: {
-      if (b === 0) {
-        return `const va = ci.varargs; const nva = va === undefined ? 0 : va.length; const ra = base + ${a}; if (nva + ${fc.maxStack} > ${OPEN_LIMIT}) throw new LuaStackOverflow(); L.ensureSlots(ra + nva); for (let i = 0; i < nva; i++) stack[ra + i] = va[i]; top = ra + nva; if (top > L.top) L.top = top;`;
+  /** Where control may arrive other than from the instruction before: jump targets, skips, resumptions. */
+  private labels(): Set<number> {
+    const labels = new Set<number>([0]);
+    for (let i = 0; i < this.n; i++) {
+      const { op, b, c } = this.at(i);
+      switch (op) {
+        case Op.JMP:
+        case Op.FORLOOP:
+        case Op.FORPREP:
+        case Op.TFORLOOP:
+          labels.add(i + 1 + b);
+          break;
+        case Op.EQ:
+        case Op.LT:
+        case Op.LE:
+        case Op.TEST:
+        case Op.TESTSET:
+        case Op.LOADKX:
+          labels.add(i + 2);
+          break;
+        case Op.LOADBOOL:
+          if (c !== 0) labels.add(i + 2);
+          break;
+        case Op.SETLIST:
+          if (c === 0) labels.add(i + 2);
+          break;
+        case Op.CALL:
+        case Op.TAILCALL:
+        case Op.TFORCALL:
+          labels.add(i + 1);
+          break;
       }
-      return `const va = ci.varargs; const nva = va === undefined ? 0 : va.length; for (let i = 0; i < ${b - 1}; i++) stack[base + ${a} + i] = i < nva ? va[i] : undefined;`;
     }
-    case Op.EXTRAARG:
-      return `throw new LuaError("EXTRAARG reached outside LOADKX or SETLIST");`;
-    default:
-      return `throw new LuaError(pastEndText(${op}, ${PAST_END}));`;
+    return labels;
+  }
+
+  // ---- registers ----
+
+  private R(r: number): string {
+    return this.resident.has(r) || r >= this.maxStack ? `stack[base + ${r}]` : `r${r}`;
+  }
+
+  private RK(r: number): Operand {
+    if (r <= 255) return { text: this.R(r) };
+    const v: LuaValue = this.fc.constants[r - 256];
+    const text = `k[${r - 256}]`;
+    if (typeof v === "number" && Number.isFinite(v)) return { text: literal(v), plain: v };
+    if (v instanceof LuaFloat && Number.isFinite(v.n)) return { text, boxed: v.n };
+    return { text };
+  }
+
+  /** Writes the locals of registers from … to (inclusive) to their slots. */
+  private spill(from: number, to: number): string {
+    const out: string[] = [];
+    for (let r = Math.max(from, 0); r <= Math.min(to, this.maxStack - 1); r++) {
+      if (!this.resident.has(r)) out.push(`stack[base + ${r}] = r${r};`);
+    }
+    return out.join(" ");
+  }
+
+  /** Reads the locals of registers from … to (inclusive) back from their slots. */
+  private reload(from: number, to: number): string {
+    const out: string[] = [];
+    for (let r = Math.max(from, 0); r <= Math.min(to, this.maxStack - 1); r++) {
+      if (!this.resident.has(r)) out.push(`r${r} = stack[base + ${r}];`);
+    }
+    return out.join(" ");
+  }
+
+  /**
+   * The first register of the open results that instruction i consumes (B or C of 0): the
+   * producer right before it (CALL with C = 0 or VARARG with B = 0) leaves them in the slots
+   * from its A on; without such a producer every register is taken as written back already.
+   */
+  private openFrom(i: number): number {
+    if (i === 0) return this.maxStack;
+    const prev = this.at(i - 1);
+    const open =
+      (prev.op === Op.CALL && prev.c === 0) ||
+      (prev.op === Op.VARARG && prev.b === 0) ||
+      prev.op === Op.TAILCALL;
+    return open ? prev.a : this.maxStack;
+  }
+
+  // ---- instructions ----
+
+  private static jumpTo(target: number): string {
+    return `pc = ${target}; continue;`;
+  }
+
+  private tableRead(a: number): string {
+    const ra = this.R(a);
+    return `if (t instanceof LuaTable) { const v = t.get(key); ${ra} = v !== undefined || t.metatable === undefined ? v : index(L, t, key); } else { ${ra} = index(L, t, key); }`;
+  }
+
+  private static readonly tableWrite =
+    "if (t instanceof LuaTable && t.metatable === undefined) t.put(key, v); else setIndex(L, t, key, v);";
+
+  /**
+   * + - * into register a: plain numbers inline, then a boxed float with a number, then the
+   * generic operation (strings, big integers, metamethods).
+   */
+  private arithWithFloats(a: number, x: Operand, y: Operand, op: number, sym: string): string {
+    const ra = this.R(a);
+    const full = ["numAdd", "numSub", "numMul"][op - Op.ADD];
+    const zero = op === Op.MUL ? " + 0" : "";
+    const slow = `arith(L, x, y, ${op - Op.ADD})`;
+    if (x.boxed !== undefined || y.boxed !== undefined) {
+      // A boxed float constant makes the operation a float one whenever the other is a number.
+      return `const x = ${x.text}; const y = ${y.text}; const fx = floatOf(x); const fy = floatOf(y); if (fx !== undefined && fy !== undefined) { const r = fx ${sym} fy; ${ra} = Number.isInteger(r) ? new LuaFloat(r) : r; } else { ${ra} = ${slow}; }`;
+    }
+    const plainTest = [x, y]
+      .filter((o) => o.plain === undefined)
+      .map((o) => `typeof ${o === x ? "x" : "y"} === "number"`);
+    const xo = { text: "x", plain: x.plain };
+    const yo = { text: "y", plain: y.plain };
+    const fast = `const r = x ${sym} y; ${ra} = ${needsFullOp("r", xo, yo)} ? ${full}(x, y) : r${zero};`;
+    return `const x = ${x.text}; const y = ${y.text}; if (${plainTest.length > 0 ? plainTest.join(" && ") : "true"}) { ${fast} } else { const fx = floatOf(x); const fy = floatOf(y); ${ra} = fx !== undefined && fy !== undefined ? mkFloat(fx ${sym} fy) : ${slow}; }`;
+  }
+
+  private arithPlain(a: number, x: Operand, y: Operand, op: number, fast: string): string {
+    return `const x = ${x.text}; const y = ${y.text}; ${this.R(a)} = typeof x === "number" && typeof y === "number" ? ${fast}(x, y) : arith(L, x, y, ${op - Op.ADD});`;
+  }
+
+  private modulo(a: number, x: Operand, y: Operand): string {
+    const m = y.plain;
+    if (m !== undefined && Number.isSafeInteger(m) && m > 0) {
+      // The common i % n: an integer modulo a positive integer constant, inline.
+      return `const x = ${x.text}; if (typeof x === "number" && Number.isInteger(x)) { const m = x % ${m}; ${this.R(a)} = m < 0 ? m + ${m} : m + 0; } else { ${this.R(a)} = typeof x === "number" ? numMod(x, ${m}) : arith(L, x, ${y.text}, ${Op.MOD - Op.ADD}); }`;
+    }
+    return this.arithPlain(a, x, y, Op.MOD, "numMod");
+  }
+
+  private bitwise(a: number, x: Operand, y: Operand, op: number, fast: string): string {
+    return `const x = ${x.text}; const y = ${y.text}; ${this.R(a)} = isInt32(x) && isInt32(y) ? ${fast}(x, y) : arith(L, x, y, ${op - Op.ADD});`;
+  }
+
+  private comparison(
+    i: number,
+    a: number,
+    x: Operand,
+    y: Operand,
+    sym: string,
+    slow: string,
+  ): string {
+    const plainTest = [x, y]
+      .filter((o) => o.plain === undefined)
+      .map((o) => `typeof ${o === x ? "x" : "y"} === "number"`);
+    return `const x = ${x.text}; const y = ${y.text}; let r; if (${plainTest.length > 0 ? plainTest.join(" && ") : "true"}) { r = x ${sym} y; } else { const fx = floatOf(x); const fy = floatOf(y); r = fx !== undefined && fy !== undefined ? fx ${sym} fy : ${slow}(L, x, y); } if (r !== ${a !== 0}) { ${FrameWriter.jumpTo(i + 2)} }`;
+  }
+
+  /**
+   * The call of the value in register f. A host callee runs to completion inside precall; a
+   * Lua callee runs here, nested, while the JS nesting is shallow, so this frame's locals stay
+   * live; deeper, its frame is answered to the frame loop (this function is left, all locals
+   * written back, to be entered again at the next instruction).
+   */
+  private call(i: number, f: number, nArgs: string, argsTo: number, wanted: number): string {
+    const after =
+      wanted < 0
+        ? `top = L.top; if (top - fi + ${this.maxStack} > ${OPEN_LIMIT}) throw new LuaStackOverflow(); if (top < frameTop) L.top = frameTop; ${this.reload(f, this.maxStack - 1)}`
+        : `L.top = frameTop; ${this.reload(f, f + wanted - 1)}`;
+    return `${this.spill(f, argsTo)} if (--L.budgetLeft < 0) budgetSpent(); const fi = base + ${f}; ci.pc = ${i + 1}; const callee = L.precall(fi, ${nArgs}, ${wanted}); if (callee !== undefined) { if (L.hostDepth >= ${NESTED_CALL_LIMIT}) { ${this.spill(0, f - 1)} return callee; } L.hostDepth++; try { runLuaClosure(L, callee); } finally { L.hostDepth--; } } ${after}`;
+  }
+
+  private forLoop(i: number, a: number, b: number): string {
+    const [ra, limitR, stepR, vR] = [this.R(a), this.R(a + 1), this.R(a + 2), this.R(a + 3)];
+    const xo = { text: "idx" };
+    const yo = { text: "step" };
+    return `if (--L.budgetLeft < 0) budgetSpent(); const idx = ${ra}; const limit = ${limitR}; const step = ${stepR}; let next; let goOn; if (typeof idx === "number" && typeof step === "number") { next = idx + step; if (${needsFullOp("next", xo, yo)}) next = numAdd(idx, step); ${ra} = next; goOn = typeof next === "number" && typeof limit === "number" ? (step >= 0 ? next <= limit : limit <= next) : forContinues(L, next, limit, step); } else { next = arith(L, idx, step, 0); ${ra} = next; goOn = forContinues(L, next, limit, step); } if (goOn) { ${vR} = next; ${FrameWriter.jumpTo(i + 1 + b)} }`;
+  }
+
+  private statements(i: number, ins: Instruction): string {
+    const { op, a, b, c } = ins;
+    const R = (r: number) => this.R(r);
+    const jumpTo = FrameWriter.jumpTo;
+    switch (op) {
+      case Op.MOVE:
+        return `${R(a)} = ${R(b)};`;
+      case Op.LOADK: {
+        const k = this.RK(256 + b);
+        return `${R(a)} = ${k.text};`;
+      }
+      case Op.LOADKX:
+        return `${R(a)} = k[${this.at(i + 1).a}]; ${jumpTo(i + 2)}`;
+      case Op.LOADBOOL:
+        return `${R(a)} = ${b !== 0};${c !== 0 ? ` ${jumpTo(i + 2)}` : ""}`;
+      case Op.LOADNIL: {
+        const out: string[] = [];
+        for (let r = a; r <= a + b; r++) out.push(`${R(r)} = undefined;`);
+        return out.join(" ");
+      }
+      case Op.GETUPVAL:
+        return `${R(a)} = upvals[${b}].get();`;
+      case Op.GETTABUP:
+        return `const t = upvals[${b}].get(); const key = ${this.RK(c).text}; ${this.tableRead(a)}`;
+      case Op.GETTABLE:
+        return `const t = ${R(b)}; const key = ${this.RK(c).text}; ${this.tableRead(a)}`;
+      case Op.SETTABUP:
+        return `const t = upvals[${a}].get(); const key = ${this.RK(b).text}; const v = ${this.RK(c).text}; ${FrameWriter.tableWrite}`;
+      case Op.SETUPVAL:
+        return `upvals[${b}].set(${R(a)});`;
+      case Op.SETTABLE:
+        return `const t = ${R(a)}; const key = ${this.RK(b).text}; const v = ${this.RK(c).text}; ${FrameWriter.tableWrite}`;
+      case Op.NEWTABLE:
+        return `${R(a)} = new LuaTable(${b}, ${c});`;
+      case Op.SELF:
+        return `const t = ${R(b)}; const key = ${this.RK(c).text}; ${R(a + 1)} = t; ${this.tableRead(a)}`;
+      case Op.ADD:
+        return this.arithWithFloats(a, this.RK(b), this.RK(c), op, "+");
+      case Op.SUB:
+        return this.arithWithFloats(a, this.RK(b), this.RK(c), op, "-");
+      case Op.MUL:
+        return this.arithWithFloats(a, this.RK(b), this.RK(c), op, "*");
+      case Op.MOD:
+        return this.modulo(a, this.RK(b), this.RK(c));
+      case Op.POW:
+        return this.arithPlain(a, this.RK(b), this.RK(c), op, "numPow");
+      case Op.DIV:
+        return this.arithPlain(a, this.RK(b), this.RK(c), op, "numDiv");
+      case Op.IDIV:
+        return this.arithPlain(a, this.RK(b), this.RK(c), op, "numIdiv");
+      case Op.BAND:
+        return this.bitwise(a, this.RK(b), this.RK(c), op, "iBand");
+      case Op.BOR:
+        return this.bitwise(a, this.RK(b), this.RK(c), op, "iBor");
+      case Op.BXOR:
+        return this.bitwise(a, this.RK(b), this.RK(c), op, "iBxor");
+      case Op.SHL:
+        return `const x = ${this.RK(b).text}; const y = ${this.RK(c).text}; ${R(a)} = isInt32(x) && isInt32(y) && x >= 0 && y >= 0 && y <= 21 ? x * POW2[y] : arith(L, x, y, ${op - Op.ADD});`;
+      case Op.SHR:
+        return `const x = ${this.RK(b).text}; const y = ${this.RK(c).text}; ${R(a)} = isInt32(x) && isInt32(y) && x >= 0 && y >= 0 && y < 32 ? x >>> y : arith(L, x, y, ${op - Op.ADD});`;
+      case Op.UNM:
+        return `const x = ${R(b)}; ${R(a)} = typeof x === "number" ? numUnm(x) : arith(L, x, x, ${op - Op.ADD});`;
+      case Op.BNOT:
+        return `const x = ${R(b)}; ${R(a)} = isInt32(x) ? iBnot(x) : arith(L, x, x, ${op - Op.ADD});`;
+      case Op.NOT:
+        return `const x = ${R(b)}; ${R(a)} = x === undefined || x === false;`;
+      case Op.LEN:
+        return `const x = ${R(b)}; if (typeof x === "string") ${R(a)} = x.length; else if (x instanceof LuaTable && x.metatable === undefined) ${R(a)} = x.length(); else ${R(a)} = lengthOf(L, x);`;
+      case Op.CONCAT:
+        return `${this.spill(b, c)} ${R(a)} = concatSlots(L, base + ${b}, base + ${c});`;
+      case Op.JMP: {
+        const close = a !== 0 ? `L.closeUpvalues(base + ${a - 1}); ` : "";
+        const budget = b < 0 ? "if (--L.budgetLeft < 0) budgetSpent(); " : "";
+        return `${close}${budget}${jumpTo(i + 1 + b)}`;
+      }
+      case Op.EQ:
+        return `const x = ${this.RK(b).text}; const y = ${this.RK(c).text}; const r = x === y || ((typeof x === "object" || typeof y === "object") && eq(L, x, y)); if (r !== ${a !== 0}) { ${jumpTo(i + 2)} }`;
+      case Op.LT:
+        return this.comparison(i, a, this.RK(b), this.RK(c), "<", "lt");
+      case Op.LE:
+        return this.comparison(i, a, this.RK(b), this.RK(c), "<=", "le");
+      case Op.TEST:
+        return `const x = ${R(a)}; if ((x !== undefined && x !== false) !== ${c !== 0}) { ${jumpTo(i + 2)} }`;
+      case Op.TESTSET:
+        return `const x = ${R(b)}; if ((x !== undefined && x !== false) === ${c !== 0}) ${R(a)} = x; else { ${jumpTo(i + 2)} }`;
+      case Op.CALL:
+      case Op.TAILCALL: {
+        // A tail call is an ordinary call whose results stay open for the RETURN after it.
+        const wanted = op === Op.CALL ? c - 1 : -1;
+        if (b !== 0) return this.call(i, a, String(b - 1), a + b - 1, wanted);
+        return this.call(i, a, "top - fi - 1", this.openFrom(i) - 1, wanted);
+      }
+      case Op.TFORCALL:
+        return `${R(a + 3)} = ${R(a)}; ${R(a + 4)} = ${R(a + 1)}; ${R(a + 5)} = ${R(a + 2)}; ${this.call(i, a + 3, "2", a + 5, c)}`;
+      case Op.RETURN: {
+        const write = b !== 0 ? this.spill(a, a + b - 2) : this.spill(a, this.openFrom(i) - 1);
+        const count = b !== 0 ? String(b - 1) : `top - (base + ${a})`;
+        return `${write} const n = ${count}; const open = L.openUpvalues; if (open.length !== 0 && open[open.length - 1].index >= base) L.closeUpvalues(base); const wanted = ci.nResults; L.moveResults(base + ${a}, base - 1, n, wanted); const caller = ci.prev; ci.closure = undefined; ci.varargs = undefined; L.stack = caller; if (ci === entry) return undefined; if (wanted < 0 && n + caller.closure.code.maxStack > ${OPEN_LIMIT}) throw new LuaStackOverflow(); return caller;`;
+      }
+      case Op.FORLOOP:
+        return this.forLoop(i, a, b);
+      case Op.FORPREP: {
+        const regs = [a, a + 1, a + 2].map((r) => R(r));
+        const coerce = regs
+          .map((r) => `if (typeof ${r} === "string") ${r} = mkFloat(parseFloat(${r}) ?? 0);`)
+          .join(" ");
+        return `${coerce} const init = ${regs[0]}; const step = ${regs[2]}; ${regs[0]} = typeof init === "number" && typeof step === "number" ? numSub(init, step) : arith(L, init, step, 1); ${jumpTo(i + 1 + b)}`;
+      }
+      case Op.TFORLOOP:
+        return `if (--L.budgetLeft < 0) budgetSpent(); const v = ${R(a + 1)}; if (v !== undefined) { ${R(a)} = v; ${jumpTo(i + 1 + b)} }`;
+      case Op.SETLIST: {
+        const batch = c !== 0 ? c : this.at(i + 1).a;
+        const write = b !== 0 ? this.spill(a + 1, a + b) : this.spill(a + 1, this.openFrom(i) - 1);
+        const count = b !== 0 ? String(b) : `top - (base + ${a}) - 1`;
+        const skip = c === 0 ? ` ${jumpTo(i + 2)}` : "";
+        return `${write} const ra = base + ${a}; const n = ${count}; const t = ${R(a)}; let key = ${(batch - 1) * FIELDS_PER_FLUSH}; if (t instanceof LuaTable && t.metatable === undefined) { for (let i = 1; i <= n; i++) t.put(++key, stack[ra + i]); } else { for (let i = 1; i <= n; i++) setIndex(L, t, ++key, stack[ra + i]); } L.top = frameTop;${skip}`;
+      }
+      case Op.CLOSURE: {
+        const child = this.nested[b];
+        if (child === undefined) return `throw new LuaError("invalid function index in CLOSURE");`;
+        const holders = child.upvalues.map((u) =>
+          u.instack !== 0 ? `L.captureUpvalue(base + ${u.idx})` : `upvals[${u.idx}]`,
+        );
+        return `${R(a)} = new LuaClosure(nested[${b}], [${holders.join(", ")}]);`;
+      }
+      case Op.VARARG: {
+        if (b === 0) {
+          return `const va = ci.varargs; const nva = va === undefined ? 0 : va.length; const ra = base + ${a}; if (nva + ${this.maxStack} > ${OPEN_LIMIT}) throw new LuaStackOverflow(); L.ensureSlots(ra + nva); for (let i = 0; i < nva; i++) stack[ra + i] = va[i]; top = ra + nva; if (top > L.top) L.top = top;`;
+        }
+        const out = ["const va = ci.varargs; const nva = va === undefined ? 0 : va.length;"];
+        for (let j = 0; j < b - 1; j++)
+          out.push(`${R(a + j)} = ${j} < nva ? va[${j}] : undefined;`);
+        return out.join(" ");
+      }
+      case Op.EXTRAARG:
+        return `throw new LuaError("EXTRAARG reached outside LOADKX or SETLIST");`;
+      default:
+        return `throw new LuaError(pastEndText(${op}, ${PAST_END}));`;
+    }
   }
 }
