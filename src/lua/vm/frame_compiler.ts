@@ -213,7 +213,7 @@ return function frame(L, ci, entry) {
   if (L.top < frameTop) L.top = frameTop;
   let pc = ci.pc;
   ${locals.length > 0 ? `let ${locals.join(", ")};` : ""}
-  ${this.reload(0, this.maxStack - 1)}
+  if (pc === 0) { ${this.reload(0, this.fc.numParams - 1)} } else { ${this.reload(0, this.maxStack - 1)} }
   for (;;) {
     switch (pc) {
 ${body.join("\n")}
@@ -492,9 +492,17 @@ ${body.join("\n")}
       case Op.TFORCALL:
         return `${R(a + 3)} = ${R(a)}; ${R(a + 4)} = ${R(a + 1)}; ${R(a + 5)} = ${R(a + 2)}; ${this.call(i, a + 3, "2", a + 5, c)}`;
       case Op.RETURN: {
-        const write = b !== 0 ? this.spill(a, a + b - 2) : this.spill(a, this.openFrom(i) - 1);
+        let move: string;
+        if (b !== 0) {
+          // Results the caller takes as they are go from the locals straight to their place.
+          const direct: string[] = [];
+          for (let j = 0; j < b - 1; j++) direct.push(`stack[base + ${j - 1}] = ${R(a + j)};`);
+          move = `if (wanted < 0 || wanted === n) { ${direct.join(" ")} L.top = base + ${b - 2}; } else { ${this.spill(a, a + b - 2)} L.moveResults(base + ${a}, base - 1, n, wanted); }`;
+        } else {
+          move = `${this.spill(a, this.openFrom(i) - 1)} L.moveResults(base + ${a}, base - 1, n, wanted);`;
+        }
         const count = b !== 0 ? String(b - 1) : `top - (base + ${a})`;
-        return `${write} const n = ${count}; const open = L.openUpvalues; if (open.length !== 0 && open[open.length - 1].index >= base) L.closeUpvalues(base); const wanted = ci.nResults; L.moveResults(base + ${a}, base - 1, n, wanted); const caller = ci.prev; ci.closure = undefined; ci.varargs = undefined; L.stack = caller; if (ci === entry) return undefined; if (wanted < 0 && n + caller.closure.code.maxStack > ${OPEN_LIMIT}) throw new LuaStackOverflow(); return caller;`;
+        return `const n = ${count}; const open = L.openUpvalues; if (open.length !== 0 && open[open.length - 1].index >= base) L.closeUpvalues(base); const wanted = ci.nResults; ${move} const caller = ci.prev; ci.closure = undefined; ci.varargs = undefined; L.stack = caller; if (ci === entry) return undefined; if (wanted < 0 && n + caller.closure.code.maxStack > ${OPEN_LIMIT}) throw new LuaStackOverflow(); return caller;`;
       }
       case Op.FORLOOP:
         return this.forLoop(i, a, b);
