@@ -102,6 +102,16 @@ const PROGRAMS: [string, string, string][] = [
     "done 10000",
   ],
   [
+    "open results through calls deeper than JS nesting goes",
+    "local function f(n, ...) if n == 0 then return ... end return f(n - 1, n, ...) end local t = {f(300)} return select('#', f(300)), t[1], t[300]",
+    "300 1 300",
+  ],
+  [
+    "an error deep down, caught half way, leaves deep calls working",
+    "local function f(n) if n == 0 then error('bottom') end return f(n - 1) end local function g(n) if n == 0 then return pcall(f, 500) end return g(n - 1) end local ok, e = g(150) local function d(n) if n == 0 then return 0 end return 1 + d(n - 1) end return ok, e, d(5000)",
+    "false Exception: bottom 5000",
+  ],
+  [
     "runaway recursion",
     "local function f() return 1 + f() end return pcall(f)",
     "false Stack Overflow",
