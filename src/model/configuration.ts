@@ -6,6 +6,7 @@ import type { FeatureTypeData } from "../protobuf/gen/FetatureType_pb";
 import type { TransactionData } from "../protobuf/gen/Transactions_pb";
 import { stampFromMicros } from "../protobuf/stamps";
 import { Asset } from "./asset";
+import { onConfigurationUpdated } from "./configuration_update";
 import type { Device } from "./device";
 import { md5Hex } from "./digest";
 import { isPlainPathComponent } from "./path_component";
@@ -86,6 +87,11 @@ export class Configuration extends Serializable {
 
   override updateTimestamp(): void {
     this.data.timestamp = stampFromMicros(this.device.clock.nowMicros());
+  }
+
+  /** Makes the live state follow this configuration (configuration_update.ts). */
+  onConfigurationUpdated(): void {
+    onConfigurationUpdated(this);
   }
 
   /** The characters' type (id 0). */

@@ -10,6 +10,7 @@ import type { ConfigTransaction, Configuration } from "./configuration";
 import { ContainerRegistry, type ContainerTypeId } from "./container_registry";
 import type { FeatureContainer } from "./feature_container";
 import type { NodeDescription } from "./node_description";
+import { OrderCatalog } from "./order_catalog";
 import type { Serializable } from "./serializable";
 
 export enum GameMode {
@@ -111,7 +112,7 @@ export class Device {
   /** The container registry: type id → container id → container, in insertion order. */
   readonly containers = new ContainerRegistry(this);
   /** The order catalogue: order id → order, in insertion order. */
-  readonly orderCatalog = new Map<number, Serializable>();
+  readonly orderCatalog = new OrderCatalog(this);
 
   // The settings switches; in memory only, fresh at every start.
   dataTransferEnabled = true;
