@@ -105,8 +105,12 @@ export class FeatureContainer extends Serializable {
   }
 
   /** The container in the file at that absolute path; not registered. */
-  static async loadData(device: Device, path: string): Promise<FeatureContainer | undefined> {
-    const bytes = await Serializable.loadDataPrepareAboslute(device, path);
+  static async loadData(
+    device: Device,
+    path: string,
+    listedAs?: "file" | "directory",
+  ): Promise<FeatureContainer | undefined> {
+    const bytes = await Serializable.loadDataPrepareAboslute(device, path, listedAs);
     return bytes === undefined ? undefined : FeatureContainer.fromBuffer(device, bytes);
   }
 

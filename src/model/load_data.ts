@@ -36,15 +36,15 @@ export async function loadData(device: Device, prefix: string): Promise<void> {
   for (const asset of config.assets.values()) await asset.load();
   device.logger.info(`Загружен конфиг ${config.data.prefix} ${utcText(config.data.timestamp)}`);
 
-  await loadEntries(device, [prefix, "containers"], "Загружаем контейнер ", async (path) => {
-    const container = await FeatureContainer.loadData(device, path);
+  await loadEntries(device, [prefix, "containers"], "Загружаем контейнер ", async (path, kind) => {
+    const container = await FeatureContainer.loadData(device, path, kind);
     if (container === undefined) return;
     container.register();
     device.logger.debug(`Загружен контейнер ${container} ${utcText(container.data.timestamp)}`);
   });
   await device.files.makeDirectory(device.platform.getFilePath([prefix, "chat"]));
-  await loadEntries(device, [prefix, "order"], "Загружаем приказ ", async (path) => {
-    const order = await Order.loadData(device, path);
+  await loadEntries(device, [prefix, "order"], "Загружаем приказ ", async (path, kind) => {
+    const order = await Order.loadData(device, path, kind);
     if (order === undefined) return;
     device.orderCatalog.set(order.data.id, order);
     device.logger.debug(`Загружен Приказ ${order}`);
@@ -72,7 +72,7 @@ async function loadEntries(
   device: Device,
   parts: readonly string[],
   loading: string,
-  load: (path: string) => Promise<void>,
+  load: (path: string, kind: "file" | "directory") => Promise<void>,
 ): Promise<void> {
   const directory = device.platform.getFilePath(parts);
   await device.files.makeDirectory(directory);
@@ -81,7 +81,7 @@ async function loadEntries(
     const path = `${directory}/${entry.name}`;
     device.logger.debug(`${loading}${path}`);
     try {
-      await load(path);
+      await load(path, entry.isDirectory ? "directory" : "file");
     } catch (e) {
       await setAside(device, path, e);
     }

@@ -47,8 +47,12 @@ export class Order extends Serializable {
   }
 
   /** The order in the file at that absolute path, or undefined when no file is there. */
-  static async loadData(device: Device, path: string): Promise<Order | undefined> {
-    const bytes = await Serializable.loadDataPrepareAboslute(device, path);
+  static async loadData(
+    device: Device,
+    path: string,
+    listedAs?: "file" | "directory",
+  ): Promise<Order | undefined> {
+    const bytes = await Serializable.loadDataPrepareAboslute(device, path, listedAs);
     return bytes === undefined ? undefined : Order.fromBuffer(device, bytes);
   }
 
