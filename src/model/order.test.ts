@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { settle } from "../platform/memory/fake_clock";
 import { OrderStatus } from "../protobuf/gen/order_pb";
+import { microsOfStamp, stampFromMicros } from "../protobuf/stamps";
 import { Order } from "./order";
 import { openTestGame } from "./test_game";
 
@@ -55,6 +56,21 @@ describe("Order", () => {
     const back = await Order.loadData(device, path);
     expect(back?.data).toEqual(order.data);
     expect(await Order.loadData(device, `${path}.missing`)).toBeUndefined();
+  });
+});
+
+describe("Order.stampOutcome", () => {
+  it.each([
+    ["behind this clock", -3_600_000_000, 0],
+    ["ahead of this clock", 3_600_000_000, 3_600_000_001],
+    ["at this clock's now", 0, 1],
+  ])("stamps after a copy given %s", async (_, givenOffset, outcomeOffset) => {
+    const { device, platform } = await openTestGame();
+    const now = platform.clock.nowMicros();
+    const order = Order.create(device);
+    order.data.timestamp = stampFromMicros(now + givenOffset);
+    order.stampOutcome();
+    expect(microsOfStamp(order.data.timestamp)).toBe(now + outcomeOffset);
   });
 });
 

@@ -1,7 +1,7 @@
 import { create, fromBinary, toBinary } from "@bufbuild/protobuf";
 import { type OrderData, OrderDataSchema, OrderStatus } from "../protobuf/gen/order_pb";
 import { TransactionDataSchema } from "../protobuf/gen/Transactions_pb";
-import { stampFromMicros } from "../protobuf/stamps";
+import { microsOfStamp, stampFromMicros } from "../protobuf/stamps";
 import type { Device } from "./device";
 import { Serializable } from "./serializable";
 
@@ -70,6 +70,18 @@ export class Order extends Serializable {
 
   override updateTimestamp(): void {
     this.data.timestamp = stampFromMicros(this.device.clock.nowMicros());
+  }
+
+  /**
+   * Stamps the outcome of a run strictly after the copy that was run, even when this device's
+   * clock is behind the master's, so the finished copy is the newer one on every node.
+   */
+  stampOutcome(): void {
+    const given = this.data.timestamp;
+    const now = this.device.clock.nowMicros();
+    this.data.timestamp = stampFromMicros(
+      given === undefined ? now : Math.max(now, microsOfStamp(given) + 1),
+    );
   }
 
   /** The target container, then the target node; the owner is not shown. */

@@ -22,14 +22,22 @@ export class OrderCatalog extends Map<number, Order> {
   accept(order: Order): boolean {
     const { device } = this;
     const id = order.data.id;
-    const held = this.get(id);
-    if (held !== undefined && timestampAfter(held.data.timestamp, order.data.timestamp)) {
+    if (!this.enter(order)) {
       device.logger.debug(`У нас уже есть более свежая версия приказа ${id}`);
       return false;
     }
-    this.set(id, order);
     device.orderUpdated.publish(id);
     order.startBackground(() => order.saveData());
+    return true;
+  }
+
+  /** Puts the order in under its id unless the held copy has a later stamp; equal stamps enter. */
+  enter(order: Order): boolean {
+    const held = this.get(order.data.id);
+    if (held !== undefined && timestampAfter(held.data.timestamp, order.data.timestamp)) {
+      return false;
+    }
+    this.set(order.data.id, order);
     return true;
   }
 }
