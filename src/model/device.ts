@@ -4,6 +4,7 @@ import type { Random } from "../platform/random";
 import type { Position } from "../platform/services";
 import { BroadcastStream } from "../platform/stream";
 import { VelkPlatform } from "../platform/velk_platform";
+import type { OrderData } from "../protobuf/gen/order_pb";
 import type { RequestData } from "../protobuf/gen/request_pb";
 import type { TransactionData } from "../protobuf/gen/Transactions_pb";
 import type { ConfigTransaction, Configuration } from "./configuration";
@@ -41,6 +42,11 @@ export interface NetworkSeam {
   readonly nodesCatalog: ReadonlyMap<number, CatalogItemSeam>;
 }
 
+/** What the network needs of an order: its message, whose stamp and status decide which copy stays. */
+export interface OrderSeam extends Serializable {
+  readonly data: OrderData;
+}
+
 /**
  * Model steps that later parts of the model fill in. Each default does the least that keeps a
  * container's life working without them.
@@ -52,12 +58,20 @@ export interface ModelHooks {
   runAllOrders(device: Device): void;
   /** The live transaction of a stored one, as the configuration keeps it. */
   transactionFromData(device: Device, data: TransactionData): ConfigTransaction;
+  /** An order read from a peer's bytes; not catalogued. */
+  orderFromBuffer(device: Device, bytes: Uint8Array): OrderSeam;
+  /** Applies a configuration that has just become the current one. */
+  onConfigurationUpdated(configuration: Configuration): void;
 }
 
 export const defaultModelHooks: ModelHooks = {
   checkTimers: async () => {},
   runAllOrders: () => {},
   transactionFromData: (_device, data) => ({ getData: () => data }),
+  orderFromBuffer: () => {
+    throw new Error("Orders cannot be read yet");
+  },
+  onConfigurationUpdated: () => {},
 };
 
 /** The shell's services that the model calls; each completes at once while no screen exists. */
@@ -111,7 +125,7 @@ export class Device {
   /** The container registry: type id → container id → container, in insertion order. */
   readonly containers = new ContainerRegistry(this);
   /** The order catalogue: order id → order, in insertion order. */
-  readonly orderCatalog = new Map<number, Serializable>();
+  readonly orderCatalog = new Map<number, OrderSeam>();
 
   // The settings switches; in memory only, fresh at every start.
   dataTransferEnabled = true;
