@@ -7,11 +7,13 @@ import { FeatureContainer } from "../model/feature_container";
 import { NodeDescription } from "../model/node_description";
 import { Serializable } from "../model/serializable";
 import { testConfigurationData } from "../model/test_game";
+import type { Clock, TimerHandle } from "../platform/clock";
 import type { LogLevel } from "../platform/logger";
 import { FakeClock } from "../platform/memory/fake_clock";
-import { type MemoryPlatform, memoryPlatform } from "../platform/memory/memory_platform";
+import { memoryPlatform } from "../platform/memory/memory_platform";
 import type { SimulatedHost } from "../platform/memory/simulated_host";
 import { SimulatedLan, type SimulatedLanOptions } from "../platform/memory/simulated_lan";
+import type { Platform } from "../platform/platform";
 import { SeededRandom } from "../platform/random";
 import { type ConfigurationData, ConfigurationDataSchema } from "../protobuf/gen/Configuration_pb";
 import { type OrderData, OrderDataSchema } from "../protobuf/gen/order_pb";
@@ -54,12 +56,34 @@ export interface LanDevice {
   device: Device;
   network: Network;
   host: SimulatedHost;
-  platform: MemoryPlatform;
+  platform: Platform;
+}
+
+/** A device clock that runs behind the shared one; its timers fire with everyone's. */
+class LaggingClock implements Clock {
+  constructor(
+    private readonly clock: FakeClock,
+    private readonly lagMicros: number,
+  ) {}
+
+  nowMicros(): number {
+    return this.clock.nowMicros() - this.lagMicros;
+  }
+
+  setTimeout(callback: () => void, ms: number): TimerHandle {
+    return this.clock.setTimeout(callback, ms);
+  }
+
+  setInterval(callback: () => void, ms: number): TimerHandle {
+    return this.clock.setInterval(callback, ms);
+  }
 }
 
 export interface TestLanOptions {
   lan?: Partial<SimulatedLanOptions>;
   network?: NetworkOptions;
+  /** Keep every log line (on by default; the benchmark turns it off). */
+  captureLog?: boolean;
   /** The game every device opens. */
   data?: () => ConfigurationData;
 }
@@ -80,11 +104,18 @@ export class TestLan {
   }
 
   /** A device at 10.0.0.<n> with node id 1000 + n, its game open and its paths served. */
-  async addDevice(over: { data?: ConfigurationData; mode?: GameMode } = {}): Promise<LanDevice> {
+  async addDevice(
+    over: { data?: ConfigurationData; mode?: GameMode; clockLagMs?: number } = {},
+  ): Promise<LanDevice> {
     const n = this.devices.length + 1;
     const host = this.lan.addHost(`10.0.0.${n}`);
-    const platform = memoryPlatform({ clock: this.clock, seed: n, network: host.network });
+    const memory = memoryPlatform({ clock: this.clock, seed: n, network: host.network });
+    const platform: Platform =
+      over.clockLagMs === undefined
+        ? memory
+        : { ...memory, clock: new LaggingClock(this.clock, over.clockLagMs * 1000) };
     const device = new Device(platform);
+    if (this.options.captureLog ?? true) captureLog(device);
     await device.platform.ready;
     device.hooks = { ...device.hooks, orderFromBuffer: TestOrder.fromBuffer };
     device.gameMode = over.mode ?? GameMode.player;
@@ -127,11 +158,24 @@ export function gameData(): ConfigurationData {
   return data;
 }
 
-/** Every log line of a device at or above a level. */
+const captured = new WeakMap<Device, { level: LogLevel; message: string }[]>();
+
+/** Keeps every line the device logs from now on, beyond the log screen's last 120. */
+export function captureLog(device: Device): void {
+  const lines: { level: LogLevel; message: string }[] = [];
+  captured.set(device, lines);
+  const logger = device.logger;
+  const log = logger.log.bind(logger);
+  logger.log = (level, message, error, stackTrace) => {
+    lines.push({ level, message });
+    log(level, message, error, stackTrace);
+  };
+}
+
+/** Every log line of a device at or above a level (only the last 120 unless captured). */
 export function logLines(device: Device, level?: LogLevel): string[] {
-  return device.logMemoryOutput.buffer
-    .filter((e) => level === undefined || e.event.level >= level)
-    .map((e) => e.event.message);
+  const lines = captured.get(device) ?? device.logMemoryOutput.buffer.map((e) => e.event);
+  return lines.filter((e) => level === undefined || e.level >= level).map((e) => e.message);
 }
 
 /** The ids and stamps of a device's containers, to compare registries across devices. */
