@@ -6,7 +6,12 @@ const messages = [
   new Uint8Array(0),
   new Uint8Array(40).map((_, i) => i & 0xff),
 ];
-const stream = concat(messages.map(encodeFrame));
+// A Node buffer viewing part of a larger one, as a socket's chunks are: slicing it makes no
+// copy, so no read may assume that a chunk starts its own memory.
+const stream = Buffer.concat([
+  Uint8Array.of(0xaa, 0xbb, 0xcc),
+  ...messages.map(encodeFrame),
+]).subarray(3);
 
 function concat(parts: Uint8Array[]): Uint8Array {
   const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));

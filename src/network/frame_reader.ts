@@ -63,7 +63,7 @@ export class FrameReader {
    */
   next(): Uint8Array | undefined {
     if (this.size >= PREFIX_BYTES) {
-      const length = new DataView(this.peek(PREFIX_BYTES).buffer).getUint32(0, false);
+      const length = this.readLength();
       if (length > this.limits.maxFrameLength) {
         throw new FramingError(
           `Frame of ${length} bytes exceeds the limit of ${this.limits.maxFrameLength}`,
@@ -82,11 +82,19 @@ export class FrameReader {
     return undefined;
   }
 
-  /** The first n bytes, left in place. */
-  private peek(n: number): Uint8Array {
-    const head = this.chunks[this.head];
-    if (head.length - this.offset >= n) return head.slice(this.offset, this.offset + n);
-    return this.gather(n, false);
+  /** The big-endian length in the first 4 bytes, which stay in place. */
+  private readLength(): number {
+    let length = 0;
+    let index = this.head;
+    let offset = this.offset;
+    for (let i = 0; i < PREFIX_BYTES; i++) {
+      while (offset === this.chunks[index].length) {
+        index++;
+        offset = 0;
+      }
+      length = length * 256 + this.chunks[index][offset++];
+    }
+    return length;
   }
 
   private take(n: number): Uint8Array {
