@@ -13,16 +13,6 @@ const stream = Buffer.concat([
   ...messages.map(encodeFrame),
 ]).subarray(3);
 
-function concat(parts: Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
-}
-
 const hex = (frames: Uint8Array[]) => frames.map((f) => Buffer.from(f).toString("hex"));
 
 /** Feeds the chunks one by one and collects the frames each one completes. */
