@@ -188,6 +188,22 @@ describe("links", () => {
     expect(a.network.wifiNetwork.started).toBe(true);
   });
 
+  it("gives up a connect to a host that never answers after 5 s", async () => {
+    const lan = new TestLan();
+    const [a, b] = await lan.addDevices(2);
+    await lan.startAll();
+    b.host.silence();
+    let result: unknown = "pending";
+    void a.network.wifiNetwork.connect("10.0.0.2").then((link) => {
+      result = link;
+    });
+    await lan.advance(4_990);
+    expect(result).toBe("pending");
+    await lan.advance(20);
+    expect(result).toBeUndefined();
+    expect(logLines(a.device)).toContain("Не удалось установить соединение c 10.0.0.2:");
+  });
+
   it("refuses a connect with neither a port nor a configuration", async () => {
     const lan = new TestLan();
     const [a] = await lan.addDevices(1);

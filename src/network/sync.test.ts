@@ -51,6 +51,16 @@ const containerCopies = (d: LanDevice) =>
 const held = (d: LanDevice, c: FeatureContainer) => d.device.containers.get(2, c.data.id);
 
 describe("push and relay", () => {
+  it("starts with data transfer, relaying and broadcast on and the Bluetooth switch off", async () => {
+    const { device } = await new TestLan().addDevice();
+    expect([
+      device.dataTransferEnabled,
+      device.relayEnabled,
+      device.wifiBroadcastEnabled,
+      device.bleTransferEnabled,
+    ]).toEqual([true, true, true, false]);
+  });
+
   it("relays a pushed container along a line of peers, and never back to its sender", async () => {
     const lan = await linkedLan(3, [
       [0, 1],
