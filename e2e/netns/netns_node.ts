@@ -2,7 +2,7 @@
 // test game, starts its transport, reports on standard output (one JSON object a line) when it
 // has found its peers by broadcast, and: the holder pushes a changed container once both peers
 // are linked; the others report the container when it arrives.
-import { mkdtempSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { toBinary } from "@bufbuild/protobuf";
@@ -26,9 +26,8 @@ const say = (event: Record<string, unknown>) =>
   process.stdout.write(`${JSON.stringify({ node: nodeId, ...event })}\n`);
 
 const network = new NodeNetwork({ resolver: tableResolver({}) });
-const device = new Device(
-  nodePlatform({ documentsDirectory: mkdtempSync(join(tmpdir(), `netns-${nodeId}-`)), network }),
-);
+const documents = mkdtempSync(join(tmpdir(), `netns-${nodeId}-`));
+const device = new Device(nodePlatform({ documentsDirectory: documents, network }));
 await device.platform.ready;
 device.gameMode = GameMode.player;
 device.gamePrefix = "game";
@@ -75,5 +74,6 @@ process.stdin.on("end", async () => {
   clearInterval(check);
   await net.wifiNetwork.stop();
   network.close();
+  rmSync(documents, { recursive: true, force: true });
   process.exit(0);
 });
