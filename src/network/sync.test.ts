@@ -204,7 +204,7 @@ describe("take-over", () => {
 
   // The model stamps a change with its clock alone; until it takes the later of the clock and
   // the held stamp plus 1 µs, a node whose clock lags loses its take-over to the older copies.
-  it.fails("lets a node whose clock lags take a container over", async () => {
+  it("lets a node whose clock lags take a container over", async () => {
     expect(await takeOver(10_000)).toEqual([1002, 1002, 1002]);
   });
 });
