@@ -1,5 +1,9 @@
 import { create } from "@bufbuild/protobuf";
-import { type TransactionData, TransactionDataSchema } from "../protobuf/gen/Transactions_pb";
+import {
+  type TAData,
+  type TransactionData,
+  TransactionDataSchema,
+} from "../protobuf/gen/Transactions_pb";
 import { isReadOnly } from "../protobuf/read_only_default";
 import { getActionByType } from "./action_factory";
 import type { Device } from "./device";
@@ -26,6 +30,11 @@ export class Transaction {
     }
     for (const stored of data.actions) transaction.actions.push(getActionByType(device, stored));
     return transaction;
+  }
+
+  /** The live action of a stored one. */
+  static getActionByType(device: Device, stored: TAData): TransactionActionBase {
+    return getActionByType(device, stored);
   }
 
   /** A new execution of this transaction. */
