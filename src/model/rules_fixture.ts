@@ -26,8 +26,10 @@ import {
 } from "../protobuf/gen/Transactions_pb";
 import type { Device } from "./device";
 import { FeatureContainer } from "./feature_container";
+import { FeatureValue } from "./feature_value";
 import { openTestGame, type TestGameOptions, testConfigurationData } from "./test_game";
 import { Transaction } from "./transaction";
+import type { TypedValue } from "./typed_value";
 
 const field = (id: number, name: string, type: FeatureFieldType, defaultValue = "") =>
   create(FeatureFieldDataSchema, { id, name, type, defaultValue });
@@ -41,7 +43,7 @@ export const NOTES = 6;
 
 /**
  * The test game with what the rules need besides: money, a unique feature, a feature grouped by
- * a text field with a number and a text beside it, and a plain feature of several kinds. The
+ * a text field with numbers and a text beside it, and a plain feature of several kinds. The
  * characters' type timer is left out; timer tests bring their own.
  */
 export function rulesConfigurationData(prefix = "game"): ConfigurationData {
@@ -68,6 +70,7 @@ export function rulesConfigurationData(prefix = "game"): ConfigurationData {
         1: field(1, "вид", FeatureFieldType.string),
         2: field(2, "количество", FeatureFieldType.int),
         3: field(3, "заметки", FeatureFieldType.string),
+        4: field(4, "запас", FeatureFieldType.int),
       },
     }),
     [NOTES]: create(FeatureTypeDataSchema, {
@@ -93,6 +96,17 @@ export async function newCharacter(device: Device, name = "Герой"): Promise
   character.name = name;
   await character.updated();
   return character;
+}
+
+/** A row of the feature type with the given values, the other fields at their defaults. */
+export function featureRow(
+  device: Device,
+  type: number,
+  values: Record<number, TypedValue>,
+): FeatureValue {
+  const row = FeatureValue.create(device, type);
+  for (const [key, value] of Object.entries(values)) row.fields.get(Number(key))!.set(value);
+  return row;
 }
 
 /** A device with the rules' game open and an active character of its own. */

@@ -2,8 +2,7 @@ import { create } from "@bufbuild/protobuf";
 import { describe, expect, it } from "vitest";
 import { TargetSelectorDataSchema } from "../protobuf/gen/TargetSelector_pb";
 import { Fault, ModelException } from "./failure";
-import { FeatureValue } from "./feature_value";
-import { logLines, NOTES, RESOURCES, rulesGame, sel } from "./rules_fixture";
+import { featureRow, logLines, NOTES, RESOURCES, rulesGame, sel } from "./rules_fixture";
 import { TargetSelector } from "./target_selector";
 import { intValue, realValue, stringValue, type TypedValue } from "./typed_value";
 
@@ -11,11 +10,8 @@ import { intValue, realValue, stringValue, type TypedValue } from "./typed_value
 async function heroWithRows() {
   const game = await rulesGame();
   const { device, hero } = game;
-  const row = (type: number, values: Record<number, TypedValue>) => {
-    const r = FeatureValue.create(device, type);
-    for (const [key, value] of Object.entries(values)) r.fields.get(Number(key))!.set(value);
-    return r;
-  };
+  const row = (type: number, values: Record<number, TypedValue>) =>
+    featureRow(device, type, values);
   hero.features.set(NOTES, [
     row(NOTES, { 1: stringValue("a"), 2: realValue(1.5), 4: intValue(2) }),
     row(NOTES, { 1: stringValue("b"), 2: realValue(2), 4: intValue(5) }),
