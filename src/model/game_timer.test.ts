@@ -11,6 +11,7 @@ import {
   TCheckCompareOp,
 } from "../protobuf/gen/Transactions_pb";
 import { stampFromMicros } from "../protobuf/stamps";
+import { FREE } from "./container_control";
 import { GameTimer } from "./game_timer";
 import { armAfter, MAX_TIMER_MS } from "./long_timeout";
 import {
@@ -18,12 +19,15 @@ import {
   compareData,
   logLines,
   MONEY,
+  newCharacter,
   rulesGame,
   runNow,
   sel,
   setData,
+  startRun,
   transactionData,
 } from "./rules_fixture";
+import { RELEASE_WAIT_MS } from "./take_over";
 import { checkTimers, prepareToRun } from "./timer_check";
 import { intValue } from "./typed_value";
 
@@ -285,5 +289,29 @@ describe("bookkeeping", () => {
     await game.platform.clock.advance(200_000);
     expect([runs(game).length, strength(game), moved.data.done]).toEqual([1, 6, true]);
     expect(registered(game).fields.get(MONEY)?.value).toEqual(intValue(100));
+  });
+
+  it("skips a due run whose container a transaction gave up while the run waited for it", async () => {
+    const game = await rulesGame();
+    const other = await newCharacter(game.device, "Чужой");
+    other.data.controllerID = 77;
+    game.network.addPeer(77, "10.0.0.77");
+    addTimer(game, { label: "скоро", nextRun: secondsFromNow(game, 1), transaction: counting() });
+    await checkTimers(game.hero);
+    const run = startRun(
+      game.device,
+      transactionData([
+        setData(sel({ field: "деньги", release: true }), "1"),
+        setData(sel({ container: String(other.data.id), field: "сила", assume: true }), "2"),
+      ]),
+    );
+    await game.platform.clock.advance(RELEASE_WAIT_MS + 1000);
+    expect(run.state).toMatchObject({ done: true, ok: false });
+    await run.result.settled;
+    await game.platform.clock.advance(10);
+    const released = registered(game);
+    expect([runs(game).length, strength(game), released.data.controllerID]).toEqual([1, 5, FREE]);
+    // Still due: the node that takes the container next runs it.
+    expect(released.findTimerByLabel("скоро")?.data.done).toBe(false);
   });
 });

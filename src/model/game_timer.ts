@@ -177,7 +177,10 @@ export class GameTimer {
       // The container's turn is held from the run to the save of its outcome, so the freed
       // copy that a release sends already carries `done` and `nextRun`.
       return await device.containerTurns.run(turnKey(container), async (owner) => {
-        const stored = data.transaction ?? create(TransactionDataSchema);
+        // The wait for the turn may have seen the container released or rolled back.
+        const due = this.current();
+        if (due.data.done || !due.timeToRun || due.owner()?.weControl !== true) return "skipped";
+        const stored = due.data.transaction ?? create(TransactionDataSchema);
         const result = Transaction.fromData(device, stored).getResult({ owner });
         const ok = await result.run();
         await result.settled;
