@@ -1,11 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { GameTimerSource, GameTimerType } from "../protobuf/gen/Transactions_pb";
+import { FREE } from "./container_control";
 import {
   assumeData,
   featureRow,
   ITEMS,
   logLines,
   NOTES,
+  newCharacter,
   provisionData,
   RESOURCES,
   rulesGame,
@@ -16,6 +18,7 @@ import {
   timerData,
   transactionData,
 } from "./rules_fixture";
+import { checkTimers } from "./timer_check";
 import { Transaction } from "./transaction";
 import { intValue, stringValue } from "./typed_value";
 
@@ -123,6 +126,26 @@ describe("timer action", () => {
     expect(Number(added.data.nextRun!.seconds) - Math.floor(platform.clock.nowMs / 1000)).toBe(60);
     expect(added.isScheduled).toBe(true);
     expect(logLines(device)).toContain("Отменяем таймер");
+  });
+
+  it("stays unarmed until its transaction commits, even through a timer check", async () => {
+    const game = await rulesGame();
+    const { device, hero, platform } = game;
+    const other = await newCharacter(device, "Свободный");
+    other.data.controllerID = FREE;
+    const run = startRun(
+      device,
+      transactionData([
+        timerData({ label: "w", period: "30", type: GameTimerType.once }),
+        assumeData(sel({ container: String(other.data.id) })),
+      ]),
+    );
+    await platform.clock.advance(100);
+    await checkTimers(hero);
+    const added = hero.findTimerByLabel("w")!;
+    expect([run.state.done, added.isScheduled]).toEqual([false, false]);
+    await platform.clock.advance(400);
+    expect([run.state.ok, added.isScheduled]).toEqual([true, true]);
   });
 
   it("leaves no armed timer when its transaction rolls back", async () => {

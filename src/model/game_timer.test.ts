@@ -28,7 +28,7 @@ import {
   transactionData,
 } from "./rules_fixture";
 import { RELEASE_WAIT_MS } from "./take_over";
-import { checkTimers, prepareToRun } from "./timer_check";
+import { checkTimers } from "./timer_check";
 import { intValue } from "./typed_value";
 
 type Game = Awaited<ReturnType<typeof rulesGame>>;
@@ -185,11 +185,11 @@ describe("arming", () => {
     addTimer(game, { label: "чужой", transaction: counting() });
     game.hero.data.controllerID = 77;
     await checkTimers(game.hero);
-    await prepareToRun(game.device);
+    await GameTimer.prepareToRun(game.device);
     await game.platform.clock.advance(1_000);
     expect([runs(game).length, game.platform.clock.pendingTimers]).toEqual([0, 0]);
     game.hero.data.controllerID = 1234;
-    await prepareToRun(game.device);
+    await GameTimer.prepareToRun(game.device);
     await game.platform.clock.advance(10);
     expect(runs(game)).toHaveLength(1);
   });

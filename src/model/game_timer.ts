@@ -120,6 +120,14 @@ export class GameTimer {
     return a < b ? -1 : a > b ? 1 : 0;
   }
 
+  /** Checks the timers of every container that this node controls, one container after another. */
+  static async prepareToRun(device: Device): Promise<void> {
+    const nodeId = device.nodeId;
+    for (const container of device.containers.getAllContainers()) {
+      if (container.data.controllerID === nodeId) await device.hooks.checkTimers(container);
+    }
+  }
+
   /** Starts `schedule` without waiting; a failure is logged. */
   startSchedule(): void {
     logFailure(this.device, `Таймер ${this.data.label}`, this.schedule());

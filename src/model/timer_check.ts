@@ -1,6 +1,5 @@
 import { GameTimerSource } from "../protobuf/gen/Transactions_pb";
 import { turnKey } from "./container_turns";
-import type { Device } from "./device";
 import type { FeatureContainer } from "./feature_container";
 import { logFailure } from "./game_timer";
 
@@ -35,13 +34,5 @@ export async function checkTimers(container: FeatureContainer): Promise<void> {
   for (const timer of [...container.timers]) {
     timer.container = container;
     if (!timer.isScheduled && !timer.isRunning && !timer.pendingCommit) timer.startSchedule();
-  }
-}
-
-/** Checks the timers of every container that this node controls, one container after another. */
-export async function prepareToRun(device: Device): Promise<void> {
-  const nodeId = device.nodeId;
-  for (const container of device.containers.getAllContainers()) {
-    if (container.data.controllerID === nodeId) await device.hooks.checkTimers(container);
   }
 }
