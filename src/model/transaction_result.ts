@@ -252,8 +252,13 @@ export class TransactionResult {
   private rollback(): void {
     for (const [key, snapshot] of [...this.snapshots].reverse()) {
       const expected = this.known.get(key) ?? snapshot.object;
-      const restored = snapshot.restore(this.device, expected);
-      if (restored !== undefined) this.known.set(key, restored);
+      try {
+        const restored = snapshot.restore(this.device, expected);
+        if (restored !== undefined) this.known.set(key, restored);
+      } catch (e) {
+        // One container that cannot be rebuilt must not keep the others, or the turns, held.
+        this.device.logger.error(`Не удалось откатить ${expected}: ${hideDigests(failureText(e))}`);
+      }
     }
     const parent = this.options.parent;
     if (parent !== undefined) {
