@@ -9,9 +9,12 @@ import type { RequestData } from "../protobuf/gen/request_pb";
 import type { TransactionData } from "../protobuf/gen/Transactions_pb";
 import type { ConfigTransaction, Configuration } from "./configuration";
 import { ContainerRegistry, type ContainerTypeId } from "./container_registry";
+import { ContainerTurns } from "./container_turns";
 import type { FeatureContainer } from "./feature_container";
 import type { NodeDescription } from "./node_description";
 import type { Serializable } from "./serializable";
+import { checkTimers } from "./timer_check";
+import { Transaction } from "./transaction";
 
 export enum GameMode {
   gameSelect = "gameSelect",
@@ -48,8 +51,8 @@ export interface OrderSeam extends Serializable {
 }
 
 /**
- * Model steps that later parts of the model fill in. Each default does the least that keeps a
- * container's life working without them.
+ * Model steps that the container core calls through the device, so tests can record them. The
+ * defaults are the game's own; the orders' default does nothing until orders exist.
  */
 export interface ModelHooks {
   /** Arms the timers of a container that this node has just taken control of. */
@@ -65,9 +68,9 @@ export interface ModelHooks {
 }
 
 export const defaultModelHooks: ModelHooks = {
-  checkTimers: async () => {},
+  checkTimers,
   runAllOrders: () => {},
-  transactionFromData: (_device, data) => ({ getData: () => data }),
+  transactionFromData: (device, data) => Transaction.fromData(device, data),
   orderFromBuffer: () => {
     throw new Error("Orders cannot be read yet");
   },
@@ -124,6 +127,8 @@ export class Device {
 
   /** The container registry: type id → container id → container, in insertion order. */
   readonly containers = new ContainerRegistry(this);
+  /** One transaction at a time per container. */
+  readonly containerTurns = new ContainerTurns();
   /** The order catalogue: order id → order, in insertion order. */
   readonly orderCatalog = new Map<number, OrderSeam>();
 

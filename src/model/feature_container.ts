@@ -338,6 +338,11 @@ export class FeatureContainer extends Serializable {
     return updated(this);
   }
 
+  /** Tidies and arms the container's timers when this node controls it (game timers). */
+  checkTimers(): Promise<void> {
+    return this.device.hooks.checkTimers(this);
+  }
+
   /** The consumption lock is held. */
   get busy(): boolean {
     return this.lockQueue.busy;
