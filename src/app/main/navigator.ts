@@ -23,6 +23,7 @@ interface StackItem {
 export class Navigator {
   readonly changes = new ChangeNotifier();
   private items: readonly StackItem[];
+  private entries: readonly RouteEntry[];
   private nextKey = 1;
   /** Called before the whole stack is replaced, so the dialogs over it can be closed. */
   onReset: () => void = () => {};
@@ -32,11 +33,12 @@ export class Navigator {
     home: string,
   ) {
     this.items = [this.item(home, undefined, () => {})];
+    this.entries = this.items.map((i) => i.entry);
   }
 
-  /** The routes from the first to the top; a new array after every change. */
+  /** The routes from the first to the top; the same array until the stack changes. */
   get stack(): readonly RouteEntry[] {
-    return this.items.map((i) => i.entry);
+    return this.entries;
   }
 
   get top(): RouteEntry {
@@ -110,6 +112,7 @@ export class Navigator {
 
   private set(items: readonly StackItem[]): void {
     this.items = items;
+    this.entries = items.map((i) => i.entry);
     this.changes.notify();
   }
 }
