@@ -53,7 +53,9 @@ describe("messages", () => {
     const t = await testShell({ headless: true });
     expect(await outcome(showMessage(t.device, "x"))).toEqual({ value: undefined });
     showError(t.device, "x");
+    t.device.logger.error("до кадра");
     expect(t.shell.dialogs.dialogs).toEqual([]);
+    expect(t.device.logMemoryOutput.buffer.at(-1)?.event.message).toBe("до кадра");
   });
 
   it("titles an error 'Ошибка:' and the text, with an empty subtitle by default", async () => {
