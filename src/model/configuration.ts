@@ -4,7 +4,7 @@ import { type ConfigurationData, ConfigurationDataSchema } from "../protobuf/gen
 import type { ContainerTypeData } from "../protobuf/gen/ContainerType_pb";
 import type { FeatureTypeData } from "../protobuf/gen/FetatureType_pb";
 import type { TransactionData } from "../protobuf/gen/Transactions_pb";
-import { stampFromMicros } from "../protobuf/stamps";
+import { nextStamp } from "../protobuf/stamps";
 import { Asset } from "./asset";
 import { onConfigurationUpdated } from "./configuration_update";
 import type { Device } from "./device";
@@ -86,7 +86,7 @@ export class Configuration extends Serializable {
   }
 
   override updateTimestamp(): void {
-    this.data.timestamp = stampFromMicros(this.device.clock.nowMicros());
+    this.data.timestamp = nextStamp(this.device.clock.nowMicros(), this.data.timestamp);
   }
 
   /** Makes the live state follow this configuration (configuration_update.ts). */

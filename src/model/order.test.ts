@@ -1,7 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { settle } from "../platform/memory/fake_clock";
 import { OrderStatus } from "../protobuf/gen/order_pb";
-import { microsOfStamp, stampFromMicros } from "../protobuf/stamps";
 import { Order } from "./order";
 import { openTestGame } from "./test_game";
 
@@ -56,47 +54,5 @@ describe("Order", () => {
     const back = await Order.loadData(device, path);
     expect(back?.data).toEqual(order.data);
     expect(await Order.loadData(device, `${path}.missing`)).toBeUndefined();
-  });
-});
-
-describe("Order.stampOutcome", () => {
-  it.each([
-    ["behind this clock", -3_600_000_000, 0],
-    ["ahead of this clock", 3_600_000_000, 3_600_000_001],
-    ["at this clock's now", 0, 1],
-  ])("stamps after a copy given %s", async (_, givenOffset, outcomeOffset) => {
-    const { device, platform } = await openTestGame();
-    const now = platform.clock.nowMicros();
-    const order = Order.create(device);
-    order.data.timestamp = stampFromMicros(now + givenOffset);
-    order.stampOutcome();
-    expect(microsOfStamp(order.data.timestamp)).toBe(now + outcomeOffset);
-  });
-});
-
-describe("OrderCatalog.accept", () => {
-  it("takes a copy that is not older than the held one, announces it and saves it", async () => {
-    const { device, platform } = await openTestGame();
-    const heard: number[] = [];
-    device.orderUpdated.listen((id) => heard.push(id));
-    const order = Order.create(device);
-    order.give();
-    const done = Order.fromBuffer(device, order.toBuffer());
-    await platform.clock.advance(1000);
-    done.data.status = OrderStatus.OrderDone;
-    done.updateTimestamp();
-
-    expect(device.orderCatalog.accept(done)).toBe(true);
-    // The copy that was given before it ran is older than the outcome.
-    expect(device.orderCatalog.accept(Order.fromBuffer(device, order.toBuffer()))).toBe(false);
-    expect(device.orderCatalog.get(order.data.id)).toBe(done);
-    const same = Order.fromBuffer(device, done.toBuffer());
-    expect(device.orderCatalog.accept(same)).toBe(true);
-    await settle();
-    expect(heard).toEqual([order.data.id, order.data.id]);
-    const file = await platform.files.readFile(
-      device.platform.getFilePath(["game", ...order.getPath()]),
-    );
-    expect(Order.fromBuffer(device, file).data.status).toBe(OrderStatus.OrderDone);
   });
 });

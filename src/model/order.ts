@@ -1,8 +1,9 @@
 import { create, fromBinary, toBinary } from "@bufbuild/protobuf";
 import { type OrderData, OrderDataSchema, OrderStatus } from "../protobuf/gen/order_pb";
 import { TransactionDataSchema } from "../protobuf/gen/Transactions_pb";
-import { microsOfStamp, stampFromMicros } from "../protobuf/stamps";
+import { nextStamp } from "../protobuf/stamps";
 import type { Device } from "./device";
+import { runAll, runById, runOrder } from "./order_run";
 import { Serializable } from "./serializable";
 
 /** The stored value of a target that matches every node. */
@@ -69,19 +70,7 @@ export class Order extends Serializable {
   }
 
   override updateTimestamp(): void {
-    this.data.timestamp = stampFromMicros(this.device.clock.nowMicros());
-  }
-
-  /**
-   * Stamps the outcome of a run strictly after the copy that was run, even when this device's
-   * clock is behind the master's, so the finished copy is the newer one on every node.
-   */
-  stampOutcome(): void {
-    const given = this.data.timestamp;
-    const now = this.device.clock.nowMicros();
-    this.data.timestamp = stampFromMicros(
-      given === undefined ? now : Math.max(now, microsOfStamp(given) + 1),
-    );
+    this.data.timestamp = nextStamp(this.device.clock.nowMicros(), this.data.timestamp);
   }
 
   /** The target container, then the target node; the owner is not shown. */
@@ -101,6 +90,24 @@ export class Order extends Serializable {
       container:
         container === undefined ? undefined : { typeId: targetContainerType, id: container },
     };
+  }
+
+  /**
+   * Runs the order once where this node's state matches its targets, then writes the outcome
+   * into it, and saves and pushes it (order_run.ts).
+   */
+  run(): Promise<void> {
+    return runOrder(this);
+  }
+
+  /** Starts the run of every given order of the catalogue, without waiting. */
+  static runAll(device: Device): void {
+    runAll(device);
+  }
+
+  /** Starts the run of the catalogued order of that id, without waiting. */
+  static runById(device: Device, id: number): void {
+    runById(device, id);
   }
 
   /** Gives the order as the master does: a mass order when it has no target; then stamps it. */

@@ -1,34 +1,31 @@
 import { timestampAfter } from "../protobuf/stamps";
-import type { Device } from "./device";
-import type { Order } from "./order";
+import type { Device, OrderSeam } from "./device";
+import { Order } from "./order";
 
-/** Every order known to the node: order id → order, in insertion order. */
-export class OrderCatalog extends Map<number, Order> {
+/**
+ * Every order known to the node: order id → order, in insertion order. The network enters the
+ * orders that peers send; the model's own runs see only the entries that are live `Order`s.
+ */
+export class OrderCatalog extends Map<number, OrderSeam> {
   /**
    * The ids of the orders whose run waits for its transaction. Kept by id, not by object: a copy
    * that arrives meanwhile replaces the object in the catalogue, and must not start a second run.
    */
   readonly running = new Set<number>();
 
-  constructor(private readonly device: Device) {
+  constructor(readonly device: Device) {
     super();
   }
 
-  /**
-   * Enters an order that a peer sent, announces its id and saves it without waiting. A held copy
-   * with a later stamp stays: a finished order is stamped when its outcome is written, so an older
-   * copy that still says it is to be run never replaces it. Answers whether the order was taken.
-   */
-  accept(order: Order): boolean {
-    const { device } = this;
-    const id = order.data.id;
-    if (!this.enter(order)) {
-      device.logger.debug(`У нас уже есть более свежая версия приказа ${id}`);
-      return false;
-    }
-    device.orderUpdated.publish(id);
-    order.startBackground(() => order.saveData());
-    return true;
+  /** The live order of that id, if the catalogue holds one. */
+  order(id: number): Order | undefined {
+    const entry = this.get(id);
+    return entry instanceof Order ? entry : undefined;
+  }
+
+  /** A new list of the live orders, in catalogue order. */
+  orders(): Order[] {
+    return [...this.values()].filter((entry) => entry instanceof Order);
   }
 
   /** Puts the order in under its id unless the held copy has a later stamp; equal stamps enter. */

@@ -11,11 +11,14 @@ export class LuaStackOverflow extends Error {
   }
 }
 
-/** The one string that a protected call leaves for any error raised underneath. */
+/**
+ * The one string that a protected call leaves for any error raised underneath. Exceptions of
+ * host code (a host function's own error, a fault in it) read like engine errors, so a script
+ * or a host sees every failure in the same form; an exhausted JS stack is a stack overflow.
+ */
 export function errorText(e: unknown): string {
-  if (e instanceof LuaError) return `Exception: ${e.message}`;
   if (e instanceof LuaStackOverflow) return "Stack Overflow";
   if (e instanceof RangeError && /call stack/i.test(e.message)) return "Stack Overflow";
-  if (e instanceof Error) return e.message;
-  return String(e);
+  if (e instanceof Error) return `Exception: ${e.message}`;
+  return `Exception: ${String(e)}`;
 }

@@ -1,7 +1,29 @@
 import { LuaError } from "../api/lua_error";
 import type { Prototype } from "../binchunk/prototype";
+import { genProto } from "./codegen/code_gen";
+import { parse } from "./parser/parser";
 
 /** Compiles Lua source text to the main prototype of the chunk. */
-export function compile(_chunk: string, _chunkName: string): Prototype {
-  throw new LuaError("the compiler is not built yet");
+export function compile(chunk: string, chunkName: string): Prototype {
+  let main: Prototype;
+  try {
+    main = genProto(parse(chunk, chunkName));
+  } catch (e) {
+    // Nesting is bounded while parsing; should the host stack still run out, the chunk fails to
+    // compile like any other bad chunk instead of taking the caller down.
+    if (e instanceof RangeError && /call stack/i.test(e.message)) {
+      throw new LuaError(`${chunkName}: chunk has too many syntax levels`);
+    }
+    throw e;
+  }
+  _setSource(main, chunkName);
+  return main;
 }
+
+/** Stamps the chunk name on a prototype and every prototype nested in it. */
+export function _setSource(proto: Prototype, name: string): void {
+  proto.source = name;
+  for (const nested of proto.protos) _setSource(nested, name);
+}
+
+export const Compiler = { compile, _setSource };

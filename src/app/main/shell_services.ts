@@ -1,0 +1,56 @@
+import type { Device } from "../../model/device";
+import { interimLoadData, interimOnConfigurationUpdated } from "./interim_model";
+
+/**
+ * What the shell calls of the model, the network and the player screens. The shell reaches them
+ * only through this object, so each can be plugged in where it is built and faked in tests.
+ */
+export interface ShellServices {
+  /** Makes the game of that prefix the open game (node description, configuration, containers, orders). */
+  loadData(device: Device, prefix: string): Promise<void>;
+  /** Applies the open configuration to the live containers. */
+  onConfigurationUpdated(device: Device): void;
+  /** Decodes the image assets of the open game for the map. */
+  reloadImageCache(device: Device): Promise<void>;
+  /** Builds the served-path tree and announces that network data changed. */
+  initNetworks(device: Device): void;
+  /** Starts the node's transport; refuses (and says why in the log) without a configuration. */
+  startTransport(device: Device): Promise<void>;
+  stopTransport(device: Device): Promise<void>;
+  /** Starts the node's UDP advertising. */
+  startAdvertising(device: Device): Promise<void>;
+  /** Starts the BLE presence beacon. */
+  startPeripheral(device: Device): Promise<void>;
+  /** Schedules the timers of every container this node controls. */
+  prepareTimers(device: Device): Promise<void>;
+  /** Runs every pending order that concerns this node. */
+  runAllOrders(device: Device): Promise<void>;
+  runOrderById(device: Device, id: number): Promise<void>;
+  /** Applies an incoming container that asks to be consumed by the active character. */
+  consumeAutoConsumer(device: Device, typeId: number, id: number): Promise<void>;
+}
+
+/**
+ * The services as far as they exist today: opening a game and applying a configuration stand in
+ * for the model's own until it has them; orders go through the model's hook; the rest belongs to
+ * parts that are not built yet and does nothing.
+ */
+export function defaultShellServices(): ShellServices {
+  const absent = (what: string) => async (device: Device) => {
+    device.logger.debug(`${what}: not part of this build yet`);
+  };
+  return {
+    loadData: interimLoadData,
+    onConfigurationUpdated: interimOnConfigurationUpdated,
+    reloadImageCache: async () => {},
+    initNetworks: (device) => device.updateNetData(),
+    startTransport: absent("Node transport"),
+    stopTransport: absent("Node transport"),
+    startAdvertising: absent("Node advertising"),
+    startPeripheral: absent("BLE beacon"),
+    prepareTimers: async () => {},
+    runAllOrders: async (device) => device.hooks.runAllOrders(device),
+    runOrderById: async () => {},
+    consumeAutoConsumer: async () => {},
+  };
+}

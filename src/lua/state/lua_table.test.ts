@@ -1,0 +1,124 @@
+import { describe, expect, it } from "vitest";
+import { LuaFloat } from "../number/lua_number";
+import { LuaTable } from "./lua_table";
+import type { LuaValue } from "./lua_value";
+
+function traverse(t: LuaTable): LuaValue[] {
+  const keys: LuaValue[] = [];
+  for (let k = t.nextKey(undefined); k !== undefined; k = t.nextKey(k)) keys.push(k);
+  return keys;
+}
+
+describe("LuaTable keys", () => {
+  it("normalises integral float keys and keeps others as floats", () => {
+    const t = new LuaTable();
+    t.put(new LuaFloat(1), "a");
+    t.put(new LuaFloat(2 ** 53), "big");
+    t.put(1.5, "frac");
+    t.put(new LuaFloat(2 ** 63), "beyond");
+    t.put(Number.POSITIVE_INFINITY, "inf");
+    expect(t.get(1)).toBe("a");
+    expect(t.arr).toEqual(["a"]);
+    expect(t.get(2n ** 53n)).toBe("big");
+    expect(t.get(1.5)).toBe("frac");
+    expect(t.get(new LuaFloat(2 ** 63))).toBe("beyond");
+    expect(t.get(new LuaFloat(-0))).toBeUndefined();
+    expect(t.get(Number.POSITIVE_INFINITY)).toBe("inf");
+    // The float 2^63 comes back from a traversal as a float, not as an integer.
+    expect(traverse(t)).toContainEqual(new LuaFloat(2 ** 63));
+  });
+
+  it("rejects nil and NaN keys on store and finds nothing under them", () => {
+    const t = new LuaTable();
+    expect(() => t.put(undefined, 1)).toThrow("table index is nil!");
+    expect(() => t.put(Number.NaN, 1)).toThrow("table index is NaN!");
+    expect(t.get(undefined)).toBeUndefined();
+    expect(t.get(Number.NaN)).toBeUndefined();
+    expect(traverse(t)).toEqual([]);
+  });
+});
+
+describe("LuaTable array part", () => {
+  it("keeps holes inside and drops trailing nils", () => {
+    const t = new LuaTable();
+    t.put(1, 1);
+    t.put(2, 2);
+    t.put(3, 3);
+    t.put(2, undefined);
+    expect(t.length()).toBe(3);
+    t.put(3, undefined);
+    expect(t.length()).toBe(1);
+    expect(t.get(3)).toBeUndefined();
+    expect(t.get(1)).toBe(1);
+  });
+
+  it("pulls following keys out of the hash part when the array grows to them", () => {
+    const t = new LuaTable();
+    t.put(5, 5);
+    expect(t.length()).toBe(0);
+    for (let i = 1; i <= 4; i++) t.put(i, i);
+    expect(t.length()).toBe(5);
+    expect(t.map?.size).toBe(0);
+  });
+
+  it("leaves a key beyond a nil store in the hash part", () => {
+    const t = new LuaTable();
+    t.put(1, 1);
+    t.put(2, 2);
+    t.put(3, undefined);
+    t.put(4, 4);
+    expect(t.length()).toBe(2);
+    expect(t.get(4)).toBe(4);
+  });
+});
+
+describe("LuaTable traversal", () => {
+  const sample = (): LuaTable => {
+    const t = new LuaTable();
+    t.put(1, 10);
+    t.put(2, 20);
+    t.put("x", 1);
+    return t;
+  };
+
+  it("visits the array part in order, then the hash part", () => {
+    const t = sample();
+    expect(traverse(t)).toEqual([1, 2, "x"]);
+    expect(() => t.nextKey("y")).toThrow("invalid key to 'next'");
+    expect(t.nextKey("x")).toBeUndefined();
+  });
+
+  it("still returns a field cleared before it was visited, and a new traversal sees it gone", () => {
+    const t = sample();
+    expect(t.nextKey(undefined)).toBe(1);
+    t.put("x", undefined);
+    expect(t.nextKey(1)).toBe(2);
+    expect(t.nextKey(2)).toBe("x");
+    expect(t.get("x")).toBeUndefined();
+    expect(traverse(t)).toEqual([1, 2]);
+  });
+
+  it("survives clearing the current key and testing next(t) in the middle of a traversal", () => {
+    const t = sample();
+    t.put("y", 2);
+    const seen: LuaValue[] = [];
+    for (let k = t.nextKey(undefined); k !== undefined; k = t.nextKey(k)) {
+      seen.push(k);
+      t.put(k, undefined);
+      t.nextKey(undefined); // emptiness test: restarts the chain of the changed table
+    }
+    expect(seen).toEqual([1, 2, "x", "y"]);
+    expect(t.nextKey(undefined)).toBeUndefined();
+  });
+
+  it("drops the links of cleared keys once a key is added", () => {
+    const t = sample();
+    t.nextKey(undefined);
+    t.put("x", undefined);
+    t.nextKey(undefined);
+    expect(t.nextKey("x")).toBeUndefined();
+    t.put("z", 3);
+    t.nextKey(undefined);
+    expect(() => t.nextKey("x")).toThrow("invalid key to 'next'");
+  });
+});
