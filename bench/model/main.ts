@@ -1,4 +1,5 @@
-// Opening a game against just reading and decoding its container files, on real files.
+// Opening a game against just reading and decoding its container files, on real files; and the
+// rate of a three-action transaction on one container.
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -8,6 +9,7 @@ import { loadData } from "../../src/model/load_data";
 import { nodePlatform } from "../../src/platform/node/node_platform";
 import { FeatureContainerDataSchema } from "../../src/protobuf/gen/container_pb";
 import { PREFIX, writeBenchGame } from "./game_fixture";
+import { transactionsPerSecond } from "./transaction_rate";
 
 const CONTAINERS = 10_000;
 const ROUNDS = 5;
@@ -59,6 +61,11 @@ async function main(): Promise<void> {
     console.log(`read and decode: ${b.toFixed(1)} ms (median of ${ROUNDS})`);
     console.log(`open the game:   ${o.toFixed(1)} ms (median of ${ROUNDS})`);
     console.log(`ratio open / read and decode: ${(o / b).toFixed(2)} (goal: at most 1.5)`);
+    const rates: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) rates.push(await transactionsPerSecond(1000));
+    console.log(
+      `three-action transaction on one container, with its save (memory files): ${median(rates).toFixed(0)} per second (median of ${ROUNDS})`,
+    );
   } finally {
     await rm(root, { recursive: true, force: true });
   }

@@ -71,6 +71,8 @@ export async function runOrder(order: Order): Promise<void> {
     );
     const result = transaction.getResult();
     ok = await result.run();
+    // The outcome goes out after the changes it reports.
+    await result.settled;
     errors = result.errors.join(",");
   } finally {
     catalog.running.delete(data.id);
