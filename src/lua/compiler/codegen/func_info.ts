@@ -1,10 +1,10 @@
 import { LuaError } from "../../api/lua_error";
 import type { LuaConstant } from "../../binchunk/prototype";
+import { int2fb } from "../../vm/fpb";
 import { maxArg_ax, maxArg_bx, OpCodeKind } from "../../vm/opcodes";
 import type { FuncDefExp } from "../ast/exp";
 import { TokenKind } from "../lexer/token";
 import { ConstantTable } from "./constant_table";
-import { int2fb } from "./fpb";
 import { abc, abx, asbx, ax, maxJump, minJump } from "./instruction";
 
 const Op = OpCodeKind;

@@ -1,3 +1,4 @@
+import * as arith from "../../number/lua_math";
 import { floatToInteger, type LuaInteger, toDouble } from "../../number/lua_number";
 import {
   type BinopExp,
@@ -9,10 +10,11 @@ import {
   type UnopExp,
 } from "../ast/exp";
 import { TokenKind } from "../lexer/token";
-import * as arith from "./constant_arith";
 
-// Folding computes only what cannot fail: division by zero, bitwise operators on floats without an
-// integral value and anything on strings are left for run time, where they raise or convert.
+// Folding uses the engine's own number operations, so a folded constant is exactly what the
+// operator gives at run time. It computes only what cannot fail: division by zero, bitwise
+// operators on floats without an integral value and anything on strings are left for run time,
+// where they raise or convert.
 
 type IntegerOp = (a: LuaInteger, b: LuaInteger) => LuaInteger;
 type FloatOp = (a: number, b: number) => number;
@@ -32,7 +34,7 @@ const floatArith: ReadonlyMap<TokenKind, FloatOp> = new Map([
   [TokenKind.TOKEN_OP_ADD, (a, b) => a + b],
   [TokenKind.TOKEN_OP_SUB, (a, b) => a - b],
   [TokenKind.TOKEN_OP_MUL, (a, b) => a * b],
-  [TokenKind.TOKEN_OP_POW, arith.pow],
+  [TokenKind.TOKEN_OP_POW, (a, b) => a ** b],
 ]);
 
 const floatDivision: ReadonlyMap<TokenKind, FloatOp> = new Map([
