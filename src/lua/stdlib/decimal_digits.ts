@@ -1,4 +1,4 @@
-// Decimal digits of doubles for the printf-style conversions. Rounding works on the shortest
+// Decimal digits of doubles for the printf-style float conversion. Rounding works on the shortest
 // round-trip digits (the digits of the number's text), not on the exact binary value, so 2.675
 // rounds to 2.68 and 0.5 to 1: what a script author reads is what gets rounded.
 
@@ -56,14 +56,4 @@ export function fixedText(d: Digits, fraction: number): string {
     fracPart = r.digits.slice(intCount);
   }
   return fraction > 0 ? `${intPart}.${fracPart.padEnd(fraction, "0")}` : intPart;
-}
-
-/** The value as d.ddd followed by "e", the exponent's sign and at least two exponent digits. */
-export function exponentText(d: Digits, fraction: number): string {
-  const r = roundDigits(d, fraction + 1);
-  const exponent = r.digits === "0" ? 0 : r.exponent;
-  const mantissa = r.digits.padEnd(fraction + 1, "0");
-  const e = Math.abs(exponent).toString().padStart(2, "0");
-  const point = fraction > 0 ? `.${mantissa.slice(1)}` : "";
-  return `${mantissa[0]}${point}e${exponent < 0 ? "-" : "+"}${e}`;
 }

@@ -73,27 +73,6 @@ describe("float conversions", () => {
     ["%5f", Number.NEGATIVE_INFINITY, " -inf"],
     ["%05f", Number.NEGATIVE_INFINITY, " -inf"],
     ["%f", Number.NaN, "nan"],
-    ["%F", Number.POSITIVE_INFINITY, "INF"],
-    ["%e", 12345.678, "1.234568e+04"],
-    ["%.2E", 0.000123, "1.23E-04"],
-    ["%e", 0, "0.000000e+00"],
-    ["%.0e", 9.6, "1e+01"],
-    ["%#.0e", 3, "3.e+00"],
-    ["%g", 1, "1"],
-    ["%g", 0.1, "0.1"],
-    ["%g", 123.4567, "123.457"],
-    ["%g", 123456789, "1.23457e+08"],
-    ["%g", 100000000, "1e+08"],
-    ["%g", 1e-7, "1e-07"],
-    ["%g", 1e21, "1e+21"],
-    ["%g", 0.0001234567, "0.000123457"],
-    ["%g", 999999.5, "1e+06"],
-    ["%g", 0, "0"],
-    ["%g", -0, "-0"],
-    ["%#g", 1, "1.00000"],
-    ["%#.1g", 2e-7, "2.e-07"],
-    ["%.0g", 25, "3e+01"],
-    ["%G", 1e-10, "1E-10"],
   ])("%s of %s is %j", (s, x, want) => {
     expect(formatFloat(spec(s), x)).toBe(want);
   });
@@ -119,9 +98,12 @@ describe("specifications", () => {
     expect(spec("%5f").precision).toBeUndefined();
   });
 
-  it.each(["%", "%%", "%,d", "%5", "%d ", "x%d", "%5.2.1f", "%q"])("refuses %j", (s) => {
-    expect(parseConversion(s)).toBeUndefined();
-  });
+  it.each(["%", "%%", "%,d", "%5", "%d ", "x%d", "%5.2.1f", "%q", "%g", "%c"])(
+    "refuses %j",
+    (s) => {
+      expect(parseConversion(s)).toBeUndefined();
+    },
+  );
 
   it("refuses a width or precision that would build an oversized text", () => {
     expect(() => parseConversion("%999999999d")).toThrow("resulting string too large");

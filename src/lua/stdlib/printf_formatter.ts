@@ -1,21 +1,14 @@
 // The printf-style formatter: one conversion specification ("%-08.3f") applied to one value,
-// as C's printf does, with two deliberate differences: hexadecimal and octal show a negative
-// integer as its 64-bit two's complement, and floats round their shortest round-trip digits
-// (decimal_digits.ts).
+// as C's printf does for the conversions d, i, u, o, x, X, f and s, with one deliberate
+// difference: floats round their shortest round-trip digits (decimal_digits.ts). Hexadecimal
+// and octal show a negative integer as its 64-bit two's complement, as C's unsigned reading does.
 
 import { type LuaInteger, toBigInt } from "../number/lua_number";
-import {
-  type Digits,
-  exponentText,
-  fixedText,
-  roundDigits,
-  shortestDigits,
-} from "./decimal_digits";
+import { fixedText, shortestDigits } from "./decimal_digits";
 import { checkTextLength } from "./text_limit";
 
 export type IntegerConversion = "d" | "i" | "u" | "o" | "x" | "X";
-export type FloatConversion = "f" | "F" | "e" | "E" | "g" | "G";
-export type ConversionChar = IntegerConversion | FloatConversion | "s" | "c";
+export type ConversionChar = IntegerConversion | "f" | "s";
 
 export interface Conversion {
   /** "-": pad on the right. */
@@ -26,14 +19,14 @@ export interface Conversion {
   readonly plus: boolean;
   /** " ": a space before non-negative signed values (when "+" is not given). */
   readonly space: boolean;
-  /** "#": the alternate form (0x / 0 prefixes, a point that always stands, trailing zeros of %g). */
+  /** "#": the alternate form (0x and 0 prefixes, a point that always stands). */
   readonly alternate: boolean;
   readonly width: number;
   readonly precision: number | undefined;
   readonly conversion: ConversionChar;
 }
 
-const SPEC = /^%([-+ #0]*)(\d*)(?:\.(\d*))?([diuoxXfFeEgGsc])$/;
+const SPEC = /^%([-+ #0]*)(\d*)(?:\.(\d*))?([diuoxXfs])$/;
 
 /** The conversion that `spec` (one "%" specification and nothing else) asks for, or undefined. */
 export function parseConversion(spec: string): Conversion | undefined {
@@ -89,51 +82,12 @@ export function formatInteger(c: Conversion, n: LuaInteger): string {
   return conv === "X" ? text.toUpperCase() : text;
 }
 
-/** The digits of a finite value under f, e or g (lower case), without sign. */
-function floatBody(c: Conversion, d: Digits): string {
-  const p = c.precision ?? 6;
-  switch (c.conversion.toLowerCase()) {
-    case "f":
-      return withPoint(c, fixedText(d, p));
-    case "e":
-      return withPoint(c, exponentText(d, p));
-    default: {
-      const significant = p === 0 ? 1 : p;
-      const r = roundDigits(d, significant);
-      const x = r.digits === "0" ? 0 : r.exponent;
-      const text =
-        x < -4 || x >= significant
-          ? exponentText(d, significant - 1)
-          : fixedText(d, significant - 1 - x);
-      return c.alternate ? withPoint(c, text) : dropTrailingZeros(text);
-    }
-  }
-}
-
-/** Under "#" the point stands even without fraction digits: "2." and "1.e+05". */
-function withPoint(c: Conversion, text: string): string {
-  if (!c.alternate || text.includes(".")) return text;
-  const e = text.indexOf("e");
-  return e < 0 ? `${text}.` : `${text.slice(0, e)}.${text.slice(e)}`;
-}
-
-/** "1.500000" → "1.5", "2.000e+05" → "2e+05". */
-function dropTrailingZeros(text: string): string {
-  const e = text.indexOf("e");
-  const mantissa = e < 0 ? text : text.slice(0, e);
-  if (!mantissa.includes(".")) return text;
-  const trimmed = mantissa.replace(/\.?0+$/, "");
-  return e < 0 ? trimmed : trimmed + text.slice(e);
-}
-
-/** A float under f, F, e, E, g or G; the upper-case conversions upper-case the whole field. */
+/** A float under f; the digits are rounded from the shortest round-trip ones. */
 export function formatFloat(c: Conversion, x: number): string {
-  const negative = x < 0 || Object.is(x, -0);
-  const sign = signOf(c, negative);
-  const text = Number.isFinite(x)
-    ? pad(c, sign, floatBody(c, shortestDigits(x)), c.zeroPad)
-    : pad(c, sign, Number.isNaN(x) ? "nan" : "inf", false);
-  return c.conversion === c.conversion.toUpperCase() ? text.toUpperCase() : text;
+  const sign = signOf(c, x < 0 || Object.is(x, -0));
+  if (!Number.isFinite(x)) return pad(c, sign, Number.isNaN(x) ? "nan" : "inf", false);
+  const text = fixedText(shortestDigits(x), c.precision ?? 6);
+  return pad(c, sign, c.alternate && !text.includes(".") ? `${text}.` : text, c.zeroPad);
 }
 
 /** A text under s: at most `precision` code units of it, padded with spaces to the width. */
