@@ -8,9 +8,11 @@ import { LuaError } from "../api/lua_error";
 import type { LuaState } from "../api/lua_state";
 import { iAdd, iSub } from "../number/lua_math";
 import { type LuaInteger, mkInteger, toBigInt } from "../number/lua_number";
-import { LuaType } from "../state/lua_value";
+import { lessThan } from "../state/comparison";
+import type { LuaStateImpl } from "../state/lua_state_impl";
+import { isFalsy, LuaType, type LuaValue } from "../state/lua_value";
 import { chargeStep } from "./step_budget";
-import { quickSort } from "./table_sort";
+import { quickSort, type SortAccess } from "./table_sort";
 import { checkTextLength } from "./text_limit";
 
 /** What a list argument is used for, as bits. */
@@ -181,37 +183,39 @@ const unpack: HostFunction = (L) => {
 /** The most elements `sort` takes. */
 const MAX_SORT = 1_000_000;
 
+/**
+ * The list of argument 1 as the sort sees it. Elements are read and written with metamethods,
+ * and compared by "<" or by the order function of argument 2 (called for one result, as the
+ * engine calls a metamethod), just as access through the stack would do it, but straight on
+ * the engine: a sort takes some n log n of these steps, and a stack round trip for each would
+ * cost more than the comparison itself.
+ */
+function sortAccess(L: LuaState): SortAccess {
+  const engine = L as LuaStateImpl;
+  const list = L.toPointer(1) as LuaValue;
+  const order = L.isFunction(2) ? (L.toPointer(2) as LuaValue) : undefined;
+  const at = (p: number): LuaValue => engine.index(list, p + 1);
+  return {
+    less(a, b) {
+      chargeStep(L);
+      const x = at(a);
+      const y = at(b);
+      if (order === undefined) return lessThan(engine, x, y);
+      return !isFalsy(engine.callMetamethod(x, y, order));
+    },
+    swap(a, b) {
+      const x = at(a);
+      const y = at(b);
+      engine.setIndex(list, a + 1, y);
+      engine.setIndex(list, b + 1, x);
+    },
+  };
+}
+
 const sort: HostFunction = (L) => {
   const n = Number(L.len2(1));
   L.argCheck(n < MAX_SORT, 1, "array too big");
-  const ordered = L.isFunction(2);
-  L.setTop(2);
-  quickSort(
-    {
-      less(a, b) {
-        chargeStep(L);
-        if (ordered) L.pushValue(2);
-        L.getI(1, a + 1);
-        L.getI(1, b + 1);
-        if (ordered) {
-          L.call(2, 1);
-          const r = L.toBoolean(-1);
-          L.pop(1);
-          return r;
-        }
-        const r = L.compare(-2, -1, CmpOp.luaOpLt);
-        L.pop(2);
-        return r;
-      },
-      swap(a, b) {
-        L.getI(1, a + 1);
-        L.getI(1, b + 1);
-        L.setI(1, a + 1);
-        L.setI(1, b + 1);
-      },
-    },
-    n,
-  );
+  quickSort(sortAccess(L), n);
   return 0;
 };
 
