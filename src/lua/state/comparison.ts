@@ -43,7 +43,7 @@ function bigEqDouble(a: bigint, y: number): boolean {
 }
 
 /** Equality; with a state, two distinct tables may consult "__eq". */
-export function equals(L: LuaStateImpl | undefined, a: LuaValue, b: LuaValue): boolean {
+export function eq(L: LuaStateImpl | undefined, a: LuaValue, b: LuaValue): boolean {
   if (a === b) return true;
   if (isNumberValue(a)) return isNumberValue(b) && numEq(a, b);
   if (L === undefined || !(a instanceof LuaTable) || !(b instanceof LuaTable)) return false;
@@ -51,7 +51,7 @@ export function equals(L: LuaStateImpl | undefined, a: LuaValue, b: LuaValue): b
   return mm !== undefined && !isFalsy(L.callMetamethod(a, b, mm));
 }
 
-export function lessThan(L: LuaStateImpl, a: LuaValue, b: LuaValue): boolean {
+export function lt(L: LuaStateImpl, a: LuaValue, b: LuaValue): boolean {
   if (isNumberValue(a) && isNumberValue(b)) return numLt(a, b);
   if (typeof a === "string" && typeof b === "string") return a < b;
   const mm = L.getMetamethod(a, b, "__lt");
@@ -59,13 +59,13 @@ export function lessThan(L: LuaStateImpl, a: LuaValue, b: LuaValue): boolean {
   return !isFalsy(L.callMetamethod(a, b, mm));
 }
 
-export function lessEqual(L: LuaStateImpl, a: LuaValue, b: LuaValue): boolean {
+export function le(L: LuaStateImpl, a: LuaValue, b: LuaValue): boolean {
   if (isNumberValue(a) && isNumberValue(b)) return numLe(a, b);
   if (typeof a === "string" && typeof b === "string") return a <= b;
-  const le = L.getMetamethod(a, b, "__le");
-  if (le !== undefined) return !isFalsy(L.callMetamethod(a, b, le));
+  const leMeta = L.getMetamethod(a, b, "__le");
+  if (leMeta !== undefined) return !isFalsy(L.callMetamethod(a, b, leMeta));
   // a <= b taken as not (b < a)
-  const lt = L.getMetamethod(b, a, "__lt");
-  if (lt === undefined) throw new LuaError("comparison error!");
-  return isFalsy(L.callMetamethod(b, a, lt));
+  const ltMeta = L.getMetamethod(b, a, "__lt");
+  if (ltMeta === undefined) throw new LuaError("comparison error!");
+  return isFalsy(L.callMetamethod(b, a, ltMeta));
 }

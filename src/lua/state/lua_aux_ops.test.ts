@@ -17,7 +17,7 @@ function callWith(args: LuaValue[], body: HostFunction): { ok: boolean; values: 
   L.pushHostFunction(body);
   for (const v of args) L.push(v);
   const ok = L.pCall(args.length, -1, 0) === ThreadStatus.luaOk;
-  return { ok, values: L.slots.slice(L.frame.base, L.top) };
+  return { ok, values: L.slots.slice(L.stack.base, L.top) };
 }
 
 function errorOf(args: LuaValue[], body: (L: LuaState) => void): LuaValue {

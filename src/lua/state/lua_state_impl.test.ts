@@ -6,6 +6,7 @@ import { LuaState } from "../api/lua_state";
 import { dumpChunk } from "../binchunk/dump";
 import { LuaFloat } from "../number/lua_number";
 import { chunk, ins, K } from "../vm/test_assembler";
+import { HostClosure } from "./closure";
 import type { LuaStateImpl } from "./lua_state_impl";
 import { LuaTable } from "./lua_table";
 import { LuaType, type LuaValue } from "./lua_value";
@@ -13,7 +14,7 @@ import { LuaType, type LuaValue } from "./lua_value";
 const fresh = () => LuaState.newState() as LuaStateImpl;
 
 /** The values of the current frame, bottom first. */
-const frameValues = (L: LuaStateImpl): LuaValue[] => L.slots.slice(L.frame.base, L.top);
+const frameValues = (L: LuaStateImpl): LuaValue[] => L.slots.slice(L.stack.base, L.top);
 
 function withValues(...vs: LuaValue[]): LuaStateImpl {
   const L = fresh();
@@ -154,6 +155,7 @@ describe("tables through the stack", () => {
     L.pushString("k");
     expect(L.rawGet(1)).toBe(LuaType.luaString);
     expect(frameValues(L).slice(1)).toEqual(["v", "one", "g", "v"]);
+    expect(L.getI(1, 1n)).toBe(LuaType.luaString);
     expect(L.rawLen(1)).toBe(1);
   });
 
@@ -205,28 +207,32 @@ describe("tables through the stack", () => {
     expect(() => L.getField(1, "missing")).toThrow("Stack Overflow");
   });
 
-  it("follows __index and __newindex through tables and functions", () => {
+  it("follows __index through a table and __newindex to a function", () => {
     const L = fresh();
     const base = new LuaTable();
     base.put("inherited", 1);
-    const log: LuaValue[] = [];
+    let stored: LuaValue[] = [];
     const t = new LuaTable();
     t.metatable = new LuaTable();
     t.metatable.put("__index", base);
-    L.pushHostFunction((s) => {
-      log.push((s as LuaStateImpl).slots[s.getTop() === 3 ? (s as LuaStateImpl).top - 1 : 0]);
-      return 0;
-    });
-    L.push(t.metatable);
-    L.insert(1);
-    L.setField(1, "__newindex");
-    L.setTop(0);
+    t.metatable.put(
+      "__newindex",
+      new HostClosure((s) => {
+        stored = frameValues(s as LuaStateImpl);
+        return 0;
+      }, []),
+    );
     L.push(t);
     expect(L.getField(1, "inherited")).toBe(LuaType.luaNumber);
     L.pushString("value");
     L.setField(1, "fresh");
-    expect(log).toEqual(["value"]);
+    expect(stored).toEqual([t, "fresh", "value"]);
     expect(t.get("fresh")).toBeUndefined();
+    // An existing field is written directly.
+    t.put("own", 0);
+    L.pushString("direct");
+    L.setField(1, "own");
+    expect(t.get("own")).toBe("direct");
   });
 
   it("errs when __index is neither a table nor a function", () => {
@@ -391,7 +397,7 @@ describe("protected calls", () => {
     });
     expect(L.pCall(0, 0, 0)).toBe(ThreadStatus.luaErrRun);
     expect(L.toStr(-1)).toBe("Exception: Null, not a table!");
-    expect(L.frame.depth).toBe(0);
+    expect(L.stack.depth).toBe(0);
     L.pushHostFunction((s) => {
       s.pushString("fine");
       return 1;

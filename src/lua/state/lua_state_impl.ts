@@ -24,23 +24,24 @@ import {
   toDouble,
 } from "../number/lua_number";
 import { FunctionCode } from "../vm/function_code";
-import { execute } from "../vm/interpreter";
+import { runLuaClosure } from "../vm/interpreter";
 import { arith } from "./arithmetic";
-import { CallFrame } from "./call_frame";
 import { Closure, HostClosure, LuaClosure, UpvalueHolder } from "./closure";
-import { equals, lessEqual, lessThan } from "./comparison";
+import { eq, le, lt } from "./comparison";
+import { concatSlots, lengthOf } from "./length_and_concat";
 import { LuaAuxOps } from "./lua_aux_ops";
+import { LuaStack } from "./lua_stack";
 import { LuaTable } from "./lua_table";
 import {
   isFalsy,
   isNumberValue,
-  kindName,
   LuaType,
   type LuaValue,
   luaTypeText,
   toText,
   typeOf,
 } from "./lua_value";
+import { index, setIndex } from "./table_access";
 
 /** Nested entries into the interpreter or host functions from JS (each uses the JS stack). */
 const MAX_HOST_DEPTH = 200;
@@ -48,8 +49,6 @@ const MAX_HOST_DEPTH = 200;
 const MAX_FRAMES = 200_000;
 /** Slots of all frames together. */
 const MAX_SLOTS = 1_000_000;
-/** Steps of an "__index" or "__newindex" chain before it counts as a loop. */
-const MAX_TAG_LOOP = 2000;
 /** Slots kept after a top-level call; a deeper peak is given back. */
 const KEPT_SLOTS = 4096;
 
@@ -58,7 +57,13 @@ const METATABLE_KEYS: readonly string[] = Array.from(
   (_, t) => `_MT${luaTypeText(t)}`,
 );
 
-const notATable = (v: LuaValue): LuaError => new LuaError(`${kindName(v)}, not a table!`);
+/** A host's integer in the engine's one form: a bigint only outside the safe range, never -0. */
+function canonicalInteger(n: LuaInteger): LuaInteger {
+  if (typeof n === "bigint") return mkInteger(n);
+  if (Number.isSafeInteger(n)) return n + 0;
+  if (Number.isInteger(n)) return mkInteger(BigInt(n));
+  throw new LuaError("number has no integer representation");
+}
 
 /**
  * The engine: the registry, the chain of call frames and the value slots they share. Hosts use
@@ -71,7 +76,7 @@ export class LuaStateImpl extends LuaAuxOps implements LuaState {
   /** One past the current frame's last value. */
   top = 0;
   /** The current call frame. */
-  frame: CallFrame;
+  stack: LuaStack;
   registry: LuaTable;
   /** Current nesting of JS-level calls (host functions, metamethods, API calls). */
   hostDepth = 0;
@@ -85,14 +90,14 @@ export class LuaStateImpl extends LuaAuxOps implements LuaState {
    * once it is spent. Infinity without a budget, which keeps the interpreter's test one compare.
    */
   budgetLeft = Number.POSITIVE_INFINITY;
-  private readonly bottom: CallFrame;
+  private readonly bottom: LuaStack;
 
   constructor(readonly host: LuaHost = new MemoryLuaHost()) {
     super();
     this.registry = new LuaTable(0, 0);
     this.registry.put(LUA_RIDX_GLOBALS, new LuaTable(0, 0));
-    this.bottom = new CallFrame(undefined, 0);
-    this.frame = this.bottom;
+    this.bottom = new LuaStack(undefined, 0);
+    this.stack = this.bottom;
   }
 
   // ---- index space ----
@@ -100,19 +105,19 @@ export class LuaStateImpl extends LuaAuxOps implements LuaState {
   /** Absolute slot of a stack index of the current frame, or -1 when it names no slot. */
   private slotOf(idx: number): number {
     if (idx > 0) {
-      const i = this.frame.base + idx - 1;
+      const i = this.stack.base + idx - 1;
       return i < this.top ? i : -1;
     }
     if (idx < 0 && idx > LUA_REGISTRYINDEX) {
       const i = this.top + idx;
-      return i >= this.frame.base ? i : -1;
+      return i >= this.stack.base ? i : -1;
     }
     return -1;
   }
 
   private upvalueOf(idx: number): UpvalueHolder | undefined {
     const i = LUA_REGISTRYINDEX - idx;
-    return this.frame.closure?.upvals[i - 1];
+    return this.stack.closure?.upvals[i - 1];
   }
 
   private isValid(idx: number): boolean {
@@ -145,12 +150,12 @@ export class LuaStateImpl extends LuaAuxOps implements LuaState {
 
   /** Appends a value to the current frame, which may hold MAX_FRAME_VALUES at most. */
   push(v: LuaValue): void {
-    if (this.top - this.frame.base >= MAX_FRAME_VALUES) throw new LuaStackOverflow();
+    if (this.top - this.stack.base >= MAX_FRAME_VALUES) throw new LuaStackOverflow();
     this.slots[this.top++] = v;
   }
 
   private popValue(): LuaValue {
-    if (this.top <= this.frame.base) throw new LuaError("stack underflow!");
+    if (this.top <= this.stack.base) throw new LuaError("stack underflow!");
     return this.slots[--this.top];
   }
 
@@ -163,7 +168,7 @@ export class LuaStateImpl extends LuaAuxOps implements LuaState {
   // ---- stack handling ----
 
   getTop(): number {
-    return this.top - this.frame.base;
+    return this.top - this.stack.base;
   }
 
   absIndex(idx: number): number {
@@ -174,7 +179,7 @@ export class LuaStateImpl extends LuaAuxOps implements LuaState {
     const n = idx >= 0 ? idx : this.getTop() + idx + 1;
     if (n < 0) throw new LuaError("stack underflow!");
     if (n > MAX_FRAME_VALUES) throw new LuaStackOverflow();
-    const newTop = this.frame.base + n;
+    const newTop = this.stack.base + n;
     if (newTop > this.top) {
       this.ensureSlots(newTop);
       this.slots.fill(undefined, this.top, newTop);
@@ -195,7 +200,7 @@ export class LuaStateImpl extends LuaAuxOps implements LuaState {
   }
 
   replace(idx: number): void {
-    if (this.top <= this.frame.base) throw new LuaError("stack underflow!");
+    if (this.top <= this.stack.base) throw new LuaError("stack underflow!");
     this.setAt(idx, this.slots[this.top - 1]);
     this.top--;
   }
@@ -240,10 +245,7 @@ export class LuaStateImpl extends LuaAuxOps implements LuaState {
   }
 
   pushInteger(n: LuaInteger): void {
-    if (typeof n === "bigint") this.push(mkInteger(n));
-    else if (Number.isSafeInteger(n)) this.push(n + 0);
-    else if (Number.isInteger(n)) this.push(mkInteger(BigInt(n)));
-    else throw new LuaError("number has no integer representation");
+    this.push(canonicalInteger(n));
   }
 
   pushNumber(x: number): void {
@@ -373,19 +375,19 @@ export class LuaStateImpl extends LuaAuxOps implements LuaState {
   getTable(idx: number): LuaType {
     const t = this.valueAt(idx);
     const key = this.popValue();
-    return this.pushTyped(this.index(t, key));
+    return this.pushTyped(index(this, t, key));
   }
 
   getField(idx: number, name: string): LuaType {
-    return this.pushTyped(this.index(this.valueAt(idx), name));
+    return this.pushTyped(index(this, this.valueAt(idx), name));
   }
 
   getI(idx: number, n: LuaInteger): LuaType {
-    return this.pushTyped(this.index(this.valueAt(idx), n));
+    return this.pushTyped(index(this, this.valueAt(idx), canonicalInteger(n)));
   }
 
   getGlobal(name: string): LuaType {
-    return this.pushTyped(this.index(this.globals(), name));
+    return this.pushTyped(index(this, this.globals(), name));
   }
 
   rawGet(idx: number): LuaType {
@@ -399,22 +401,22 @@ export class LuaStateImpl extends LuaAuxOps implements LuaState {
     const t = this.valueAt(idx);
     const v = this.popValue();
     const key = this.popValue();
-    this.setIndex(t, key, v);
+    setIndex(this, t, key, v);
   }
 
   setField(idx: number, name: string): void {
     const t = this.valueAt(idx);
-    this.setIndex(t, name, this.popValue());
+    setIndex(this, t, name, this.popValue());
   }
 
   setI(idx: number, n: LuaInteger): void {
     const t = this.valueAt(idx);
-    this.setIndex(t, n, this.popValue());
+    setIndex(this, t, canonicalInteger(n), this.popValue());
   }
 
   setGlobal(name: string): void {
     const v = this.popValue();
-    this.setIndex(this.globals(), name, v);
+    setIndex(this, this.globals(), name, v);
   }
 
   rawSet(idx: number): void {
@@ -473,22 +475,22 @@ export class LuaStateImpl extends LuaAuxOps implements LuaState {
     const b = this.valueAt(idx2);
     switch (op) {
       case CmpOp.luaOpEq:
-        return equals(this, a, b);
+        return eq(this, a, b);
       case CmpOp.luaOpLt:
-        return lessThan(this, a, b);
+        return lt(this, a, b);
       case CmpOp.luaOpLe:
-        return lessEqual(this, a, b);
+        return le(this, a, b);
     }
     throw new LuaError("invalid comparison operator");
   }
 
   rawEqual(idx1: number, idx2: number): boolean {
     if (!this.isValid(idx1) || !this.isValid(idx2)) return false;
-    return equals(undefined, this.valueAt(idx1), this.valueAt(idx2));
+    return eq(undefined, this.valueAt(idx1), this.valueAt(idx2));
   }
 
   len(idx: number): void {
-    this.push(this.lengthOf(this.valueAt(idx)));
+    this.push(lengthOf(this, this.valueAt(idx)));
   }
 
   concat(n: number): void {
@@ -497,7 +499,7 @@ export class LuaStateImpl extends LuaAuxOps implements LuaState {
     } else if (n >= 2) {
       if (n > this.getTop()) throw new LuaError("stack underflow!");
       const from = this.top - n;
-      const v = this.concatSlots(from, this.top - 1);
+      const v = concatSlots(this, from, this.top - 1);
       this.top = from;
       this.push(v);
     }
@@ -522,7 +524,7 @@ export class LuaStateImpl extends LuaAuxOps implements LuaState {
   }
 
   call(nArgs: number, nResults: number): void {
-    const frame = this.frame;
+    const frame = this.stack;
     const fi = this.top - nArgs - 1;
     if (nArgs < 0 || fi < frame.base) throw new LuaError("stack underflow!");
     try {
@@ -536,7 +538,7 @@ export class LuaStateImpl extends LuaAuxOps implements LuaState {
   }
 
   pCall(nArgs: number, nResults: number, _msgh: number): ThreadStatus {
-    const frame = this.frame;
+    const frame = this.stack;
     const fi = Math.max(this.top - nArgs - 1, frame.base);
     const depth = this.hostDepth;
     try {
@@ -551,13 +553,13 @@ export class LuaStateImpl extends LuaAuxOps implements LuaState {
   }
 
   /** Drops every frame above `frame`, closing their upvalues, and cuts `frame` to `top`. */
-  private unwind(frame: CallFrame, top: number): void {
-    for (let f: CallFrame | undefined = this.frame; f !== frame && f !== undefined; f = f.prev) {
+  private unwind(frame: LuaStack, top: number): void {
+    for (let f: LuaStack | undefined = this.stack; f !== frame && f !== undefined; f = f.prev) {
       f.closure = undefined;
       f.varargs = undefined;
     }
     this.closeUpvalues(top);
-    this.frame = frame;
+    this.stack = frame;
     this.top = top;
   }
 
@@ -584,7 +586,7 @@ export class LuaStateImpl extends LuaAuxOps implements LuaState {
     this.hostDepth++;
     try {
       const callee = this.precall(fi, nArgs, nResults);
-      if (callee !== undefined) execute(this, callee);
+      if (callee !== undefined) runLuaClosure(this, callee);
     } finally {
       this.hostDepth--;
     }
@@ -596,38 +598,12 @@ export class LuaStateImpl extends LuaAuxOps implements LuaState {
    * moved to fi onward, and nothing is returned. A value with a "__call" metamethod is called
    * through it, the value itself becoming the first argument.
    */
-  precall(fi: number, nArgs: number, nResults: number): CallFrame | undefined {
+  precall(fi: number, nArgs: number, nResults: number): LuaStack | undefined {
     const slots = this.slots;
     const f = slots[fi];
-    if (f instanceof LuaClosure) {
-      const fc = f.code;
-      const base = fi + 1;
-      const size = fc.maxStack;
-      const end = base + size;
-      if (end > MAX_SLOTS) throw new LuaStackOverflow();
-      this.ensureSlots(end);
-      const frame = this.nextFrame();
-      const np = fc.numParams;
-      let from = base + nArgs;
-      let to = end;
-      if (nArgs > np) {
-        frame.varargs = fc.isVararg ? slots.slice(base + np, from) : undefined;
-        if (from > to) to = from;
-        from = base + np;
-      } else {
-        frame.varargs = undefined;
-      }
-      for (let i = from; i < to; i++) slots[i] = undefined;
-      frame.closure = f;
-      frame.base = base;
-      frame.nResults = nResults;
-      frame.pc = 0;
-      this.frame = frame;
-      this.top = end;
-      return frame;
-    }
+    if (f instanceof LuaClosure) return this.callLuaClosure(f, fi, nArgs, nResults);
     if (f instanceof HostClosure) {
-      this.callHost(f, fi, nArgs, nResults);
+      this.callHostClosure(f, fi, nArgs, nResults);
       return undefined;
     }
     const mm = this.metafield(f, "__call");
@@ -638,30 +614,62 @@ export class LuaStateImpl extends LuaAuxOps implements LuaState {
     return this.precall(fi, nArgs + 1, nResults);
   }
 
-  private callHost(f: HostClosure, fi: number, nArgs: number, nResults: number): void {
-    const caller = this.frame;
+  /**
+   * Makes the frame of a Lua call with its registers above the function slot: the parameters in
+   * place, the surplus arguments of a vararg function kept aside, every other register nil.
+   */
+  private callLuaClosure(f: LuaClosure, fi: number, nArgs: number, nResults: number): LuaStack {
+    const slots = this.slots;
+    const fc = f.code;
+    const base = fi + 1;
+    const end = base + fc.maxStack;
+    if (end > MAX_SLOTS) throw new LuaStackOverflow();
+    this.ensureSlots(end);
+    const frame = this.nextFrame();
+    const np = fc.numParams;
+    let from = base + nArgs;
+    let to = end;
+    if (nArgs > np) {
+      frame.varargs = fc.isVararg ? slots.slice(base + np, from) : undefined;
+      if (from > to) to = from;
+      from = base + np;
+    } else {
+      frame.varargs = undefined;
+    }
+    for (let i = from; i < to; i++) slots[i] = undefined;
+    frame.closure = f;
+    frame.base = base;
+    frame.nResults = nResults;
+    frame.pc = 0;
+    this.stack = frame;
+    this.top = end;
+    return frame;
+  }
+
+  private callHostClosure(f: HostClosure, fi: number, nArgs: number, nResults: number): void {
+    const caller = this.stack;
     const frame = this.nextFrame();
     frame.closure = f;
     frame.base = fi + 1;
     frame.nResults = nResults;
     frame.varargs = undefined;
-    this.frame = frame;
+    this.stack = frame;
     this.top = fi + 1 + nArgs;
     const r = f.hostFunction(this);
     if (!Number.isInteger(r) || r < 0 || r > this.top - frame.base) {
       throw new LuaError("host function answered more results than its frame holds");
     }
     frame.closure = undefined;
-    this.frame = caller;
+    this.stack = caller;
     this.moveResults(this.top - r, fi, r, nResults);
   }
 
-  private nextFrame(): CallFrame {
-    const cur = this.frame;
+  private nextFrame(): LuaStack {
+    const cur = this.stack;
     let f = cur.next;
     if (f === undefined) {
       if (cur.depth >= MAX_FRAMES) throw new LuaStackOverflow();
-      f = new CallFrame(cur, cur.depth + 1);
+      f = new LuaStack(cur, cur.depth + 1);
       cur.next = f;
     }
     return f;
@@ -732,88 +740,12 @@ export class LuaStateImpl extends LuaAuxOps implements LuaState {
     return this.slots[fi];
   }
 
-  /** t[key] with "__index". */
-  index(t: LuaValue, key: LuaValue): LuaValue {
-    for (let loop = 0; loop < MAX_TAG_LOOP; loop++) {
-      let h: LuaValue;
-      if (t instanceof LuaTable) {
-        const v = t.get(key);
-        if (v !== undefined) return v;
-        const mt = t.metatable;
-        if (mt === undefined) return undefined;
-        h = mt.get("__index");
-        if (h === undefined) return undefined;
-      } else {
-        h = this.metafield(t, "__index");
-        if (h === undefined) throw notATable(t);
-      }
-      if (h instanceof Closure) return this.callMetamethod(t, key, h);
-      if (!(h instanceof LuaTable)) throw notATable(t);
-      t = h;
-    }
-    throw new LuaStackOverflow();
-  }
-
-  /** t[key] = v with "__newindex". */
-  setIndex(t: LuaValue, key: LuaValue, v: LuaValue): void {
-    for (let loop = 0; loop < MAX_TAG_LOOP; loop++) {
-      let h: LuaValue;
-      if (t instanceof LuaTable) {
-        const mt = t.metatable;
-        if (mt === undefined || t.get(key) !== undefined) {
-          t.put(key, v);
-          return;
-        }
-        h = mt.get("__newindex");
-        if (h === undefined) {
-          t.put(key, v);
-          return;
-        }
-      } else {
-        h = this.metafield(t, "__newindex");
-        if (h === undefined) throw notATable(t);
-      }
-      if (h instanceof Closure) {
-        const fi = this.top;
-        this.push(h);
-        this.push(t);
-        this.push(key);
-        this.push(v);
-        this.callAt(fi, 3, 0);
-        this.top = fi;
-        return;
-      }
-      if (!(h instanceof LuaTable)) throw notATable(t);
-      t = h;
-    }
-    throw new LuaStackOverflow();
-  }
-
-  /** The length operator: a string's length, else "__len", else a table's border. */
-  lengthOf(v: LuaValue): LuaValue {
-    if (typeof v === "string") return v.length;
-    const mm = this.metafield(v, "__len");
-    if (mm !== undefined) return this.callMetamethod(v, v, mm);
-    if (v instanceof LuaTable) return v.length();
-    throw new LuaError("length error!");
-  }
-
-  /** Concatenation of slots from … to, joined pairwise from the top down. */
-  concatSlots(from: number, to: number): LuaValue {
-    const slots = this.slots;
-    let acc = slots[to];
-    for (let i = to - 1; i >= from; i--) {
-      const left = slots[i];
-      const l = toText(left);
-      const r = l === undefined ? undefined : toText(acc);
-      if (r !== undefined) {
-        acc = l + r;
-      } else {
-        const mm = this.getMetamethod(left, acc, "__concat");
-        if (mm === undefined) throw new LuaError("concatenation error!");
-        acc = this.callMetamethod(left, acc, mm);
-      }
-    }
-    return acc;
+  /** Calls f with the arguments from JS, dropping its results. */
+  callValue(f: LuaValue, ...args: LuaValue[]): void {
+    const fi = this.top;
+    this.push(f);
+    for (const a of args) this.push(a);
+    this.callAt(fi, args.length, 0);
+    this.top = fi;
   }
 }

@@ -51,36 +51,50 @@ export class LuaTable {
   }
 
   put(key: LuaValue, value: LuaValue): void {
-    if (key === undefined) throw new LuaError("table index is nil!");
-    if (Number.isNaN(key)) throw new LuaError("table index is NaN!");
+    if (typeof key === "number") {
+      if ((key | 0) === key && key >= 1) {
+        this.changed = true;
+        this.putPositive(key, value);
+        return;
+      }
+      if (Number.isNaN(key)) throw new LuaError("table index is NaN!");
+    } else if (key === undefined) {
+      throw new LuaError("table index is nil!");
+    } else if (key instanceof LuaFloat) {
+      this.put(normalizeKey(key), value);
+      return;
+    }
     this.changed = true;
-    const k = normalizeKey(key);
-    if (typeof k === "number" && k >= 1 && Number.isSafeInteger(k)) {
-      const arr = this.arr;
-      const n = arr.length;
-      if (k <= n) {
-        arr[k - 1] = value;
-        if (k === n && value === undefined) {
-          let m = n - 1;
-          while (m > 0 && arr[m - 1] === undefined) m--;
-          arr.length = m;
-        }
-        return;
+    this.putInHash(key, value);
+  }
+
+  /** A store under an integer key from 1 up to 2^31 - 1, the only keys the array part holds. */
+  private putPositive(k: number, value: LuaValue): void {
+    const arr = this.arr;
+    const n = arr.length;
+    if (k <= n) {
+      arr[k - 1] = value;
+      if (k === n && value === undefined) {
+        let m = n - 1;
+        while (m > 0 && arr[m - 1] === undefined) m--;
+        arr.length = m;
       }
-      if (k === n + 1) {
-        const map = this.map;
-        if (map !== undefined && map.size > 0) map.delete(k);
-        if (value === undefined) return;
-        arr.push(value);
-        if (map !== undefined && map.size > 0) this.pullFromMap(map);
-        return;
-      }
+      return;
     }
-    if (value === undefined) {
-      this.map?.delete(k);
-    } else {
-      (this.map ??= new Map()).set(k, value);
+    if (k === n + 1) {
+      const map = this.map;
+      if (map !== undefined && map.size > 0) map.delete(k);
+      if (value === undefined) return;
+      arr.push(value);
+      if (map !== undefined && map.size > 0) this.pullFromMap(map);
+      return;
     }
+    this.putInHash(k, value);
+  }
+
+  private putInHash(k: TableKey, value: LuaValue): void {
+    if (value === undefined) this.map?.delete(k);
+    else (this.map ??= new Map()).set(k, value);
   }
 
   /** Moves the keys that now follow the array part out of the hash part. */

@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { MemoryFileSystem } from "../../platform/memory/memory_files";
-import { MemoryLuaHost } from "../host/memory_host";
+import { hostWithFiles } from "./testing/memory_game_files";
 import { errorOf, resultsOf, runScript } from "./testing/run_script";
 
 const bad = (n: number, detail: string) => `Exception: bad argument #${n} (${detail})`;
@@ -195,13 +194,7 @@ describe("tonumber", () => {
 });
 
 describe("loading", () => {
-  const withFiles = (files: Record<string, string>) => {
-    const fs = new MemoryFileSystem();
-    for (const [name, text] of Object.entries(files)) {
-      void fs.writeFile(`/game/${name}`, new TextEncoder().encode(text));
-    }
-    return new MemoryLuaHost({ files: fs.sync, root: "/game" });
-  };
+  const withFiles = (files: Record<string, string>) => hostWithFiles(files).host;
 
   it("load compiles a text and raises the compiler's error for a bad one", () => {
     expect(resultsOf("return load('return 7')()")).toEqual(["7"]);
@@ -248,10 +241,8 @@ describe("loading", () => {
   });
 
   it("refuses file names that leave the root", () => {
-    const fs = new MemoryFileSystem();
+    const { host, fs } = hostWithFiles({ "ok.lua": "return 2" });
     void fs.writeFile("/secret.lua", new TextEncoder().encode("return 1"));
-    void fs.writeFile("/game/ok.lua", new TextEncoder().encode("return 2"));
-    const host = new MemoryLuaHost({ files: fs.sync, root: "/game" });
     expect(resultsOf("return dofile('ok.lua'), dofile('./ok.lua')", host)).toEqual(["2", "2"]);
     for (const name of ["/secret.lua", "../secret.lua", "sub/../../secret.lua"]) {
       expect(resultsOf(`return loadfile('${name}')`, host)).toEqual([

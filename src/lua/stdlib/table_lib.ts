@@ -8,9 +8,10 @@ import { LuaError } from "../api/lua_error";
 import type { LuaState } from "../api/lua_state";
 import { iAdd, iSub } from "../number/lua_math";
 import { type LuaInteger, mkInteger, toBigInt } from "../number/lua_number";
-import { lessThan } from "../state/comparison";
+import { lt } from "../state/comparison";
 import type { LuaStateImpl } from "../state/lua_state_impl";
 import { isFalsy, LuaType, type LuaValue } from "../state/lua_value";
+import { index, setIndex } from "../state/table_access";
 import { chargeStep } from "./step_budget";
 import { quickSort, type SortAccess } from "./table_sort";
 import { checkTextLength } from "./text_limit";
@@ -194,20 +195,20 @@ function sortAccess(L: LuaState): SortAccess {
   const engine = L as LuaStateImpl;
   const list = L.toPointer(1) as LuaValue;
   const order = L.isFunction(2) ? (L.toPointer(2) as LuaValue) : undefined;
-  const at = (p: number): LuaValue => engine.index(list, p + 1);
+  const at = (p: number): LuaValue => index(engine, list, p + 1);
   return {
     less(a, b) {
       chargeStep(L);
       const x = at(a);
       const y = at(b);
-      if (order === undefined) return lessThan(engine, x, y);
+      if (order === undefined) return lt(engine, x, y);
       return !isFalsy(engine.callMetamethod(x, y, order));
     },
     swap(a, b) {
       const x = at(a);
       const y = at(b);
-      engine.setIndex(list, a + 1, y);
-      engine.setIndex(list, b + 1, x);
+      setIndex(engine, list, a + 1, y);
+      setIndex(engine, list, b + 1, x);
     },
   };
 }

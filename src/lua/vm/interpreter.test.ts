@@ -23,7 +23,7 @@ function recorder(limit = 20): { L: LuaStateImpl; seen: LuaValue[] } {
   const seen: LuaValue[] = [];
   global(L, "emit", (s) => {
     if (seen.length >= limit) throw new Error("too many");
-    seen.push((s as LuaStateImpl).slots[(s as LuaStateImpl).frame.base]);
+    seen.push((s as LuaStateImpl).slots[(s as LuaStateImpl).stack.base]);
     return 0;
   });
   return { L, seen };
@@ -35,7 +35,7 @@ function callValue(L: LuaStateImpl, f: LuaValue, ...args: LuaValue[]): LuaValue[
   L.push(f);
   for (const a of args) L.push(a);
   L.call(args.length, -1);
-  const out = L.slots.slice(L.frame.base + before, L.top);
+  const out = L.slots.slice(L.stack.base + before, L.top);
   L.setTop(before);
   return out;
 }
@@ -554,7 +554,7 @@ describe("recursion", () => {
       L.getGlobal("f");
       expect(L.pCall(0, 0, 0)).toBe(ThreadStatus.luaErrRun);
       expect(L.toStr(-1)).toBe("Stack Overflow");
-      expect(L.frame.depth).toBe(0);
+      expect(L.stack.depth).toBe(0);
       expect(
         run(L, fn({ constants: [1], code: [ins("LOADK", 0, 0), ins("RETURN", 0, 2)] })),
       ).toEqual([1]);

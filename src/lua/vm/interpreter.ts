@@ -3,12 +3,14 @@ import { LuaError, LuaStackOverflow } from "../api/lua_error";
 import { iBand, iBnot, iBor, iBxor, numAdd, numMul, numSub, numUnm } from "../number/lua_math";
 import { mkFloat, parseFloat, toDouble } from "../number/lua_number";
 import { arith } from "../state/arithmetic";
-import type { CallFrame } from "../state/call_frame";
 import { LuaClosure, type UpvalueHolder } from "../state/closure";
-import { equals, lessEqual, lessThan } from "../state/comparison";
+import { eq, le, lt } from "../state/comparison";
+import { concatSlots, lengthOf } from "../state/length_and_concat";
+import type { LuaStack } from "../state/lua_stack";
 import type { LuaStateImpl } from "../state/lua_state_impl";
 import { LuaTable } from "../state/lua_table";
 import { isNumberValue, type LuaValue } from "../state/lua_value";
+import { index, setIndex } from "../state/table_access";
 import { PAST_END } from "./function_code";
 
 /** Open values that a Lua frame can take above its registers (one slot is the marker's). */
@@ -29,7 +31,7 @@ function budgetSpent(): never {
  */
 function forContinues(L: LuaStateImpl, idx: LuaValue, limit: LuaValue, step: LuaValue): boolean {
   const s = isNumberValue(step) ? toDouble(step) : 0;
-  return s >= 0 ? lessEqual(L, idx, limit) : lessEqual(L, limit, idx);
+  return s >= 0 ? le(L, idx, limit) : le(L, limit, idx);
 }
 
 /**
@@ -41,7 +43,7 @@ function forContinues(L: LuaStateImpl, idx: LuaValue, limit: LuaValue, step: Lua
  * (JMP with a negative offset, FORLOOP, TFORLOOP) and every call (CALL, TAILCALL, TFORCALL);
  * each is marked "budget".
  */
-export function execute(L: LuaStateImpl, entry: CallFrame): void {
+export function runLuaClosure(L: LuaStateImpl, entry: LuaStack): void {
   const stack = L.slots;
   let ci = entry;
   /** One past the last open value (results of a call or varargs left for the next instruction). */
@@ -93,9 +95,9 @@ export function execute(L: LuaStateImpl, entry: CallFrame): void {
           const key = c > 255 ? k[c - 256] : stack[base + c];
           if (t instanceof LuaTable) {
             const v = t.get(key);
-            stack[base + a] = v !== undefined || t.metatable === undefined ? v : L.index(t, key);
+            stack[base + a] = v !== undefined || t.metatable === undefined ? v : index(L, t, key);
           } else {
-            stack[base + a] = L.index(t, key);
+            stack[base + a] = index(L, t, key);
           }
           break;
         }
@@ -106,9 +108,9 @@ export function execute(L: LuaStateImpl, entry: CallFrame): void {
           const key = c > 255 ? k[c - 256] : stack[base + c];
           if (t instanceof LuaTable) {
             const v = t.get(key);
-            stack[base + a] = v !== undefined || t.metatable === undefined ? v : L.index(t, key);
+            stack[base + a] = v !== undefined || t.metatable === undefined ? v : index(L, t, key);
           } else {
-            stack[base + a] = L.index(t, key);
+            stack[base + a] = index(L, t, key);
           }
           break;
         }
@@ -120,7 +122,7 @@ export function execute(L: LuaStateImpl, entry: CallFrame): void {
           const key = b > 255 ? k[b - 256] : stack[base + b];
           const v = c > 255 ? k[c - 256] : stack[base + c];
           if (t instanceof LuaTable && t.metatable === undefined) t.put(key, v);
-          else L.setIndex(t, key, v);
+          else setIndex(L, t, key, v);
           break;
         }
         case 9: // SETUPVAL
@@ -134,7 +136,7 @@ export function execute(L: LuaStateImpl, entry: CallFrame): void {
           const key = b > 255 ? k[b - 256] : stack[base + b];
           const v = c > 255 ? k[c - 256] : stack[base + c];
           if (t instanceof LuaTable && t.metatable === undefined) t.put(key, v);
-          else L.setIndex(t, key, v);
+          else setIndex(L, t, key, v);
           break;
         }
         case 11: // NEWTABLE
@@ -148,9 +150,9 @@ export function execute(L: LuaStateImpl, entry: CallFrame): void {
           stack[base + a + 1] = t;
           if (t instanceof LuaTable) {
             const v = t.get(key);
-            stack[base + a] = v !== undefined || t.metatable === undefined ? v : L.index(t, key);
+            stack[base + a] = v !== undefined || t.metatable === undefined ? v : index(L, t, key);
           } else {
-            stack[base + a] = L.index(t, key);
+            stack[base + a] = index(L, t, key);
           }
           break;
         }
@@ -257,11 +259,11 @@ export function execute(L: LuaStateImpl, entry: CallFrame): void {
           const x = stack[base + code[p + 2]];
           if (typeof x === "string") stack[base + a] = x.length;
           else if (x instanceof LuaTable && x.metatable === undefined) stack[base + a] = x.length();
-          else stack[base + a] = L.lengthOf(x);
+          else stack[base + a] = lengthOf(L, x);
           break;
         }
         case 29: // CONCAT
-          stack[base + a] = L.concatSlots(base + code[p + 2], base + code[p + 3]);
+          stack[base + a] = concatSlots(L, base + code[p + 2], base + code[p + 3]);
           break;
         case 30: {
           // JMP
@@ -278,9 +280,9 @@ export function execute(L: LuaStateImpl, entry: CallFrame): void {
           const c = code[p + 3];
           const x = b > 255 ? k[b - 256] : stack[base + b];
           const y = c > 255 ? k[c - 256] : stack[base + c];
-          const eq =
-            x === y || ((typeof x === "object" || typeof y === "object") && equals(L, x, y));
-          if (eq !== (a !== 0)) pc++;
+          const equal =
+            x === y || ((typeof x === "object" || typeof y === "object") && eq(L, x, y));
+          if (equal !== (a !== 0)) pc++;
           break;
         }
         case 32: {
@@ -289,8 +291,8 @@ export function execute(L: LuaStateImpl, entry: CallFrame): void {
           const c = code[p + 3];
           const x = b > 255 ? k[b - 256] : stack[base + b];
           const y = c > 255 ? k[c - 256] : stack[base + c];
-          const lt = typeof x === "number" && typeof y === "number" ? x < y : lessThan(L, x, y);
-          if (lt !== (a !== 0)) pc++;
+          const less = typeof x === "number" && typeof y === "number" ? x < y : lt(L, x, y);
+          if (less !== (a !== 0)) pc++;
           break;
         }
         case 33: {
@@ -299,8 +301,8 @@ export function execute(L: LuaStateImpl, entry: CallFrame): void {
           const c = code[p + 3];
           const x = b > 255 ? k[b - 256] : stack[base + b];
           const y = c > 255 ? k[c - 256] : stack[base + c];
-          const le = typeof x === "number" && typeof y === "number" ? x <= y : lessEqual(L, x, y);
-          if (le !== (a !== 0)) pc++;
+          const lessOrEqual = typeof x === "number" && typeof y === "number" ? x <= y : le(L, x, y);
+          if (lessOrEqual !== (a !== 0)) pc++;
           break;
         }
         case 34: {
@@ -362,10 +364,10 @@ export function execute(L: LuaStateImpl, entry: CallFrame): void {
           if (open.length !== 0 && open[open.length - 1].index >= base) L.closeUpvalues(base);
           const wanted = ci.nResults;
           L.moveResults(from, base - 1, n, wanted);
-          const caller = ci.prev as CallFrame;
+          const caller = ci.prev as LuaStack;
           ci.closure = undefined;
           ci.varargs = undefined;
-          L.frame = caller;
+          L.stack = caller;
           if (ci === entry) return;
           if (wanted < 0) {
             top = L.top;
@@ -448,7 +450,7 @@ export function execute(L: LuaStateImpl, entry: CallFrame): void {
           if (t instanceof LuaTable && t.metatable === undefined) {
             for (let i = 1; i <= n; i++) t.put(++key, stack[ra + i]);
           } else {
-            for (let i = 1; i <= n; i++) L.setIndex(t, ++key, stack[ra + i]);
+            for (let i = 1; i <= n; i++) setIndex(L, t, ++key, stack[ra + i]);
           }
           L.top = frameTop;
           break;

@@ -27,7 +27,7 @@ export function ins(name: keyof typeof OpCodeKind, a = 0, b = 0, c = 0): number 
   }
 }
 
-export interface FunctionSpec {
+export interface FunctionParts {
   code: number[];
   constants?: LuaConstant[];
   numParams?: number;
@@ -38,22 +38,22 @@ export interface FunctionSpec {
   protos?: Prototype[];
 }
 
-export function fn(spec: FunctionSpec): Prototype {
+export function fn(parts: FunctionParts): Prototype {
   const p = new Prototype();
   p.source = "=test";
-  p.code = Uint32Array.from(spec.code);
-  p.constants = spec.constants ?? [];
-  p.numParams = spec.numParams ?? 0;
-  p.isVararg = spec.isVararg ? 1 : 0;
-  p.maxStackSize = spec.maxStackSize ?? 8;
-  p.upvalues = (spec.upvalues ?? []).map(([instack, idx]) => new Upvalue(instack, idx));
-  p.protos = spec.protos ?? [];
+  p.code = Uint32Array.from(parts.code);
+  p.constants = parts.constants ?? [];
+  p.numParams = parts.numParams ?? 0;
+  p.isVararg = parts.isVararg ? 1 : 0;
+  p.maxStackSize = parts.maxStackSize ?? 8;
+  p.upvalues = (parts.upvalues ?? []).map(([instack, idx]) => new Upvalue(instack, idx));
+  p.protos = parts.protos ?? [];
   return p;
 }
 
 /** A main chunk: vararg, with the globals table as its one upvalue. */
-export function chunk(spec: FunctionSpec): Prototype {
-  return fn({ upvalues: [[1, 0]], isVararg: true, ...spec });
+export function chunk(parts: FunctionParts): Prototype {
+  return fn({ upvalues: [[1, 0]], isVararg: true, ...parts });
 }
 
 /** Loads the prototype as a chunk, calls it with args and answers all its results. */

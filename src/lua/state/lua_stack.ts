@@ -6,7 +6,7 @@ import type { LuaValue } from "./lua_value";
  * of the frame is `slots[base]`). A frame object is reused by later calls at the same depth,
  * so every call sets all of its fields.
  */
-export class CallFrame {
+export class LuaStack {
   /** The running function; none for the bottom host frame. */
   closure: Closure | undefined = undefined;
   base = 0;
@@ -17,10 +17,10 @@ export class CallFrame {
   /** The extra arguments of a vararg Lua function. */
   varargs: LuaValue[] | undefined = undefined;
   /** The frame last used above this one, kept for reuse. */
-  next: CallFrame | undefined = undefined;
+  next: LuaStack | undefined = undefined;
 
   constructor(
-    readonly prev: CallFrame | undefined,
+    readonly prev: LuaStack | undefined,
     readonly depth: number,
   ) {}
 }
