@@ -24,7 +24,7 @@ export function shortestDigits(x: number): Digits {
  * gain a digit ("999" kept at 2 is "10" with the exponent one higher). keep ≤ 0 leaves no digit
  * before the rounding position, so the value rounds to zero or up to 10^(exponent - keep + 1).
  */
-export function roundDigits(d: Digits, keep: number): Digits {
+function roundDigits(d: Digits, keep: number): Digits {
   const { digits, exponent } = d;
   if (digits === "0" || keep >= digits.length) return d;
   const roundsUp = keep >= 0 && digits.charCodeAt(keep) >= 0x35;
