@@ -1,5 +1,13 @@
 import type { Device } from "../../model/device";
+import { GameTimer } from "../../model/game_timer";
+import { BleAdvertiser } from "../../network/ble/ble_advertiser";
+import { Network } from "../../network/network";
 import { interimLoadData, interimOnConfigurationUpdated } from "./interim_model";
+
+/** The device's node network, made on first use and put behind the model's network seam. */
+export function networkOf(device: Device): Network {
+  return device.network instanceof Network ? device.network : Network.install(device);
+}
 
 /**
  * What the shell calls of the model, the network and the player screens. The shell reaches them
@@ -32,23 +40,19 @@ export interface ShellServices {
 
 /**
  * The services as far as they exist today: opening a game and applying a configuration stand in
- * for the model's own until it has them; orders go through the model's hook; the rest belongs to
- * parts that are not built yet and does nothing.
+ * for the model's own until it has them; the rest is the model's and the network's own.
  */
 export function defaultShellServices(): ShellServices {
-  const absent = (what: string) => async (device: Device) => {
-    device.logger.debug(`${what}: not part of this build yet`);
-  };
   return {
     loadData: interimLoadData,
     onConfigurationUpdated: interimOnConfigurationUpdated,
     reloadImageCache: async () => {},
-    initNetworks: (device) => device.updateNetData(),
-    startTransport: absent("Node transport"),
-    stopTransport: absent("Node transport"),
-    startAdvertising: absent("Node advertising"),
-    startPeripheral: absent("BLE beacon"),
-    prepareTimers: async () => {},
+    initNetworks: (device) => networkOf(device).initNetworks(),
+    startTransport: (device) => networkOf(device).wifiNetwork.start(),
+    stopTransport: (device) => networkOf(device).wifiNetwork.stop(),
+    startAdvertising: (device) => networkOf(device).wifiNetwork.startAdverse(),
+    startPeripheral: (device) => new BleAdvertiser(device).startPeripheral(),
+    prepareTimers: (device) => GameTimer.prepareToRun(device),
     runAllOrders: async (device) => device.hooks.runAllOrders(device),
     runOrderById: async () => {},
     consumeAutoConsumer: async () => {},

@@ -24,9 +24,27 @@ export interface ServiceCall {
 }
 
 /** The default services, each call recorded; `overrides` replace single services. */
+/**
+ * The real opening of a game, with the transport, beacon and timers left inert: these tests are
+ * about what the shell asks for and when, not about the network's own work.
+ */
+function inertServices(): ShellServices {
+  const real = defaultShellServices();
+  const idle = async () => {};
+  return {
+    ...real,
+    initNetworks: (device) => device.updateNetData(),
+    startTransport: idle,
+    stopTransport: idle,
+    startAdvertising: idle,
+    startPeripheral: idle,
+    prepareTimers: idle,
+  };
+}
+
 export function recordingServices(overrides: Partial<ShellServices> = {}) {
   const calls: ServiceCall[] = [];
-  const base: ShellServices = { ...defaultShellServices(), ...overrides };
+  const base: ShellServices = { ...inertServices(), ...overrides };
   const services = Object.fromEntries(
     Object.entries(base).map(([name, fn]) => [
       name,

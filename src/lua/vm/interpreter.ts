@@ -21,6 +21,10 @@ const FIELDS_PER_FLUSH = 50;
 
 const isInt32 = (v: LuaValue): v is number => typeof v === "number" && (v | 0) === v;
 
+function budgetSpent(): never {
+  throw new LuaError("instruction budget exceeded");
+}
+
 /**
  * Whether a numeric for loop goes on after its index became `idx`: up to the limit for a
  * non-negative step (a step that is no number counts as 0), down to it otherwise.
@@ -267,6 +271,7 @@ export function runLuaClosure(L: LuaStateImpl, entry: LuaStack): void {
           pc += offset;
           if (a !== 0) L.closeUpvalues(base + a - 1);
           // budget: a negative offset is a backward jump
+          if (offset < 0 && --L.budgetLeft < 0) budgetSpent();
           break;
         }
         case 31: {
@@ -318,6 +323,7 @@ export function runLuaClosure(L: LuaStateImpl, entry: LuaStack): void {
         case 41: {
           // TFORCALL: the iterator is called on copies of its three control values
           // budget: a call
+          if (--L.budgetLeft < 0) budgetSpent();
           let fi: number;
           let nArgs: number;
           let wanted: number;
@@ -375,6 +381,7 @@ export function runLuaClosure(L: LuaStateImpl, entry: LuaStack): void {
         case 39: {
           // FORLOOP
           // budget: a backward jump
+          if (--L.budgetLeft < 0) budgetSpent();
           const ra = base + a;
           const idx = stack[ra];
           const limit = stack[ra + 1];
@@ -420,6 +427,7 @@ export function runLuaClosure(L: LuaStateImpl, entry: LuaStack): void {
         case 42: {
           // TFORLOOP
           // budget: a backward jump
+          if (--L.budgetLeft < 0) budgetSpent();
           const v = stack[base + a + 1];
           if (v !== undefined) {
             stack[base + a] = v;
