@@ -45,6 +45,7 @@ say({ event: "started" });
 
 let discovered = false;
 let pushed = false;
+let received = false;
 const check = setInterval(() => {
   const linked = [...net.nodesCatalog.values()].filter((e) => e.connection !== undefined);
   if (!discovered && net.nodesCatalog.size >= peers) {
@@ -59,13 +60,15 @@ const check = setInterval(() => {
       "Отправка",
     );
   }
-  if (!holder) {
+  if (!holder && !received) {
     const found = device.containers.getAllContainers().find((c) => c.name === ITEM_NAME);
     if (found !== undefined) {
+      received = true;
       say({ event: "received", id: found.data.id, controller: found.data.controllerID });
-      clearInterval(check);
     }
   }
+  // The container may arrive through the holder before this node has heard of every peer.
+  if (discovered && (holder ? pushed : received)) clearInterval(check);
 }, 100);
 
 // The parent ends the test by closing standard input.
