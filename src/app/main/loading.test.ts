@@ -160,9 +160,9 @@ describe("the loading sequence", () => {
   it("forgets a game that cannot be read, and what the failed opening had loaded", async () => {
     const t = await storedGameShell();
     await rememberPlayerLogin(t.prefs, "game", t.playerId, PLAYER_PIN);
-    // A container file that does not decode, read after the configuration and other containers.
+    // A configuration that does not decode (a broken container would only be moved aside).
     await t.platform.files.writeFile(
-      "/documents/velkaron/game/containers/zz.pb",
+      "/documents/velkaron/game/config.pb",
       new Uint8Array([0xff, 0xff, 0xff]),
     );
     const { messages, failures } = await load(t);

@@ -1,8 +1,9 @@
 import type { Device } from "../../model/device";
 import { GameTimer } from "../../model/game_timer";
+import { loadData } from "../../model/load_data";
+import { Order } from "../../model/order";
 import { BleAdvertiser } from "../../network/ble/ble_advertiser";
 import { Network } from "../../network/network";
-import { interimLoadData, interimOnConfigurationUpdated } from "./interim_model";
 
 /** The device's node network, made on first use and put behind the model's network seam. */
 export function networkOf(device: Device): Network {
@@ -39,13 +40,13 @@ export interface ShellServices {
 }
 
 /**
- * The services as far as they exist today: opening a game and applying a configuration stand in
- * for the model's own until it has them; the rest is the model's and the network's own.
+ * The services as the model and the network give them; the player screens' own (images,
+ * auto-consumption) do nothing until those screens exist.
  */
 export function defaultShellServices(): ShellServices {
   return {
-    loadData: interimLoadData,
-    onConfigurationUpdated: interimOnConfigurationUpdated,
+    loadData,
+    onConfigurationUpdated: (device) => device.currentConfiguration?.onConfigurationUpdated(),
     reloadImageCache: async () => {},
     initNetworks: (device) => networkOf(device).initNetworks(),
     startTransport: (device) => networkOf(device).wifiNetwork.start(),
@@ -54,7 +55,7 @@ export function defaultShellServices(): ShellServices {
     startPeripheral: (device) => new BleAdvertiser(device).startPeripheral(),
     prepareTimers: (device) => GameTimer.prepareToRun(device),
     runAllOrders: async (device) => device.hooks.runAllOrders(device),
-    runOrderById: async () => {},
+    runOrderById: async (device, id) => Order.runById(device, id),
     consumeAutoConsumer: async () => {},
   };
 }
