@@ -137,6 +137,14 @@ interface Instruction {
   c: number;
 }
 
+/** A test instruction: statements, then the condition under which the next instruction runs. */
+interface Test {
+  prelude: string;
+  cond: string;
+  /** Statements run with the next instruction (TESTSET's copy). */
+  withNext?: string;
+}
+
 /** An operand as generated text, with what is known of it before the frame runs. */
 interface Operand {
   text: string;
@@ -198,7 +206,19 @@ class FrameWriter {
     const body: string[] = [];
     for (let i = 0; i < this.n; i++) {
       if (labels.has(i)) body.push(`case ${i}:`);
-      body.push(`{ ${this.statements(i, this.at(i))} }`);
+      const ins = this.at(i);
+      const next = i + 1 < this.n ? this.at(i + 1) : undefined;
+      const t = this.test(ins);
+      if (t !== undefined && next?.op === Op.JMP && !labels.has(i + 1)) {
+        // A test and its jump as one: the jump runs when the test lets it, else the code goes
+        // on after it, with no dispatch through the switch.
+        body.push(
+          `{ ${t.prelude} if (${t.cond}) { ${t.withNext ?? ""} ${this.jump(i + 1, next.a, next.b)} } }`,
+        );
+        i++;
+        continue;
+      }
+      body.push(`{ ${this.statements(i, ins)} }`);
     }
     const locals = [];
     for (let r = 0; r < this.maxStack; r++) if (!this.resident.has(r)) locals.push(`r${r}`);
@@ -362,18 +382,49 @@ ${body.join("\n")}
     return `const x = ${x.text}; const y = ${y.text}; ${this.R(a)} = isInt32(x) && isInt32(y) ? ${fast}(x, y) : arith(L, x, y, ${op - Op.ADD});`;
   }
 
-  private comparison(
-    i: number,
-    a: number,
-    x: Operand,
-    y: Operand,
-    sym: string,
-    slow: string,
-  ): string {
+  private comparison(a: number, x: Operand, y: Operand, sym: string, slow: string): Test {
     const plainTest = [x, y]
       .filter((o) => o.plain === undefined)
       .map((o) => `typeof ${o === x ? "x" : "y"} === "number"`);
-    return `const x = ${x.text}; const y = ${y.text}; let r; if (${plainTest.length > 0 ? plainTest.join(" && ") : "true"}) { r = x ${sym} y; } else { const fx = floatOf(x); const fy = floatOf(y); r = fx !== undefined && fy !== undefined ? fx ${sym} fy : ${slow}(L, x, y); } if (r !== ${a !== 0}) { ${FrameWriter.jumpTo(i + 2)} }`;
+    return {
+      prelude: `const x = ${x.text}; const y = ${y.text}; let r; if (${plainTest.length > 0 ? plainTest.join(" && ") : "true"}) { r = x ${sym} y; } else { const fx = floatOf(x); const fy = floatOf(y); r = fx !== undefined && fy !== undefined ? fx ${sym} fy : ${slow}(L, x, y); }`,
+      cond: `r === ${a !== 0}`,
+    };
+  }
+
+  /** A test instruction (EQ, LT, LE, TEST, TESTSET) as the condition to run the next one. */
+  private test(ins: Instruction): Test | undefined {
+    const { op, a, b, c } = ins;
+    switch (op) {
+      case Op.EQ:
+        return {
+          prelude: `const x = ${this.RK(b).text}; const y = ${this.RK(c).text}; const r = x === y || ((typeof x === "object" || typeof y === "object") && eq(L, x, y));`,
+          cond: `r === ${a !== 0}`,
+        };
+      case Op.LT:
+        return this.comparison(a, this.RK(b), this.RK(c), "<", "lt");
+      case Op.LE:
+        return this.comparison(a, this.RK(b), this.RK(c), "<=", "le");
+      case Op.TEST:
+        return {
+          prelude: `const x = ${this.R(a)};`,
+          cond: `(x !== undefined && x !== false) === ${c !== 0}`,
+        };
+      case Op.TESTSET:
+        return {
+          prelude: `const x = ${this.R(b)};`,
+          cond: `(x !== undefined && x !== false) === ${c !== 0}`,
+          withNext: `${this.R(a)} = x;`,
+        };
+    }
+    return undefined;
+  }
+
+  private jump(i: number, a: number, offset: number): string {
+    const close = a !== 0 ? `L.closeUpvalues(base + ${a - 1}); ` : "";
+    const budget = offset < 0 ? "if (--L.budgetLeft < 0) budgetSpent(); " : "";
+    // A jump to the instruction after it just goes on there.
+    return `${close}${budget}${offset === 0 ? "" : FrameWriter.jumpTo(i + 1 + offset)}`;
   }
 
   /**
@@ -467,21 +518,16 @@ ${body.join("\n")}
         return `const x = ${R(b)}; if (typeof x === "string") ${R(a)} = x.length; else if (x instanceof LuaTable && x.metatable === undefined) ${R(a)} = x.length(); else ${R(a)} = lengthOf(L, x);`;
       case Op.CONCAT:
         return `${this.spill(b, c)} ${R(a)} = concatSlots(L, base + ${b}, base + ${c});`;
-      case Op.JMP: {
-        const close = a !== 0 ? `L.closeUpvalues(base + ${a - 1}); ` : "";
-        const budget = b < 0 ? "if (--L.budgetLeft < 0) budgetSpent(); " : "";
-        return `${close}${budget}${jumpTo(i + 1 + b)}`;
-      }
+      case Op.JMP:
+        return this.jump(i, a, b);
       case Op.EQ:
-        return `const x = ${this.RK(b).text}; const y = ${this.RK(c).text}; const r = x === y || ((typeof x === "object" || typeof y === "object") && eq(L, x, y)); if (r !== ${a !== 0}) { ${jumpTo(i + 2)} }`;
       case Op.LT:
-        return this.comparison(i, a, this.RK(b), this.RK(c), "<", "lt");
       case Op.LE:
-        return this.comparison(i, a, this.RK(b), this.RK(c), "<=", "le");
       case Op.TEST:
-        return `const x = ${R(a)}; if ((x !== undefined && x !== false) !== ${c !== 0}) { ${jumpTo(i + 2)} }`;
-      case Op.TESTSET:
-        return `const x = ${R(b)}; if ((x !== undefined && x !== false) === ${c !== 0}) ${R(a)} = x; else { ${jumpTo(i + 2)} }`;
+      case Op.TESTSET: {
+        const t = this.test(ins) as Test;
+        return `${t.prelude} if (${t.cond}) { ${t.withNext ?? ""} } else { ${jumpTo(i + 2)} }`;
+      }
       case Op.CALL:
       case Op.TAILCALL: {
         // A tail call is an ordinary call whose results stay open for the RETURN after it.
