@@ -1,4 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { LuaState } from "../api/lua_state";
+import { dumpChunk } from "../binchunk/dump";
+import { compile } from "../compiler/compiler";
 import { hostWithFiles } from "./testing/memory_game_files";
 import { errorOf, resultsOf, runScript } from "./testing/run_script";
 
@@ -206,6 +209,17 @@ describe("loading", () => {
     expect(errorOf("load('return 7', 'n', 't', nil)")).toBe("Exception: todo!");
     expect(errorOf("load('x = ', 'n', 't', {})")).toBe("Exception: n:1: syntax error near 'EOF'");
     expect(errorOf("load('return 7', 'n', {})")).toBe(bad(3, "string expected, got table"));
+  });
+
+  it("load reads a binary chunk held in a string, one byte per character", () => {
+    const bytes = dumpChunk(compile("return 'é', ... * 2", "=bin"));
+    expect(bytes.some((b) => b >= 0x80)).toBe(true);
+    const L = LuaState.newState();
+    L.openLibs();
+    L.pushString(String.fromCharCode(...bytes));
+    L.setGlobal("bin");
+    expect(L.doString("return load(bin)(21)")).toBe(true);
+    expect([L.toStr(-2), L.toStr(-1)]).toEqual(["é", "42"]);
   });
 
   it("loaded chunks see the globals", () => {
