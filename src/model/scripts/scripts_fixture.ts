@@ -7,6 +7,7 @@ import {
   TAHackTimerDataSchema,
   TARunDataSchema,
   TAScriptDataSchema,
+  TASendMessageDataSchema,
   TransactionActionType,
   type TransactionData,
 } from "../../protobuf/gen/Transactions_pb";
@@ -85,6 +86,13 @@ export function runIfCanData(transactionName: string): TAData {
   return create(TADataSchema, {
     type: TransactionActionType.runIfCan,
     actionData: { case: "run", value: create(TARunDataSchema, { transactionName }) },
+  });
+}
+
+export function messageData(recipient: string[], message: string): TAData {
+  return create(TADataSchema, {
+    type: TransactionActionType.sendMessage,
+    actionData: { case: "send", value: create(TASendMessageDataSchema, { recipient, message }) },
   });
 }
 
