@@ -8,10 +8,10 @@ import type { ScriptsContext } from "./scripts_context";
  */
 type Binding = (host: ScriptsContext, L: LuaState) => number;
 
-/** An integer argument that a field can hold; beyond the safe range it is refused. */
-function fieldInteger(L: LuaState, n: number): number {
+/** An integer argument in the range that the model holds exactly; beyond it, it is refused. */
+function safeInteger(L: LuaState, n: number): number {
   const value = L.checkInteger(n);
-  if (typeof value === "bigint") return L.argError(n, "number out of range for a field");
+  if (typeof value === "bigint") return L.argError(n, "number out of range");
   return value;
 }
 
@@ -29,7 +29,7 @@ const bindings: ReadonlyArray<readonly [string, Binding]> = [
     "setFieldInt",
     (host, L) => {
       const name = L.checkString(1);
-      const value = fieldInteger(L, 2);
+      const value = safeInteger(L, 2);
       L.pop(2);
       host.setFieldInt(name, value);
       return 0;
@@ -39,7 +39,7 @@ const bindings: ReadonlyArray<readonly [string, Binding]> = [
     "addFieldInt",
     (host, L) => {
       const name = L.checkString(1);
-      const amount = fieldInteger(L, 2);
+      const amount = safeInteger(L, 2);
       L.pop(2);
       L.pushInteger(host.addFieldInt(name, amount));
       return 1;
@@ -77,7 +77,7 @@ const bindings: ReadonlyArray<readonly [string, Binding]> = [
     "addTimer",
     (host, L) => {
       const label = L.checkString(1);
-      const seconds = fieldInteger(L, 2);
+      const seconds = safeInteger(L, 2);
       const kind = L.checkString(3);
       const key = L.checkString(4);
       L.pop(4);
