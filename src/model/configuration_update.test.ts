@@ -6,6 +6,7 @@ import { ContainerTypeDataSchema } from "../protobuf/gen/ContainerType_pb";
 import { FeatureFieldDataSchema, FeatureFieldType } from "../protobuf/gen/FeatureField_pb";
 import { Configuration } from "./configuration";
 import { FeatureContainer } from "./feature_container";
+import type { ScriptsContext } from "./scripts/scripts_context";
 import { ITEM, openTestGame, testConfigurationData } from "./test_game";
 
 const NEW_TYPE = 7;
@@ -33,7 +34,7 @@ async function updatedGame() {
   theirs.data.controllerID = 77;
   await settle();
   game.network.pushes.length = 0;
-  device.scriptsContext = { stale: true };
+  device.scriptsContext = {} as ScriptsContext;
   const config = Configuration.fromBuffer(device, toBinary(ConfigurationDataSchema, updatedData()));
   device.currentConfiguration = config;
   return { ...game, config, ours, theirs };

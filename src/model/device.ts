@@ -14,6 +14,7 @@ import type { FeatureContainer } from "./feature_container";
 import type { NodeDescription } from "./node_description";
 import { Order } from "./order";
 import { OrderCatalog } from "./order_catalog";
+import type { ScriptsContext } from "./scripts/scripts_context";
 import type { Serializable } from "./serializable";
 import { checkTimers } from "./timer_check";
 import { Transaction } from "./transaction";
@@ -121,8 +122,8 @@ export class Device {
   nodeDescription: NodeDescription | undefined = undefined;
   currentPlayerId: number | undefined = undefined;
   currentCharacterId: number | undefined = undefined;
-  // biome-ignore lint/suspicious/noExplicitAny: narrowed by the script host
-  scriptsContext: any = undefined;
+  /** The script host of the open game; dropped whenever a configuration is applied. */
+  scriptsContext: ScriptsContext | undefined = undefined;
   netDataChanged = false;
 
   /** The container registry: type id → container id → container, in insertion order. */

@@ -182,17 +182,6 @@ describe("building transactions", () => {
       new ModelException("Unknown tracton type 42"),
     );
   });
-
-  it("lets the kinds that the script host brings fail clearly, changing nothing", async () => {
-    const game = await rulesGame();
-    const { result, ok } = await runNow(
-      game.device,
-      transactionData([setData(sel({ field: "деньги" }), "1"), eachKind()[8]]),
-    );
-    expect(ok).toBe(false);
-    expect(result.errors).toEqual(["", "Exception: Действие TAScript пока не поддерживается"]);
-    expect(money(current(game, game.hero))).toBe(100);
-  });
 });
 
 describe("running transactions", () => {

@@ -82,6 +82,11 @@ export class TransactionResult {
     this.known = options.parent?.known ?? new Map();
   }
 
+  /** The run this one is nested in, if any. */
+  get parent(): TransactionResult | undefined {
+    return this.options.parent;
+  }
+
   get errors(): string[] {
     return this.results.map((r) => r.message);
   }
