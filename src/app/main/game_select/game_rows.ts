@@ -12,7 +12,7 @@ import { errorText } from "../../global/error_text";
 import type { AppShell } from "../app_shell";
 import { networkOf } from "../shell_services";
 import { choosePeerGame, enterLocalGame } from "./choose_game";
-import { gameRoot } from "./local_games";
+import { gameRoot, localGameNames } from "./local_games";
 
 /** What one row of the game list shows at a time. */
 export type GameRow =
@@ -139,4 +139,19 @@ function configFetch(
   );
   asking();
   return fetch;
+}
+
+/** What the list shows at one build: the stored games (when the documents are known) and the peers. */
+export interface GameListing {
+  readonly local: readonly string[];
+  readonly peers: readonly CatalogItem[];
+}
+
+export async function listGames(shell: AppShell): Promise<GameListing> {
+  const { device } = shell;
+  const local =
+    device.platform.documentsDirectory === undefined ? [] : await localGameNames(device);
+  const peers = [...networkOf(device).nodesCatalog.values()];
+  device.logger.debug(`Nodes connected ${peers.length}`);
+  return { local, peers };
 }
