@@ -20,6 +20,17 @@ const root = new URL("..", import.meta.url).pathname;
 const results = join(root, "test-results");
 const PREFIX = "moya";
 const PASSWORD = "мастер-пароль";
+const HELP_PAGE = `<h1>Помощь игрокам</h1><p id="verdict">start</p><script>
+let verdict;
+try {
+  verdict = parent.velkaronApp ? "reached" : "hidden";
+  parent.document.title = "changed";
+} catch (e) {
+  verdict = "blocked";
+}
+try { top.location.href = "about:blank"; } catch (e) {}
+document.getElementById("verdict").textContent = verdict;
+</script>`;
 
 let scratch: string;
 let app: string;
@@ -81,8 +92,10 @@ async function answerDialog(page: Page, texts: string[], button = "ok") {
 }
 
 async function openSettings(page: Page) {
-  await page.getByRole("button", { name: "menu" }).click();
-  await page.getByRole("button", { name: "settings" }).click();
+  const settings = page.getByRole("button", { name: "settings" });
+  // A drawer that opened a screen is open again when that screen is left.
+  if (!(await settings.isVisible())) await page.getByRole("button", { name: "menu" }).click();
+  await settings.click();
   await page.getByRole("heading", { name: "Настройки" }).waitFor();
 }
 
@@ -121,6 +134,21 @@ describe("game selection and login", () => {
     await page.getByLabel("Пароль", { exact: true }).fill(PASSWORD);
     await page.getByRole("button", { name: "Вход мастера" }).click();
     await expectMode(page, "master");
+
+    // The game's help page comes from any peer: its scripts run, but cannot reach the app.
+    await page.evaluate((html) => {
+      const config = globalThis.velkaronApp!.device.currentConfiguration!;
+      return config.updateAsset("help.html", new TextEncoder().encode(html), "upload");
+    }, HELP_PAGE);
+    await page.getByRole("button", { name: "menu" }).click();
+    await page.getByRole("button", { name: "Справка" }).click();
+    const help = page.frameLocator("iframe[title='help.html']");
+    await help.getByText("Помощь игрокам").waitFor();
+    await help.getByText("blocked").waitFor();
+    expect(page.url()).toBe(host.url);
+    expect(await page.evaluate(() => document.title)).toBe("Velkaron");
+    await page.getByRole("button", { name: "back" }).click();
+    await page.getByRole("button", { name: "settings" }).waitFor();
 
     // The master allows self-registration (the configuration editor's switch).
     await page.evaluate(() => {
