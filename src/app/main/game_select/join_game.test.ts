@@ -3,7 +3,9 @@ import { describe, expect, it } from "vitest";
 import { FREE } from "../../../model/container_control";
 import { Device, GameMode } from "../../../model/device";
 import { FeatureContainer } from "../../../model/feature_container";
+import { NodeDescription } from "../../../model/node_description";
 import { getHashedPassword } from "../../../model/users";
+import { CatalogItem } from "../../../network/catalog_item";
 import { captureLog, makeItem, TestLan } from "../../../network/test_lan";
 import { memoryPlatform } from "../../../platform/memory/memory_platform";
 import type { HttpClient } from "../../../platform/sockets";
@@ -111,6 +113,22 @@ describe("a second device", () => {
     await login;
     expect(device.gameMode).toBe(GameMode.player);
     expect(device.currentPlayerId).toBe(served.player.data.id);
+  });
+
+  it("shows a peer that cannot be linked as without link", async () => {
+    const lan = new TestLan();
+    const b = await newcomer(lan, "10.0.0.2", "");
+    const description = NodeDescription.fresh(b.device);
+    description.data.prefix = "далёкая";
+    const gone = new CatalogItem(networkOf(b.device), description, "10.0.0.9", 1183);
+    const rows: GameRow[] = [];
+    const feed = loadConfig(b.shell, gone)({ live: true, show: (row) => rows.push(row) });
+    await lan.advance(20_000);
+    await feed;
+    expect(rows).toEqual([
+      { kind: "waiting", title: "далёкая" },
+      { kind: "text", title: "далёкая", subtitle: "Нет связи" },
+    ]);
   });
 
   it("that leaves a game has its released containers pushed before its transport stops", async () => {
