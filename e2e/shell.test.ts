@@ -149,8 +149,8 @@ describe("the application frame", () => {
     expect(await stackNames(page)).toEqual(["/gameSelect"]);
 
     await page.getByRole("button", { name: "menu" }).click();
-    await page.getByText("Выбор игры").waitFor();
-    await page.getByText("Статус сети").waitFor();
+    await page.getByRole("button", { name: "Выбор игры" }).waitFor();
+    await page.getByRole("button", { name: "Статус сети" }).waitFor();
     expect(problems).toEqual([]);
     await page.close();
   });
@@ -194,7 +194,7 @@ describe("the application frame", () => {
     await page.getByText("Второе").waitFor({ state: "detached" });
 
     await page.getByRole("button", { name: "menu" }).click();
-    await page.getByText("Логин").waitFor();
+    await page.getByRole("button", { name: "Логин", exact: true }).waitFor();
     expect(problems).toEqual([]);
     await page.close();
   });

@@ -38,6 +38,10 @@ export interface ManyTextSpec extends SpecBase {
   readonly kind: "manyText";
   readonly title: string;
   readonly fields: readonly { readonly label: string; readonly start: string }[];
+  /** The labels stand as the fields' own labels rather than as lines below them. */
+  readonly labelled?: boolean;
+  /** The submitting button's text; "ok" when absent. */
+  readonly submitLabel?: string;
   submit(texts: string[]): void;
 }
 

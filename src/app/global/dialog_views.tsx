@@ -89,7 +89,7 @@ export function ManyTextView({ spec }: { spec: ManyTextSpec }) {
               autoFocus={i === 0}
               variant="standard"
               value={texts[i]}
-              helperText={field.label}
+              {...(spec.labelled ? { label: field.label } : { helperText: field.label })}
               onChange={(e) => set(i, e.target.value)}
             />
           ))}
@@ -97,7 +97,7 @@ export function ManyTextView({ spec }: { spec: ManyTextSpec }) {
       </DialogContent>
       <DialogActions>
         <Button onClick={spec.cancel}>Отмена</Button>
-        <Button type="submit">ok</Button>
+        <Button type="submit">{spec.submitLabel ?? "ok"}</Button>
       </DialogActions>
     </form>
   );

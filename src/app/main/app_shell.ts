@@ -27,6 +27,8 @@ export class AppShell {
   readonly dialogs = new DialogHost();
   readonly navigator: Navigator;
   readonly modes = new ModeHandles();
+  /** The published game list is asked for once per process, at the first game selection. */
+  gameListRequested = false;
   readonly startup: StartupState = {
     loadingDone: false,
     active: false,

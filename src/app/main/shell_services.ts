@@ -28,6 +28,7 @@ export interface ShellServices {
   stopTransport(device: Device): Promise<void>;
   /** Starts the node's UDP advertising. */
   startAdvertising(device: Device): Promise<void>;
+  stopAdvertising(device: Device): void;
   /** Starts the BLE presence beacon. */
   startPeripheral(device: Device): Promise<void>;
   /** Schedules the timers of every container this node controls. */
@@ -52,6 +53,7 @@ export function defaultShellServices(): ShellServices {
     startTransport: (device) => networkOf(device).wifiNetwork.start(),
     stopTransport: (device) => networkOf(device).wifiNetwork.stop(),
     startAdvertising: (device) => networkOf(device).wifiNetwork.startAdverse(),
+    stopAdvertising: (device) => networkOf(device).wifiNetwork.stopAdverse(),
     startPeripheral: (device) => new BleAdvertiser(device).startPeripheral(),
     prepareTimers: (device) => GameTimer.prepareToRun(device),
     runAllOrders: async (device) => device.hooks.runAllOrders(device),

@@ -37,6 +37,7 @@ function inertServices(): ShellServices {
     startTransport: idle,
     stopTransport: idle,
     startAdvertising: idle,
+    stopAdvertising: () => {},
     startPeripheral: idle,
     prepareTimers: idle,
   };
