@@ -34,13 +34,13 @@ import {
 import { LuaFloat, mkFloat, parseFloat } from "../number/lua_number";
 import { arith } from "../state/arithmetic";
 import { LuaClosure } from "../state/closure";
-import { eq, le, lt } from "../state/comparison";
+import { eq } from "../state/comparison";
 import { concatSlots, lengthOf } from "../state/length_and_concat";
 import type { LuaStack } from "../state/lua_stack";
 import type { LuaStateImpl } from "../state/lua_state_impl";
 import { LuaTable } from "../state/lua_table";
 import type { LuaValue } from "../state/lua_value";
-import { index, setIndex } from "../state/table_access";
+import { setIndex } from "../state/table_access";
 import {
   addSlow,
   budgetSpent,
@@ -110,12 +110,8 @@ const HELPERS = {
   LuaStackOverflow,
   LuaClosure,
   LuaTable,
-  LuaFloat,
   arith,
   eq,
-  lt,
-  le,
-  index,
   setIndex,
   concatSlots,
   lengthOf,
