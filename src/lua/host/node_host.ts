@@ -23,6 +23,19 @@ const nodeFiles: SyncFileSystem = {
   },
 };
 
+/** Writes all of text to fd, waiting out a descriptor that is not ready (a non-blocking pipe). */
+function writeAll(fd: number, text: string): void {
+  const bytes = Buffer.from(text);
+  let written = 0;
+  while (written < bytes.length) {
+    try {
+      written += fs.writeSync(fd, bytes, written);
+    } catch (e) {
+      if ((e as { code?: unknown }).code !== "EAGAIN") throw e;
+    }
+  }
+}
+
 /** Output is gathered and written in blocks of about this many characters. */
 const FLUSH_AT = 1 << 16;
 
@@ -49,7 +62,7 @@ export class NodeLuaHost implements LuaHost {
     const text = this.pending.join("");
     this.pending = [];
     this.pendingLength = 0;
-    fs.writeSync(1, text);
+    writeAll(1, text);
   }
 
   getEnv(name: string): string | undefined {

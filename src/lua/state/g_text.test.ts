@@ -33,5 +33,6 @@ describe("%g text of floats", () => {
     expect(gText(0.15, 1)).toBe("0.2");
     expect(gText(2.5, 1)).toBe("3");
     expect(gText(1234.5678, 3)).toBe("1.23e+03");
+    expect(gText(9.5, 1)).toBe("1e+01");
   });
 });

@@ -1,3 +1,5 @@
+import { fixedText, shortestDigits } from "../stdlib/decimal_digits";
+
 /**
  * A float as the printf conversion "%g" writes it with `precision` significant digits (6 by
  * default). The digits rounded are the value's shortest round-trip digits, not its exact binary
@@ -10,41 +12,21 @@ export function gText(x: number, precision = 6): string {
   if (x === 0) return "0";
   const p = Math.max(precision, 1);
   const sign = x < 0 ? "-" : "";
-  const [mantissa, exponent] = Math.abs(x).toExponential().split("e");
-  let digits = mantissa.replace(".", "");
-  let e = Number(exponent);
-  if (digits.length > p) {
-    const roundUp = digits.charCodeAt(p) >= 0x35; // "5"
-    digits = digits.slice(0, p);
-    if (roundUp) {
-      const rounded = incrementDigits(digits);
-      if (rounded.length > p) {
-        digits = rounded.slice(0, p);
-        e++;
-      } else {
-        digits = rounded;
-      }
-    }
+  const d = shortestDigits(x);
+  // The exponent is the rounded value's: rounding up may carry into a new leading digit.
+  let exponent = d.exponent;
+  let mantissa = fixedText({ digits: d.digits, exponent: 0 }, p - 1);
+  if (mantissa.startsWith("10")) {
+    exponent++;
+    mantissa = fixedText({ digits: "1", exponent: 0 }, p - 1);
   }
-  digits = digits.padEnd(p, "0");
-  if (e < -4 || e >= p) {
-    const fraction = stripZeros(digits.slice(1));
-    const exp = `${e < 0 ? "-" : "+"}${String(Math.abs(e)).padStart(2, "0")}`;
-    return `${sign}${digits[0]}${fraction === "" ? "" : `.${fraction}`}e${exp}`;
+  if (exponent < -4 || exponent >= p) {
+    const e = `${exponent < 0 ? "-" : "+"}${String(Math.abs(exponent)).padStart(2, "0")}`;
+    return `${sign}${withoutTrailingZeros(mantissa)}e${e}`;
   }
-  if (e < 0) return `${sign}0.${"0".repeat(-e - 1)}${stripZeros(digits)}`;
-  const fraction = stripZeros(digits.slice(e + 1));
-  return `${sign}${digits.slice(0, e + 1)}${fraction === "" ? "" : `.${fraction}`}`;
+  return sign + withoutTrailingZeros(fixedText(d, p - 1 - exponent));
 }
 
-/** Decimal digits plus one in the last place; may grow by a digit ("999" → "1000"). */
-function incrementDigits(digits: string): string {
-  const d = digits.split("");
-  let i = d.length - 1;
-  while (i >= 0 && d[i] === "9") d[i--] = "0";
-  if (i < 0) return `1${d.join("")}`;
-  d[i] = String(Number(d[i]) + 1);
-  return d.join("");
-}
-
-const stripZeros = (s: string): string => s.replace(/0+$/, "");
+/** Drops the zeros that end a fraction, and the point when no fraction digit is left. */
+const withoutTrailingZeros = (s: string): string =>
+  s.includes(".") ? s.replace(/0+$/, "").replace(/\.$/, "") : s;

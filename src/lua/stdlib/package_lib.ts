@@ -14,7 +14,7 @@ const PACKAGE = upvalueIndex(1);
  * The first template of path (";"-separated, "?" standing for name with sep replaced by rep)
  * that names a file or directory; raises the list of every file tried.
  */
-function searchPath(host: LuaHost, name: string, path: string, sep: string, rep: string): string {
+function _searchPath(host: LuaHost, name: string, path: string, sep: string, rep: string): string {
   const n = sep === "" ? name : name.split(sep).join(rep);
   let tried = "";
   for (const template of path.split(";")) {
@@ -31,7 +31,7 @@ const searchpath: HostFunction = (L) => {
   const sep = L.optString(3, ".");
   const rep = L.optString(4, "/");
   try {
-    L.pushString(searchPath(L.host, name, path, sep, rep));
+    L.pushString(_searchPath(L.host, name, path, sep, rep));
     return 1;
   } catch (e) {
     L.pushNil();
@@ -40,7 +40,7 @@ const searchpath: HostFunction = (L) => {
   }
 };
 
-const preloadSearcher: HostFunction = (L) => {
+const _preloadSearcher: HostFunction = (L) => {
   const name = L.checkString(1);
   L.getSubTable(LUA_REGISTRYINDEX, "_PRELOAD");
   if (L.getField(-1, name) === LuaType.luaNil) {
@@ -49,14 +49,14 @@ const preloadSearcher: HostFunction = (L) => {
   return 1;
 };
 
-const luaSearcher: HostFunction = (L) => {
+const _luaSearcher: HostFunction = (L) => {
   const name = L.checkString(1);
   L.getField(PACKAGE, "path");
   const path = L.toStr(-1);
   if (path === undefined) throw new LuaError("'package.path' must be a string");
   // Failures are messages for `require` to collect, so it can go on to the next searcher.
   try {
-    const file = searchPath(L.host, name, path, ".", "/");
+    const file = _searchPath(L.host, name, path, ".", "/");
     if (L.loadFileX(file) === ThreadStatus.luaOk) {
       L.pushString(file);
       return 2;
@@ -69,7 +69,7 @@ const luaSearcher: HostFunction = (L) => {
 };
 
 /** Pushes the loader of the first searcher that has one, and the extra value it gave. */
-function findLoader(L: LuaState, name: string): void {
+function _findLoader(L: LuaState, name: string): void {
   if (L.getField(PACKAGE, "searchers") !== LuaType.luaTable) {
     throw new LuaError("'package.searchers' must be a table");
   }
@@ -88,14 +88,14 @@ function findLoader(L: LuaState, name: string): void {
   }
 }
 
-const require: HostFunction = (L) => {
+const _pkgRequire: HostFunction = (L) => {
   const name = L.checkString(1);
   L.setTop(1);
   L.getSubTable(LUA_REGISTRYINDEX, "_LOADED");
   L.getField(2, name);
   if (L.toBoolean(-1)) return 1;
   L.pop(1);
-  findLoader(L, name);
+  _findLoader(L, name);
   L.pushString(name);
   L.insert(-2);
   L.call(2, 1);
@@ -119,7 +119,7 @@ const PACKAGE_LIB: LibraryMap = new Map([
   ["loaded", undefined],
 ]);
 
-const SEARCHERS: readonly HostFunction[] = [preloadSearcher, luaSearcher];
+const SEARCHERS: readonly HostFunction[] = [_preloadSearcher, _luaSearcher];
 
 /** Opens the package library and the global `require`, leaving the package table on top. */
 export const openPackageLib: HostFunction = (L) => {
@@ -141,7 +141,7 @@ export const openPackageLib: HostFunction = (L) => {
   L.setField(-2, "preload");
   L.pushGlobalTable();
   L.pushValue(-2);
-  L.setFuncs(new Map([["require", require]]), 1);
+  L.setFuncs(new Map([["require", _pkgRequire]]), 1);
   L.pop(1);
   return 1;
 };

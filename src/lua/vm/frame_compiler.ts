@@ -34,22 +34,31 @@ import {
 import { LuaFloat, mkFloat, parseFloat } from "../number/lua_number";
 import { arith } from "../state/arithmetic";
 import { LuaClosure } from "../state/closure";
-import { eq, le, lt } from "../state/comparison";
+import { eq } from "../state/comparison";
 import { concatSlots, lengthOf } from "../state/length_and_concat";
 import type { LuaStack } from "../state/lua_stack";
 import type { LuaStateImpl } from "../state/lua_state_impl";
 import { LuaTable } from "../state/lua_table";
 import type { LuaValue } from "../state/lua_value";
-import { index, setIndex } from "../state/table_access";
+import { setIndex } from "../state/table_access";
 import {
+  addSlow,
   budgetSpent,
+  endFrame,
   FIELDS_PER_FLUSH,
   floatOf,
   forContinues,
+  getTable,
   isInt32,
+  leSlow,
+  ltSlow,
+  mulSlow,
   OPEN_LIMIT,
+  openResultsTop,
   POW2,
   pastEndText,
+  setTable,
+  subSlow,
 } from "./fast_paths";
 import { type FunctionCode, PAST_END } from "./function_code";
 import { runLuaClosure } from "./interpreter";
@@ -73,20 +82,36 @@ export type CompiledFrame = (
  */
 const NESTED_CALL_LIMIT = 100;
 
-/** Longer functions stay interpreted: the JS engine would not optimise their translation. */
-const MAX_INSTRUCTIONS = 3000;
+/**
+ * Runs a Lua callee's frame nested in the caller's JS call, so the caller's locals stay live;
+ * false when the JS nesting is already deep, for the caller to hand the frame to the frame loop.
+ */
+function runNested(L: LuaStateImpl, callee: LuaStack): boolean {
+  if (L.hostDepth >= NESTED_CALL_LIMIT) return false;
+  L.hostDepth++;
+  try {
+    runLuaClosure(L, callee);
+  } finally {
+    L.hostDepth--;
+  }
+  return true;
+}
+
+/**
+ * Longer functions stay interpreted. The JS engine's optimising compile of a translation grows
+ * faster than its length, and until it is done the translation runs slower than the interpreter
+ * loop, which is optimised once for all functions.
+ */
+const MAX_INSTRUCTIONS = 400;
+const MAX_TEXT = 24_000;
 
 const HELPERS = {
   LuaError,
   LuaStackOverflow,
   LuaClosure,
   LuaTable,
-  LuaFloat,
   arith,
   eq,
-  lt,
-  le,
-  index,
   setIndex,
   concatSlots,
   lengthOf,
@@ -110,7 +135,16 @@ const HELPERS = {
   budgetSpent,
   forContinues,
   pastEndText,
-  runLuaClosure,
+  runNested,
+  getTable,
+  setTable,
+  addSlow,
+  subSlow,
+  mulSlow,
+  ltSlow,
+  leSlow,
+  endFrame,
+  openResultsTop,
 };
 
 const HELPER_NAMES = Object.keys(HELPERS).join(", ");
@@ -122,8 +156,10 @@ export function compileFrame(fc: FunctionCode): CompiledFrame | null {
   if (fc.code.length / 4 - 1 > MAX_INSTRUCTIONS) return null;
   const nested: (FunctionCode | undefined)[] = [];
   for (let i = 0; i < fc.proto.protos.length; i++) nested.push(fc.nested(i));
+  const text = new FrameWriter(fc, nested).text();
+  if (text.length > MAX_TEXT) return null;
   try {
-    const make = new Function("H", "k", "fc", "nested", new FrameWriter(fc, nested).text());
+    const make = new Function("H", "k", "fc", "nested", text);
     return make(HELPERS, fc.constants, fc, nested) as CompiledFrame;
   } catch {
     return null;
@@ -336,33 +372,35 @@ ${body.join("\n")}
   }
 
   private tableRead(a: number): string {
-    const ra = this.R(a);
-    return `if (t instanceof LuaTable) { const v = t.get(key); ${ra} = v !== undefined || t.metatable === undefined ? v : index(L, t, key); } else { ${ra} = index(L, t, key); }`;
+    return `${this.R(a)} = getTable(L, t, key);`;
   }
 
-  private static readonly tableWrite =
-    "if (t instanceof LuaTable && t.metatable === undefined) t.put(key, v); else setIndex(L, t, key, v);";
+  private static readonly tableWrite = "setTable(L, t, key, v);";
 
   /**
-   * + - * into register a: plain numbers inline, then a boxed float with a number, then the
-   * generic operation (strings, big integers, metamethods).
+   * + - * into register a: plain numbers inline, anything else (boxed floats, strings, big
+   * integers, metamethods) in one call; with a boxed float constant the float path is inline.
    */
   private arithWithFloats(a: number, x: Operand, y: Operand, op: number, sym: string): string {
     const ra = this.R(a);
-    const full = ["numAdd", "numSub", "numMul"][op - Op.ADD];
-    const zero = op === Op.MUL ? " + 0" : "";
-    const slow = `arith(L, x, y, ${op - Op.ADD})`;
-    if (x.boxed !== undefined || y.boxed !== undefined) {
-      // A boxed float constant makes the operation a float one whenever the other is a number.
-      return `const x = ${x.text}; const y = ${y.text}; const fx = floatOf(x); const fy = floatOf(y); if (fx !== undefined && fy !== undefined) { const r = fx ${sym} fy; ${ra} = Number.isInteger(r) ? new LuaFloat(r) : r; } else { ${ra} = ${slow}; }`;
+    const name = ["add", "sub", "mul"][op - Op.ADD];
+    const operands = `const x = ${x.text}; const y = ${y.text};`;
+    const boxed = x.boxed !== undefined ? x : y.boxed !== undefined ? y : undefined;
+    if (boxed !== undefined) {
+      // The operation is a float one whenever the other operand is a number of any kind.
+      const value = literal(boxed.boxed as number);
+      const expr = boxed === x ? `${value} ${sym} f` : `f ${sym} ${value}`;
+      return `${operands} const f = floatOf(${boxed === x ? "y" : "x"}); ${ra} = f !== undefined ? mkFloat(${expr}) : ${name}Slow(L, x, y);`;
     }
     const plainTest = [x, y]
       .filter((o) => o.plain === undefined)
       .map((o) => `typeof ${o === x ? "x" : "y"} === "number"`);
     const xo = { text: "x", plain: x.plain };
     const yo = { text: "y", plain: y.plain };
+    const zero = op === Op.MUL ? " + 0" : "";
+    const full = ["numAdd", "numSub", "numMul"][op - Op.ADD];
     const fast = `const r = x ${sym} y; ${ra} = ${needsFullOp("r", xo, yo)} ? ${full}(x, y) : r${zero};`;
-    return `const x = ${x.text}; const y = ${y.text}; if (${plainTest.length > 0 ? plainTest.join(" && ") : "true"}) { ${fast} } else { const fx = floatOf(x); const fy = floatOf(y); ${ra} = fx !== undefined && fy !== undefined ? mkFloat(fx ${sym} fy) : ${slow}; }`;
+    return `${operands} if (${plainTest.length > 0 ? plainTest.join(" && ") : "true"}) { ${fast} } else { ${ra} = ${name}Slow(L, x, y); }`;
   }
 
   private arithPlain(a: number, x: Operand, y: Operand, op: number, fast: string): string {
@@ -386,8 +424,9 @@ ${body.join("\n")}
     const plainTest = [x, y]
       .filter((o) => o.plain === undefined)
       .map((o) => `typeof ${o === x ? "x" : "y"} === "number"`);
+    const plain = plainTest.length > 0 ? plainTest.join(" && ") : "true";
     return {
-      prelude: `const x = ${x.text}; const y = ${y.text}; let r; if (${plainTest.length > 0 ? plainTest.join(" && ") : "true"}) { r = x ${sym} y; } else { const fx = floatOf(x); const fy = floatOf(y); r = fx !== undefined && fy !== undefined ? fx ${sym} fy : ${slow}(L, x, y); }`,
+      prelude: `const x = ${x.text}; const y = ${y.text}; const r = ${plain} ? x ${sym} y : ${slow}(L, x, y);`,
       cond: `r === ${a !== 0}`,
     };
   }
@@ -402,9 +441,9 @@ ${body.join("\n")}
           cond: `r === ${a !== 0}`,
         };
       case Op.LT:
-        return this.comparison(a, this.RK(b), this.RK(c), "<", "lt");
+        return this.comparison(a, this.RK(b), this.RK(c), "<", "ltSlow");
       case Op.LE:
-        return this.comparison(a, this.RK(b), this.RK(c), "<=", "le");
+        return this.comparison(a, this.RK(b), this.RK(c), "<=", "leSlow");
       case Op.TEST:
         return {
           prelude: `const x = ${this.R(a)};`,
@@ -436,9 +475,9 @@ ${body.join("\n")}
   private call(i: number, f: number, nArgs: string, argsTo: number, wanted: number): string {
     const after =
       wanted < 0
-        ? `top = L.top; if (top - fi + ${this.maxStack} > ${OPEN_LIMIT}) throw new LuaStackOverflow(); if (top < frameTop) L.top = frameTop; ${this.reload(f, this.maxStack - 1)}`
+        ? `top = openResultsTop(L, fi, ${this.maxStack}, frameTop); ${this.reload(f, this.maxStack - 1)}`
         : `L.top = frameTop; ${this.reload(f, f + wanted - 1)}`;
-    return `${this.spill(f, argsTo)} if (--L.budgetLeft < 0) budgetSpent(); const fi = base + ${f}; ci.pc = ${i + 1}; const callee = L.precall(fi, ${nArgs}, ${wanted}); if (callee !== undefined) { if (L.hostDepth >= ${NESTED_CALL_LIMIT}) { ${this.spill(0, f - 1)} return callee; } L.hostDepth++; try { runLuaClosure(L, callee); } finally { L.hostDepth--; } } ${after}`;
+    return `${this.spill(f, argsTo)} if (--L.budgetLeft < 0) budgetSpent(); const fi = base + ${f}; ci.pc = ${i + 1}; const callee = L.precall(fi, ${nArgs}, ${wanted}); if (callee !== undefined && !runNested(L, callee)) { ${this.spill(0, f - 1)} return callee; } ${after}`;
   }
 
   private forLoop(i: number, a: number, b: number): string {
@@ -548,7 +587,7 @@ ${body.join("\n")}
           move = `${this.spill(a, this.openFrom(i) - 1)} L.moveResults(base + ${a}, base - 1, n, wanted);`;
         }
         const count = b !== 0 ? String(b - 1) : `top - (base + ${a})`;
-        return `const n = ${count}; const open = L.openUpvalues; if (open.length !== 0 && open[open.length - 1].index >= base) L.closeUpvalues(base); const wanted = ci.nResults; ${move} const caller = ci.prev; ci.closure = undefined; ci.varargs = undefined; L.stack = caller; if (ci === entry) return undefined; if (wanted < 0 && n + caller.closure.code.maxStack > ${OPEN_LIMIT}) throw new LuaStackOverflow(); return caller;`;
+        return `const n = ${count}; const open = L.openUpvalues; if (open.length !== 0 && open[open.length - 1].index >= base) L.closeUpvalues(base); const wanted = ci.nResults; ${move} return endFrame(L, ci, entry, n, wanted);`;
       }
       case Op.FORLOOP:
         return this.forLoop(i, a, b);

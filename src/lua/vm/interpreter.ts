@@ -17,22 +17,30 @@ import {
 import { mkFloat, parseFloat } from "../number/lua_number";
 import { arith } from "../state/arithmetic";
 import { LuaClosure, type UpvalueHolder } from "../state/closure";
-import { eq, le, lt } from "../state/comparison";
+import { eq } from "../state/comparison";
 import { concatSlots, lengthOf } from "../state/length_and_concat";
 import type { LuaStack } from "../state/lua_stack";
 import type { LuaStateImpl } from "../state/lua_state_impl";
 import { LuaTable } from "../state/lua_table";
 import type { LuaValue } from "../state/lua_value";
-import { index, setIndex } from "../state/table_access";
+import { setIndex } from "../state/table_access";
 import {
+  addSlow,
   budgetSpent,
+  endFrame,
   FIELDS_PER_FLUSH,
-  floatOf,
   forContinues,
+  getTable,
   isInt32,
+  leSlow,
+  ltSlow,
+  mulSlow,
   OPEN_LIMIT,
+  openResultsTop,
   POW2,
   pastEndText,
+  setTable,
+  subSlow,
 } from "./fast_paths";
 import { compileFrame } from "./frame_compiler";
 import { PAST_END } from "./function_code";
@@ -107,12 +115,7 @@ export function runLuaClosure(L: LuaStateImpl, entry: LuaStack): void {
           const t = upvals[code[p + 2]].get();
           const c = code[p + 3];
           const key = c > 255 ? k[c - 256] : stack[base + c];
-          if (t instanceof LuaTable) {
-            const v = t.get(key);
-            stack[base + a] = v !== undefined || t.metatable === undefined ? v : index(L, t, key);
-          } else {
-            stack[base + a] = index(L, t, key);
-          }
+          stack[base + a] = getTable(L, t, key);
           break;
         }
         case 7: {
@@ -120,12 +123,7 @@ export function runLuaClosure(L: LuaStateImpl, entry: LuaStack): void {
           const t = stack[base + code[p + 2]];
           const c = code[p + 3];
           const key = c > 255 ? k[c - 256] : stack[base + c];
-          if (t instanceof LuaTable) {
-            const v = t.get(key);
-            stack[base + a] = v !== undefined || t.metatable === undefined ? v : index(L, t, key);
-          } else {
-            stack[base + a] = index(L, t, key);
-          }
+          stack[base + a] = getTable(L, t, key);
           break;
         }
         case 8: {
@@ -135,8 +133,7 @@ export function runLuaClosure(L: LuaStateImpl, entry: LuaStack): void {
           const c = code[p + 3];
           const key = b > 255 ? k[b - 256] : stack[base + b];
           const v = c > 255 ? k[c - 256] : stack[base + c];
-          if (t instanceof LuaTable && t.metatable === undefined) t.put(key, v);
-          else setIndex(L, t, key, v);
+          setTable(L, t, key, v);
           break;
         }
         case 9: // SETUPVAL
@@ -149,8 +146,7 @@ export function runLuaClosure(L: LuaStateImpl, entry: LuaStack): void {
           const c = code[p + 3];
           const key = b > 255 ? k[b - 256] : stack[base + b];
           const v = c > 255 ? k[c - 256] : stack[base + c];
-          if (t instanceof LuaTable && t.metatable === undefined) t.put(key, v);
-          else setIndex(L, t, key, v);
+          setTable(L, t, key, v);
           break;
         }
         case 11: // NEWTABLE
@@ -162,12 +158,7 @@ export function runLuaClosure(L: LuaStateImpl, entry: LuaStack): void {
           const c = code[p + 3];
           const key = c > 255 ? k[c - 256] : stack[base + c];
           stack[base + a + 1] = t;
-          if (t instanceof LuaTable) {
-            const v = t.get(key);
-            stack[base + a] = v !== undefined || t.metatable === undefined ? v : index(L, t, key);
-          } else {
-            stack[base + a] = index(L, t, key);
-          }
+          stack[base + a] = getTable(L, t, key);
           break;
         }
         case 13: {
@@ -176,16 +167,8 @@ export function runLuaClosure(L: LuaStateImpl, entry: LuaStack): void {
           const c = code[p + 3];
           const x = b > 255 ? k[b - 256] : stack[base + b];
           const y = c > 255 ? k[c - 256] : stack[base + c];
-          if (typeof x === "number" && typeof y === "number") {
-            stack[base + a] = numAdd(x, y);
-          } else {
-            const fx = floatOf(x);
-            const fy = floatOf(y);
-            stack[base + a] =
-              fx !== undefined && fy !== undefined
-                ? mkFloat(fx + fy)
-                : arith(L, x, y, ArithOp.luaOpAdd);
-          }
+          stack[base + a] =
+            typeof x === "number" && typeof y === "number" ? numAdd(x, y) : addSlow(L, x, y);
           break;
         }
         case 14: {
@@ -194,16 +177,8 @@ export function runLuaClosure(L: LuaStateImpl, entry: LuaStack): void {
           const c = code[p + 3];
           const x = b > 255 ? k[b - 256] : stack[base + b];
           const y = c > 255 ? k[c - 256] : stack[base + c];
-          if (typeof x === "number" && typeof y === "number") {
-            stack[base + a] = numSub(x, y);
-          } else {
-            const fx = floatOf(x);
-            const fy = floatOf(y);
-            stack[base + a] =
-              fx !== undefined && fy !== undefined
-                ? mkFloat(fx - fy)
-                : arith(L, x, y, ArithOp.luaOpSub);
-          }
+          stack[base + a] =
+            typeof x === "number" && typeof y === "number" ? numSub(x, y) : subSlow(L, x, y);
           break;
         }
         case 15: {
@@ -212,16 +187,8 @@ export function runLuaClosure(L: LuaStateImpl, entry: LuaStack): void {
           const c = code[p + 3];
           const x = b > 255 ? k[b - 256] : stack[base + b];
           const y = c > 255 ? k[c - 256] : stack[base + c];
-          if (typeof x === "number" && typeof y === "number") {
-            stack[base + a] = numMul(x, y);
-          } else {
-            const fx = floatOf(x);
-            const fy = floatOf(y);
-            stack[base + a] =
-              fx !== undefined && fy !== undefined
-                ? mkFloat(fx * fy)
-                : arith(L, x, y, ArithOp.luaOpMul);
-          }
+          stack[base + a] =
+            typeof x === "number" && typeof y === "number" ? numMul(x, y) : mulSlow(L, x, y);
           break;
         }
         case 16: {
@@ -382,14 +349,7 @@ export function runLuaClosure(L: LuaStateImpl, entry: LuaStack): void {
           const c = code[p + 3];
           const x = b > 255 ? k[b - 256] : stack[base + b];
           const y = c > 255 ? k[c - 256] : stack[base + c];
-          let less: boolean;
-          if (typeof x === "number" && typeof y === "number") {
-            less = x < y;
-          } else {
-            const fx = floatOf(x);
-            const fy = floatOf(y);
-            less = fx !== undefined && fy !== undefined ? fx < fy : lt(L, x, y);
-          }
+          const less = typeof x === "number" && typeof y === "number" ? x < y : ltSlow(L, x, y);
           if (less !== (a !== 0)) pc++;
           break;
         }
@@ -399,14 +359,8 @@ export function runLuaClosure(L: LuaStateImpl, entry: LuaStack): void {
           const c = code[p + 3];
           const x = b > 255 ? k[b - 256] : stack[base + b];
           const y = c > 255 ? k[c - 256] : stack[base + c];
-          let lessOrEqual: boolean;
-          if (typeof x === "number" && typeof y === "number") {
-            lessOrEqual = x <= y;
-          } else {
-            const fx = floatOf(x);
-            const fy = floatOf(y);
-            lessOrEqual = fx !== undefined && fy !== undefined ? fx <= fy : le(L, x, y);
-          }
+          const lessOrEqual =
+            typeof x === "number" && typeof y === "number" ? x <= y : leSlow(L, x, y);
           if (lessOrEqual !== (a !== 0)) pc++;
           break;
         }
@@ -451,13 +405,8 @@ export function runLuaClosure(L: LuaStateImpl, entry: LuaStack): void {
             ci = callee;
             continue frames;
           }
-          if (wanted < 0) {
-            top = L.top;
-            if (top - fi + fc.maxStack > OPEN_LIMIT) throw new LuaStackOverflow();
-            if (top < frameTop) L.top = frameTop;
-          } else {
-            L.top = frameTop;
-          }
+          if (wanted < 0) top = openResultsTop(L, fi, fc.maxStack, frameTop);
+          else L.top = frameTop;
           break;
         }
         case 38: {
@@ -469,17 +418,9 @@ export function runLuaClosure(L: LuaStateImpl, entry: LuaStack): void {
           if (open.length !== 0 && open[open.length - 1].index >= base) L.closeUpvalues(base);
           const wanted = ci.nResults;
           L.moveResults(from, base - 1, n, wanted);
-          const caller = ci.prev as LuaStack;
-          ci.closure = undefined;
-          ci.varargs = undefined;
-          L.stack = caller;
-          if (ci === entry) return;
-          if (wanted < 0) {
-            top = L.top;
-            if (n + (caller.closure as LuaClosure).code.maxStack > OPEN_LIMIT) {
-              throw new LuaStackOverflow();
-            }
-          }
+          const caller = endFrame(L, ci, entry, n, wanted);
+          if (caller === undefined) return;
+          if (wanted < 0) top = L.top;
           ci = caller;
           continue frames;
         }
