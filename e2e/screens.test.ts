@@ -2,22 +2,18 @@
 // one simulated LAN (the game network never touches the machine's own), each with a temporary
 // documents directory. The first makes a game, enters it as master and as a registered player;
 // the second finds it by address, joins it and logs in with the player's PIN.
-import { mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { fromBinary } from "@bufbuild/protobuf";
-import type { Browser, Page } from "playwright-core";
-import { build } from "vite";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type RunningHost, startHost } from "../src/host/host_server";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import type { RunningHost } from "../src/host/host_server";
 import { getHashedPassword } from "../src/model/users";
 import { SimulatedLan } from "../src/platform/memory/simulated_lan";
 import { SystemClock } from "../src/platform/node/system_clock";
 import { ConfigurationDataSchema } from "../src/protobuf/gen/Configuration_pb";
-import { launchChromium } from "./chromium";
+import { builtAppForFile, results } from "./built_app";
 
-const root = new URL("..", import.meta.url).pathname;
-const results = join(root, "test-results");
 const PREFIX = "moya";
 const PASSWORD = "мастер-пароль";
 const HELP_PAGE = `<h1>Помощь игрокам</h1><p id="verdict">start</p><script>
@@ -32,40 +28,16 @@ try { top.location.href = "about:blank"; } catch (e) {}
 document.getElementById("verdict").textContent = verdict;
 </script>`;
 
-let scratch: string;
-let app: string;
-let browser: Browser;
-const hosts: RunningHost[] = [];
+const env = builtAppForFile("e2e-screens-");
 const lan = new SimulatedLan({ clock: new SystemClock(), latencyMs: 1 });
-
-beforeAll(async () => {
-  scratch = mkdtempSync(join(tmpdir(), "e2e-screens-"));
-  app = join(scratch, "app");
-  await build({ root, logLevel: "warn", build: { outDir: app, emptyOutDir: true } });
-  browser = await launchChromium();
-  mkdirSync(results, { recursive: true });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  for (const host of hosts) await host.close();
-  rmSync(scratch, { recursive: true, force: true });
-});
 
 /** A device: a host at a LAN address with its own documents, and a page of the app on it. */
 async function device(
   address: string,
 ): Promise<{ page: Page; host: RunningHost; problems: string[] }> {
-  const documents = join(scratch, address);
-  const host = await startHost({
-    port: 0,
-    host: "127.0.0.1",
-    documents,
-    appDirectory: app,
-    network: lan.addHost(address).network,
-  });
-  hosts.push(host);
-  const page = await browser.newPage();
+  const documents = join(env.scratch, address);
+  const host = await env.hostOn(documents, lan.addHost(address).network);
+  const page = await env.browser.newPage();
   const problems: string[] = [];
   page.on("pageerror", (e) => problems.push(e.message));
   await page.goto(host.url);

@@ -1,13 +1,10 @@
 // The application frame in real chromium over the device host: the start-up dialog, a stored
 // game opened again at start, a message dialog and a snack bar.
-import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { toBinary } from "@bufbuild/protobuf";
-import type { Browser, Page } from "playwright-core";
-import { build } from "vite";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type RunningHost, startHost } from "../src/host/host_server";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import type { RunningHost } from "../src/host/host_server";
 import { Configuration } from "../src/model/configuration";
 import { Device } from "../src/model/device";
 import { FeatureContainer } from "../src/model/feature_container";
@@ -16,10 +13,8 @@ import { testConfigurationData } from "../src/model/test_game";
 import { getHashedPassword } from "../src/model/users";
 import { nodePlatform } from "../src/platform/node/node_platform";
 import { ConfigurationDataSchema } from "../src/protobuf/gen/Configuration_pb";
-import { launchChromium } from "./chromium";
+import { builtAppForFile, results } from "./built_app";
 
-const root = new URL("..", import.meta.url).pathname;
-const results = join(root, "test-results");
 const PREFIX = "e2e";
 const NODE_ID = 2000;
 const ALL_STEPS = [
@@ -33,30 +28,7 @@ const ALL_STEPS = [
   "Проверяем сеть",
 ];
 
-let scratch: string;
-let app: string;
-let browser: Browser;
-const hosts: RunningHost[] = [];
-
-beforeAll(async () => {
-  scratch = mkdtempSync(join(tmpdir(), "e2e-shell-"));
-  app = join(scratch, "app");
-  await build({ root, logLevel: "warn", build: { outDir: app, emptyOutDir: true } });
-  browser = await launchChromium();
-  mkdirSync(results, { recursive: true });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  for (const host of hosts) await host.close();
-  rmSync(scratch, { recursive: true, force: true });
-});
-
-async function hostOn(documents: string): Promise<RunningHost> {
-  const host = await startHost({ port: 0, host: "127.0.0.1", documents, appDirectory: app });
-  hosts.push(host);
-  return host;
-}
+const env = builtAppForFile("e2e-shell-");
 
 /**
  * Writes a game into a documents directory with the model's own classes, as a device that
@@ -87,7 +59,7 @@ async function storeGame(documents: string): Promise<void> {
  * steps pass faster than the screen redraws) and from the page (what reached the screen).
  */
 async function openApp(host: RunningHost): Promise<{ page: Page; problems: string[] }> {
-  const page = await browser.newPage();
+  const page = await env.browser.newPage();
   const problems: string[] = [];
   page.on("pageerror", (e) => problems.push(e.message));
   await page.addInitScript(() => {
@@ -128,7 +100,7 @@ const drawn = (page: Page) =>
 
 describe("the application frame", () => {
   it("shows the start-up dialog on a first start and stays in game selection", async () => {
-    const host = await hostOn(join(scratch, "fresh"));
+    const host = await env.hostOn(join(env.scratch, "fresh"));
     const { page, problems } = await openApp(host);
     await page.waitForFunction(() => globalThis.velkaronApp?.startup.loadingDone === true);
     await expect
@@ -156,9 +128,9 @@ describe("the application frame", () => {
   });
 
   it("opens a stored game into login mode, and shows a message dialog and a snack bar", async () => {
-    const documents = join(scratch, "stored");
+    const documents = join(env.scratch, "stored");
     await storeGame(documents);
-    const host = await hostOn(documents);
+    const host = await env.hostOn(documents);
     const { page, problems } = await openApp(host);
     await expect.poll(() => mode(page), { timeout: 10_000 }).toBe("login");
     expect(await seen(page)).toEqual(["Загрузка...", ...ALL_STEPS, ""]);

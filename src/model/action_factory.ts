@@ -1,4 +1,5 @@
-import { clone, create, type DescMessage, type MessageShape } from "@bufbuild/protobuf";
+import { clone, create, type MessageShape } from "@bufbuild/protobuf";
+import type { GenMessage } from "@bufbuild/protobuf/codegenv2";
 import { TargetSelectorDataSchema } from "../protobuf/gen/TargetSelector_pb";
 import {
   TAAddTimerDataSchema,
@@ -33,20 +34,29 @@ import type { ActionData, TransactionActionBase } from "./transaction_action";
 type Member = NonNullable<ActionData["case"]>;
 type MemberValue<C extends Member> = Extract<ActionData, { case: C }>["value"];
 
+/** The message each payload member holds. */
+const memberSchemas: { [C in Member]: GenMessage<MemberValue<C>> } = {
+  base: TABaseDataSchema,
+  set: TASetDataSchema,
+  timer: TAAddTimerDataSchema,
+  provision: TAProvisionDataSchema,
+  compare: TCheckCompareDataSchema,
+  run: TARunDataSchema,
+  send: TASendMessageDataSchema,
+  script: TAScriptDataSchema,
+  hackTimer: TAHackTimerDataSchema,
+};
+
 /**
  * The payload of that member, or a new empty one when the stored action lacks it; a shared
  * read-only payload is copied so the action can write it back later.
  */
-function payload<C extends Member, Desc extends DescMessage>(
-  stored: TAData,
-  member: C,
-  schema: Desc,
-): MessageShape<Desc> {
+function payload<C extends Member>(stored: TAData, member: C): MemberValue<C> {
+  const schema: GenMessage<MemberValue<C>> = memberSchemas[member];
   const found =
     stored.actionData.case === member ? (stored.actionData.value as MemberValue<C>) : undefined;
   if (found === undefined) return create(schema);
-  const shape = found as unknown as MessageShape<Desc>;
-  return isReadOnly(shape) ? clone(schema, shape) : shape;
+  return isReadOnly(found) ? clone(schema, found) : found;
 }
 
 /** The payload with its selector message present, so the selector can be written back. */
@@ -62,49 +72,38 @@ export function getActionByType(device: Device, stored: TAData): TransactionActi
   return action;
 }
 
+type Reader = (device: Device, stored: TAData) => TransactionActionBase;
+type TargetedMember = "base" | "set" | "timer" | "provision" | "compare";
+
+/** Reads a kind whose payload addresses a target, handing the payload to its `fromData`. */
+function targetedReader<C extends TargetedMember>(
+  member: C,
+  fromData: (device: Device, data: MemberValue<C>) => TransactionActionBase,
+): Reader {
+  return (device, stored) => fromData(device, targeted(payload(stored, member)));
+}
+
+const readers: Partial<Record<TransactionActionType, Reader>> = {
+  [TransactionActionType.assume]: targetedReader("base", TrActionAssumeControl.fromData),
+  [TransactionActionType.set]: targetedReader("set", TransactionActionSet.fromData),
+  [TransactionActionType.add]: targetedReader("set", TransactionActionAdd.fromData),
+  [TransactionActionType.timer]: targetedReader("timer", TransactionAddTimer.fromData),
+  [TransactionActionType.provision]: targetedReader("provision", TAProvision.fromData),
+  [TransactionActionType.compare]: targetedReader("compare", TCheckCompare.fromData),
+  [TransactionActionType.runIfCan]: (device, stored) =>
+    new TARunIfCan(device, payload(stored, "run").transactionName),
+  [TransactionActionType.sendMessage]: (device, stored) =>
+    new TASendMessage(device, payload(stored, "send")),
+  [TransactionActionType.TAScript]: (device, stored) =>
+    new TAScript(device, payload(stored, "script")),
+  [TransactionActionType.TAHackTimer]: (device, stored) =>
+    new TAHackTimer(device, payload(stored, "hackTimer")),
+};
+
 function actionOf(device: Device, stored: TAData): TransactionActionBase {
-  switch (stored.type) {
-    case TransactionActionType.assume:
-      return TrActionAssumeControl.fromData(
-        device,
-        targeted(payload(stored, "base", TABaseDataSchema)),
-      );
-    case TransactionActionType.set:
-      return TransactionActionSet.fromData(
-        device,
-        targeted(payload(stored, "set", TASetDataSchema)),
-      );
-    case TransactionActionType.add:
-      return TransactionActionAdd.fromData(
-        device,
-        targeted(payload(stored, "set", TASetDataSchema)),
-      );
-    case TransactionActionType.timer:
-      return TransactionAddTimer.fromData(
-        device,
-        targeted(payload(stored, "timer", TAAddTimerDataSchema)),
-      );
-    case TransactionActionType.provision:
-      return TAProvision.fromData(
-        device,
-        targeted(payload(stored, "provision", TAProvisionDataSchema)),
-      );
-    case TransactionActionType.compare:
-      return TCheckCompare.fromData(
-        device,
-        targeted(payload(stored, "compare", TCheckCompareDataSchema)),
-      );
-    case TransactionActionType.runIfCan:
-      return new TARunIfCan(device, payload(stored, "run", TARunDataSchema).transactionName);
-    case TransactionActionType.sendMessage:
-      return new TASendMessage(device, payload(stored, "send", TASendMessageDataSchema));
-    case TransactionActionType.TAScript:
-      return new TAScript(device, payload(stored, "script", TAScriptDataSchema));
-    case TransactionActionType.TAHackTimer:
-      return new TAHackTimer(device, payload(stored, "hackTimer", TAHackTimerDataSchema));
-    default:
-      throw new Fault(`getActionByType неизвестный тип ${stored.type}`);
-  }
+  const read = readers[stored.type];
+  if (read === undefined) throw new Fault(`getActionByType неизвестный тип ${stored.type}`);
+  return read(device, stored);
 }
 
 /** A new action of the kind with the editors' defaults. */

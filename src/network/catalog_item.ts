@@ -12,7 +12,7 @@ import {
   TypedIndexDataSchema,
 } from "../protobuf/gen/index_pb";
 import { RequestType } from "../protobuf/gen/request_pb";
-import type { Deferred } from "./deferred";
+import { Deferred } from "./deferred";
 import type { Network } from "./network";
 import { NeverStored } from "./never_stored";
 import { Request } from "./request";
@@ -82,6 +82,26 @@ export class CatalogItem extends NeverStored implements CatalogItemSeam {
     this.connection = link;
     this.checkContainersCatalog();
     return link;
+  }
+
+  /**
+   * Asks the peer on the link for its configuration, carrying that message; the fetch comes to
+   * nothing after the network's fetch time-out. The caller has seen that none is under way.
+   */
+  fetchConfig(link: TCPConnection, message?: string): ConfigFetch {
+    const { device } = this;
+    const fetch: ConfigFetch = new Deferred(`config ${this.addr}`);
+    this.waitConfig = fetch;
+    const timeout = device.clock.setTimeout(
+      () => fetch.complete(undefined),
+      this.network.options.configFetchTimeoutMs,
+    );
+    void fetch.promise.then(() => timeout.cancel());
+    device.logger.background(
+      link.send(Request.make(device, RequestType.get, "/config.pb", message).data),
+      "Запрос конфига",
+    );
+    return fetch;
   }
 
   /** Asks the peer for its description and indices, at most once per minute. */

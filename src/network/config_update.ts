@@ -1,14 +1,12 @@
 import { Configuration } from "../model/configuration";
 import { GameMode } from "../model/device";
 import { isPlainPathComponent } from "../model/path_component";
-import { RequestType } from "../protobuf/gen/request_pb";
 import { timestampAfter } from "../protobuf/stamps";
-import type { CatalogItem, ConfigFetch } from "./catalog_item";
-import { Deferred } from "./deferred";
+import type { CatalogItem } from "./catalog_item";
 import { stampOrEmpty } from "./indices";
 import type { Network } from "./network";
 import { relay } from "./relay";
-import { payloadOf, Request } from "./request";
+import { payloadOf, type Request } from "./request";
 import { stampText } from "./stamp_text";
 
 /** A configuration from a peer: a push, an answer to a fetch, or a relay. */
@@ -82,19 +80,9 @@ export async function updateConfig(network: Network, entry: CatalogItem): Promis
     logger.warning("Похоже, дубликация запросов конфига waitConfig!=null");
     return;
   }
-  const fetch: ConfigFetch = new Deferred(`config ${entry.addr}`);
-  entry.waitConfig = fetch;
-  const timeout = device.clock.setTimeout(
-    () => fetch.complete(undefined),
-    network.options.configFetchTimeoutMs,
-  );
-  logger.background(
-    link.send(Request.make(device, RequestType.get, "/config.pb", "").data),
-    "Запрос конфига",
-  );
+  const fetch = entry.fetchConfig(link, "");
   logger.info(`Запрашиваем конфиг с ${entry.addr} ${fetch}`);
   const config = await fetch.promise;
-  timeout.cancel();
   if (entry.waitConfig === fetch) entry.waitConfig = undefined;
   if (config === undefined) return;
   logger.info(`Конфиг ${stampText(config.data.timestamp)} получен, обновляем`);

@@ -11,7 +11,7 @@ import DialogTitle from "@mui/material/DialogTitle";
 import LinearProgress from "@mui/material/LinearProgress";
 import ListItemText from "@mui/material/ListItemText";
 import Stack from "@mui/material/Stack";
-import TextField from "@mui/material/TextField";
+import TextField, { type StandardTextFieldProps } from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { type FormEvent, useEffect, useState } from "react";
 import { renderQr } from "../../platform/browser/qr_render";
@@ -35,6 +35,55 @@ const submitted = (action: () => void) => (e: FormEvent) => {
   action();
 };
 
+/** The one field of a dialog that asks for a single value, holding its text as typed. */
+function AnswerField({
+  text,
+  setText,
+  ...props
+}: { text: string; setText: (text: string) => void } & Omit<
+  StandardTextFieldProps,
+  "variant" | "value" | "onChange"
+>) {
+  return (
+    <TextField
+      autoFocus
+      variant="standard"
+      value={text}
+      onChange={(e) => setText(e.target.value)}
+      {...props}
+    />
+  );
+}
+
+/** The one way out of a dialog that only tells. */
+function CloseActions({ cancel }: { cancel: () => void }) {
+  return (
+    <DialogActions>
+      <Button onClick={cancel}>Закрыть</Button>
+    </DialogActions>
+  );
+}
+
+/** Cancel and submit for a dialog's form. */
+function SubmitActions({
+  cancel,
+  label = "ok",
+  disabled,
+}: {
+  cancel: () => void;
+  label?: string;
+  disabled?: boolean;
+}) {
+  return (
+    <DialogActions>
+      <Button onClick={cancel}>Отмена</Button>
+      <Button type="submit" disabled={disabled}>
+        {label}
+      </Button>
+    </DialogActions>
+  );
+}
+
 export function MessageView({ spec }: { spec: MessageSpec }) {
   return (
     <>
@@ -44,9 +93,7 @@ export function MessageView({ spec }: { spec: MessageSpec }) {
           {spec.count > 1 && <Chip size="small" label={`×${spec.count}`} />}
         </Stack>
       </DialogContent>
-      <DialogActions>
-        <Button onClick={spec.cancel}>Закрыть</Button>
-      </DialogActions>
+      <CloseActions cancel={spec.cancel} />
     </>
   );
 }
@@ -57,18 +104,9 @@ export function TextView({ spec }: { spec: TextSpec }) {
     <form onSubmit={submitted(() => spec.submit(text))}>
       <DialogTitle>{spec.title}</DialogTitle>
       <DialogContent>
-        <TextField
-          autoFocus
-          fullWidth
-          variant="standard"
-          value={text}
-          onChange={(e) => setText(e.target.value)}
-        />
+        <AnswerField fullWidth text={text} setText={setText} />
       </DialogContent>
-      <DialogActions>
-        <Button onClick={spec.cancel}>Отмена</Button>
-        <Button type="submit">ok</Button>
-      </DialogActions>
+      <SubmitActions cancel={spec.cancel} />
     </form>
   );
 }
@@ -95,10 +133,7 @@ export function ManyTextView({ spec }: { spec: ManyTextSpec }) {
           ))}
         </Stack>
       </DialogContent>
-      <DialogActions>
-        <Button onClick={spec.cancel}>Отмена</Button>
-        <Button type="submit">{spec.submitLabel ?? "ok"}</Button>
-      </DialogActions>
+      <SubmitActions cancel={spec.cancel} label={spec.submitLabel} />
     </form>
   );
 }
@@ -156,23 +191,16 @@ export function DateView({ spec }: { spec: DateSpec }) {
   return (
     <form onSubmit={submitted(() => date && inRange && spec.submit(date))}>
       <DialogContent>
-        <TextField
-          autoFocus
+        <AnswerField
           type="date"
-          variant="standard"
-          value={text}
-          onChange={(e) => setText(e.target.value)}
+          text={text}
+          setText={setText}
           slotProps={{
             htmlInput: { min: dateFieldText(spec.first), max: dateFieldText(spec.last) },
           }}
         />
       </DialogContent>
-      <DialogActions>
-        <Button onClick={spec.cancel}>Отмена</Button>
-        <Button type="submit" disabled={!inRange}>
-          ok
-        </Button>
-      </DialogActions>
+      <SubmitActions cancel={spec.cancel} disabled={!inRange} />
     </form>
   );
 }
@@ -183,20 +211,9 @@ export function TimeView({ spec }: { spec: TimeSpec }) {
   return (
     <form onSubmit={submitted(() => time && spec.submit(time.hour, time.minute))}>
       <DialogContent>
-        <TextField
-          autoFocus
-          type="time"
-          variant="standard"
-          value={text}
-          onChange={(e) => setText(e.target.value)}
-        />
+        <AnswerField type="time" text={text} setText={setText} />
       </DialogContent>
-      <DialogActions>
-        <Button onClick={spec.cancel}>Отмена</Button>
-        <Button type="submit" disabled={time === undefined}>
-          ok
-        </Button>
-      </DialogActions>
+      <SubmitActions cancel={spec.cancel} disabled={time === undefined} />
     </form>
   );
 }
@@ -264,9 +281,7 @@ export function StartupView({ spec }: { spec: StartupSpec }) {
           <Typography>{spec.event.message}</Typography>
         </Stack>
       </DialogContent>
-      <DialogActions>
-        <Button onClick={spec.cancel}>Закрыть</Button>
-      </DialogActions>
+      <CloseActions cancel={spec.cancel} />
     </>
   );
 }

@@ -1,13 +1,9 @@
 import { fromBinary } from "@bufbuild/protobuf";
-import type { Configuration } from "../../../model/configuration";
 import { isPlainPathComponent } from "../../../model/path_component";
 import type { CatalogItem, ConfigFetch } from "../../../network/catalog_item";
-import { Deferred } from "../../../network/deferred";
-import { Request } from "../../../network/request";
 import type { TCPConnection } from "../../../network/tcp_connection";
 import { delay } from "../../../platform/clock";
 import { ConfigurationDataSchema } from "../../../protobuf/gen/Configuration_pb";
-import { RequestType } from "../../../protobuf/gen/request_pb";
 import { errorText } from "../../global/error_text";
 import type { AppShell } from "../app_shell";
 import { networkOf } from "../shell_services";
@@ -92,7 +88,7 @@ export function loadConfig(shell: AppShell, entry: CatalogItem): RowFeed {
     }
     entry.connection = link;
     sink.show({ kind: "text", title: prefix, subtitle: LINKED });
-    const fetch = configFetch(shell, entry, link, () =>
+    const fetch = configFetch(entry, link, () =>
       sink.show({ kind: "text", title: prefix, subtitle: LOADING_CONFIG }),
     );
     const config = await fetch.promise;
@@ -116,27 +112,10 @@ export function loadConfig(shell: AppShell, entry: CatalogItem): RowFeed {
  * earlier build of the list), or a new one asked for on the link, which gives up after the
  * network's fetch time-out.
  */
-function configFetch(
-  shell: AppShell,
-  entry: CatalogItem,
-  link: TCPConnection,
-  asking: () => void,
-): ConfigFetch {
+function configFetch(entry: CatalogItem, link: TCPConnection, asking: () => void): ConfigFetch {
   const existing = entry.waitConfig;
   if (existing !== undefined) return existing;
-  const { device } = shell;
-  const network = networkOf(device);
-  const fetch: ConfigFetch = new Deferred<Configuration | undefined>(`config ${entry.addr}`);
-  entry.waitConfig = fetch;
-  const timeout = device.clock.setTimeout(
-    () => fetch.complete(undefined),
-    network.options.configFetchTimeoutMs,
-  );
-  void fetch.promise.then(() => timeout.cancel());
-  device.logger.background(
-    link.send(Request.make(device, RequestType.get, "/config.pb").data),
-    "Запрос конфига",
-  );
+  const fetch = entry.fetchConfig(link);
   asking();
   return fetch;
 }
