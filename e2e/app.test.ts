@@ -39,8 +39,7 @@ it("loads the app, which writes a file into the documents directory through its 
   page.on("pageerror", (e) => problems.push(e.message));
   await page.goto(host.url);
   await expect.poll(() => page.title()).toBe("Velkaron");
-  await page.getByRole("heading", { name: "Velkaron" }).waitFor();
-  await page.getByTestId("documents").waitFor();
+  await page.waitForFunction(() => globalThis.velkaron !== undefined);
 
   const written = await page.evaluate(async () => {
     const platform = globalThis.velkaron!;
@@ -53,7 +52,7 @@ it("loads the app, which writes a file into the documents directory through its 
   expect(readFileSync(written, "utf8")).toBe("привет");
 
   await page.reload();
-  await page.getByText("velkaron/").waitFor();
+  await page.waitForFunction(() => globalThis.velkaronApp?.startup.loadingDone === true);
   await page.screenshot({ path: join(results, "e2e-app.png") });
   expect(existsSync(join(results, "e2e-app.png"))).toBe(true);
   expect(problems).toEqual([]);

@@ -1,43 +1,50 @@
-// A stand-in page until the application frame exists: it shows that the bridge to the device
-// works by listing the documents directory.
-import { useEffect, useState } from "react";
+// The program's entry: connects to the device host, makes the one device and its shell, and
+// shows the application frame.
+import Typography from "@mui/material/Typography";
+import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
+import { version } from "../../package.json";
+import { Device } from "../model/device";
 import { type BrowserPlatform, browserPlatform } from "../platform/browser/browser_platform";
-import type { DirEntry } from "../platform/files";
+import { showError } from "./global/dialogs";
+import { errorText } from "./global/error_text";
+import type { AppShell } from "./main/app_shell";
+import { browserServices } from "./main/browser_services";
+import { installShell } from "./main/install_shell";
+import { MyApp } from "./main/my_app";
+import { defaultShellServices } from "./main/shell_services";
 
 declare global {
-  // The end-to-end tests drive the device through the page's own platform.
+  // The end-to-end tests drive the device through the page's own platform and shell.
   var velkaron: BrowserPlatform | undefined;
+  var velkaronApp: AppShell | undefined;
 }
 
-function Documents() {
-  const [state, setState] = useState<{ dir: string; entries: DirEntry[] } | string>("…");
-  useEffect(() => {
-    browserPlatform()
-      .then(async (platform) => {
-        globalThis.velkaron = platform;
-        const dir = await platform.documentsDirectory();
-        setState({ dir, entries: await platform.files.list(dir) });
-      })
-      .catch((e: unknown) => setState((e as Error).message));
-  }, []);
-  return (
-    <main>
-      <h1>Velkaron</h1>
-      {typeof state === "string" ? (
-        <p>{state}</p>
-      ) : (
-        <>
-          <p data-testid="documents">{state.dir}</p>
-          <ul>
-            {state.entries.map((e) => (
-              <li key={e.name}>{e.isDirectory ? `${e.name}/` : e.name}</li>
-            ))}
-          </ul>
-        </>
-      )}
-    </main>
+/** Told when the device host cannot be reached or goes away. */
+const NO_LINK = "Нет связи";
+
+async function main(): Promise<void> {
+  const root = createRoot(document.getElementById("root")!);
+  let platform: BrowserPlatform;
+  try {
+    platform = await browserPlatform();
+  } catch (e) {
+    root.render(<Typography sx={{ p: 2 }}>{`${NO_LINK}: ${errorText(e)}`}</Typography>);
+    return;
+  }
+  globalThis.velkaron = platform;
+  const device = new Device(platform, { console: true });
+  const shell = installShell(device, {
+    services: browserServices(platform, defaultShellServices()),
+    packageInfo: { appName: "velkaron", version, buildNumber: "1" },
+  });
+  globalThis.velkaronApp = shell;
+  platform.onDisconnect(() => showError(device, NO_LINK));
+  root.render(
+    <StrictMode>
+      <MyApp shell={shell} />
+    </StrictMode>,
   );
 }
 
-createRoot(document.getElementById("root")!).render(<Documents />);
+void main();

@@ -4,8 +4,9 @@ import { type ConfigurationData, ConfigurationDataSchema } from "../protobuf/gen
 import type { ContainerTypeData } from "../protobuf/gen/ContainerType_pb";
 import type { FeatureTypeData } from "../protobuf/gen/FetatureType_pb";
 import type { TransactionData } from "../protobuf/gen/Transactions_pb";
-import { stampFromMicros } from "../protobuf/stamps";
+import { nextStamp } from "../protobuf/stamps";
 import { Asset } from "./asset";
+import { onConfigurationUpdated } from "./configuration_update";
 import type { Device } from "./device";
 import { md5Hex } from "./digest";
 import { isPlainPathComponent } from "./path_component";
@@ -85,7 +86,12 @@ export class Configuration extends Serializable {
   }
 
   override updateTimestamp(): void {
-    this.data.timestamp = stampFromMicros(this.device.clock.nowMicros());
+    this.data.timestamp = nextStamp(this.device.clock.nowMicros(), this.data.timestamp);
+  }
+
+  /** Makes the live state follow this configuration (configuration_update.ts). */
+  onConfigurationUpdated(): void {
+    onConfigurationUpdated(this);
   }
 
   /** The characters' type (id 0). */

@@ -1,4 +1,5 @@
 import { delay } from "../platform/clock";
+import { turnKey } from "./container_turns";
 import type { Device } from "./device";
 import type { FeatureContainer } from "./feature_container";
 import { copyStamp } from "./typed_value";
@@ -37,13 +38,34 @@ export async function assume(container: FeatureContainer): Promise<boolean> {
   return true;
 }
 
-/** Gives control up; a container of another node only has its local timers cancelled. */
+/**
+ * Gives control up; a container of another node only has its local timers cancelled. While a
+ * transaction holds the container's turn, the release waits for it to end, so the freed copy
+ * never carries a half-applied change; it then frees the copy registered at that moment.
+ */
 export function release(container: FeatureContainer): boolean {
-  for (const timer of container.timers) timer.unschedlue();
-  if (container.weControl) {
-    container.data.controllerID = FREE;
-    container.startBackground(() => updated(container));
+  const { device } = container;
+  const key = turnKey(container);
+  if (!device.containerTurns.isHeld(key)) {
+    if (giveUp(container)) container.startBackground(() => updated(container));
+    return true;
   }
+  device.logger.debug(`${container} освободим после транзакции`);
+  device.containerTurns.whenFree(key, () => {
+    const current = device.containers.get(container.data.type, container.data.id) ?? container;
+    if (giveUp(current)) current.startBackground(() => updated(current));
+  });
+  return true;
+}
+
+/**
+ * Cancels the container's timers and, when this node controls it, marks it free; true when it
+ * did, and the caller then owes the container its update.
+ */
+export function giveUp(container: FeatureContainer): boolean {
+  for (const timer of container.timers) timer.unschedlue();
+  if (!container.weControl) return false;
+  container.data.controllerID = FREE;
   return true;
 }
 

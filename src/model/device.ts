@@ -4,13 +4,20 @@ import type { Random } from "../platform/random";
 import type { Position } from "../platform/services";
 import { BroadcastStream } from "../platform/stream";
 import { VelkPlatform } from "../platform/velk_platform";
+import type { OrderData } from "../protobuf/gen/order_pb";
 import type { RequestData } from "../protobuf/gen/request_pb";
 import type { TransactionData } from "../protobuf/gen/Transactions_pb";
 import type { ConfigTransaction, Configuration } from "./configuration";
 import { ContainerRegistry, type ContainerTypeId } from "./container_registry";
+import { ContainerTurns } from "./container_turns";
 import type { FeatureContainer } from "./feature_container";
 import type { NodeDescription } from "./node_description";
+import { Order } from "./order";
+import { OrderCatalog } from "./order_catalog";
+import type { ScriptsContext } from "./scripts/scripts_context";
 import type { Serializable } from "./serializable";
+import { checkTimers } from "./timer_check";
+import { Transaction } from "./transaction";
 
 export enum GameMode {
   gameSelect = "gameSelect",
@@ -41,9 +48,14 @@ export interface NetworkSeam {
   readonly nodesCatalog: ReadonlyMap<number, CatalogItemSeam>;
 }
 
+/** What the network needs of an order: its message, whose stamp and status decide which copy stays. */
+export interface OrderSeam extends Serializable {
+  readonly data: OrderData;
+}
+
 /**
- * Model steps that later parts of the model fill in. Each default does the least that keeps a
- * container's life working without them.
+ * Model steps that the container core and the network call through the device, so tests can
+ * record or replace them. The defaults are the game's own.
  */
 export interface ModelHooks {
   /** Arms the timers of a container that this node has just taken control of. */
@@ -52,12 +64,18 @@ export interface ModelHooks {
   runAllOrders(device: Device): void;
   /** The live transaction of a stored one, as the configuration keeps it. */
   transactionFromData(device: Device, data: TransactionData): ConfigTransaction;
+  /** An order read from a peer's bytes; not catalogued. */
+  orderFromBuffer(device: Device, bytes: Uint8Array): OrderSeam;
+  /** Applies a configuration that has just become the current one. */
+  onConfigurationUpdated(configuration: Configuration): void;
 }
 
 export const defaultModelHooks: ModelHooks = {
-  checkTimers: async () => {},
-  runAllOrders: () => {},
-  transactionFromData: (_device, data) => ({ getData: () => data }),
+  checkTimers,
+  runAllOrders: (device) => Order.runAll(device),
+  transactionFromData: (device, data) => Transaction.fromData(device, data),
+  orderFromBuffer: (device, bytes) => Order.fromBuffer(device, bytes),
+  onConfigurationUpdated: (configuration) => configuration.onConfigurationUpdated(),
 };
 
 /** The shell's services that the model calls; each completes at once while no screen exists. */
@@ -104,14 +122,16 @@ export class Device {
   nodeDescription: NodeDescription | undefined = undefined;
   currentPlayerId: number | undefined = undefined;
   currentCharacterId: number | undefined = undefined;
-  // biome-ignore lint/suspicious/noExplicitAny: narrowed by the script host
-  scriptsContext: any = undefined;
+  /** The script host of the open game; dropped whenever a configuration is applied. */
+  scriptsContext: ScriptsContext | undefined = undefined;
   netDataChanged = false;
 
   /** The container registry: type id → container id → container, in insertion order. */
   readonly containers = new ContainerRegistry(this);
+  /** One transaction at a time per container. */
+  readonly containerTurns = new ContainerTurns();
   /** The order catalogue: order id → order, in insertion order. */
-  readonly orderCatalog = new Map<number, Serializable>();
+  readonly orderCatalog = new OrderCatalog(this);
 
   // The settings switches; in memory only, fresh at every start.
   dataTransferEnabled = true;

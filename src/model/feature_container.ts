@@ -8,7 +8,7 @@ import {
 import { FeatureListDataSchema } from "../protobuf/gen/FeatureField_pb";
 import type { FeatureTypeData } from "../protobuf/gen/FetatureType_pb";
 import { setIntField } from "../protobuf/int_field";
-import { stampFromMicros } from "../protobuf/stamps";
+import { nextStamp } from "../protobuf/stamps";
 import { assume, release, updated } from "./container_control";
 import { WaitQueueLock } from "./container_lock";
 import { ContainerTypeId } from "./container_registry";
@@ -105,8 +105,12 @@ export class FeatureContainer extends Serializable {
   }
 
   /** The container in the file at that absolute path; not registered. */
-  static async loadData(device: Device, path: string): Promise<FeatureContainer | undefined> {
-    const bytes = await Serializable.loadDataPrepareAboslute(device, path);
+  static async loadData(
+    device: Device,
+    path: string,
+    listedAs?: "file" | "directory",
+  ): Promise<FeatureContainer | undefined> {
+    const bytes = await Serializable.loadDataPrepareAboslute(device, path, listedAs);
     return bytes === undefined ? undefined : FeatureContainer.fromBuffer(device, bytes);
   }
 
@@ -127,7 +131,7 @@ export class FeatureContainer extends Serializable {
   }
 
   override updateTimestamp(): void {
-    this.data.timestamp = stampFromMicros(this.device.clock.nowMicros());
+    this.data.timestamp = nextStamp(this.device.clock.nowMicros(), this.data.timestamp);
   }
 
   /** The type's name, the id and the "name" field's text. */
@@ -336,6 +340,11 @@ export class FeatureContainer extends Serializable {
 
   updated(): Promise<void> {
     return updated(this);
+  }
+
+  /** Tidies and arms the container's timers when this node controls it (game timers). */
+  checkTimers(): Promise<void> {
+    return this.device.hooks.checkTimers(this);
   }
 
   /** The consumption lock is held. */

@@ -14,12 +14,19 @@ export class RecordingCatalogItem implements CatalogItemSeam {
   readonly sent: RequestData[] = [];
   /** Whether a connection can be made to it. */
   reachable = true;
+  /** Hands each request on, for instance to the peer's device. */
+  onSend?: (request: RequestData) => void;
 
   constructor(readonly addr: string) {}
 
   async getConnection(): Promise<ConnectionSeam | undefined> {
     if (!this.reachable) return undefined;
-    return { send: async (request) => void this.sent.push(request) };
+    return {
+      send: async (request) => {
+        this.sent.push(request);
+        this.onSend?.(request);
+      },
+    };
   }
 }
 

@@ -87,13 +87,17 @@ export abstract class Serializable {
     return Serializable.loadDataPrepareAboslute(device, device.platform.getFilePath(parts));
   }
 
-  /** The bytes of the file at an absolute path, or undefined when no file is there. */
+  /**
+   * The bytes of the file at an absolute path, or undefined when no file is there. A caller that
+   * has just listed the path passes what the listing said, and spares a look-up per file.
+   */
   static async loadDataPrepareAboslute(
     device: Device,
     path: string,
+    listedAs?: "file" | "directory",
   ): Promise<Uint8Array | undefined> {
     const files = device.platform.platform.files;
-    if ((await files.stat(path)) === "file") {
+    if ((listedAs ?? (await files.stat(path))) === "file") {
       const bytes = await files.readFile(path);
       device.logger.info(`Загружен ${path}`);
       return bytes;

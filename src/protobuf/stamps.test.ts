@@ -1,7 +1,7 @@
 import { create } from "@bufbuild/protobuf";
 import { type Timestamp, TimestampSchema } from "@bufbuild/protobuf/wkt";
 import { describe, expect, it } from "vitest";
-import { microsOfStamp, stampFromMicros, timestampAfter } from "./stamps";
+import { microsOfStamp, nextStamp, stampFromMicros, timestampAfter } from "./stamps";
 
 const stamp = (seconds: bigint, nanos = 0): Timestamp =>
   create(TimestampSchema, { seconds, nanos });
@@ -45,5 +45,17 @@ describe("timestampAfter", () => {
     ["not after itself when empty", empty, create(TimestampSchema), false],
   ])("%s", (_case, a, b, after) => {
     expect(timestampAfter(a, b)).toBe(after);
+  });
+});
+
+describe("nextStamp", () => {
+  it.each([
+    ["no held stamp", 5_000_000, undefined, 5_000_000],
+    ["clock ahead", 5_000_000, 4_000_000, 5_000_000],
+    ["clock equal", 5_000_000, 5_000_000, 5_000_001],
+    ["clock behind", 1_000_000, 5_999_999, 6_000_000],
+  ])("%s", (_, now, held, want) => {
+    const h = held === undefined ? undefined : stampFromMicros(held);
+    expect(microsOfStamp(nextStamp(now, h))).toBe(want);
   });
 });

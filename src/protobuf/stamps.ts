@@ -32,3 +32,14 @@ export function timestampAfter(a: Timestamp | undefined, b: Timestamp | undefine
   if (a.seconds === b.seconds) return a.nanos > b.nanos;
   return a.seconds > b.seconds;
 }
+
+/**
+ * The stamp for a new version of an object: the clock's now, or just after the held stamp when
+ * the clock lags behind it, so one object's versions never go backwards (a take-over by a node
+ * whose clock is late still wins).
+ */
+export function nextStamp(nowMicros: number, held: Timestamp | undefined): Timestamp {
+  if (held === undefined) return stampFromMicros(nowMicros);
+  const after = microsOfStamp(held) + 1;
+  return stampFromMicros(Math.max(nowMicros, after));
+}

@@ -11,6 +11,11 @@ export class LuaStackOverflow extends Error {
   }
 }
 
+/** An error that a protected call shows as its bare message, without "Exception: " before it. */
+export class LuaBareError extends Error {
+  override readonly name = "LuaBareError";
+}
+
 /**
  * The one string that a protected call leaves for any error raised underneath. Exceptions of
  * host code (a host function's own error, a fault in it) read like engine errors, so a script
@@ -18,6 +23,7 @@ export class LuaStackOverflow extends Error {
  */
 export function errorText(e: unknown): string {
   if (e instanceof LuaStackOverflow) return "Stack Overflow";
+  if (e instanceof LuaBareError) return e.message;
   if (e instanceof RangeError && /call stack/i.test(e.message)) return "Stack Overflow";
   if (e instanceof Error) return `Exception: ${e.message}`;
   return `Exception: ${String(e)}`;

@@ -1,13 +1,26 @@
 import { LuaStateImpl } from "../state/lua_state_impl";
 import type { LuaAuxLib } from "./lua_aux_lib";
 import type { LuaBasicAPI } from "./lua_basic_api";
+import type { LuaHost } from "./lua_host";
 
 /** The embedding interface that hosts hold. */
-export interface LuaState extends LuaBasicAPI, LuaAuxLib {}
+export interface LuaState extends LuaBasicAPI, LuaAuxLib {
+  /** What the libraries take from the machine: output, files, environment, exit, clock. */
+  readonly host: LuaHost;
+  /**
+   * Caps the work scripts may do from now on: `steps` check points (backward jumps and calls)
+   * are allowed, and the next one raises the engine error "instruction budget exceeded", as
+   * does every check point after it until the budget is set again. Undefined lifts the cap.
+   */
+  setInstructionBudget(steps: number | undefined): void;
+}
 
 export const LuaState = {
-  /** A state with an empty registry and globals table and one empty host frame; no library. */
-  newState(): LuaState {
-    return new LuaStateImpl();
+  /**
+   * A state with an empty registry and globals table and one empty host frame; no library.
+   * Without a host it gets a `MemoryLuaHost`: no files, no environment, output collected.
+   */
+  newState(host?: LuaHost): LuaState {
+    return new LuaStateImpl(host);
   },
 };

@@ -8,10 +8,12 @@ import {
   ThreadStatus,
 } from "../api/lua_constants";
 import { errorText, LuaError, LuaStackOverflow } from "../api/lua_error";
+import type { LuaHost } from "../api/lua_host";
 import type { LuaState } from "../api/lua_state";
 import { isBinaryChunk, unDump } from "../binchunk/binary_chunk";
 import type { Prototype } from "../binchunk/prototype";
 import { compile } from "../compiler/compiler";
+import { MemoryLuaHost } from "../host/memory_host";
 import {
   isLuaInteger,
   type LuaInteger,
@@ -27,6 +29,7 @@ import { arith } from "./arithmetic";
 import { Closure, HostClosure, LuaClosure, UpvalueHolder } from "./closure";
 import { eq, le, lt } from "./comparison";
 import { concatSlots, lengthOf } from "./length_and_concat";
+import { LuaAuxOps } from "./lua_aux_ops";
 import { LuaStack } from "./lua_stack";
 import { LuaTable } from "./lua_table";
 import {
@@ -67,7 +70,7 @@ function canonicalInteger(n: LuaInteger): LuaInteger {
  * it through `LuaState`; the interpreter and the operators use the engine methods below the
  * embedding interface.
  */
-export class LuaStateImpl implements LuaState {
+export class LuaStateImpl extends LuaAuxOps implements LuaState {
   /** Values of every frame, bottom first; a frame's slot i is `slots[frame.base + i - 1]`. */
   readonly slots: LuaValue[] = [];
   /** One past the current frame's last value. */
@@ -75,16 +78,27 @@ export class LuaStateImpl implements LuaState {
   /** The current call frame. */
   stack: LuaStack;
   registry: LuaTable;
-  /** Current nesting of JS-level calls (host functions, metamethods, API calls, translated calls). */
+  /** Current nesting of JS-level calls (host functions, metamethods, API calls, nested compiled frames). */
   hostDepth = 0;
   /**
    * Open upvalues of every running Lua frame, by ascending slot. Frames are stacked, so closing
    * a frame's upvalues (or those above a register) takes holders off the end.
    */
   readonly openUpvalues: UpvalueHolder[] = [];
+  /**
+   * Check points (backward jumps and calls) left of the host's instruction budget; below zero
+   * once it is spent. Infinity without a budget, which keeps the interpreter's test one compare.
+   */
+  budgetLeft = Number.POSITIVE_INFINITY;
+  /**
+   * Whether Lua functions run translated to JS (vm/frame_compiler.ts) rather than through the
+   * interpreter loop; both behave alike, and tests turn this off to check the loop on its own.
+   */
+  compileFrames = true;
   private readonly bottom: LuaStack;
 
-  constructor() {
+  constructor(readonly host: LuaHost = new MemoryLuaHost()) {
+    super();
     this.registry = new LuaTable(0, 0);
     this.registry.put(LUA_RIDX_GLOBALS, new LuaTable(0, 0));
     this.bottom = new LuaStack(undefined, 0);
@@ -564,6 +578,10 @@ export class LuaStateImpl implements LuaState {
     }
   }
 
+  setInstructionBudget(steps: number | undefined): void {
+    this.budgetLeft = steps ?? Number.POSITIVE_INFINITY;
+  }
+
   // ---- engine: calls ----
 
   /**
@@ -607,7 +625,7 @@ export class LuaStateImpl implements LuaState {
    * Makes the frame of a Lua call with its registers above the function slot: the parameters in
    * place, the surplus arguments of a vararg function kept aside, every other register nil.
    */
-  callLuaClosure(f: LuaClosure, fi: number, nArgs: number, nResults: number): LuaStack {
+  private callLuaClosure(f: LuaClosure, fi: number, nArgs: number, nResults: number): LuaStack {
     const slots = this.slots;
     const fc = f.code;
     const base = fi + 1;
@@ -637,7 +655,7 @@ export class LuaStateImpl implements LuaState {
     return frame;
   }
 
-  callHostClosure(f: HostClosure, fi: number, nArgs: number, nResults: number): void {
+  private callHostClosure(f: HostClosure, fi: number, nArgs: number, nResults: number): void {
     const caller = this.stack;
     const frame = this.nextFrame();
     frame.closure = f;

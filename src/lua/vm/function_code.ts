@@ -1,20 +1,33 @@
 import type { Prototype, Upvalue } from "../binchunk/prototype";
 import type { LuaValue } from "../state/lua_value";
-import { fuse } from "./fusion";
-import { OPCODE_COUNT, opcodeOf } from "./opcodes";
-import type { TranslatedCode } from "./translator";
+import { fb2int } from "./fpb";
+import type { CompiledFrame } from "./frame_compiler";
+import { OPCODES } from "./opcode_table";
+import {
+  argA,
+  argAx,
+  argB,
+  argBx,
+  argC,
+  argSBx,
+  OPCODE_COUNT,
+  OpCodeKind,
+  OpMode,
+  opcodeOf,
+} from "./opcodes";
 
-/**
- * Opcode of the word placed after the last instruction and of every word whose opcode does not
- * exist: running past the end or onto such a word meets it.
- */
-export const OP_INVALID = 63;
+/** Opcode of the word placed after the last instruction: running past the end meets it. */
+export const PAST_END = 64;
+
+/** Entries per decoded instruction: opcode, A, B, C. */
+export const FIELDS = 4;
 
 const cache = new WeakMap<Prototype, FunctionCode>();
 
 /**
- * A prototype prepared once for the interpreter loop: the instruction words in the published
- * layout, some with the opcode of a fused form (fusion.ts), followed by an OP_INVALID word.
+ * A prototype decoded once for the interpreter loop: each instruction split into opcode, A, B
+ * and C, where B holds Bx or sBx for those formats, A holds Ax for EXTRAARG, and NEWTABLE's size
+ * hints are already expanded.
  */
 export class FunctionCode {
   readonly code: Int32Array;
@@ -23,11 +36,9 @@ export class FunctionCode {
   readonly numParams: number;
   readonly isVararg: boolean;
   readonly upvalues: readonly Upvalue[];
+  /** The function translated to JS, made on first run; null when it stays interpreted. */
+  compiled: CompiledFrame | null | undefined = undefined;
   private readonly nestedCode: (FunctionCode | undefined)[];
-  /** Entries, resumptions and backward jumps so far; translation is tried once on the way. */
-  heat = 0;
-  /** The translation to JS (translator.ts), once the function is hot. */
-  translated: TranslatedCode | undefined = undefined;
 
   private constructor(readonly proto: Prototype) {
     this.code = decode(proto.code);
@@ -59,12 +70,36 @@ export class FunctionCode {
 }
 
 function decode(words: Uint32Array): Int32Array {
-  const out = new Int32Array(words.length + 1);
+  const out = new Int32Array((words.length + 1) * FIELDS);
   for (let pc = 0; pc < words.length; pc++) {
     const w = words[pc];
-    out[pc] = opcodeOf(w) < OPCODE_COUNT ? w : (w & ~0x3f) | OP_INVALID;
+    const op = opcodeOf(w);
+    const p = pc * FIELDS;
+    out[p] = op;
+    if (op >= OPCODE_COUNT) continue;
+    switch (OPCODES[op].opMode) {
+      case OpMode.iABC:
+        out[p + 1] = argA(w);
+        out[p + 2] = argB(w);
+        out[p + 3] = argC(w);
+        if (op === OpCodeKind.NEWTABLE) {
+          out[p + 2] = fb2int(out[p + 2]);
+          out[p + 3] = fb2int(out[p + 3]);
+        }
+        break;
+      case OpMode.iABx:
+        out[p + 1] = argA(w);
+        out[p + 2] = argBx(w);
+        break;
+      case OpMode.iAsBx:
+        out[p + 1] = argA(w);
+        out[p + 2] = argSBx(w);
+        break;
+      case OpMode.iAx:
+        out[p + 1] = argAx(w);
+        break;
+    }
   }
-  out[words.length] = OP_INVALID;
-  fuse(out);
+  out[words.length * FIELDS] = PAST_END;
   return out;
 }

@@ -1,93 +1,49 @@
-import type { LuaClosure, UpvalueHolder } from "../state/closure";
-import { concatSlots } from "../state/length_and_concat";
+import { ArithOp } from "../api/lua_constants";
+import { LuaError, LuaStackOverflow } from "../api/lua_error";
+import {
+  iBand,
+  iBnot,
+  iBor,
+  iBxor,
+  numAdd,
+  numDiv,
+  numIdiv,
+  numMod,
+  numMul,
+  numPow,
+  numSub,
+  numUnm,
+} from "../number/lua_math";
+import { mkFloat, parseFloat } from "../number/lua_number";
+import { arith } from "../state/arithmetic";
+import { LuaClosure, type UpvalueHolder } from "../state/closure";
+import { eq } from "../state/comparison";
+import { concatSlots, lengthOf } from "../state/length_and_concat";
 import type { LuaStack } from "../state/lua_stack";
 import type { LuaStateImpl } from "../state/lua_state_impl";
 import { LuaTable } from "../state/lua_table";
-import { fb2int } from "./fpb";
+import type { LuaValue } from "../state/lua_value";
+import { setIndex } from "../state/table_access";
 import {
-  endCall,
-  loadVarargs,
-  makeClosure,
-  noInstruction,
-  openResultsTop,
-  returnFrom,
-  setList,
-  startCall,
-} from "./frame_steps";
-import type { FunctionCode } from "./function_code";
-import { type TranslatedCode, translate } from "./translator";
-import {
-  add,
-  band,
-  bnot,
-  bor,
-  bxor,
-  div,
-  equal,
+  addSlow,
+  budgetSpent,
+  endFrame,
+  FIELDS_PER_FLUSH,
   forContinues,
-  forControl,
-  forNext,
   getTable,
-  idiv,
-  len,
-  less,
-  lessOrEqual,
-  mod,
-  mul,
-  pow,
+  isInt32,
+  leSlow,
+  ltSlow,
+  mulSlow,
+  OPEN_LIMIT,
+  openResultsTop,
+  POW2,
+  pastEndText,
   setTable,
-  shl,
-  shr,
-  sub,
-  truthy,
-  unm,
-} from "./value_operations";
-
-let translationThreshold = 64;
-
-/**
- * Sets how hot a function gets (entries, resumptions and backward jumps) before it is
- * translated to JS; 1 translates every function at its first entry, Infinity never.
- */
-export function setTranslationThreshold(n: number): void {
-  translationThreshold = n;
-}
-
-/** Counts one more entry or backward jump of fc; true once it has just been translated. */
-function hot(fc: FunctionCode): boolean {
-  if (++fc.heat !== translationThreshold) return false;
-  fc.translated = translate(fc);
-  return fc.translated !== undefined;
-}
-
-/**
- * Calls translated function f of slot fi from translated code, as one JS call that returns when
- * f has returned; frames that f hands back for calls of its own run in the loop meanwhile.
- */
-export function callTranslated(
-  L: LuaStateImpl,
-  f: LuaClosure,
-  fi: number,
-  nArgs: number,
-  wanted: number,
-): void {
-  const callee = L.callLuaClosure(f, fi, nArgs, wanted);
-  const body = f.code.translated as TranslatedCode;
-  const caller = callee.prev;
-  L.hostDepth++;
-  for (let next = body(L, callee); next !== caller; next = body(L, callee)) {
-    runLuaClosure(L, next);
-    if (next.nResults < 0) openResultsTop(L, next, callee);
-  }
-  L.hostDepth--;
-}
-
-/**
- * The pc after a test whose JMP is the word at pc: past the JMP when the test fails, at the
- * JMP's target when it holds.
- */
-const jumpIf = (holds: boolean, code: Int32Array, pc: number): number =>
-  holds ? pc + 1 + ((code[pc] >>> 14) - 131071) : pc + 1;
+  subSlow,
+} from "./fast_paths";
+import { compileFrame } from "./frame_compiler";
+import { PAST_END } from "./function_code";
 
 /**
  * Runs the Lua frame `entry` (already current, made by `precall`) until it returns. Calls from
@@ -106,15 +62,16 @@ export function runLuaClosure(L: LuaStateImpl, entry: LuaStack): void {
   frames: for (;;) {
     const cl = ci.closure as LuaClosure;
     const fc = cl.code;
-    const translated = fc.translated;
-    if (translated !== undefined || hot(fc)) {
-      const next = (fc.translated as TranslatedCode)(L, ci);
-      if (next === ci.prev) {
-        if (ci === entry) return;
-        if (ci.nResults < 0) top = openResultsTop(L, ci, next);
+    if (L.compileFrames) {
+      let run = fc.compiled;
+      if (run === undefined) run = fc.compiled = compileFrame(fc);
+      if (run !== null) {
+        const next = run(L, ci, entry);
+        if (next === undefined) return;
+        ci = next;
+        top = L.top;
+        continue;
       }
-      ci = next;
-      continue;
     }
     const code = fc.code;
     const k = fc.constants;
@@ -124,73 +81,81 @@ export function runLuaClosure(L: LuaStateImpl, entry: LuaStack): void {
     if (L.top < frameTop) L.top = frameTop;
     let pc = ci.pc;
     for (;;) {
-      const i = code[pc++];
-      const op = i & 0x3f;
-      const a = (i >>> 6) & 0xff;
+      // Decoded instructions are 4 fields wide: opcode, A, B, C.
+      const p = pc << 2;
+      pc++;
+      const op = code[p];
+      const a = code[p + 1];
       switch (op) {
         case 0: // MOVE
-          stack[base + a] = stack[base + (i >>> 23)];
+          stack[base + a] = stack[base + code[p + 2]];
           break;
         case 1: // LOADK
-          stack[base + a] = k[i >>> 14];
+          stack[base + a] = k[code[p + 2]];
           break;
         case 2: // LOADKX
-          stack[base + a] = k[code[pc] >>> 6];
+          stack[base + a] = k[code[(pc << 2) + 1]];
           pc++;
           break;
         case 3: // LOADBOOL
-          stack[base + a] = i >>> 23 !== 0;
-          if (((i >>> 14) & 0x1ff) !== 0) pc++;
+          stack[base + a] = code[p + 2] !== 0;
+          if (code[p + 3] !== 0) pc++;
           break;
         case 4: {
           // LOADNIL
-          const end = base + a + (i >>> 23);
-          for (let r = base + a; r <= end; r++) stack[r] = undefined;
+          const end = base + a + code[p + 2];
+          for (let i = base + a; i <= end; i++) stack[i] = undefined;
           break;
         }
         case 5: // GETUPVAL
-          stack[base + a] = upvals[i >>> 23].get();
+          stack[base + a] = upvals[code[p + 2]].get();
           break;
         case 6: {
           // GETTABUP
-          const c = (i >>> 14) & 0x1ff;
+          const t = upvals[code[p + 2]].get();
+          const c = code[p + 3];
           const key = c > 255 ? k[c - 256] : stack[base + c];
-          stack[base + a] = getTable(L, upvals[i >>> 23].get(), key);
+          stack[base + a] = getTable(L, t, key);
           break;
         }
         case 7: {
           // GETTABLE
-          const c = (i >>> 14) & 0x1ff;
+          const t = stack[base + code[p + 2]];
+          const c = code[p + 3];
           const key = c > 255 ? k[c - 256] : stack[base + c];
-          stack[base + a] = getTable(L, stack[base + (i >>> 23)], key);
+          stack[base + a] = getTable(L, t, key);
           break;
         }
         case 8: {
           // SETTABUP
-          const b = i >>> 23;
-          const c = (i >>> 14) & 0x1ff;
+          const t = upvals[a].get();
+          const b = code[p + 2];
+          const c = code[p + 3];
           const key = b > 255 ? k[b - 256] : stack[base + b];
-          setTable(L, upvals[a].get(), key, c > 255 ? k[c - 256] : stack[base + c]);
+          const v = c > 255 ? k[c - 256] : stack[base + c];
+          setTable(L, t, key, v);
           break;
         }
         case 9: // SETUPVAL
-          upvals[i >>> 23].set(stack[base + a]);
+          upvals[code[p + 2]].set(stack[base + a]);
           break;
         case 10: {
           // SETTABLE
-          const b = i >>> 23;
-          const c = (i >>> 14) & 0x1ff;
+          const t = stack[base + a];
+          const b = code[p + 2];
+          const c = code[p + 3];
           const key = b > 255 ? k[b - 256] : stack[base + b];
-          setTable(L, stack[base + a], key, c > 255 ? k[c - 256] : stack[base + c]);
+          const v = c > 255 ? k[c - 256] : stack[base + c];
+          setTable(L, t, key, v);
           break;
         }
         case 11: // NEWTABLE
-          stack[base + a] = new LuaTable(fb2int(i >>> 23), fb2int((i >>> 14) & 0x1ff));
+          stack[base + a] = new LuaTable(code[p + 2], code[p + 3]);
           break;
         case 12: {
           // SELF
-          const t = stack[base + (i >>> 23)];
-          const c = (i >>> 14) & 0x1ff;
+          const t = stack[base + code[p + 2]];
+          const c = code[p + 3];
           const key = c > 255 ? k[c - 256] : stack[base + c];
           stack[base + a + 1] = t;
           stack[base + a] = getTable(L, t, key);
@@ -198,158 +163,217 @@ export function runLuaClosure(L: LuaStateImpl, entry: LuaStack): void {
         }
         case 13: {
           // ADD
-          const b = i >>> 23;
-          const c = (i >>> 14) & 0x1ff;
+          const b = code[p + 2];
+          const c = code[p + 3];
           const x = b > 255 ? k[b - 256] : stack[base + b];
-          stack[base + a] = add(L, x, c > 255 ? k[c - 256] : stack[base + c]);
+          const y = c > 255 ? k[c - 256] : stack[base + c];
+          stack[base + a] =
+            typeof x === "number" && typeof y === "number" ? numAdd(x, y) : addSlow(L, x, y);
           break;
         }
         case 14: {
           // SUB
-          const b = i >>> 23;
-          const c = (i >>> 14) & 0x1ff;
+          const b = code[p + 2];
+          const c = code[p + 3];
           const x = b > 255 ? k[b - 256] : stack[base + b];
-          stack[base + a] = sub(L, x, c > 255 ? k[c - 256] : stack[base + c]);
+          const y = c > 255 ? k[c - 256] : stack[base + c];
+          stack[base + a] =
+            typeof x === "number" && typeof y === "number" ? numSub(x, y) : subSlow(L, x, y);
           break;
         }
         case 15: {
           // MUL
-          const b = i >>> 23;
-          const c = (i >>> 14) & 0x1ff;
+          const b = code[p + 2];
+          const c = code[p + 3];
           const x = b > 255 ? k[b - 256] : stack[base + b];
-          stack[base + a] = mul(L, x, c > 255 ? k[c - 256] : stack[base + c]);
+          const y = c > 255 ? k[c - 256] : stack[base + c];
+          stack[base + a] =
+            typeof x === "number" && typeof y === "number" ? numMul(x, y) : mulSlow(L, x, y);
           break;
         }
         case 16: {
           // MOD
-          const b = i >>> 23;
-          const c = (i >>> 14) & 0x1ff;
+          const b = code[p + 2];
+          const c = code[p + 3];
           const x = b > 255 ? k[b - 256] : stack[base + b];
-          stack[base + a] = mod(L, x, c > 255 ? k[c - 256] : stack[base + c]);
+          const y = c > 255 ? k[c - 256] : stack[base + c];
+          stack[base + a] =
+            typeof x === "number" && typeof y === "number"
+              ? numMod(x, y)
+              : arith(L, x, y, ArithOp.luaOpMod);
           break;
         }
         case 17: {
           // POW
-          const b = i >>> 23;
-          const c = (i >>> 14) & 0x1ff;
+          const b = code[p + 2];
+          const c = code[p + 3];
           const x = b > 255 ? k[b - 256] : stack[base + b];
-          stack[base + a] = pow(L, x, c > 255 ? k[c - 256] : stack[base + c]);
+          const y = c > 255 ? k[c - 256] : stack[base + c];
+          stack[base + a] =
+            typeof x === "number" && typeof y === "number"
+              ? numPow(x, y)
+              : arith(L, x, y, ArithOp.luaOpPow);
           break;
         }
         case 18: {
           // DIV
-          const b = i >>> 23;
-          const c = (i >>> 14) & 0x1ff;
+          const b = code[p + 2];
+          const c = code[p + 3];
           const x = b > 255 ? k[b - 256] : stack[base + b];
-          stack[base + a] = div(L, x, c > 255 ? k[c - 256] : stack[base + c]);
+          const y = c > 255 ? k[c - 256] : stack[base + c];
+          stack[base + a] =
+            typeof x === "number" && typeof y === "number"
+              ? numDiv(x, y)
+              : arith(L, x, y, ArithOp.luaOpDiv);
           break;
         }
         case 19: {
           // IDIV
-          const b = i >>> 23;
-          const c = (i >>> 14) & 0x1ff;
+          const b = code[p + 2];
+          const c = code[p + 3];
           const x = b > 255 ? k[b - 256] : stack[base + b];
-          stack[base + a] = idiv(L, x, c > 255 ? k[c - 256] : stack[base + c]);
-          break;
-        }
-        case 20: {
-          // BAND
-          const b = i >>> 23;
-          const c = (i >>> 14) & 0x1ff;
-          const x = b > 255 ? k[b - 256] : stack[base + b];
-          stack[base + a] = band(L, x, c > 255 ? k[c - 256] : stack[base + c]);
-          break;
-        }
-        case 21: {
-          // BOR
-          const b = i >>> 23;
-          const c = (i >>> 14) & 0x1ff;
-          const x = b > 255 ? k[b - 256] : stack[base + b];
-          stack[base + a] = bor(L, x, c > 255 ? k[c - 256] : stack[base + c]);
-          break;
-        }
-        case 22: {
-          // BXOR
-          const b = i >>> 23;
-          const c = (i >>> 14) & 0x1ff;
-          const x = b > 255 ? k[b - 256] : stack[base + b];
-          stack[base + a] = bxor(L, x, c > 255 ? k[c - 256] : stack[base + c]);
+          const y = c > 255 ? k[c - 256] : stack[base + c];
+          stack[base + a] =
+            typeof x === "number" && typeof y === "number"
+              ? numIdiv(x, y)
+              : arith(L, x, y, ArithOp.luaOpIdiv);
           break;
         }
         case 23: {
           // SHL
-          const b = i >>> 23;
-          const c = (i >>> 14) & 0x1ff;
+          const b = code[p + 2];
+          const c = code[p + 3];
           const x = b > 255 ? k[b - 256] : stack[base + b];
-          stack[base + a] = shl(L, x, c > 255 ? k[c - 256] : stack[base + c]);
+          const y = c > 255 ? k[c - 256] : stack[base + c];
+          // Small non-negative values shift exactly in doubles.
+          stack[base + a] =
+            isInt32(x) && isInt32(y) && x >= 0 && y >= 0 && y <= 21
+              ? x * POW2[y]
+              : arith(L, x, y, ArithOp.luaOpShl);
           break;
         }
         case 24: {
           // SHR
-          const b = i >>> 23;
-          const c = (i >>> 14) & 0x1ff;
+          const b = code[p + 2];
+          const c = code[p + 3];
           const x = b > 255 ? k[b - 256] : stack[base + b];
-          stack[base + a] = shr(L, x, c > 255 ? k[c - 256] : stack[base + c]);
+          const y = c > 255 ? k[c - 256] : stack[base + c];
+          stack[base + a] =
+            isInt32(x) && isInt32(y) && x >= 0 && y >= 0 && y < 32
+              ? x >>> y
+              : arith(L, x, y, ArithOp.luaOpShr);
           break;
         }
-        case 25: // UNM
-          stack[base + a] = unm(L, stack[base + (i >>> 23)]);
+        case 20: {
+          // BAND
+          const b = code[p + 2];
+          const c = code[p + 3];
+          const x = b > 255 ? k[b - 256] : stack[base + b];
+          const y = c > 255 ? k[c - 256] : stack[base + c];
+          stack[base + a] =
+            isInt32(x) && isInt32(y) ? iBand(x, y) : arith(L, x, y, ArithOp.luaOpBand);
           break;
-        case 26: // BNOT
-          stack[base + a] = bnot(L, stack[base + (i >>> 23)]);
+        }
+        case 21: {
+          // BOR
+          const b = code[p + 2];
+          const c = code[p + 3];
+          const x = b > 255 ? k[b - 256] : stack[base + b];
+          const y = c > 255 ? k[c - 256] : stack[base + c];
+          stack[base + a] =
+            isInt32(x) && isInt32(y) ? iBor(x, y) : arith(L, x, y, ArithOp.luaOpBor);
           break;
-        case 27: // NOT
-          stack[base + a] = !truthy(stack[base + (i >>> 23)]);
+        }
+        case 22: {
+          // BXOR
+          const b = code[p + 2];
+          const c = code[p + 3];
+          const x = b > 255 ? k[b - 256] : stack[base + b];
+          const y = c > 255 ? k[c - 256] : stack[base + c];
+          stack[base + a] =
+            isInt32(x) && isInt32(y) ? iBxor(x, y) : arith(L, x, y, ArithOp.luaOpBxor);
           break;
-        case 28: // LEN
-          stack[base + a] = len(L, stack[base + (i >>> 23)]);
+        }
+        case 25: {
+          // UNM
+          const x = stack[base + code[p + 2]];
+          stack[base + a] = typeof x === "number" ? numUnm(x) : arith(L, x, x, ArithOp.luaOpUnm);
           break;
+        }
+        case 26: {
+          // BNOT
+          const x = stack[base + code[p + 2]];
+          stack[base + a] = isInt32(x) ? iBnot(x) : arith(L, x, x, ArithOp.luaOpBnot);
+          break;
+        }
+        case 27: {
+          // NOT
+          const x = stack[base + code[p + 2]];
+          stack[base + a] = x === undefined || x === false;
+          break;
+        }
+        case 28: {
+          // LEN
+          const x = stack[base + code[p + 2]];
+          if (typeof x === "string") stack[base + a] = x.length;
+          else if (x instanceof LuaTable && x.metatable === undefined) stack[base + a] = x.length();
+          else stack[base + a] = lengthOf(L, x);
+          break;
+        }
         case 29: // CONCAT
-          stack[base + a] = concatSlots(L, base + (i >>> 23), base + ((i >>> 14) & 0x1ff));
+          stack[base + a] = concatSlots(L, base + code[p + 2], base + code[p + 3]);
           break;
         case 30: {
           // JMP
-          const offset = (i >>> 14) - 131071;
+          const offset = code[p + 2];
           pc += offset;
           if (a !== 0) L.closeUpvalues(base + a - 1);
           // budget: a negative offset is a backward jump
-          if (offset < 0 && hot(fc)) {
-            ci.pc = pc;
-            continue frames;
-          }
+          if (offset < 0 && --L.budgetLeft < 0) budgetSpent();
           break;
         }
         case 31: {
           // EQ
-          const b = i >>> 23;
-          const c = (i >>> 14) & 0x1ff;
+          const b = code[p + 2];
+          const c = code[p + 3];
           const x = b > 255 ? k[b - 256] : stack[base + b];
-          if (equal(L, x, c > 255 ? k[c - 256] : stack[base + c]) !== (a !== 0)) pc++;
+          const y = c > 255 ? k[c - 256] : stack[base + c];
+          const equal =
+            x === y || ((typeof x === "object" || typeof y === "object") && eq(L, x, y));
+          if (equal !== (a !== 0)) pc++;
           break;
         }
         case 32: {
           // LT
-          const b = i >>> 23;
-          const c = (i >>> 14) & 0x1ff;
+          const b = code[p + 2];
+          const c = code[p + 3];
           const x = b > 255 ? k[b - 256] : stack[base + b];
-          if (less(L, x, c > 255 ? k[c - 256] : stack[base + c]) !== (a !== 0)) pc++;
+          const y = c > 255 ? k[c - 256] : stack[base + c];
+          const less = typeof x === "number" && typeof y === "number" ? x < y : ltSlow(L, x, y);
+          if (less !== (a !== 0)) pc++;
           break;
         }
         case 33: {
           // LE
-          const b = i >>> 23;
-          const c = (i >>> 14) & 0x1ff;
+          const b = code[p + 2];
+          const c = code[p + 3];
           const x = b > 255 ? k[b - 256] : stack[base + b];
-          if (lessOrEqual(L, x, c > 255 ? k[c - 256] : stack[base + c]) !== (a !== 0)) pc++;
+          const y = c > 255 ? k[c - 256] : stack[base + c];
+          const lessOrEqual =
+            typeof x === "number" && typeof y === "number" ? x <= y : leSlow(L, x, y);
+          if (lessOrEqual !== (a !== 0)) pc++;
           break;
         }
-        case 34: // TEST
-          if (truthy(stack[base + a]) !== (((i >>> 14) & 0x1ff) !== 0)) pc++;
+        case 34: {
+          // TEST
+          const x = stack[base + a];
+          if ((x !== undefined && x !== false) !== (code[p + 3] !== 0)) pc++;
           break;
+        }
         case 35: {
           // TESTSET
-          const x = stack[base + (i >>> 23)];
-          if (truthy(x) === (((i >>> 14) & 0x1ff) !== 0)) stack[base + a] = x;
+          const x = stack[base + code[p + 2]];
+          if ((x !== undefined && x !== false) === (code[p + 3] !== 0)) stack[base + a] = x;
           else pc++;
           break;
         }
@@ -358,6 +382,7 @@ export function runLuaClosure(L: LuaStateImpl, entry: LuaStack): void {
         case 41: {
           // TFORCALL: the iterator is called on copies of its three control values
           // budget: a call
+          if (--L.budgetLeft < 0) budgetSpent();
           let fi: number;
           let nArgs: number;
           let wanted: number;
@@ -367,190 +392,150 @@ export function runLuaClosure(L: LuaStateImpl, entry: LuaStack): void {
             stack[fi + 1] = stack[fi - 2];
             stack[fi + 2] = stack[fi - 1];
             nArgs = 2;
-            wanted = (i >>> 14) & 0x1ff;
+            wanted = code[p + 3];
           } else {
             fi = base + a;
-            const b = i >>> 23;
+            const b = code[p + 2];
             nArgs = b !== 0 ? b - 1 : top - fi - 1;
-            wanted = op === 36 ? ((i >>> 14) & 0x1ff) - 1 : -1;
+            wanted = op === 36 ? code[p + 3] - 1 : -1;
           }
           ci.pc = pc;
-          const callee = startCall(L, fi, nArgs, wanted);
+          const callee = L.precall(fi, nArgs, wanted);
           if (callee !== undefined) {
             ci = callee;
             continue frames;
           }
-          top = endCall(L, fi, wanted, frameTop, fc.maxStack);
+          if (wanted < 0) top = openResultsTop(L, fi, fc.maxStack, frameTop);
+          else L.top = frameTop;
           break;
         }
         case 38: {
           // RETURN
-          const b = i >>> 23;
+          const b = code[p + 2];
           const from = base + a;
-          const caller = returnFrom(L, ci, from, b !== 0 ? b - 1 : top - from);
-          if (ci === entry) return;
-          if (ci.nResults < 0) top = openResultsTop(L, ci, caller);
+          const n = b !== 0 ? b - 1 : top - from;
+          const open = L.openUpvalues;
+          if (open.length !== 0 && open[open.length - 1].index >= base) L.closeUpvalues(base);
+          const wanted = ci.nResults;
+          L.moveResults(from, base - 1, n, wanted);
+          const caller = endFrame(L, ci, entry, n, wanted);
+          if (caller === undefined) return;
+          if (wanted < 0) top = L.top;
           ci = caller;
           continue frames;
         }
         case 39: {
           // FORLOOP
           // budget: a backward jump
+          if (--L.budgetLeft < 0) budgetSpent();
           const ra = base + a;
+          const idx = stack[ra];
+          const limit = stack[ra + 1];
           const step = stack[ra + 2];
-          const next = forNext(L, stack[ra], step);
-          stack[ra] = next;
-          if (forContinues(L, next, stack[ra + 1], step)) {
+          let next: LuaValue;
+          let goOn: boolean;
+          if (typeof idx === "number" && typeof step === "number") {
+            next = numAdd(idx, step);
+            stack[ra] = next;
+            goOn =
+              typeof next === "number" && typeof limit === "number"
+                ? step >= 0
+                  ? next <= limit
+                  : limit <= next
+                : forContinues(L, next, limit, step);
+          } else {
+            next = arith(L, idx, step, ArithOp.luaOpAdd);
+            stack[ra] = next;
+            goOn = forContinues(L, next, limit, step);
+          }
+          if (goOn) {
             stack[ra + 3] = next;
-            pc += (i >>> 14) - 131071;
-            if (hot(fc)) {
-              ci.pc = pc;
-              continue frames;
-            }
+            pc += code[p + 2];
           }
           break;
         }
         case 40: {
           // FORPREP
           const ra = base + a;
-          const init = forControl(stack[ra]);
-          stack[ra + 1] = forControl(stack[ra + 1]);
-          const step = forControl(stack[ra + 2]);
-          stack[ra + 2] = step;
-          stack[ra] = sub(L, init, step);
-          pc += (i >>> 14) - 131071;
+          for (let i = ra; i < ra + 3; i++) {
+            const v = stack[i];
+            if (typeof v === "string") stack[i] = mkFloat(parseFloat(v) ?? 0);
+          }
+          const init = stack[ra];
+          const step = stack[ra + 2];
+          stack[ra] =
+            typeof init === "number" && typeof step === "number"
+              ? numSub(init, step)
+              : arith(L, init, step, ArithOp.luaOpSub);
+          pc += code[p + 2];
           break;
         }
         case 42: {
           // TFORLOOP
           // budget: a backward jump
+          if (--L.budgetLeft < 0) budgetSpent();
           const v = stack[base + a + 1];
           if (v !== undefined) {
             stack[base + a] = v;
-            pc += (i >>> 14) - 131071;
-            if (hot(fc)) {
-              ci.pc = pc;
-              continue frames;
-            }
+            pc += code[p + 2];
           }
           break;
         }
         case 43: {
           // SETLIST
-          let batch = (i >>> 14) & 0x1ff;
-          if (batch === 0) batch = code[pc++] >>> 6;
-          const n = i >>> 23;
-          setList(L, base + a, n !== 0 ? n : top - (base + a) - 1, batch);
+          let n = code[p + 2];
+          let batch = code[p + 3];
+          if (batch === 0) {
+            batch = code[(pc << 2) + 1];
+            pc++;
+          }
+          const ra = base + a;
+          if (n === 0) n = top - ra - 1;
+          const t = stack[ra];
+          let key = (batch - 1) * FIELDS_PER_FLUSH;
+          if (t instanceof LuaTable && t.metatable === undefined) {
+            for (let i = 1; i <= n; i++) t.put(++key, stack[ra + i]);
+          } else {
+            for (let i = 1; i <= n; i++) setIndex(L, t, ++key, stack[ra + i]);
+          }
           L.top = frameTop;
           break;
         }
-        case 44: // CLOSURE
-          stack[base + a] = makeClosure(L, fc, i >>> 14, upvals, base);
-          break;
-        case 45: // VARARG
-          top = loadVarargs(L, ci, base + a, i >>> 23, fc.maxStack);
-          break;
-        case 47: {
-          // EQ_JMP
-          const b = i >>> 23;
-          const c = (i >>> 14) & 0x1ff;
-          const x = b > 255 ? k[b - 256] : stack[base + b];
-          const holds = equal(L, x, c > 255 ? k[c - 256] : stack[base + c]) === (a !== 0);
-          pc = jumpIf(holds, code, pc);
+        case 44: {
+          // CLOSURE
+          const nested = fc.nested(code[p + 2]);
+          if (nested === undefined) throw new LuaError("invalid function index in CLOSURE");
+          const descs = nested.upvalues;
+          const holders: UpvalueHolder[] = [];
+          for (let i = 0; i < descs.length; i++) {
+            const u = descs[i];
+            holders.push(u.instack !== 0 ? L.captureUpvalue(base + u.idx) : upvals[u.idx]);
+          }
+          stack[base + a] = new LuaClosure(nested, holders);
           break;
         }
-        case 48: {
-          // LT_JMP
-          const b = i >>> 23;
-          const c = (i >>> 14) & 0x1ff;
-          const x = b > 255 ? k[b - 256] : stack[base + b];
-          const holds = less(L, x, c > 255 ? k[c - 256] : stack[base + c]) === (a !== 0);
-          pc = jumpIf(holds, code, pc);
+        case 45: {
+          // VARARG
+          const b = code[p + 2];
+          const va = ci.varargs;
+          const nva = va === undefined ? 0 : va.length;
+          const ra = base + a;
+          if (b === 0) {
+            if (nva + fc.maxStack > OPEN_LIMIT) throw new LuaStackOverflow();
+            L.ensureSlots(ra + nva);
+            for (let i = 0; i < nva; i++) stack[ra + i] = (va as LuaValue[])[i];
+            top = ra + nva;
+            if (top > L.top) L.top = top;
+          } else {
+            for (let i = 0; i < b - 1; i++)
+              stack[ra + i] = i < nva ? (va as LuaValue[])[i] : undefined;
+          }
           break;
         }
-        case 49: {
-          // LE_JMP
-          const b = i >>> 23;
-          const c = (i >>> 14) & 0x1ff;
-          const x = b > 255 ? k[b - 256] : stack[base + b];
-          const holds = lessOrEqual(L, x, c > 255 ? k[c - 256] : stack[base + c]) === (a !== 0);
-          pc = jumpIf(holds, code, pc);
-          break;
-        }
-        case 50: {
-          // EQ_BOOL
-          const b = i >>> 23;
-          const c = (i >>> 14) & 0x1ff;
-          const x = b > 255 ? k[b - 256] : stack[base + b];
-          const holds = equal(L, x, c > 255 ? k[c - 256] : stack[base + c]) === (a !== 0);
-          stack[base + ((code[pc + 1] >>> 6) & 0xff)] = holds;
-          pc += 3;
-          break;
-        }
-        case 51: {
-          // LT_BOOL
-          const b = i >>> 23;
-          const c = (i >>> 14) & 0x1ff;
-          const x = b > 255 ? k[b - 256] : stack[base + b];
-          const holds = less(L, x, c > 255 ? k[c - 256] : stack[base + c]) === (a !== 0);
-          stack[base + ((code[pc + 1] >>> 6) & 0xff)] = holds;
-          pc += 3;
-          break;
-        }
-        case 52: {
-          // LE_BOOL
-          const b = i >>> 23;
-          const c = (i >>> 14) & 0x1ff;
-          const x = b > 255 ? k[b - 256] : stack[base + b];
-          const holds = lessOrEqual(L, x, c > 255 ? k[c - 256] : stack[base + c]) === (a !== 0);
-          stack[base + ((code[pc + 1] >>> 6) & 0xff)] = holds;
-          pc += 3;
-          break;
-        }
-        case 53: {
-          // EQ_BOOL_TEST
-          const b = i >>> 23;
-          const c = (i >>> 14) & 0x1ff;
-          const x = b > 255 ? k[b - 256] : stack[base + b];
-          const holds = equal(L, x, c > 255 ? k[c - 256] : stack[base + c]) === (a !== 0);
-          stack[base + ((code[pc + 1] >>> 6) & 0xff)] = holds;
-          pc = jumpIf(holds === (((code[pc + 3] >>> 14) & 0x1ff) !== 0), code, pc + 4);
-          break;
-        }
-        case 54: {
-          // LT_BOOL_TEST
-          const b = i >>> 23;
-          const c = (i >>> 14) & 0x1ff;
-          const x = b > 255 ? k[b - 256] : stack[base + b];
-          const holds = less(L, x, c > 255 ? k[c - 256] : stack[base + c]) === (a !== 0);
-          stack[base + ((code[pc + 1] >>> 6) & 0xff)] = holds;
-          pc = jumpIf(holds === (((code[pc + 3] >>> 14) & 0x1ff) !== 0), code, pc + 4);
-          break;
-        }
-        case 55: {
-          // LE_BOOL_TEST
-          const b = i >>> 23;
-          const c = (i >>> 14) & 0x1ff;
-          const x = b > 255 ? k[b - 256] : stack[base + b];
-          const holds = lessOrEqual(L, x, c > 255 ? k[c - 256] : stack[base + c]) === (a !== 0);
-          stack[base + ((code[pc + 1] >>> 6) & 0xff)] = holds;
-          pc = jumpIf(holds === (((code[pc + 3] >>> 14) & 0x1ff) !== 0), code, pc + 4);
-          break;
-        }
-        case 56: // TEST_JMP
-          pc = jumpIf(truthy(stack[base + a]) === (((i >>> 14) & 0x1ff) !== 0), code, pc);
-          break;
-        case 57: {
-          // TESTSET_JMP
-          const x = stack[base + (i >>> 23)];
-          const holds = truthy(x) === (((i >>> 14) & 0x1ff) !== 0);
-          if (holds) stack[base + a] = x;
-          pc = jumpIf(holds, code, pc);
-          break;
-        }
+        case 46: // EXTRAARG
+          throw new LuaError("EXTRAARG reached outside LOADKX or SETLIST");
         default:
-          // EXTRAARG, OP_INVALID
-          throw noInstruction(fc, pc - 1);
+          throw new LuaError(pastEndText(op, PAST_END));
       }
     }
   }

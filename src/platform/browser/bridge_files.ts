@@ -1,4 +1,10 @@
-import type { DirEntry, FileSystem, SyncFileSystem } from "../files";
+import {
+  type DirEntry,
+  type FileSystem,
+  ioError,
+  normalizePath,
+  type SyncFileSystem,
+} from "../files";
 import { MemoryFileSystem } from "../memory/memory_files";
 import type { BridgeClient } from "./bridge_client";
 
@@ -134,19 +140,4 @@ export class BridgeFileSystem implements FileSystem {
       for (const path of paths) await this.refresh(path).catch(() => {});
     });
   }
-}
-
-/** The absolute form of a path with "." and ".." worked out. */
-export function normalizePath(path: string): string {
-  const parts: string[] = [];
-  for (const part of path.split("/")) {
-    if (part === "" || part === ".") continue;
-    if (part === "..") parts.pop();
-    else parts.push(part);
-  }
-  return `/${parts.join("/")}`;
-}
-
-function ioError(code: string, path: string): Error {
-  return Object.assign(new Error(`${code}: ${path}`), { code });
 }

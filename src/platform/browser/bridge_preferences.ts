@@ -1,4 +1,4 @@
-import type { PreferenceStore } from "../preferences";
+import { type PreferenceStore, storedInt, storedString } from "../preferences";
 import type { BridgeClient } from "./bridge_client";
 import type { PreferenceValue } from "./bridge_protocol";
 
@@ -14,13 +14,11 @@ export class BridgePreferences implements PreferenceStore {
   }
 
   getString(key: string): string | undefined {
-    const v = this.values.get(key);
-    return typeof v === "string" ? v : undefined;
+    return storedString(this.values.get(key));
   }
 
   getInt(key: string): number | undefined {
-    const v = this.values.get(key);
-    return typeof v === "number" ? v : undefined;
+    return storedInt(this.values.get(key));
   }
 
   async setString(key: string, value: string): Promise<void> {

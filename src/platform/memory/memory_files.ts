@@ -1,4 +1,11 @@
-import { type DirEntry, dirName, type FileSystem, type SyncFileSystem } from "../files";
+import {
+  type DirEntry,
+  dirName,
+  type FileSystem,
+  ioError,
+  normalizePath,
+  type SyncFileSystem,
+} from "../files";
 
 export type FileOperation = "read" | "write" | "mkdir" | "list" | "remove" | "rename";
 
@@ -13,23 +20,23 @@ export class MemoryFileSystem implements FileSystem {
   fault?: (op: FileOperation, path: string) => boolean;
 
   readonly sync: SyncFileSystem = {
-    stat: (path) => this.statOf(normalize(path)),
-    readFile: (path) => this.readNow(normalize(path)),
-    remove: (path) => this.removeNow(normalize(path)),
-    rename: (from, to) => this.renameNow(normalize(from), normalize(to)),
-    realPath: (path) => (this.statOf(normalize(path)) ? normalize(path) : undefined),
+    stat: (path) => this.statOf(normalizePath(path)),
+    readFile: (path) => this.readNow(normalizePath(path)),
+    remove: (path) => this.removeNow(normalizePath(path)),
+    rename: (from, to) => this.renameNow(normalizePath(from), normalizePath(to)),
+    realPath: (path) => (this.statOf(normalizePath(path)) ? normalizePath(path) : undefined),
   };
 
   async stat(path: string): Promise<"file" | "directory" | undefined> {
-    return this.statOf(normalize(path));
+    return this.statOf(normalizePath(path));
   }
 
   async readFile(path: string): Promise<Uint8Array> {
-    return this.readNow(normalize(path));
+    return this.readNow(normalizePath(path));
   }
 
   async writeFile(path: string, bytes: Uint8Array): Promise<void> {
-    const p = normalize(path);
+    const p = normalizePath(path);
     this.check("write", p);
     if (this.dirs.has(p)) throw ioError("EISDIR", p);
     this.mkdirsNow(dirName(p));
@@ -37,13 +44,13 @@ export class MemoryFileSystem implements FileSystem {
   }
 
   async makeDirectory(path: string): Promise<void> {
-    const p = normalize(path);
+    const p = normalizePath(path);
     this.check("mkdir", p);
     this.mkdirsNow(p);
   }
 
   async list(path: string): Promise<DirEntry[]> {
-    const p = normalize(path);
+    const p = normalizePath(path);
     this.check("list", p);
     if (!this.dirs.has(p)) throw ioError("ENOENT", p);
     const prefix = p === "/" ? "/" : `${p}/`;
@@ -64,11 +71,11 @@ export class MemoryFileSystem implements FileSystem {
   }
 
   async remove(path: string): Promise<void> {
-    this.removeNow(normalize(path));
+    this.removeNow(normalizePath(path));
   }
 
   async rename(from: string, to: string): Promise<void> {
-    this.renameNow(normalize(from), normalize(to));
+    this.renameNow(normalizePath(from), normalizePath(to));
   }
 
   private check(op: FileOperation, path: string): void {
@@ -108,18 +115,4 @@ export class MemoryFileSystem implements FileSystem {
     this.files.delete(from);
     this.files.set(to, bytes);
   }
-}
-
-function normalize(path: string): string {
-  const parts: string[] = [];
-  for (const part of path.split("/")) {
-    if (part === "" || part === ".") continue;
-    if (part === "..") parts.pop();
-    else parts.push(part);
-  }
-  return `/${parts.join("/")}`;
-}
-
-function ioError(code: string, path: string): Error {
-  return Object.assign(new Error(`${code}: ${path}`), { code });
 }

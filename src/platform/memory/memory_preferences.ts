@@ -1,15 +1,13 @@
-import type { PreferenceStore } from "../preferences";
+import { type PreferenceStore, storedInt, storedString } from "../preferences";
 
 export class MemoryPreferences implements PreferenceStore {
   readonly values = new Map<string, string | number>();
 
   getString(key: string): string | undefined {
-    const v = this.values.get(key);
-    return typeof v === "string" ? v : undefined;
+    return storedString(this.values.get(key));
   }
   getInt(key: string): number | undefined {
-    const v = this.values.get(key);
-    return typeof v === "number" ? v : undefined;
+    return storedInt(this.values.get(key));
   }
   async setString(key: string, value: string): Promise<void> {
     this.values.set(key, value);

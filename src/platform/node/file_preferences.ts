@@ -1,6 +1,6 @@
 import * as fs from "node:fs";
 import type { FileSystem } from "../files";
-import type { PreferenceStore } from "../preferences";
+import { type PreferenceStore, storedInt, storedString } from "../preferences";
 
 /** Preferences kept as one JSON file, replaced atomically on every change. */
 export class FilePreferences implements PreferenceStore {
@@ -32,12 +32,10 @@ export class FilePreferences implements PreferenceStore {
   }
 
   getString(key: string): string | undefined {
-    const v = this.values[key];
-    return typeof v === "string" ? v : undefined;
+    return storedString(this.values[key]);
   }
   getInt(key: string): number | undefined {
-    const v = this.values[key];
-    return typeof v === "number" ? v : undefined;
+    return storedInt(this.values[key]);
   }
   setString(key: string, value: string): Promise<void> {
     this.values[key] = value;

@@ -1,0 +1,27 @@
+// Bundles the benchmark runner with the engine (as the app's production build bundles it) and
+// runs it. Module-by-module loading through a TypeScript loader runs the interpreter loop
+// several times slower than the bundled engine, which is what ships.
+
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath, pathToFileURL } from "node:url";
+import { build } from "esbuild";
+
+const here = dirname(fileURLToPath(import.meta.url));
+const outDir = mkdtempSync(join(tmpdir(), "lua-bench-"));
+const outFile = join(outDir, "run_bench.mjs");
+try {
+  await build({
+    entryPoints: [join(here, "run_bench.ts")],
+    bundle: true,
+    platform: "node",
+    format: "esm",
+    outfile: outFile,
+    logLevel: "warning",
+  });
+  const { runBenchmarks } = await import(pathToFileURL(outFile).href);
+  runBenchmarks(resolve(here, "../.."));
+} finally {
+  rmSync(outDir, { recursive: true, force: true });
+}

@@ -1,0 +1,65 @@
+// One build of the app per test file, the chromium that drives it and the device hosts the file
+// starts on it, all in a temporary directory that goes away with them when the file is done.
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Browser } from "playwright-core";
+import { build } from "vite";
+import { afterAll, beforeAll } from "vitest";
+import { type RunningHost, startHost } from "../src/host/host_server";
+import type { NetworkPlatform } from "../src/platform/sockets";
+import { launchChromium } from "./chromium";
+
+export const root = new URL("..", import.meta.url).pathname;
+/** Where screenshots go, for the whole check to sum up. */
+export const results = join(root, "test-results");
+
+export interface BuiltApp {
+  /** The file's own temporary directory. */
+  readonly scratch: string;
+  readonly browser: Browser;
+  /** A loopback host of the built app over those documents, closed when the file is done. */
+  hostOn(documents: string, network?: NetworkPlatform): Promise<RunningHost>;
+}
+
+/** Builds the app before the file's tests and cleans up after them. */
+export function builtAppForFile(scratchPrefix: string): BuiltApp {
+  let scratch: string;
+  let app: string;
+  let browser: Browser;
+  const hosts: RunningHost[] = [];
+
+  beforeAll(async () => {
+    scratch = mkdtempSync(join(tmpdir(), scratchPrefix));
+    app = join(scratch, "app");
+    await build({ root, logLevel: "warn", build: { outDir: app, emptyOutDir: true } });
+    browser = await launchChromium();
+    mkdirSync(results, { recursive: true });
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    for (const host of hosts) await host.close();
+    rmSync(scratch, { recursive: true, force: true });
+  });
+
+  return {
+    get scratch() {
+      return scratch;
+    },
+    get browser() {
+      return browser;
+    },
+    async hostOn(documents, network) {
+      const host = await startHost({
+        port: 0,
+        host: "127.0.0.1",
+        documents,
+        appDirectory: app,
+        network,
+      });
+      hosts.push(host);
+      return host;
+    },
+  };
+}

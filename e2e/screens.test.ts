@@ -1,0 +1,184 @@
+// Game selection, login, self-registration and settings in real chromium: two device hosts on
+// one simulated LAN (the game network never touches the machine's own), each with a temporary
+// documents directory. The first makes a game, enters it as master and as a registered player;
+// the second finds it by address, joins it and logs in with the player's PIN.
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { fromBinary } from "@bufbuild/protobuf";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import type { RunningHost } from "../src/host/host_server";
+import { getHashedPassword } from "../src/model/users";
+import { SimulatedLan } from "../src/platform/memory/simulated_lan";
+import { SystemClock } from "../src/platform/node/system_clock";
+import { ConfigurationDataSchema } from "../src/protobuf/gen/Configuration_pb";
+import { builtAppForFile, results } from "./built_app";
+
+const PREFIX = "moya";
+const PASSWORD = "мастер-пароль";
+const HELP_PAGE = `<h1>Помощь игрокам</h1><p id="verdict">start</p><script>
+let verdict;
+try {
+  verdict = parent.velkaronApp ? "reached" : "hidden";
+  parent.document.title = "changed";
+} catch (e) {
+  verdict = "blocked";
+}
+try { top.location.href = "about:blank"; } catch (e) {}
+document.getElementById("verdict").textContent = verdict;
+</script>`;
+
+const env = builtAppForFile("e2e-screens-");
+const lan = new SimulatedLan({ clock: new SystemClock(), latencyMs: 1 });
+
+/** A device: a host at a LAN address with its own documents, and a page of the app on it. */
+async function device(
+  address: string,
+): Promise<{ page: Page; host: RunningHost; problems: string[] }> {
+  const documents = join(env.scratch, address);
+  const host = await env.hostOn(documents, lan.addHost(address).network);
+  const page = await env.browser.newPage();
+  const problems: string[] = [];
+  page.on("pageerror", (e) => problems.push(e.message));
+  await page.goto(host.url);
+  // The start-up sets the mode a second after it finished, which closes every dialog.
+  await page.waitForFunction(() =>
+    globalThis.velkaronApp?.device.logMemoryOutput.buffer.some((e) =>
+      e.event.message.startsWith("Режим игры переведен в"),
+    ),
+  );
+  expect(await mode(page)).toBe("gameSelect");
+  return { page, host, problems };
+}
+
+const mode = (page: Page) => page.evaluate(() => globalThis.velkaronApp?.device.gameMode);
+const expectMode = (page: Page, expected: string) =>
+  expect.poll(() => mode(page), { timeout: 10_000 }).toBe(expected);
+
+/** Fills the open dialog's text fields in order and presses its button. */
+async function answerDialog(page: Page, texts: string[], button = "ok") {
+  const dialog = page.getByRole("dialog");
+  const fields = dialog.getByRole("textbox");
+  for (const [i, text] of texts.entries()) await fields.nth(i).fill(text);
+  await dialog.getByRole("button", { name: button, exact: true }).click();
+}
+
+async function openSettings(page: Page) {
+  const settings = page.getByRole("button", { name: "settings" });
+  // A drawer that opened a screen is open again when that screen is left.
+  if (!(await settings.isVisible())) await page.getByRole("button", { name: "menu" }).click();
+  await settings.click();
+  await page.getByRole("heading", { name: "Настройки" }).waitFor();
+}
+
+async function logOut(page: Page) {
+  await openSettings(page);
+  await page.getByRole("button", { name: "Разлогиниться" }).click();
+  await expectMode(page, "login");
+}
+
+describe("game selection and login", () => {
+  let pin = "";
+
+  it("makes a game, opens it, logs in as master, registers a player and logs in with the PIN", async () => {
+    const { page, host, problems } = await device("10.0.0.1");
+
+    await page.getByRole("button", { name: "new game" }).click();
+    await page.getByRole("dialog").getByText("Новая игра").waitFor();
+    await answerDialog(page, [PREFIX, "Моя игра", PASSWORD, "1183"]);
+    await page.getByText("Моя игра").waitFor();
+    const stored = fromBinary(
+      ConfigurationDataSchema,
+      readFileSync(join(host.documents, "velkaron", PREFIX, "config.pb")),
+    );
+    expect([stored.prefix, stored.masterPassword]).toEqual([PREFIX, getHashedPassword(PASSWORD)]);
+
+    await page.getByRole("button", { name: "Войти" }).click();
+    await expectMode(page, "login");
+    await page.getByRole("heading", { name: "Ввод логина" }).waitFor();
+    // A new game offers no self-registration.
+    expect(await page.getByRole("button", { name: "Регистрация" }).count()).toBe(0);
+
+    await page.getByLabel("Пароль", { exact: true }).fill("не тот");
+    await page.getByRole("button", { name: "Вход мастера" }).click();
+    await page.getByText("Пароль неверный").waitFor();
+    expect(await mode(page)).toBe("login");
+    await page.getByLabel("Пароль", { exact: true }).fill(PASSWORD);
+    await page.getByRole("button", { name: "Вход мастера" }).click();
+    await expectMode(page, "master");
+
+    // The game's help page comes from any peer: its scripts run, but cannot reach the app.
+    await page.evaluate((html) => {
+      const config = globalThis.velkaronApp!.device.currentConfiguration!;
+      return config.updateAsset("help.html", new TextEncoder().encode(html), "upload");
+    }, HELP_PAGE);
+    await page.getByRole("button", { name: "menu" }).click();
+    await page.getByRole("button", { name: "Справка" }).click();
+    const help = page.frameLocator("iframe[title='help.html']");
+    await help.getByText("Помощь игрокам").waitFor();
+    await help.getByText("blocked").waitFor();
+    expect(page.url()).toBe(host.url);
+    expect(await page.evaluate(() => document.title)).toBe("Velkaron");
+    await page.getByRole("button", { name: "back" }).click();
+    await page.getByRole("button", { name: "settings" }).waitFor();
+
+    // The master allows self-registration (the configuration editor's switch).
+    await page.evaluate(() => {
+      const config = globalThis.velkaronApp!.device.currentConfiguration!;
+      config.data.allowSelfRegistration = true;
+      return config.saveData();
+    });
+    await logOut(page);
+
+    await page.getByRole("button", { name: "Регистрация" }).click();
+    await answerDialog(page, ["Петя", "Воин"], "Зарегестриоваться");
+    await page.getByText("PIN сгенерирован").waitFor();
+    pin = await page.evaluate(() => {
+      const dialogs = globalThis.velkaronApp!.dialogs.dialogs;
+      const shown = dialogs.find((d) => d.spec.kind === "pin")?.spec;
+      return shown?.kind === "pin" ? shown.pin : "";
+    });
+    expect(pin).toMatch(/^\d{6}$/);
+    await page.getByText(pin, { exact: true }).waitFor();
+    await page.getByRole("button", { name: "Записал" }).click();
+    await expectMode(page, "player");
+    await logOut(page);
+
+    await page.getByLabel("PIN пользователя").fill("000000");
+    await page.getByRole("button", { name: "Вход игрока" }).click();
+    await page.getByText("Ошибка:Пользователь c таки PIN не найден").waitFor();
+    await page.getByRole("button", { name: "Закрыть" }).click();
+    await page.getByLabel("PIN пользователя").fill(pin);
+    await page.getByRole("button", { name: "Вход игрока" }).click();
+    await expectMode(page, "player");
+    await page.screenshot({ path: join(results, "e2e-screens-player.png") });
+    expect(problems).toEqual([]);
+  });
+
+  it("lets a second device find the game by address, join it and log in with the PIN", async () => {
+    const { page, host, problems } = await device("10.0.0.2");
+    await page.getByRole("button", { name: "add server" }).click();
+    await page.getByRole("dialog").getByText("Введите").waitFor();
+    await answerDialog(page, ["10.0.0.1", "1183"]);
+    await page.getByText("Загружаем данные с 10.0.0.1").waitFor();
+    await page.getByRole("button", { name: "Выбрать" }).waitFor({ timeout: 15_000 });
+    await page.screenshot({ path: join(results, "e2e-screens-join.png") });
+    await page.getByRole("button", { name: "Выбрать" }).click();
+    await expectMode(page, "login");
+    const stored = readFileSync(join(host.documents, "velkaron", PREFIX, "config.pb"));
+    expect(fromBinary(ConfigurationDataSchema, stored).name).toBe("Моя игра");
+
+    // The players come with the game's containers.
+    await expect
+      .poll(
+        () =>
+          page.evaluate(() => globalThis.velkaronApp!.device.containers.getAllContainers().length),
+        { timeout: 15_000 },
+      )
+      .toBeGreaterThan(1);
+    await page.getByLabel("PIN пользователя").fill(pin);
+    await page.getByRole("button", { name: "Вход игрока" }).click();
+    await expectMode(page, "player");
+    expect(problems).toEqual([]);
+  });
+});

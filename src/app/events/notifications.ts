@@ -1,0 +1,49 @@
+import type { Device } from "../../model/device";
+import type { NotificationChannel } from "../../platform/services";
+
+export const NOTIFICATION_CHANNEL: NotificationChannel = {
+  id: "Velkalume_0",
+  name: "Velkalume",
+  importance: "default",
+};
+
+/** On a phone every notification has this id, so each new one replaces the previous one. */
+export const PHONE_NOTIFICATION_ID = 0;
+export const PHONE_TITLE = "Новое событие в игре";
+export const DESKTOP_TITLE = "velkaron";
+
+// A desktop notification never replaces another: each gets an id of its own.
+const desktopIds = new WeakMap<Device, number>();
+
+function service(device: Device) {
+  return device.platform.platform.notifications;
+}
+
+/** Sets up the notification back end that the platform names; once, at start-up. */
+export async function initNotifications(device: Device): Promise<void> {
+  if (device.platform.notificationType === "none") return;
+  await service(device)?.initialize(NOTIFICATION_CHANNEL);
+}
+
+/** Raises a notification with the text; a failure is logged and never reaches the person. */
+export async function showNotification(device: Device, text: string): Promise<void> {
+  const notifications = service(device);
+  if (notifications === undefined) return;
+  try {
+    switch (device.platform.notificationType) {
+      case "android":
+        await notifications.show(PHONE_NOTIFICATION_ID, PHONE_TITLE, text);
+        break;
+      case "browser": {
+        const id = (desktopIds.get(device) ?? 0) + 1;
+        desktopIds.set(device, id);
+        await notifications.show(id, DESKTOP_TITLE, text);
+        break;
+      }
+      case "none":
+        break;
+    }
+  } catch (e) {
+    device.logger.warning(`Notification failed: ${e instanceof Error ? e.message : String(e)}`);
+  }
+}

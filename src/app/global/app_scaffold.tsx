@@ -1,0 +1,57 @@
+import AppBar from "@mui/material/AppBar";
+import Box from "@mui/material/Box";
+import IconButton from "@mui/material/IconButton";
+import Toolbar from "@mui/material/Toolbar";
+import Typography from "@mui/material/Typography";
+import { type ReactNode, useState } from "react";
+import { useRoutePlace, useShell } from "../main/shell_context";
+import { CommonDrawer } from "./common_drawer";
+import { BackIcon, MenuIcon } from "./icons";
+
+export interface AppScaffoldProps {
+  title: ReactNode;
+  /** Icon buttons at the end of the app bar. */
+  actions?: ReactNode;
+  /** Whether the screen carries the common drawer. */
+  drawer?: boolean;
+  children?: ReactNode;
+}
+
+/**
+ * A screen's frame: the app bar with its title, the drawer's menu button and a back button on
+ * every route above the first. A covered screen keeps its drawer's state and hides it until it
+ * is on top again.
+ */
+export function AppScaffold({ title, actions, drawer = true, children }: AppScaffoldProps) {
+  const { navigator } = useShell();
+  const place = useRoutePlace();
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  return (
+    <Box sx={{ minHeight: "100vh", display: "flex", flexDirection: "column" }}>
+      <AppBar position="sticky">
+        <Toolbar>
+          {drawer && (
+            <IconButton edge="start" aria-label="menu" onClick={() => setDrawerOpen(true)}>
+              <MenuIcon />
+            </IconButton>
+          )}
+          {place.index > 0 && (
+            <IconButton aria-label="back" onClick={() => navigator.pop()}>
+              <BackIcon />
+            </IconButton>
+          )}
+          <Typography variant="h6" component="h1" sx={{ flexGrow: 1, ml: 1 }}>
+            {title}
+          </Typography>
+          {actions}
+        </Toolbar>
+      </AppBar>
+      {drawer && (
+        <CommonDrawer open={drawerOpen && place.isTop} onClose={() => setDrawerOpen(false)} />
+      )}
+      <Box component="main" sx={{ flexGrow: 1 }}>
+        {children}
+      </Box>
+    </Box>
+  );
+}

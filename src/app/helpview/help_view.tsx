@@ -1,0 +1,59 @@
+import Box from "@mui/material/Box";
+import Typography from "@mui/material/Typography";
+import { useEffect, useState } from "react";
+import { AppScaffold } from "../global/app_scaffold";
+import { errorText } from "../global/error_text";
+import { useShell } from "../main/shell_context";
+import { useRebuild } from "../main/use_rebuild";
+import { HELP_DOCUMENT, notFoundText, readHelpDocument } from "./help_document";
+
+/**
+ * The game's own help page. The document comes from any peer, so it is shown in a sandboxed
+ * frame: its scripts run in an origin of their own, with no way to the app, its storage or the
+ * device host, and it cannot navigate the app away.
+ */
+export function HelpView({ name }: { name: string }) {
+  const { device } = useShell();
+  const builds = useRebuild(device.assetsUpdated);
+  const [text, setText] = useState<string | undefined | null>(null);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: each stored asset may be the new page
+  useEffect(() => {
+    let live = true;
+    readHelpDocument(device, name).then(
+      (read) => live && setText(read),
+      (e: unknown) => {
+        device.logger.warning(`${notFoundText(name)}: ${errorText(e)}`, e);
+        if (live) setText(undefined);
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [device, name, builds]);
+  return (
+    <AppScaffold title="Справка">
+      {text === undefined && <Typography sx={{ p: 2 }}>{notFoundText(name)}</Typography>}
+      {typeof text === "string" && (
+        <Box
+          component="iframe"
+          title={name}
+          sandbox="allow-scripts"
+          referrerPolicy="no-referrer"
+          srcDoc={text}
+          sx={{
+            border: 0,
+            width: "100%",
+            height: "calc(100vh - 64px)",
+            background: "transparent",
+            colorScheme: "normal",
+          }}
+        />
+      )}
+    </AppScaffold>
+  );
+}
+
+/** The route "/help" always shows the game's "help.html". */
+export function HelpRoute() {
+  return <HelpView name={HELP_DOCUMENT} />;
+}

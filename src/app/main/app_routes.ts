@@ -1,0 +1,22 @@
+import { HelpRoute } from "../helpview/help_view";
+import { GameSelect } from "./game_select/game_select";
+import { LoginMenu } from "./login/login_menu";
+import { LogView } from "./logs/log_view";
+import { NetworkDebug } from "./logs/network_debug";
+import { ROUTE } from "./route_names";
+import type { RouteDefinition } from "./route_table";
+import { SettingsView } from "./settings/settings_view";
+
+/**
+ * The application's route table. A screen joins it with one line here, `{ name: ROUTE.x,
+ * screen: X }`; until then its name opens nothing (a push fails, and a mode's root shows the
+ * bare frame).
+ */
+export const APP_ROUTES: readonly RouteDefinition[] = [
+  { name: ROUTE.gameSelect, screen: GameSelect },
+  { name: ROUTE.login, screen: LoginMenu },
+  { name: ROUTE.settings, screen: SettingsView },
+  { name: ROUTE.logs, screen: LogView },
+  { name: ROUTE.network, screen: NetworkDebug },
+  { name: ROUTE.help, screen: HelpRoute },
+];

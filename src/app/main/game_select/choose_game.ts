@@ -1,0 +1,81 @@
+import type { Configuration } from "../../../model/configuration";
+import { GameMode } from "../../../model/device";
+import { NodeDescription } from "../../../model/node_description";
+import { isPlainPathComponent } from "../../../model/path_component";
+import type { CatalogItem } from "../../../network/catalog_item";
+import type { Network } from "../../../network/network";
+import { Request } from "../../../network/request";
+import type { TCPConnection } from "../../../network/tcp_connection";
+import { RequestType } from "../../../protobuf/gen/request_pb";
+import { showError } from "../../global/dialogs";
+import { updateGameMode } from "../../global/game_mode_state";
+import type { AppShell } from "../app_shell";
+import { GAME_PREFIX_KEY } from "../credentials";
+import { clearGameData } from "../game_data";
+import { networkOf } from "../shell_services";
+
+/** Told when a peer's game has a prefix that cannot name its directory. */
+export const BAD_PEER_PREFIX = "Игру нельзя сохранить: её префикс не годится для имени папки ";
+
+/**
+ * Opens a game stored on the device and asks for a login. The selected game is remembered by
+ * the name of its directory, which is what the next start opens.
+ */
+export async function enterLocalGame(shell: AppShell, name: string): Promise<void> {
+  const { device, services, prefs } = shell;
+  await prefs.setString(GAME_PREFIX_KEY, name);
+  await services.loadData(device, name);
+  forgetConfigFetches(networkOf(device));
+  updateGameMode(device, GameMode.login);
+}
+
+/**
+ * Joins the game a peer offers: a new node description of its own, the fetched configuration as
+ * the open game, both stored; then advertising, links and the peer's assets, and a login.
+ */
+export async function choosePeerGame(
+  shell: AppShell,
+  entry: CatalogItem,
+  link: TCPConnection,
+  config: Configuration,
+): Promise<void> {
+  const { device, services, prefs } = shell;
+  const { prefix } = config.data;
+  if (!isPlainPathComponent(prefix)) {
+    showError(device, `${BAD_PEER_PREFIX}"${prefix}"`);
+    return;
+  }
+  const network = networkOf(device);
+  // Nothing of a game that was open before may be stored under this one.
+  clearGameData(device);
+  device.gamePrefix = prefix;
+  const node = NodeDescription.fresh(device);
+  node.generateID();
+  device.nodeDescription = node;
+  device.currentConfiguration = config;
+  // The assets were looked up before the game had its directory.
+  for (const asset of config.assets.values()) await asset.load();
+  entry.connection = undefined;
+  forgetConfigFetches(network);
+  node.reloadTimestamps();
+  await node.saveData();
+  await services.startAdvertising(device);
+  await config.saveData();
+  device.logger.background(network.checkConnections(), "Проверка соединений");
+  device.logger.background(
+    link.send(Request.make(device, RequestType.get, "/assets/index.pb").data),
+    "Запрос индекса ассетов",
+  );
+  updateGameMode(device, GameMode.login);
+  await prefs.setString(GAME_PREFIX_KEY, prefix);
+}
+
+/**
+ * The configuration fetches the game list made are done once a game is open; left on their
+ * entries they would stand for fetches under way and hold back every later one from that peer.
+ */
+function forgetConfigFetches(network: Network): void {
+  for (const entry of network.nodesCatalog.values()) {
+    if (entry.waitConfig?.isCompleted) entry.waitConfig = undefined;
+  }
+}

@@ -1,0 +1,71 @@
+import IconButton from "@mui/material/IconButton";
+import List from "@mui/material/List";
+import { useEffect, useState } from "react";
+import { AppScaffold } from "../../global/app_scaffold";
+import { errorText } from "../../global/error_text";
+import { AddIcon, NewLabelIcon, QrCodeIcon, RefreshIcon } from "../../global/icons";
+import { useShell } from "../shell_context";
+import { useRebuild } from "../use_rebuild";
+import { GameRowView } from "./game_row_view";
+import { type GameListing, listGames, loadConfig, loadFileConfig } from "./game_rows";
+import { addServer, newGame, refresh, scanServer } from "./game_select_actions";
+import { loadGlobal } from "./load_global";
+
+/**
+ * The home screen: the games stored on the device and those the peers offer, rebuilt whenever
+ * network data change; joining a server and making a new game.
+ */
+export function GameSelect() {
+  const shell = useShell();
+  const { device } = shell;
+  const builds = useRebuild(device.netDataUpdated);
+  const [listing, setListing] = useState<{ build: number; games: GameListing }>();
+
+  useEffect(() => {
+    if (shell.gameListRequested) return;
+    shell.gameListRequested = true;
+    device.logger.background(loadGlobal(shell), "Список игр");
+  }, [shell, device]);
+
+  useEffect(() => {
+    let live = true;
+    listGames(shell).then(
+      (games) => live && setListing({ build: builds, games }),
+      (e: unknown) => device.logger.warning(`Список игр не построен: ${errorText(e)}`, e),
+    );
+    return () => {
+      live = false;
+    };
+  }, [shell, device, builds]);
+
+  const run = (work: Promise<void>, what: string) => device.logger.background(work, what);
+  const actions = (
+    <>
+      <IconButton aria-label="refresh" onClick={() => refresh(shell)}>
+        <RefreshIcon />
+      </IconButton>
+      <IconButton aria-label="QR code" onClick={() => run(scanServer(shell), "QR код")}>
+        <QrCodeIcon />
+      </IconButton>
+      <IconButton aria-label="add server" onClick={() => run(addServer(shell), "Сервер")}>
+        <AddIcon />
+      </IconButton>
+      <IconButton aria-label="new game" onClick={() => run(newGame(shell), "Новая игра")}>
+        <NewLabelIcon />
+      </IconButton>
+    </>
+  );
+  const build = listing?.build;
+  return (
+    <AppScaffold title="Выбор игры" actions={actions}>
+      <List>
+        {listing?.games.local.map((name) => (
+          <GameRowView key={`${build}/local/${name}`} feed={loadFileConfig(shell, name)} />
+        ))}
+        {listing?.games.peers.map((entry) => (
+          <GameRowView key={`${build}/peer/${entry.nodeID}`} feed={loadConfig(shell, entry)} />
+        ))}
+      </List>
+    </AppScaffold>
+  );
+}

@@ -1,0 +1,91 @@
+import { Request } from "../../../network/request";
+import { RequestType } from "../../../protobuf/gen/request_pb";
+import { getManyStringFromUser, showSnack } from "../../global/dialogs";
+import { QRCodeRequestType } from "../../qrcode/qr_code_request_type";
+import { DEFAULT_GAME_PORT, DEFAULT_GAME_SERVER } from "../app_settings";
+import type { AppShell } from "../app_shell";
+import { ROUTE } from "../route_names";
+import { networkOf } from "../shell_services";
+import { parsePort } from "./game_list";
+import { newGameConfiguration, newGameRefusal, storeNewGame } from "./new_game";
+
+export const NO_QR = "QR code не обнаружен";
+export const SERVER_QR = "server=";
+export const CONNECTING_SERVER = "Подключаем сервер ";
+export const LOADING_FROM = "Загружаем данные с ";
+export const WRONG_QR = "Неправильный QR код ";
+export const CONNECTING = "Коннектимся с ";
+
+/** Asks the linked peers again who they are when none is known yet; then rebuilds the list. */
+export function refresh(shell: AppShell): void {
+  const { device } = shell;
+  const { nodesCatalog, wifiNetwork } = networkOf(device);
+  if (nodesCatalog.size === 0) {
+    for (const link of wifiNetwork.connections.values()) {
+      device.logger.background(
+        link.send(Request.make(device, RequestType.get, "/node.pb").data),
+        "Запрос описания узла",
+      );
+    }
+  }
+  device.updateNetData();
+}
+
+/** Links the server that a scanned "server=" code names, on the default port. */
+export async function scanServer(shell: AppShell): Promise<void> {
+  const { device, navigator } = shell;
+  const text = await navigator.push<string>(ROUTE.qrcode, QRCodeRequestType.get);
+  if (typeof text !== "string" || text === "") {
+    showSnack(device, NO_QR);
+    return;
+  }
+  if (!text.startsWith(SERVER_QR)) {
+    showSnack(device, `${WRONG_QR}${text}`);
+    return;
+  }
+  const host = text.split("=")[1];
+  showSnack(device, `${CONNECTING_SERVER}${host}`);
+  await linkServer(shell, host, DEFAULT_GAME_PORT);
+}
+
+/** Links a server by a typed address and port; a port that is no number means the game's port. */
+export async function addServer(shell: AppShell): Promise<void> {
+  const { device } = shell;
+  const texts = await getManyStringFromUser(
+    device,
+    2,
+    ["Введите", "адрес сервера", "порт"],
+    [DEFAULT_GAME_SERVER, String(DEFAULT_GAME_PORT)],
+  );
+  if (texts.length === 0) return;
+  const [host, portText] = texts;
+  const port = parsePort(portText, 0);
+  showSnack(device, `${CONNECTING}${host}:${port}`);
+  await linkServer(shell, host, port);
+}
+
+async function linkServer(shell: AppShell, host: string, port: number): Promise<void> {
+  const link = await networkOf(shell.device).wifiNetwork.connect(host, port);
+  if (link !== undefined) showSnack(shell.device, `${LOADING_FROM}${host}`);
+}
+
+/** Asks for a new game's prefix, name, master password and port, and stores its configuration. */
+export async function newGame(shell: AppShell): Promise<void> {
+  const { device } = shell;
+  const texts = await getManyStringFromUser(
+    device,
+    4,
+    ["Новая игра", "Префикс", "Имя", "Пароль мастера", "Порт"],
+    ["", "", "", String(DEFAULT_GAME_PORT)],
+  );
+  if (texts.length === 0) return;
+  const [prefix, name, masterPassword, port] = texts;
+  const fields = { prefix, name, masterPassword, port };
+  const refusal = await newGameRefusal(device, fields);
+  if (refusal !== undefined) {
+    showSnack(device, refusal);
+    return;
+  }
+  await storeNewGame(device, newGameConfiguration(device, fields));
+  device.updateNetData();
+}

@@ -1,0 +1,68 @@
+import Button from "@mui/material/Button";
+import CircularProgress from "@mui/material/CircularProgress";
+import Stack from "@mui/material/Stack";
+import TextField from "@mui/material/TextField";
+import Typography from "@mui/material/Typography";
+import { useState } from "react";
+import { AppScaffold } from "../../global/app_scaffold";
+import { useShell } from "../shell_context";
+import { useRebuild } from "../use_rebuild";
+import { masterLogin, playerLogin } from "./login_actions";
+import { openRegistration, REGISTRATION } from "./registration_dialog";
+
+export const assetsLeftText = (left: number) =>
+  left > 0 ? `Осталось загрузить ${left} файлов` : "Все файлы загружены";
+
+/** The login of an open game: a player by PIN, the master by password, or a new player. */
+export function LoginMenu() {
+  const shell = useShell();
+  const { device } = shell;
+  useRebuild(device.assetsUpdated);
+  const [pin, setPin] = useState("");
+  const [password, setPassword] = useState("");
+  const config = device.currentConfiguration;
+  // The asset row belongs to a screen opened while files were missing; it stays to tell when
+  // the last one has come.
+  const [followsAssets] = useState(() => (config?.assetsToLoad ?? 0) > 0);
+  const left = config?.assetsToLoad ?? 0;
+  const run = (work: Promise<void>, what: string) => device.logger.background(work, what);
+  return (
+    <AppScaffold title="Ввод логина">
+      <Stack spacing={2} sx={{ p: 2 }}>
+        <TextField
+          label="PIN пользователя"
+          type="password"
+          value={pin}
+          onChange={(e) => setPin(e.target.value)}
+          slotProps={{ htmlInput: { inputMode: "numeric" } }}
+        />
+        <TextField
+          label="Пароль"
+          type="password"
+          value={password}
+          onChange={(e) => setPassword(e.target.value)}
+        />
+        <Button variant="contained" onClick={() => run(playerLogin(shell, pin), "Вход игрока")}>
+          Вход игрока
+        </Button>
+        <Button
+          variant="contained"
+          onClick={() => run(masterLogin(shell, password), "Вход мастера")}
+        >
+          Вход мастера
+        </Button>
+        {config?.data.allowSelfRegistration && (
+          <Button variant="contained" onClick={() => openRegistration(shell)}>
+            {REGISTRATION}
+          </Button>
+        )}
+        {followsAssets && (
+          <Stack direction="row" spacing={2} sx={{ alignItems: "center" }}>
+            {left > 0 && <CircularProgress size={20} />}
+            <Typography>{assetsLeftText(left)}</Typography>
+          </Stack>
+        )}
+      </Stack>
+    </AppScaffold>
+  );
+}

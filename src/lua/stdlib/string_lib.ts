@@ -1,0 +1,202 @@
+// The string library. Strings are UTF-16 texts: every length, position and code counts code
+// units. Search patterns are regular expressions (string_patterns.ts).
+
+import type { HostFunction } from "../api/host_function";
+import type { LibraryMap } from "../api/lua_aux_lib";
+import { LuaError } from "../api/lua_error";
+import type { LuaState } from "../api/lua_state";
+import type { LuaInteger } from "../number/lua_number";
+import { format } from "./string_format";
+import { firstMatch, type Match, MatchScan, replaceMatches } from "./string_patterns";
+import { checkTextLength } from "./text_limit";
+
+/** A position made absolute against a length: negative ones count from the end, past it 0. */
+function absolutePosition(p: LuaInteger, length: number): number {
+  const n = Number(p);
+  if (n >= 0) return n;
+  return -n > length ? 0 : length + n + 1;
+}
+
+const len: HostFunction = (L) => {
+  L.pushInteger(L.checkString(1).length);
+  return 1;
+};
+
+const rep: HostFunction = (L) => {
+  const s = L.checkString(1);
+  const n = Number(L.checkInteger(2));
+  const sep = L.optString(3, "");
+  if (n < 1) L.pushString("");
+  else if (n === 1) L.pushString(s);
+  else {
+    const length = n * s.length + (n - 1) * sep.length;
+    checkTextLength(length);
+    L.pushString(length === 0 ? "" : (s + sep).repeat(n - 1) + s);
+  }
+  return 1;
+};
+
+const reverse: HostFunction = (L) => {
+  const s = L.checkString(1);
+  L.pushString(s.length <= 1 ? s : s.split("").reverse().join(""));
+  return 1;
+};
+
+const lower: HostFunction = (L) => {
+  L.pushString(L.checkString(1).toLowerCase());
+  return 1;
+};
+
+const upper: HostFunction = (L) => {
+  L.pushString(L.checkString(1).toUpperCase());
+  return 1;
+};
+
+/** Positions i … j of a text of the given length, clamped to 1 … length (1-based, j inclusive). */
+function clampRange(i: LuaInteger, j: LuaInteger, length: number): [number, number] {
+  return [Math.max(absolutePosition(i, length), 1), Math.min(absolutePosition(j, length), length)];
+}
+
+const sub: HostFunction = (L) => {
+  const s = L.checkString(1);
+  const [i, j] = clampRange(L.checkInteger(2), L.optInteger(3, -1), s.length);
+  L.pushString(i > j ? "" : s.slice(i - 1, j));
+  return 1;
+};
+
+const byte: HostFunction = (L) => {
+  const s = L.checkString(1);
+  const first = L.optInteger(2, 1);
+  const [i, j] = clampRange(first, L.optInteger(3, first), s.length);
+  for (let k = i; k <= j; k++) L.pushInteger(s.charCodeAt(k - 1));
+  return i > j ? 0 : j - i + 1;
+};
+
+const char: HostFunction = (L) => {
+  const n = L.getTop();
+  const codes: number[] = [];
+  for (let i = 1; i <= n; i++) {
+    const c = L.checkInteger(i);
+    L.argCheck(c >= 0 && c <= 255, i, "value out of range");
+    codes.push(Number(c));
+  }
+  L.pushString(String.fromCharCode(...codes));
+  return 1;
+};
+
+const todo =
+  (name: string): HostFunction =>
+  () => {
+    throw new LuaError(`todo: ${name}!`);
+  };
+
+const packsize: HostFunction = (L) => {
+  if (L.checkString(1) !== "j") throw new LuaError("todo: strPackSize!");
+  L.pushInteger(8);
+  return 1;
+};
+
+/**
+ * The 0-based start of a search from argument 3 (default 1), or undefined when it lies past
+ * the end of the text, where nothing can be found.
+ */
+function searchStart(L: LuaState, s: string): number | undefined {
+  const init = Math.max(absolutePosition(L.optInteger(3, 1), s.length), 1);
+  return init > s.length + 1 ? undefined : init - 1;
+}
+
+function plainMatch(s: string, text: string, from: number): Match | undefined {
+  const start = s.indexOf(text, from);
+  return start < 0 ? undefined : { start, end: start + text.length };
+}
+
+const find: HostFunction = (L) => {
+  const s = L.checkString(1);
+  const pattern = L.checkString(2);
+  const from = searchStart(L, s);
+  const m =
+    from === undefined
+      ? undefined
+      : L.toBoolean(4)
+        ? plainMatch(s, pattern, from)
+        : firstMatch(s, pattern, from);
+  if (m === undefined) {
+    L.pushNil();
+    return 1;
+  }
+  L.pushInteger(m.start + 1);
+  L.pushInteger(m.end);
+  return 2;
+};
+
+const match: HostFunction = (L) => {
+  const s = L.checkString(1);
+  const pattern = L.checkString(2);
+  const from = searchStart(L, s);
+  const m = from === undefined ? undefined : firstMatch(s, pattern, from);
+  if (m === undefined) L.pushNil();
+  else L.pushString(s.slice(m.start, m.end));
+  return 1;
+};
+
+const gmatch: HostFunction = (L) => {
+  const s = L.checkString(1);
+  const scan = new MatchScan(s, L.checkString(2));
+  L.pushHostFunction((it) => {
+    const m = scan.next();
+    if (m === undefined) return 0;
+    it.pushString(s.slice(m.start, m.end));
+    return 1;
+  });
+  return 1;
+};
+
+const gsub: HostFunction = (L) => {
+  const s = L.checkString(1);
+  const pattern = L.checkString(2);
+  const repl = L.checkString(3);
+  const limit = L.isNoneOrNil(4) ? Number.POSITIVE_INFINITY : Number(L.checkInteger(4));
+  const r = replaceMatches(s, pattern, repl, limit);
+  L.pushString(r.text);
+  L.pushInteger(r.count);
+  return 2;
+};
+
+const STRING_LIB: LibraryMap = new Map<string, HostFunction>([
+  ["len", len],
+  ["rep", rep],
+  ["reverse", reverse],
+  ["lower", lower],
+  ["upper", upper],
+  ["sub", sub],
+  ["byte", byte],
+  ["char", char],
+  ["dump", todo("strDump")],
+  ["format", format],
+  ["packsize", packsize],
+  ["pack", todo("strPack")],
+  ["unpack", todo("strUnpack")],
+  ["find", find],
+  ["match", match],
+  ["gsub", gsub],
+  ["gmatch", gmatch],
+]);
+
+/** Makes the library table (on top) the "__index" of the metatable that every string shares. */
+function createMetatable(L: LuaState): void {
+  L.createTable(0, 1);
+  L.pushString("");
+  L.pushValue(-2);
+  L.setMetatable(-2);
+  L.pop(1);
+  L.pushValue(-2);
+  L.setField(-2, "__index");
+  L.pop(1);
+}
+
+/** Opens the string library, leaving its table on top. */
+export const openStringLib: HostFunction = (L) => {
+  L.newLib(STRING_LIB);
+  createMetatable(L);
+  return 1;
+};

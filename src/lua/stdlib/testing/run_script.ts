@@ -1,0 +1,55 @@
+import { ThreadStatus } from "../../api/lua_constants";
+import { LuaState } from "../../api/lua_state";
+import { MemoryLuaHost } from "../../host/memory_host";
+import { LuaType } from "../../state/lua_value";
+
+export interface ScriptRun {
+  /** The chunk's results as texts: numbers in number text (so 1 and 1.0 differ), kinds by name. */
+  results: string[];
+  /** The error text when the chunk failed. */
+  error: string | undefined;
+  /** What the chunk wrote to standard output. */
+  output: string;
+  state: LuaState;
+}
+
+function resultText(L: LuaState, i: number): string {
+  switch (L.type(i)) {
+    case LuaType.luaNil:
+      return "nil";
+    case LuaType.luaBoolean:
+      return String(L.toBoolean(i));
+    case LuaType.luaNumber:
+    case LuaType.luaString:
+      return L.toStr(i) as string;
+    default:
+      return L.typeName2(i);
+  }
+}
+
+/** Runs source with every standard library open on a fresh state over the given host. */
+export function runScript(source: string, host = new MemoryLuaHost()): ScriptRun {
+  const L = LuaState.newState(host);
+  L.openLibs();
+  L.loadString(source);
+  if (L.pCall(0, -1, 0) !== ThreadStatus.luaOk) {
+    return { results: [], error: L.toStr(-1), output: host.output, state: L };
+  }
+  const results: string[] = [];
+  for (let i = 1; i <= L.getTop(); i++) results.push(resultText(L, i));
+  return { results, error: undefined, output: host.output, state: L };
+}
+
+/** The results of a chunk that must succeed. */
+export function resultsOf(source: string, host?: MemoryLuaHost): string[] {
+  const run = runScript(source, host);
+  if (run.error !== undefined) throw new Error(run.error);
+  return run.results;
+}
+
+/** The error text of a chunk that must fail. */
+export function errorOf(source: string, host?: MemoryLuaHost): string {
+  const run = runScript(source, host);
+  if (run.error === undefined) throw new Error(`no error; results ${run.results.join(", ")}`);
+  return run.error;
+}

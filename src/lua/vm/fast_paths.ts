@@ -1,0 +1,139 @@
+// Pieces shared by the interpreter loop and the frame compiler, so both run the same checks.
+
+import { ArithOp } from "../api/lua_constants";
+import { LuaError, LuaStackOverflow } from "../api/lua_error";
+import { LuaFloat, mkFloat, toDouble } from "../number/lua_number";
+import { arith } from "../state/arithmetic";
+import type { LuaClosure } from "../state/closure";
+import { le, lt } from "../state/comparison";
+import type { LuaStack } from "../state/lua_stack";
+import type { LuaStateImpl } from "../state/lua_state_impl";
+import { LuaTable } from "../state/lua_table";
+import { isNumberValue, type LuaValue } from "../state/lua_value";
+import { index, setIndex } from "../state/table_access";
+
+/** Open values that a Lua frame can take above its registers (one slot is the marker's). */
+export const OPEN_LIMIT = 10001 - 1;
+
+/** List items stored per SETLIST batch. */
+export const FIELDS_PER_FLUSH = 50;
+
+export const isInt32 = (v: LuaValue): v is number => typeof v === "number" && (v | 0) === v;
+
+/**
+ * The double of a plain number or a float box; undefined for anything else. Once two plain
+ * numbers are ruled out, two operands that both have one hold a boxed float, so the operation
+ * is on floats.
+ */
+export const floatOf = (v: LuaValue): number | undefined =>
+  typeof v === "number" ? v : v instanceof LuaFloat ? v.n : undefined;
+
+// + - * and < <= of operands that are not two plain numbers: a boxed float with a number on
+// the float path, anything else through the generic operators.
+
+export function addSlow(L: LuaStateImpl, x: LuaValue, y: LuaValue): LuaValue {
+  const fx = floatOf(x);
+  const fy = floatOf(y);
+  return fx !== undefined && fy !== undefined ? mkFloat(fx + fy) : arith(L, x, y, ArithOp.luaOpAdd);
+}
+
+export function subSlow(L: LuaStateImpl, x: LuaValue, y: LuaValue): LuaValue {
+  const fx = floatOf(x);
+  const fy = floatOf(y);
+  return fx !== undefined && fy !== undefined ? mkFloat(fx - fy) : arith(L, x, y, ArithOp.luaOpSub);
+}
+
+export function mulSlow(L: LuaStateImpl, x: LuaValue, y: LuaValue): LuaValue {
+  const fx = floatOf(x);
+  const fy = floatOf(y);
+  return fx !== undefined && fy !== undefined ? mkFloat(fx * fy) : arith(L, x, y, ArithOp.luaOpMul);
+}
+
+export function ltSlow(L: LuaStateImpl, x: LuaValue, y: LuaValue): boolean {
+  const fx = floatOf(x);
+  const fy = floatOf(y);
+  return fx !== undefined && fy !== undefined ? fx < fy : lt(L, x, y);
+}
+
+export function leSlow(L: LuaStateImpl, x: LuaValue, y: LuaValue): boolean {
+  const fx = floatOf(x);
+  const fy = floatOf(y);
+  return fx !== undefined && fy !== undefined ? fx <= fy : le(L, x, y);
+}
+
+/** t[key]: a table's own value first, "__index" only when that is nil. */
+export function getTable(L: LuaStateImpl, t: LuaValue, key: LuaValue): LuaValue {
+  if (t instanceof LuaTable) {
+    const v = t.get(key);
+    if (v !== undefined || t.metatable === undefined) return v;
+  }
+  return index(L, t, key);
+}
+
+/** t[key] = v: straight into a table without a metatable, else through "__newindex". */
+export function setTable(L: LuaStateImpl, t: LuaValue, key: LuaValue, v: LuaValue): void {
+  if (t instanceof LuaTable && t.metatable === undefined) t.put(key, v);
+  else setIndex(L, t, key, v);
+}
+
+/**
+ * The frame of a Lua function that has returned is given up; the frame to run next is its
+ * caller's, or none when it was the entry frame of this run.
+ */
+export function endFrame(
+  L: LuaStateImpl,
+  ci: LuaStack,
+  entry: LuaStack,
+  n: number,
+  wanted: number,
+): LuaStack | undefined {
+  const caller = ci.prev as LuaStack;
+  ci.closure = undefined;
+  ci.varargs = undefined;
+  L.stack = caller;
+  if (ci === entry) return undefined;
+  if (wanted < 0 && n + (caller.closure as LuaClosure).code.maxStack > OPEN_LIMIT) {
+    throw new LuaStackOverflow();
+  }
+  return caller;
+}
+
+/**
+ * The top of the results a call left open (checked against the open-value limit of a frame of
+ * `maxStack` registers); the frame's own top is restored under them.
+ */
+export function openResultsTop(
+  L: LuaStateImpl,
+  fi: number,
+  maxStack: number,
+  frameTop: number,
+): number {
+  const top = L.top;
+  if (top - fi + maxStack > OPEN_LIMIT) throw new LuaStackOverflow();
+  if (top < frameTop) L.top = frameTop;
+  return top;
+}
+
+/** Powers of two by which a non-negative 32-bit integer shifts left exactly in a double. */
+export const POW2: readonly number[] = Array.from({ length: 22 }, (_, i) => 2 ** i);
+
+export function budgetSpent(): never {
+  throw new LuaError("instruction budget exceeded");
+}
+
+/**
+ * Whether a numeric for loop goes on after its index became `idx`: up to the limit for a
+ * non-negative step (a step that is no number counts as 0), down to it otherwise.
+ */
+export function forContinues(
+  L: LuaStateImpl,
+  idx: LuaValue,
+  limit: LuaValue,
+  step: LuaValue,
+): boolean {
+  const s = isNumberValue(step) ? toDouble(step) : 0;
+  return s >= 0 ? le(L, idx, limit) : le(L, limit, idx);
+}
+
+export const pastEndText = (op: number, pastEnd: number): string =>
+  op === pastEnd ? "execution ran past the end of the code" : `invalid opcode ${op}`;

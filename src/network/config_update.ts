@@ -1,0 +1,95 @@
+import { Configuration } from "../model/configuration";
+import { GameMode } from "../model/device";
+import { isPlainPathComponent } from "../model/path_component";
+import { timestampAfter } from "../protobuf/stamps";
+import type { CatalogItem } from "./catalog_item";
+import { stampOrEmpty } from "./indices";
+import type { Network } from "./network";
+import { relay } from "./relay";
+import { payloadOf, type Request } from "./request";
+import { stampText } from "./stamp_text";
+
+/** A configuration from a peer: a push, an answer to a fetch, or a relay. */
+export function updateCatalogConfig(network: Network, request: Request): undefined {
+  const { device } = network;
+  const bytes = payloadOf(device, request, "Configuration");
+  if (bytes === undefined) return;
+  const received = Configuration.fromBuffer(device, bytes);
+  const { prefix } = received.data;
+  if (prefix !== "" && !isPlainPathComponent(prefix)) {
+    device.logger.warning(`Отклонён конфиг с префиксом "${prefix}": это не имя файла`);
+    return;
+  }
+  const stamp = stampOrEmpty(received.data.timestamp);
+  const entry = request.connection?.catalogItem;
+  const current = device.currentConfiguration;
+  if (
+    !timestampAfter(stamp, current === undefined ? undefined : stampOrEmpty(current.data.timestamp))
+  ) {
+    device.logger.info("У нас более свежий конфиг. В обновлении отказано");
+    if (entry !== undefined) {
+      entry.node.data.configTimestamp = stamp;
+      // The fetch has had its answer: waiting on would block every later fetch from this peer.
+      entry.waitConfig?.complete(undefined);
+    }
+    return;
+  }
+  device.logger.info(
+    `Обновляем конфиг на версию ${stampText(stamp)} от ${request.connection?.addr ?? "null"}`,
+  );
+  const fetch = entry?.waitConfig;
+  if (fetch !== undefined && !fetch.isCompleted) {
+    fetch.complete(received);
+  } else {
+    device.logger.debug(
+      `Completion not send ${entry ?? "null"}|${fetch ?? "null"}|${request.connection ?? "null"}`,
+    );
+    if (prefix === device.gamePrefix) adoptConfiguration(network, received, entry, true);
+  }
+  if (entry !== undefined) entry.node.data.configTimestamp = stamp;
+  if (device.relayEnabled) {
+    relay(network, request, received, (e) =>
+      timestampAfter(stamp, stampOrEmpty(e.node.data.configTimestamp)),
+    );
+  }
+}
+
+/** Makes the configuration the current one and applies it. */
+function adoptConfiguration(
+  network: Network,
+  config: Configuration,
+  from: CatalogItem | undefined,
+  save: boolean,
+): void {
+  const { device } = network;
+  device.currentConfiguration = config;
+  if (save) config.startBackground(() => config.saveData());
+  device.hooks.onConfigurationUpdated(config);
+  device.updateNetData();
+  from?.checkAssetsAll();
+}
+
+/** A peer has announced a newer configuration: fetch it from that peer and adopt it. */
+export async function updateConfig(network: Network, entry: CatalogItem): Promise<void> {
+  const { device } = network;
+  const { logger } = device;
+  logger.info(`${entry} имеет более свежий конфиг. Надо обновить`);
+  const link = await entry.getConnection();
+  if (link === undefined) return;
+  if (entry.waitConfig !== undefined) {
+    logger.warning("Похоже, дубликация запросов конфига waitConfig!=null");
+    return;
+  }
+  const fetch = entry.fetchConfig(link, "");
+  logger.info(`Запрашиваем конфиг с ${entry.addr} ${fetch}`);
+  const config = await fetch.promise;
+  if (entry.waitConfig === fetch) entry.waitConfig = undefined;
+  if (config === undefined) return;
+  logger.info(`Конфиг ${stampText(config.data.timestamp)} получен, обновляем`);
+  if (device.gamePrefix !== "" && config.data.prefix !== device.gamePrefix) {
+    logger.warning(`Конфиг игры ${config.data.prefix} не подходит к игре ${device.gamePrefix}`);
+    return;
+  }
+  // In game selection a fetched configuration stays in memory only.
+  adoptConfiguration(network, config, entry, device.gameMode !== GameMode.gameSelect);
+}

@@ -1,0 +1,126 @@
+import { fromBinary } from "@bufbuild/protobuf";
+import { FeatureContainer } from "../model/feature_container";
+import { TypedIndexDataSchema } from "../protobuf/gen/index_pb";
+import { RequestType } from "../protobuf/gen/request_pb";
+import { timestampAfter } from "../protobuf/stamps";
+import { ContainerIndex, stampOrEmpty } from "./indices";
+import type { Network } from "./network";
+import { componentNumber, PathDirectory, PathFile } from "./path_tree";
+import { indexedStamp, recordStamp } from "./peer_index";
+import { relay } from "./relay";
+import { payloadOf, Request } from "./request";
+import { stampText } from "./stamp_text";
+import { checkContainers, containerPath } from "./sync";
+
+const INDEX = "index.pb";
+/** Where a changed container is pushed; a copy on any other path answers a get of ours. */
+const PUSH_PATH = "/containers/";
+
+/** "containers": the index, and one file per container held, by type id and id. */
+export class DirectoryContainers extends PathDirectory {
+  readonly indexFile: PathFile;
+  readonly defaultFile: PathFile;
+
+  constructor(private readonly network: Network) {
+    super("containers");
+    this.indexFile = new PathFile(INDEX, [
+      [
+        RequestType.get,
+        (r) =>
+          Request.make(
+            network.device,
+            RequestType.update,
+            r.path,
+            new ContainerIndex(network.device),
+          ),
+      ],
+      [RequestType.update, (r) => this.updateIndex(r)],
+    ]);
+    this.defaultFile = new PathFile("", [[RequestType.update, (r) => this.update(r)]]);
+  }
+
+  override getPath(components: string[]): PathFile | undefined {
+    if (components.length === 1) {
+      const [name] = components;
+      if (name === INDEX) return this.indexFile;
+      return name === "" ? this.defaultFile : undefined;
+    }
+    if (components.length !== 2) return undefined;
+    const [type, id] = components;
+    if (id === INDEX) return this.indexFile;
+    if (id === "") return this.defaultFile;
+    const container = this.network.device.containers.get(
+      componentNumber(type),
+      componentNumber(id),
+    );
+    if (container === undefined) return this.defaultFile;
+    const { device } = this.network;
+    return new PathFile(id, [
+      [RequestType.get, (r) => Request.make(device, RequestType.update, r.path, container)],
+      [RequestType.update, (r) => this.update(r)],
+      [RequestType.release, () => this.release(container)],
+    ]);
+  }
+
+  /** A container from a peer: a push, an answer to a get, or a relay. */
+  update(request: Request): undefined {
+    const { network } = this;
+    const { device } = network;
+    const bytes = payloadOf(device, request, "FeatureContainer");
+    if (bytes === undefined) return;
+    const received = FeatureContainer.fromBuffer(device, bytes);
+    const { type, id } = received.data;
+    const stamp = stampOrEmpty(received.data.timestamp);
+    device.logger.debug(`update ${received} ${stampText(stamp)}`);
+    network.pendingGets.settle(containerPath(type, id));
+    const held = device.containers.get(type, id);
+    const heldStamp = held === undefined ? undefined : stampOrEmpty(held.data.timestamp);
+    const stale = () =>
+      `У нас уже есть контейнер ${id} версии ${stampText(heldStamp)}(${stampText(stamp)})`;
+    if (held?.weControl) {
+      // The copy this node controls is the only one that may change; a peer cannot overwrite it.
+      if (timestampAfter(heldStamp, stamp)) {
+        device.logger.warning(
+          `${request.connection?.nodeID ?? 0} Контейнер ${id} пытаются перезаписать, но он наш`,
+        );
+      } else {
+        device.logger.debug(stale());
+      }
+      return;
+    }
+    if (held !== undefined && timestampAfter(heldStamp, stamp)) {
+      device.logger.debug(stale());
+      return;
+    }
+    received.register();
+    const sender = request.connection?.catalogItem;
+    if (sender !== undefined) recordStamp(sender.containersIndex, type, id, stamp);
+    received.startBackground(() => received.saveData());
+    // Only news travels on: an equal copy was relayed when it first came, and a pulled copy
+    // reaches the peers that lack it through their own index checks.
+    const news = held === undefined || timestampAfter(stamp, heldStamp);
+    if (device.relayEnabled && news && request.path === PUSH_PATH) {
+      relay(network, request, received, (entry) =>
+        timestampAfter(stamp, indexedStamp(entry.containersIndex, type, id)),
+      );
+    }
+  }
+
+  updateIndex(request: Request): undefined {
+    const { network } = this;
+    const bytes = payloadOf(network.device, request, "ContainerIndex");
+    if (bytes === undefined) return;
+    const index = fromBinary(TypedIndexDataSchema, bytes);
+    const entry = request.connection?.catalogItem;
+    if (entry === undefined) return;
+    entry.updateContainerIndexes(index);
+    checkContainers(network, entry);
+  }
+
+  /** Gives up control when a peer asks; the freed copy reaches it as the ordinary push. */
+  release(container: FeatureContainer): undefined {
+    this.network.device.logger.info(`Отпускаем ${container}`);
+    container.release();
+    return undefined;
+  }
+}

@@ -1,0 +1,215 @@
+import { describe, expect, it } from "vitest";
+import { LogLevel } from "../platform/logger";
+import type { NetworkPlatform } from "../platform/sockets";
+import { gameData, logLines, TestLan } from "./test_lan";
+
+/** The catalogue of every device: its peers' ids, sorted. */
+const catalogues = (lan: TestLan) =>
+  lan.devices.map((d) => [...d.network.nodesCatalog.keys()].sort());
+
+describe("discovery", () => {
+  it("finds every peer by broadcast, links them and ignores its own description", async () => {
+    const lan = new TestLan();
+    await lan.addDevices(3);
+    await lan.startAll();
+    await lan.advance(2_999);
+    expect(catalogues(lan)).toEqual([[], [], []]);
+    // The first broadcast goes out 3 s after start; the 5-s poll takes it in.
+    await lan.advance(2_100);
+    expect(catalogues(lan)).toEqual([
+      [1002, 1003],
+      [1001, 1003],
+      [1001, 1002],
+    ]);
+    for (const { network } of lan.devices) {
+      for (const entry of network.nodesCatalog.values()) {
+        expect(entry.connection?.isEnded).toBe(false);
+        expect(entry.lastIndexRequest).toBeGreaterThan(0);
+      }
+    }
+  });
+
+  it("broadcasts 3 s after advertising starts and then every 60 s, once however often started", async () => {
+    const lan = new TestLan();
+    const [a] = await lan.addDevices(1);
+    await a.network.wifiNetwork.start();
+    await a.network.wifiNetwork.startAdverse();
+    await lan.advance(63_000);
+    expect(a.host.sent.udpDatagrams).toBe(2);
+    a.network.wifiNetwork.stopAdverse();
+    await lan.advance(120_000);
+    expect(a.host.sent.udpDatagrams).toBe(2);
+    // A stop within the first 3 s leaves no tick to come.
+    await a.network.wifiNetwork.startAdverse();
+    await lan.advance(2_000);
+    a.network.wifiNetwork.stopAdverse();
+    await lan.advance(120_000);
+    expect(a.host.sent.udpDatagrams).toBe(2);
+  });
+
+  it("takes in every waiting datagram at each poll, not one per 5 s", async () => {
+    const lan = new TestLan({ lan: { udpQueueLimit: 64 } });
+    const devices = await lan.addDevices(15);
+    await lan.startAll();
+    await lan.advance(5_100);
+    expect(devices[0].network.nodesCatalog.size).toBe(14);
+  });
+
+  it("keeps a peer that answers no more only until a check fails to link it", async () => {
+    const lan = new TestLan();
+    const [a, b] = await lan.addDevices(2);
+    await lan.startAll();
+    await lan.advance(6_000);
+    expect(a.network.nodesCatalog.has(1002)).toBe(true);
+    b.host.takeDown();
+    await lan.advance(10);
+    expect(a.network.nodesCatalog.get(1002)?.connection).toBeUndefined();
+    expect(a.network.wifiNetwork.numConnections).toBe(0);
+    // The next tick's check cannot link it (the connect times out after 5 s) and drops it.
+    await lan.advance(70_000);
+    expect(a.network.nodesCatalog.has(1002)).toBe(false);
+  });
+
+  it("tries a configured server three times, then waits for the reset", async () => {
+    const data = gameData();
+    data.servers = ["missing.example"];
+    const lan = new TestLan({ data: () => data });
+    const [a] = await lan.addDevices(1);
+    await a.network.wifiNetwork.start();
+    for (let i = 0; i < 4; i++) await a.network.checkConnections();
+    const unresolved = logLines(a.device, LogLevel.error);
+    expect(unresolved).toEqual([
+      "Не могу разрезолвить адрес missing.example}",
+      "Не могу разрезолвить адрес missing.example}",
+      "Не могу разрезолвить адрес missing.example}",
+    ]);
+    expect(logLines(a.device)).toContain(
+      "Количество попыток соединения с missing.example исчерпано",
+    );
+    a.network.resetConnectionAttempts();
+    await a.network.checkConnections();
+    expect(logLines(a.device, LogLevel.error)).toHaveLength(4);
+  });
+});
+
+describe("links", () => {
+  it("reuses a link to the same host and port, joins a connect under way, not another host text", async () => {
+    const lan = new TestLan();
+    const [a] = await lan.addDevices(2);
+    lan.lan.addName("peer", "10.0.0.2");
+    await lan.startAll();
+    const wifi = a.network.wifiNetwork;
+    const first = wifi.connect("10.0.0.2");
+    const second = wifi.connect("10.0.0.2");
+    await lan.advance(10);
+    const [one, two] = await Promise.all([first, second]);
+    expect(one).toBe(two);
+    expect(await wifi.connect("10.0.0.2", 1183)).toBe(one);
+    expect(logLines(a.device)).toContain("Соединение с 10.0.0.2:1183 уже есть");
+    const byName = wifi.connect("peer");
+    await lan.advance(10);
+    expect(await byName).not.toBe(one);
+    expect(wifi.connections.get("peer1183")).toBe(await byName);
+  });
+
+  it("forgets a link that ends, on either side, and the entry's link only if it is that one", async () => {
+    const lan = new TestLan();
+    const [a, b] = await lan.addDevices(2);
+    await lan.startAll();
+    const link = await (async () => {
+      const opening = a.network.wifiNetwork.connect("10.0.0.2");
+      await lan.advance(10);
+      return opening;
+    })();
+    expect(b.network.wifiNetwork.connections.has("10.0.0.1")).toBe(true);
+    expect(b.network.nodesCatalog.get(1001)?.connection?.key).toBe("10.0.0.1");
+    await link?.close();
+    await lan.advance(10);
+    expect(a.network.wifiNetwork.numConnections).toBe(0);
+    expect(b.network.wifiNetwork.numConnections).toBe(0);
+    expect(a.network.nodesCatalog.get(1002)?.connection).toBeUndefined();
+    expect(b.network.nodesCatalog.get(1001)?.connection).toBeUndefined();
+  });
+
+  it("closes an accepted link that a second one from the same address replaces", async () => {
+    const lan = new TestLan();
+    const [a, b] = await lan.addDevices(2);
+    lan.lan.addName("peer", "10.0.0.2");
+    await lan.startAll();
+    a.network.wifiNetwork.connect("10.0.0.2");
+    await lan.advance(10);
+    const first = b.network.wifiNetwork.connections.get("10.0.0.1");
+    a.network.wifiNetwork.connect("peer");
+    await lan.advance(10);
+    const second = b.network.wifiNetwork.connections.get("10.0.0.1");
+    expect(second).not.toBe(first);
+    expect(first?.isEnded).toBe(true);
+    await lan.advance(10);
+    // The first link's end leaves the second in the table, and the peer re-binds to it.
+    expect(b.network.wifiNetwork.connections.get("10.0.0.1")).toBe(second);
+    expect(b.network.nodesCatalog.get(1001)?.connection).toBe(second);
+  });
+
+  it("starts once, stops once, and starts afresh after a stop", async () => {
+    const lan = new TestLan();
+    const [a] = await lan.addDevices(1);
+    const wifi = a.network.wifiNetwork;
+    await wifi.stop();
+    await Promise.all([wifi.start(), wifi.start()]);
+    await wifi.start();
+    expect(a.host.isListening(1183)).toBe(true);
+    await wifi.stop();
+    expect(a.host.isListening(1183)).toBe(false);
+    expect(wifi.started).toBe(false);
+    await wifi.start();
+    await lan.advance(63_000);
+    expect(a.host.sent.udpDatagrams).toBe(2);
+    // The poll, the attempt reset and the advertising timer.
+    expect(lan.clock.pendingTimers).toBe(3);
+  });
+
+  it("does not start without a configuration, and a failed start closes what it opened", async () => {
+    const lan = new TestLan();
+    const [a] = await lan.addDevices(1);
+    const config = a.device.currentConfiguration;
+    a.device.currentConfiguration = undefined;
+    await a.network.wifiNetwork.start();
+    expect(logLines(a.device)).toContain("Слшиком ранный запуск сети. Нет конфига");
+    expect(a.host.isListening(1183)).toBe(false);
+    a.device.currentConfiguration = config;
+    const platform = a.device.platform.platform as { network?: NetworkPlatform };
+    const real = platform.network as NetworkPlatform;
+    platform.network = { ...real, bindUdp: () => Promise.reject(new Error("EADDRINUSE")) };
+    await expect(a.network.wifiNetwork.start()).rejects.toThrow("EADDRINUSE");
+    expect(a.host.isListening(1183)).toBe(false);
+    expect(a.network.wifiNetwork.started).toBe(false);
+    platform.network = real;
+    await a.network.wifiNetwork.start();
+    expect(a.network.wifiNetwork.started).toBe(true);
+  });
+
+  it("gives up a connect to a host that never answers after 5 s", async () => {
+    const lan = new TestLan();
+    const [a, b] = await lan.addDevices(2);
+    await lan.startAll();
+    b.host.silence();
+    let result: unknown = "pending";
+    void a.network.wifiNetwork.connect("10.0.0.2").then((link) => {
+      result = link;
+    });
+    await lan.advance(4_990);
+    expect(result).toBe("pending");
+    await lan.advance(20);
+    expect(result).toBeUndefined();
+    expect(logLines(a.device)).toContain("Не удалось установить соединение c 10.0.0.2:");
+  });
+
+  it("refuses a connect with neither a port nor a configuration", async () => {
+    const lan = new TestLan();
+    const [a] = await lan.addDevices(1);
+    a.device.currentConfiguration = undefined;
+    await expect(a.network.wifiNetwork.connect("10.0.0.2")).rejects.toThrow(
+      "Попытка установить соедение без указания порта и конфига",
+    );
+  });
+});

@@ -1,0 +1,118 @@
+import { NodeDescription } from "../model/node_description";
+import { isPlainPathComponent } from "../model/path_component";
+import { nowMillis } from "../platform/clock";
+import { timestampAfter } from "../protobuf/stamps";
+import { CatalogItem } from "./catalog_item";
+import { updateConfig } from "./config_update";
+import { stampOrEmpty } from "./indices";
+import type { Network } from "./network";
+import { errorText, payloadOf, type Request } from "./request";
+import { TCPConnection } from "./tcp_connection";
+
+/** Links a node tries to hold; the figure only appears in the log. */
+const WANTED_LINKS = 10;
+const ATTEMPTS_PER_SERVER = 3;
+/** The address of an entry that must never be linked. */
+const NO_ADDRESS = "0.0.0.0";
+
+/** A peer's description arrived: on a new link, as a broadcast or as an answer. */
+export function processCatalogUpdate(network: Network, request: Request): undefined {
+  const { device } = network;
+  const bytes = payloadOf(device, request, "NodeDescription");
+  if (bytes === undefined) return;
+  let description: NodeDescription;
+  try {
+    description = NodeDescription.fromBuffer(device, bytes);
+  } catch (e) {
+    device.logger.warning(`Ошибка обработки обновления каталога ${errorText(e)}`, e);
+    return;
+  }
+  const { nodeID, prefix } = description.data;
+  if (nodeID === device.nodeDescription?.data.nodeID) return;
+  if (nodeID === 0 || (prefix !== "" && !isPlainPathComponent(prefix))) {
+    // Id 0 stands for a peer not known yet; a prefix is used as a directory name.
+    device.logger.warning(`Отклонено описание узла ${nodeID} с префиксом "${prefix}"`);
+    return;
+  }
+  const link = request.connection;
+  let entry = network.nodesCatalog.get(nodeID);
+  if (entry === undefined) {
+    entry = new CatalogItem(network, description, link?.addr ?? NO_ADDRESS, link?.port ?? 0);
+    network.nodesCatalog.set(nodeID, entry);
+    device.logger.debug(`Добавлен новый узел в каталог ${entry}`);
+  } else {
+    device.logger.debug(`Освежено время ${entry}`);
+    entry.lastSeen = nowMillis(device.clock);
+    // The latest description is what the peer holds now, its configuration stamp included.
+    entry.node = description;
+  }
+  device.updateNetData();
+  device.logger.info(`Обновлены данные о ${entry}`);
+  if (link !== undefined) {
+    link.nodeID = nodeID;
+    if (link instanceof TCPConnection && entry.connection === undefined && !link.isEnded) {
+      entry.connection = link;
+    }
+  }
+  const config = device.currentConfiguration;
+  if (config === undefined) return;
+  if (
+    timestampAfter(
+      stampOrEmpty(entry.node.data.configTimestamp),
+      stampOrEmpty(config.data.timestamp),
+    )
+  ) {
+    device.logger.background(updateConfig(network, entry), "Обновление конфига");
+  }
+  device.logger.background(network.checkConnections(), "Проверка соединений");
+}
+
+/** Links the configured servers and every catalogued peer, then refreshes the peers' indices. */
+export async function checkConnections(network: Network): Promise<void> {
+  const { device, wifiNetwork, nodesCatalog } = network;
+  const { logger } = device;
+  logger.info(`Нам нужно еще ${WANTED_LINKS - wifiNetwork.numConnections}`);
+  const config = device.currentConfiguration;
+  for (const server of config?.data.servers ?? []) {
+    if ((network.connectionAttemptCounter.get(server) ?? ATTEMPTS_PER_SERVER) < 1) continue;
+    const address = (await resolve(network, server))[0];
+    if (address === undefined) {
+      logger.error(`Не могу разрезолвить адрес ${server}}`);
+      decConnectionAttempts(network, server);
+      continue;
+    }
+    const port = config?.data.port ?? 0;
+    if (wifiNetwork.connections.has(`${address}${port}`)) continue;
+    logger.info(`Пытаемся установить соединение с сервером ${address}`);
+    if ((await wifiNetwork.connect(address, port)) === undefined) {
+      decConnectionAttempts(network, server);
+    }
+  }
+  for (const id of [...nodesCatalog.keys()]) {
+    const entry = nodesCatalog.get(id);
+    if (entry === undefined) return;
+    if (entry.connection !== undefined || entry.addr === NO_ADDRESS) continue;
+    if ((await entry.getConnection()) === undefined && nodesCatalog.get(id) === entry) {
+      nodesCatalog.delete(id);
+    }
+  }
+  for (const entry of nodesCatalog.values()) entry.checkContainersCatalog();
+}
+
+async function resolve(network: Network, server: string): Promise<string[]> {
+  const platform = network.device.platform.platform.network;
+  try {
+    return platform === undefined ? [] : await platform.resolve(server);
+  } catch {
+    return [];
+  }
+}
+
+/** Counts one failed attempt to link a server. */
+export function decConnectionAttempts(network: Network, server: string): void {
+  const remaining = network.connectionAttemptCounter.get(server) ?? ATTEMPTS_PER_SERVER;
+  network.connectionAttemptCounter.set(server, remaining - 1);
+  if (remaining === 1) {
+    network.device.logger.info(`Количество попыток соединения с ${server} исчерпано`);
+  }
+}

@@ -1,0 +1,151 @@
+// TCP framing: every message is preceded by its length as an unsigned 32-bit big-endian integer.
+
+const PREFIX_BYTES = 4;
+
+/** 64 MiB: far above any game object, far below what a phone can hold for every link. */
+export const DEFAULT_MAX_FRAME_LENGTH = 64 * 1024 * 1024;
+
+export interface FrameLimits {
+  /** The largest message length a link accepts. */
+  maxFrameLength: number;
+  /** The most bytes a link may hold that are not cut into frames yet. */
+  maxBufferedBytes: number;
+}
+
+export function frameLimits(over: Partial<FrameLimits> = {}): FrameLimits {
+  const maxFrameLength = over.maxFrameLength ?? DEFAULT_MAX_FRAME_LENGTH;
+  return { maxFrameLength, maxBufferedBytes: over.maxBufferedBytes ?? maxFrameLength + 4 };
+}
+
+/** Why a link's byte stream cannot go on; the link is closed. */
+export class FramingError extends Error {
+  override name = "FramingError";
+}
+
+/** The length prefix followed by the message, as one buffer. */
+export function encodeFrame(message: Uint8Array): Uint8Array {
+  const frame = new Uint8Array(PREFIX_BYTES + message.length);
+  new DataView(frame.buffer).setUint32(0, message.length, false);
+  frame.set(message, PREFIX_BYTES);
+  return frame;
+}
+
+/**
+ * Cuts frames out of a byte stream that arrives in chunks of any size. Chunks are kept as they
+ * came; each frame is copied once (or not at all when it lies inside one chunk), so a large frame
+ * in many small chunks costs linear time.
+ */
+export class FrameReader {
+  private chunks: Uint8Array[] = [];
+  /** The first chunk still in use; the ones before it are spent. */
+  private head = 0;
+  /** Bytes of the head chunk already consumed. */
+  private offset = 0;
+  private size = 0;
+
+  constructor(private readonly limits: FrameLimits) {}
+
+  /** Bytes received and not yet cut into frames. */
+  get buffered(): number {
+    return this.size;
+  }
+
+  push(chunk: Uint8Array): void {
+    if (chunk.length === 0) return;
+    this.chunks.push(chunk);
+    this.size += chunk.length;
+  }
+
+  /**
+   * The next whole frame's message bytes, taken out of the buffer; undefined while it is
+   * incomplete. Throws a `FramingError` when the stream announces a frame beyond the limit or
+   * holds more unframed bytes than allowed.
+   */
+  next(): Uint8Array | undefined {
+    if (this.size >= PREFIX_BYTES) {
+      const length = this.readLength();
+      if (length > this.limits.maxFrameLength) {
+        throw new FramingError(
+          `Frame of ${length} bytes exceeds the limit of ${this.limits.maxFrameLength}`,
+        );
+      }
+      if (this.size >= PREFIX_BYTES + length) {
+        this.skip(PREFIX_BYTES);
+        return this.take(length);
+      }
+    }
+    if (this.size > this.limits.maxBufferedBytes) {
+      throw new FramingError(
+        `${this.size} unframed bytes exceed the limit of ${this.limits.maxBufferedBytes}`,
+      );
+    }
+    return undefined;
+  }
+
+  /** The big-endian length in the first 4 bytes, which stay in place. */
+  private readLength(): number {
+    let length = 0;
+    let index = this.head;
+    let offset = this.offset;
+    for (let i = 0; i < PREFIX_BYTES; i++) {
+      while (offset === this.chunks[index].length) {
+        index++;
+        offset = 0;
+      }
+      length = length * 256 + this.chunks[index][offset++];
+    }
+    return length;
+  }
+
+  private take(n: number): Uint8Array {
+    if (n === 0) return new Uint8Array(0);
+    const head = this.chunks[this.head];
+    if (head.length - this.offset >= n) {
+      const frame = head.subarray(this.offset, this.offset + n);
+      this.skip(n);
+      return frame;
+    }
+    return this.gather(n, true);
+  }
+
+  private skip(n: number): void {
+    this.gather(n, true, false);
+  }
+
+  /** Drops spent chunks once they are the larger part of the list, so each is moved O(1) times. */
+  private compact(): void {
+    if (this.head === this.chunks.length) {
+      this.chunks = [];
+      this.head = 0;
+    } else if (this.head > 32 && this.head * 2 > this.chunks.length) {
+      this.chunks = this.chunks.slice(this.head);
+      this.head = 0;
+    }
+  }
+
+  /** Copies the first n bytes into a new buffer, consuming them when asked. */
+  private gather(n: number, consume: boolean, copy = true): Uint8Array {
+    const out = copy ? new Uint8Array(n) : new Uint8Array(0);
+    let filled = 0;
+    let index = this.head;
+    let offset = this.offset;
+    while (filled < n) {
+      const chunk = this.chunks[index];
+      const count = Math.min(n - filled, chunk.length - offset);
+      if (copy) out.set(chunk.subarray(offset, offset + count), filled);
+      filled += count;
+      offset += count;
+      if (offset === chunk.length) {
+        index++;
+        offset = 0;
+      }
+    }
+    if (consume) {
+      this.head = index;
+      this.offset = offset;
+      this.size -= n;
+      this.compact();
+    }
+    return out;
+  }
+}

@@ -1,0 +1,183 @@
+import { create, fromBinary, toBinary } from "@bufbuild/protobuf";
+import { describe, expect, it } from "vitest";
+import { LogLevel } from "../platform/logger";
+import type { TcpSocket } from "../platform/sockets";
+import { NodeDataSchema } from "../protobuf/gen/NodeData_pb";
+import {
+  ErrorCode,
+  type RequestData,
+  RequestDataSchema,
+  RequestType,
+} from "../protobuf/gen/request_pb";
+import { packPayload } from "../protobuf/payload";
+import { encodeFrame, FrameReader, frameLimits } from "./frame_reader";
+import { type LanDevice, logLines, TestLan } from "./test_lan";
+
+/** A peer that speaks raw frames to a device: what it sends is whatever the test writes. */
+async function rawPeer(lan: TestLan, target: LanDevice) {
+  const host = lan.lan.addHost("10.0.0.50");
+  const connecting = host.network.connectTcp(target.host.address, 1183);
+  await lan.advance(10);
+  const socket: TcpSocket = await connecting;
+  const reader = new FrameReader(frameLimits());
+  const received: RequestData[] = [];
+  let closed = false;
+  socket.onData((chunk) => {
+    reader.push(chunk);
+    for (let f = reader.next(); f !== undefined; f = reader.next()) {
+      received.push(fromBinary(RequestDataSchema, f));
+    }
+  });
+  socket.onClose(() => {
+    closed = true;
+  });
+  const frame = (init: Parameters<typeof create<typeof RequestDataSchema>>[1]) =>
+    encodeFrame(
+      toBinary(RequestDataSchema, create(RequestDataSchema, { Prefix: "game", ...init })),
+    );
+  return {
+    received,
+    isClosed: () => closed,
+    frame,
+    /** Writes the bytes as one chunk and lets them arrive. */
+    write: async (...parts: Uint8Array[]) => {
+      await socket.write(Buffer.concat(parts));
+      await lan.advance(10);
+    },
+  };
+}
+
+async function setUp(options: ConstructorParameters<typeof TestLan>[0] = {}) {
+  const lan = new TestLan(options);
+  const [a] = await lan.addDevices(1);
+  await lan.startAll();
+  const peer = await rawPeer(lan, a);
+  return { lan, a, peer };
+}
+
+const paths = (list: RequestData[]) => list.map((r) => `${RequestType[r.type]} ${r.Path}`);
+
+describe("malformed and hostile frames", () => {
+  it("drops a frame that is no request and serves the frames behind it", async () => {
+    const { a, peer } = await setUp();
+    await peer.write(
+      encodeFrame(Uint8Array.of(0xff, 0xff, 0xff)),
+      encodeFrame(new Uint8Array(0)),
+      peer.frame({ type: RequestType.get, Path: "/node.pb" }),
+    );
+    // The node's own introduction, then the answers to the empty frame and to the get.
+    expect(paths(peer.received)).toEqual(["update /node.pb", "error ", "update /node.pb"]);
+    expect(peer.received[1]).toMatchObject({
+      error: ErrorCode.notFound,
+      message: "Path  not found",
+    });
+    expect(
+      logLines(a.device, LogLevel.warning).some((l) => l.startsWith("Ошибка разбора сообщения")),
+    ).toBe(true);
+    expect(peer.isClosed()).toBe(false);
+  });
+
+  it("goes on with the next frame after one whose handling fails", async () => {
+    const { a, peer } = await setUp();
+    await peer.write(
+      peer.frame({
+        type: RequestType.update,
+        Path: "/containers/",
+        payload: packPayload("FeatureContainer", Uint8Array.of(8, 99, 16, 5)),
+      }),
+      peer.frame({
+        type: RequestType.update,
+        Path: "/config.pb",
+        payload: packPayload("Configuration", Uint8Array.of(0xff)),
+      }),
+      peer.frame({ type: RequestType.get, Path: "/node.pb" }),
+    );
+    expect(paths(peer.received)).toEqual(["update /node.pb", "update /node.pb"]);
+    expect(a.device.containers.getAllContainers()).toEqual([]);
+  });
+
+  it("refuses payloads that are missing or of another class, instead of reading empty objects", async () => {
+    const { a, peer } = await setUp();
+    const name = a.device.currentConfiguration?.data.name;
+    await peer.write(
+      peer.frame({ type: RequestType.update, Path: "/containers/" }),
+      peer.frame({
+        type: RequestType.update,
+        Path: "/config.pb",
+        payload: packPayload("NodeDescription", new Uint8Array(0)),
+      }),
+      peer.frame({
+        type: RequestType.update,
+        Path: "/node.pb",
+        payload: packPayload("FeatureContainer", new Uint8Array(0)),
+      }),
+      peer.frame({
+        type: RequestType.update,
+        Path: "/order/",
+        payload: { typeUrl: "other/Order" },
+      }),
+    );
+    expect(a.device.containers.getAllContainers()).toEqual([]);
+    expect(a.device.currentConfiguration?.data.name).toBe(name);
+    expect(a.network.nodesCatalog.size).toBe(0);
+    expect(a.device.orderCatalog.size).toBe(0);
+    expect(
+      logLines(a.device, LogLevel.warning).filter((l) => l.startsWith("Отклонён")),
+    ).toHaveLength(4);
+  });
+
+  it("refuses descriptions with id 0 or a prefix that is no plain name", async () => {
+    const { a, peer } = await setUp();
+    const description = (nodeID: number, prefix: string) =>
+      peer.frame({
+        type: RequestType.update,
+        Path: "/node.pb",
+        Prefix: "",
+        payload: packPayload(
+          "NodeDescription",
+          toBinary(NodeDataSchema, create(NodeDataSchema, { nodeID, prefix })),
+        ),
+      });
+    await peer.write(description(0, "game"), description(2000, "../game"), description(2001, ""));
+    expect([...a.network.nodesCatalog.keys()]).toEqual([2001]);
+  });
+
+  it.each([
+    ["a length beyond the limit", 0xffffffff],
+    ["a length just beyond a lowered limit", 1025],
+  ])("closes a link whose frame announces %s", async (_, length) => {
+    const { a, peer, lan } = await setUp({ network: { frames: { maxFrameLength: 1024 } } });
+    const prefix = new Uint8Array(4);
+    new DataView(prefix.buffer).setUint32(0, length, false);
+    await peer.write(prefix);
+    await lan.advance(10);
+    expect(peer.isClosed()).toBe(true);
+    expect(a.network.wifiNetwork.numConnections).toBe(0);
+  });
+
+  it("closes a link that pushes another game's objects", async () => {
+    const { a, peer, lan } = await setUp();
+    await peer.write(
+      peer.frame({ type: RequestType.update, Path: "/containers/", Prefix: "чужая" }),
+    );
+    await lan.advance(10);
+    expect(peer.isClosed()).toBe(true);
+    expect(a.network.wifiNetwork.numConnections).toBe(0);
+  });
+
+  it("raises no error dialog whatever a peer sends", async () => {
+    const { a, peer } = await setUp();
+    await peer.write(
+      encodeFrame(Uint8Array.of(0xff)),
+      peer.frame({ type: RequestType.post, Path: "/node.pb" }),
+      peer.frame({ type: RequestType.error, Path: "/x", error: ErrorCode.busy }),
+      peer.frame({ type: RequestType.release, Path: "/containers/0/1" }),
+      peer.frame({
+        type: RequestType.update,
+        Path: "/assets/../../x",
+        payload: packPayload("AssetFile", Uint8Array.of(1)),
+      }),
+    );
+    expect(logLines(a.device, LogLevel.error)).toEqual([]);
+  });
+});
