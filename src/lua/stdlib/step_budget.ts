@@ -1,6 +1,6 @@
-import { LuaError } from "../api/lua_error";
 import type { LuaState } from "../api/lua_state";
 import type { LuaStateImpl } from "../state/lua_state_impl";
+import { budgetSpent } from "../vm/fast_paths";
 
 /**
  * Charges one check point of the host's instruction budget for one step of a library loop
@@ -10,5 +10,5 @@ import type { LuaStateImpl } from "../state/lua_state_impl";
  */
 export function chargeStep(L: LuaState): void {
   const state = L as LuaStateImpl;
-  if (--state.budgetLeft < 0) throw new LuaError("instruction budget exceeded");
+  if (--state.budgetLeft < 0) budgetSpent();
 }
