@@ -625,7 +625,7 @@ export class LuaStateImpl extends LuaAuxOps implements LuaState {
    * Makes the frame of a Lua call with its registers above the function slot: the parameters in
    * place, the surplus arguments of a vararg function kept aside, every other register nil.
    */
-  private callLuaClosure(f: LuaClosure, fi: number, nArgs: number, nResults: number): LuaStack {
+  callLuaClosure(f: LuaClosure, fi: number, nArgs: number, nResults: number): LuaStack {
     const slots = this.slots;
     const fc = f.code;
     const base = fi + 1;

@@ -138,6 +138,11 @@ const PROGRAMS: [string, string, string][] = [
     "true 3 1 2 2 false",
   ],
   [
+    "an interpreted function deep among compiled ones hands its open results back",
+    `local function long(...) local s = 0 ${"s = s + 1 ".repeat(450)} return s, ... end local function f(n) if n == 0 then return long(1, 2) end return f(n - 1) end local function g(n) if n == 0 then return select('#', long()) end return (g(n - 1)) end local a, b, c = f(160) return a, b, c, g(160)`,
+    "450 1 2 1",
+  ],
+  [
     "big function next to small ones",
     `local function small(x) return x * 2 end local s = 0 ${Array.from({ length: 1600 }, (_, i) => `s = s + small(${i % 7})`).join(" ")} return s`,
     "9588",

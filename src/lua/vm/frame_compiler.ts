@@ -90,11 +90,38 @@ function runNested(L: LuaStateImpl, callee: LuaStack): boolean {
   if (L.hostDepth >= NESTED_CALL_LIMIT) return false;
   L.hostDepth++;
   try {
-    runLuaClosure(L, callee);
+    // Compiled frames run from here without entering the interpreter loop; a frame that stays
+    // interpreted runs there until it returns, and its caller goes on here.
+    for (let ci = callee; ; ) {
+      const run = compiledOf(L, ci);
+      if (run === null) {
+        runLuaClosure(L, ci);
+        if (ci === callee) break;
+        const caller = L.stack;
+        const n = L.top - ci.base + 1;
+        if (ci.nResults < 0 && n + (caller.closure as LuaClosure).code.maxStack > OPEN_LIMIT) {
+          throw new LuaStackOverflow();
+        }
+        ci = caller;
+        continue;
+      }
+      const next = run(L, ci, callee);
+      if (next === undefined) break;
+      ci = next;
+    }
   } finally {
     L.hostDepth--;
   }
   return true;
+}
+
+/** The compiled form of frame ci's function, made on its first run; null when it stays interpreted. */
+export function compiledOf(L: LuaStateImpl, ci: LuaStack): CompiledFrame | null {
+  if (!L.compileFrames) return null;
+  const fc = (ci.closure as LuaClosure).code;
+  let run = fc.compiled;
+  if (run === undefined) run = fc.compiled = compileFrame(fc);
+  return run;
 }
 
 /**
@@ -477,7 +504,7 @@ ${body.join("\n")}
       wanted < 0
         ? `top = openResultsTop(L, fi, ${this.maxStack}, frameTop); ${this.reload(f, this.maxStack - 1)}`
         : `L.top = frameTop; ${this.reload(f, f + wanted - 1)}`;
-    return `${this.spill(f, argsTo)} if (--L.budgetLeft < 0) budgetSpent(); const fi = base + ${f}; ci.pc = ${i + 1}; const callee = L.precall(fi, ${nArgs}, ${wanted}); if (callee !== undefined && !runNested(L, callee)) { ${this.spill(0, f - 1)} return callee; } ${after}`;
+    return `${this.spill(f, argsTo)} if (--L.budgetLeft < 0) budgetSpent(); const fi = base + ${f}; ci.pc = ${i + 1}; const f = stack[fi]; const callee = f instanceof LuaClosure ? L.callLuaClosure(f, fi, ${nArgs}, ${wanted}) : L.precall(fi, ${nArgs}, ${wanted}); if (callee !== undefined && !runNested(L, callee)) { ${this.spill(0, f - 1)} return callee; } ${after}`;
   }
 
   private forLoop(i: number, a: number, b: number): string {

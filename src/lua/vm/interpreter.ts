@@ -42,7 +42,7 @@ import {
   setTable,
   subSlow,
 } from "./fast_paths";
-import { compileFrame } from "./frame_compiler";
+import { compiledOf } from "./frame_compiler";
 import { PAST_END } from "./function_code";
 
 /**
@@ -57,21 +57,21 @@ import { PAST_END } from "./function_code";
 export function runLuaClosure(L: LuaStateImpl, entry: LuaStack): void {
   const stack = L.slots;
   let ci = entry;
-  /** One past the last open value (results of a call or varargs left for the next instruction). */
-  let top = 0;
+  /**
+   * One past the last open value (results of a call or varargs left for the next instruction);
+   * a frame resumed here after a call may find its results open already.
+   */
+  let top = L.top;
   frames: for (;;) {
     const cl = ci.closure as LuaClosure;
     const fc = cl.code;
-    if (L.compileFrames) {
-      let run = fc.compiled;
-      if (run === undefined) run = fc.compiled = compileFrame(fc);
-      if (run !== null) {
-        const next = run(L, ci, entry);
-        if (next === undefined) return;
-        ci = next;
-        top = L.top;
-        continue;
-      }
+    const run = compiledOf(L, ci);
+    if (run !== null) {
+      const next = run(L, ci, entry);
+      if (next === undefined) return;
+      ci = next;
+      top = L.top;
+      continue;
     }
     const code = fc.code;
     const k = fc.constants;
