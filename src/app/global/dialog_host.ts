@@ -80,7 +80,7 @@ export class DialogHost {
     return id;
   }
 
-  /** Replaces the spec of an open dialog (its content changed); nothing when it is closed. */
+  /** Replaces what an open dialog shows (its content changed); nothing when it is closed. */
   update(id: number, spec: DialogSpec): void {
     if (!this.open.some((d) => d.id === id)) return;
     this.set(this.open.map((d) => (d.id === id ? { id, spec } : d)));

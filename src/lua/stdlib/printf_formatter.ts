@@ -1,4 +1,4 @@
-// The printf-style formatter: one conversion specification ("%-08.3f") applied to one value,
+// The printf-style formatter: one conversion directive ("%-08.3f") applied to one value,
 // as C's printf does for the conversions d, i, u, o, x, X, f and s, with one deliberate
 // difference: floats round their shortest round-trip digits (decimal_digits.ts). Hexadecimal
 // and octal show a negative integer as its 64-bit two's complement, as C's unsigned reading does.
@@ -28,7 +28,7 @@ export interface Conversion {
 
 const SPEC = /^%([-+ #0]*)(\d*)(?:\.(\d*))?([diuoxXfs])$/;
 
-/** The conversion that `spec` (one "%" specification and nothing else) asks for, or undefined. */
+/** The conversion that `spec` (one "%" directive and nothing else) asks for, or undefined. */
 export function parseConversion(spec: string): Conversion | undefined {
   const m = SPEC.exec(spec);
   if (m === null) return undefined;
