@@ -23,8 +23,8 @@ import {
   parseInteger,
   toDouble,
 } from "../number/lua_number";
+import { runFrames } from "../vm/frame_compiler";
 import { FunctionCode } from "../vm/function_code";
-import { runLuaClosure } from "../vm/interpreter";
 import { arith } from "./arithmetic";
 import { Closure, HostClosure, LuaClosure, UpvalueHolder } from "./closure";
 import { eq, le, lt } from "./comparison";
@@ -593,7 +593,7 @@ export class LuaStateImpl extends LuaAuxOps implements LuaState {
     this.hostDepth++;
     try {
       const callee = this.precall(fi, nArgs, nResults);
-      if (callee !== undefined) runLuaClosure(this, callee);
+      if (callee !== undefined) runFrames(this, callee);
     } finally {
       this.hostDepth--;
     }

@@ -2,7 +2,8 @@ import { describe, expect, it } from "vitest";
 import { ThreadStatus } from "../api/lua_constants";
 import { LuaState } from "../api/lua_state";
 import { MemoryLuaHost } from "../host/memory_host";
-import type { LuaStateImpl } from "../state/lua_state_impl";
+import { LuaStateImpl } from "../state/lua_state_impl";
+import { fn, ins, run as runProto } from "./test_assembler";
 
 /** Runs source on a fresh state with the libraries open: its results as texts, or its error. */
 function run(source: string, compiled: boolean, budget?: number): string {
@@ -163,6 +164,36 @@ describe("compiled frames behave as the interpreter does", () => {
       expect(run("local n = 0 for i = 1, 100 do n = n + i end return n", compiled, 5000)).toBe(
         "5050",
       );
+    }
+  });
+});
+
+describe("a comparison written as a boolean", () => {
+  // f(x, y): r2 := x < y as the compiler writes it; `entry` jumps first to the instruction at
+  // 1 + entry, so 3 lands on the second LOADBOOL, inside the sequence.
+  const boolean = (entry: number) =>
+    fn({
+      numParams: 2,
+      code: [
+        ins("JMP", 0, entry),
+        ins("LT", 1, 0, 1),
+        ins("JMP", 0, 1),
+        ins("LOADBOOL", 2, 0, 1),
+        ins("LOADBOOL", 2, 1, 0),
+        ins("RETURN", 2, 2),
+      ],
+    });
+
+  it.each([
+    [0, 1, 2, [true]],
+    [0, 2, 1, [false]],
+    [3, 2, 1, [true]],
+    [2, 1, 2, [false]],
+  ])("entered at %i with %i, %i", (entry, x, y, want) => {
+    for (const compiled of [true, false]) {
+      const L = new LuaStateImpl();
+      L.compileFrames = compiled;
+      expect(runProto(L, boolean(entry), x, y)).toEqual(want);
     }
   });
 });

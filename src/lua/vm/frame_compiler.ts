@@ -90,29 +90,36 @@ function runNested(L: LuaStateImpl, callee: LuaStack): boolean {
   if (L.hostDepth >= NESTED_CALL_LIMIT) return false;
   L.hostDepth++;
   try {
-    // Compiled frames run from here without entering the interpreter loop; a frame that stays
-    // interpreted runs there until it returns, and its caller goes on here.
-    for (let ci = callee; ; ) {
-      const run = compiledOf(L, ci);
-      if (run === null) {
-        runLuaClosure(L, ci);
-        if (ci === callee) break;
-        const caller = L.stack;
-        const n = L.top - ci.base + 1;
-        if (ci.nResults < 0 && n + (caller.closure as LuaClosure).code.maxStack > OPEN_LIMIT) {
-          throw new LuaStackOverflow();
-        }
-        ci = caller;
-        continue;
-      }
-      const next = run(L, ci, callee);
-      if (next === undefined) break;
-      ci = next;
-    }
+    runFrames(L, callee);
   } finally {
     L.hostDepth--;
   }
   return true;
+}
+
+/**
+ * Runs the Lua frame `entry` (already current) until it returns: compiled frames from here,
+ * without entering the interpreter loop; a frame that stays interpreted runs in the loop until
+ * it returns, and its caller goes on here.
+ */
+export function runFrames(L: LuaStateImpl, entry: LuaStack): void {
+  for (let ci = entry; ; ) {
+    const run = compiledOf(L, ci);
+    if (run === null) {
+      runLuaClosure(L, ci);
+      if (ci === entry) return;
+      const caller = L.stack;
+      const n = L.top - ci.base + 1;
+      if (ci.nResults < 0 && n + (caller.closure as LuaClosure).code.maxStack > OPEN_LIMIT) {
+        throw new LuaStackOverflow();
+      }
+      ci = caller;
+      continue;
+    }
+    const next = run(L, ci, entry);
+    if (next === undefined) return;
+    ci = next;
+  }
 }
 
 /** The compiled form of frame ci's function, made on its first run; null when it stays interpreted. */
@@ -243,6 +250,12 @@ class FrameWriter {
   private readonly maxStack: number;
   /** Registers that closures capture: they stay in the slots. */
   private readonly resident = new Set<number>();
+  /**
+   * Comparisons that the compiler turned into a boolean, `cmp; JMP 0 1; LOADBOOL r 0 1;
+   * LOADBOOL r 1 0`, written as one assignment of the condition to r: those whose inner
+   * instructions no jump reaches from elsewhere.
+   */
+  private readonly booleans = new Set<number>();
 
   constructor(
     private readonly fc: FunctionCode,
@@ -256,6 +269,37 @@ class FrameWriter {
       if (op !== Op.CLOSURE) continue;
       for (const u of nested[b]?.upvalues ?? []) if (u.instack !== 0) this.resident.add(u.idx);
     }
+    for (let i = 0; i + 3 < this.n; i++) if (this.isBoolean(i)) this.booleans.add(i);
+    for (let settled = false; !settled; ) {
+      settled = true;
+      const labels = this.labels();
+      for (const i of this.booleans) {
+        if (labels.has(i + 1) || labels.has(i + 2) || labels.has(i + 3)) {
+          this.booleans.delete(i);
+          settled = false;
+        }
+      }
+    }
+  }
+
+  private isBoolean(i: number): boolean {
+    const { op } = this.at(i);
+    if (op !== Op.EQ && op !== Op.LT && op !== Op.LE) return false;
+    const jump = this.at(i + 1);
+    const no = this.at(i + 2);
+    const yes = this.at(i + 3);
+    return (
+      jump.op === Op.JMP &&
+      jump.a === 0 &&
+      jump.b === 1 &&
+      no.op === Op.LOADBOOL &&
+      no.b === 0 &&
+      no.c === 1 &&
+      yes.op === Op.LOADBOOL &&
+      yes.a === no.a &&
+      yes.b === 1 &&
+      yes.c === 0
+    );
   }
 
   private at(i: number): Instruction {
@@ -270,6 +314,12 @@ class FrameWriter {
     for (let i = 0; i < this.n; i++) {
       if (labels.has(i)) body.push(`case ${i}:`);
       const ins = this.at(i);
+      if (this.booleans.has(i)) {
+        const t = this.test(ins) as Test;
+        body.push(`{ ${t.prelude} ${this.R(this.at(i + 2).a)} = ${t.cond}; }`);
+        i += 3;
+        continue;
+      }
       const next = i + 1 < this.n ? this.at(i + 1) : undefined;
       const t = this.test(ins);
       if (t !== undefined && next?.op === Op.JMP && !labels.has(i + 1)) {
@@ -312,6 +362,10 @@ ${body.join("\n")}
   private labels(): Set<number> {
     const labels = new Set<number>([0]);
     for (let i = 0; i < this.n; i++) {
+      if (this.booleans.has(i)) {
+        i += 3;
+        continue;
+      }
       const { op, b, c } = this.at(i);
       switch (op) {
         case Op.JMP:
