@@ -532,12 +532,10 @@ export class LuaStateImpl extends LuaAuxOps implements LuaState {
     const frame = this.stack;
     const fi = this.top - nArgs - 1;
     if (nArgs < 0 || fi < frame.base) throw new LuaError("stack underflow!");
-    const depth = this.hostDepth;
     try {
       this.callAt(fi, nArgs, nResults);
     } catch (e) {
       this.unwind(frame, fi);
-      this.hostDepth = depth;
       throw e;
     }
     if (this.top - frame.base > MAX_FRAME_VALUES) throw new LuaStackOverflow();
@@ -589,13 +587,15 @@ export class LuaStateImpl extends LuaAuxOps implements LuaState {
    * fi onward (top just past them).
    */
   callAt(fi: number, nArgs: number, nResults: number): void {
-    if (this.hostDepth >= MAX_HOST_DEPTH) throw new LuaStackOverflow();
-    this.hostDepth++;
+    const depth = this.hostDepth;
+    if (depth >= MAX_HOST_DEPTH) throw new LuaStackOverflow();
+    this.hostDepth = depth + 1;
     try {
       const callee = this.precall(fi, nArgs, nResults);
-      if (callee !== undefined) runFrames(this, callee);
+      if (callee !== undefined) runFrames(this, callee, callee);
     } finally {
-      this.hostDepth--;
+      // also the nesting of compiled frames that an error cut short
+      this.hostDepth = depth;
     }
   }
 

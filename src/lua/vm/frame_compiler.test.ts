@@ -197,3 +197,19 @@ describe("a comparison written as a boolean", () => {
     }
   });
 });
+
+it("an error out of nested compiled frames leaves no nesting behind", () => {
+  const L = LuaState.newState(new MemoryLuaHost()) as LuaStateImpl;
+  L.openLibs();
+  L.loadString(
+    "local function f(n) if n == 0 then error('deep') end return 1 + f(n - 1) end return setmetatable({}, {__index = function(t, k) return f(50) end})",
+  );
+  L.call(0, 1);
+  L.setGlobal("t");
+  for (let i = 0; i < 300; i++) {
+    L.setTop(0);
+    L.getGlobal("t");
+    expect(() => L.getField(-1, "x")).toThrow("deep");
+  }
+  expect(L.hostDepth).toBe(0);
+});

@@ -88,22 +88,26 @@ const NESTED_CALL_LIMIT = 100;
  */
 function runNested(L: LuaStateImpl, callee: LuaStack): boolean {
   if (L.hostDepth >= NESTED_CALL_LIMIT) return false;
+  // An error leaves the count raised; the call from the host that it leaves restores it.
   L.hostDepth++;
-  try {
-    runFrames(L, callee);
-  } finally {
-    L.hostDepth--;
+  const run = (callee.closure as LuaClosure).code.compiled;
+  if (typeof run === "function") {
+    const next = run(L, callee, callee);
+    if (next !== undefined) runFrames(L, next, callee);
+  } else {
+    runFrames(L, callee, callee);
   }
+  L.hostDepth--;
   return true;
 }
 
 /**
- * Runs the Lua frame `entry` (already current) until it returns: compiled frames from here,
- * without entering the interpreter loop; a frame that stays interpreted runs in the loop until
- * it returns, and its caller goes on here.
+ * Runs the current Lua frame `from` and the frames it hands on until `entry` (from itself or a
+ * frame below it) returns: compiled frames from here, without entering the interpreter loop; a
+ * frame that stays interpreted runs in the loop until it returns, and its caller goes on here.
  */
-export function runFrames(L: LuaStateImpl, entry: LuaStack): void {
-  for (let ci = entry; ; ) {
+export function runFrames(L: LuaStateImpl, from: LuaStack, entry: LuaStack): void {
+  for (let ci = from; ; ) {
     const run = compiledOf(L, ci);
     if (run === null) {
       runLuaClosure(L, ci);
