@@ -41,7 +41,7 @@ export function actionEnabled(device: Device, action: PropActionData): boolean {
         throw new Error(`${textForm(PropActionDataSchema, action)} не содержит имя тразакции`);
       }
       const transaction = configTransaction(device, action.args[0]);
-      return transaction !== undefined && transaction.getResult().validate();
+      return transaction?.getResult().validate() ?? false;
     }
     default:
       return true;
