@@ -161,7 +161,12 @@ export class AutoConsumer {
     const run = transaction.getResult();
     if (await run.run()) {
       await run.settled;
-      await removeConsumeLog(device, id);
+      // A save that failed leaves the record for the restart to finish.
+      const saved = [x, me].every((c) => {
+        const held = device.containers.get(c.data.type, c.data.id);
+        return held !== undefined && !held.dirty;
+      });
+      if (saved) await removeConsumeLog(device, id);
       await showNotification(device, `Вам поступили ${names.join(",")}`);
     } else {
       showSnack(device, `Ошибка самопотребляемого контейнера ${run.errors.join(",")}`);
