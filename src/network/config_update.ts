@@ -5,7 +5,7 @@ import { timestampAfter } from "../protobuf/stamps";
 import type { CatalogItem } from "./catalog_item";
 import { stampOrEmpty } from "./indices";
 import type { Network } from "./network";
-import { relay } from "./relay";
+import { CONFIG_RELAY_KEY } from "./relay";
 import { payloadOf, type Request } from "./request";
 import { stampText } from "./stamp_text";
 
@@ -27,6 +27,9 @@ export function updateCatalogConfig(network: Network, request: Request): undefin
     !timestampAfter(stamp, current === undefined ? undefined : stampOrEmpty(current.data.timestamp))
   ) {
     device.logger.info("У нас более свежий конфиг. В обновлении отказано");
+    if (current !== undefined && !timestampAfter(stampOrEmpty(current.data.timestamp), stamp)) {
+      network.relays.heard(CONFIG_RELAY_KEY, stamp, entry?.nodeID ?? 0);
+    }
     if (entry !== undefined) {
       entry.node.data.configTimestamp = stamp;
       // The fetch has had its answer: waiting on would block every later fetch from this peer.
@@ -47,11 +50,9 @@ export function updateCatalogConfig(network: Network, request: Request): undefin
     if (prefix === device.gamePrefix) adoptConfiguration(network, received, entry, true);
   }
   if (entry !== undefined) entry.node.data.configTimestamp = stamp;
-  if (device.relayEnabled) {
-    relay(network, request, received, (e) =>
-      timestampAfter(stamp, stampOrEmpty(e.node.data.configTimestamp)),
-    );
-  }
+  network.relays.offer(CONFIG_RELAY_KEY, stamp, request, received, (e) =>
+    timestampAfter(stamp, stampOrEmpty(e.node.data.configTimestamp)),
+  );
 }
 
 /** Makes the configuration the current one and applies it. */

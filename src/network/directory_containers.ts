@@ -7,7 +7,7 @@ import { ContainerIndex, stampOrEmpty } from "./indices";
 import type { Network } from "./network";
 import { componentNumber, PathDirectory, PathFile } from "./path_tree";
 import { indexedStamp, recordStamp } from "./peer_index";
-import { relay } from "./relay";
+import { containerRelayKey } from "./relay";
 import { payloadOf, Request } from "./request";
 import { stampText } from "./stamp_text";
 import { checkContainers, containerPath } from "./sync";
@@ -88,22 +88,26 @@ export class DirectoryContainers extends PathDirectory {
       }
       return;
     }
-    if (held !== undefined && timestampAfter(heldStamp, stamp)) {
+    const sender = request.connection?.catalogItem;
+    const key = containerRelayKey(type, id);
+    if (held !== undefined && !timestampAfter(stamp, heldStamp)) {
+      // An equal copy is what this node holds already: it only tells that the sender has it.
+      if (sender !== undefined) recordStamp(sender.containersIndex, type, id, stamp);
+      if (!timestampAfter(heldStamp, stamp)) network.relays.heard(key, stamp, sender?.nodeID ?? 0);
       device.logger.debug(stale());
       return;
     }
     received.register();
-    const sender = request.connection?.catalogItem;
     if (sender !== undefined) recordStamp(sender.containersIndex, type, id, stamp);
     received.startBackground(() => received.saveData());
-    // Only news travels on: an equal copy was relayed when it first came, and a pulled copy
-    // reaches the peers that lack it through their own index checks.
-    const news = held === undefined || timestampAfter(stamp, heldStamp);
-    if (device.relayEnabled && news && request.path === PUSH_PATH) {
-      relay(network, request, received, (entry) =>
+    network.relays.cancel(key);
+    // A pulled copy reaches the peers that lack it through their own index checks.
+    if (request.path === PUSH_PATH) {
+      network.relays.offer(key, stamp, request, received, (entry) =>
         timestampAfter(stamp, indexedStamp(entry.containersIndex, type, id)),
       );
     }
+    return;
   }
 
   updateIndex(request: Request): undefined {

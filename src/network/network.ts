@@ -9,7 +9,7 @@ import { processRequest } from "./dispatch";
 import { type FrameLimits, frameLimits } from "./frame_reader";
 import { PathDirectory } from "./path_tree";
 import { PendingGets } from "./pending_gets";
-import { noteSent } from "./relay";
+import { linkedPeers, noteSent, Relays, relayKey } from "./relay";
 import { Request } from "./request";
 import { setupPaths } from "./setup_paths";
 import { checkContainers } from "./sync";
@@ -52,6 +52,7 @@ export class Network implements NetworkSeam {
   /** Server text → connection attempts left until the next reset; 3 when absent. */
   readonly connectionAttemptCounter = new Map<string, number>();
   readonly pendingGets: PendingGets;
+  readonly relays = new Relays(this);
 
   constructor(
     readonly device: Device,
@@ -113,12 +114,12 @@ export class Network implements NetworkSeam {
     await object.saveData();
     const path = PUSH_PATHS[object.className];
     if (path === undefined) throw new Error(`Нет пути для типа ${object.className}`);
+    const key = relayKey(object);
+    if (key !== undefined) this.relays.cancel(key);
     const request = Request.make(this.device, RequestType.update, path, object);
-    for (const entry of this.nodesCatalog.values()) {
-      const link = entry.connection;
-      if (link === undefined) continue;
+    for (const [link, entries] of linkedPeers(this)) {
       this.device.logger.background(link.send(request.data), `Отправка ${object}`);
-      noteSent(entry, object);
+      for (const entry of entries) noteSent(entry, object);
     }
   }
 }
