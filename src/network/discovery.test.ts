@@ -121,8 +121,9 @@ describe("links", () => {
       await lan.advance(10);
       return opening;
     })();
-    expect(b.network.wifiNetwork.connections.has("10.0.0.1")).toBe(true);
-    expect(b.network.nodesCatalog.get(1001)?.connection?.key).toBe("10.0.0.1");
+    const accepted = b.network.nodesCatalog.get(1001)?.connection;
+    expect(accepted?.key).toBe(`10.0.0.1 ${accepted?.port}`);
+    expect(b.network.wifiNetwork.connections.get(accepted?.key ?? "")).toBe(accepted);
     await link?.close();
     await lan.advance(10);
     expect(a.network.wifiNetwork.numConnections).toBe(0);
@@ -131,23 +132,26 @@ describe("links", () => {
     expect(b.network.nodesCatalog.get(1001)?.connection).toBeUndefined();
   });
 
-  it("closes an accepted link that a second one from the same address replaces", async () => {
+  it("keeps two accepted links from one address apart, each live", async () => {
     const lan = new TestLan();
     const [a, b] = await lan.addDevices(2);
     lan.lan.addName("peer", "10.0.0.2");
     await lan.startAll();
-    a.network.wifiNetwork.connect("10.0.0.2");
+    const first = a.network.wifiNetwork.connect("10.0.0.2");
     await lan.advance(10);
-    const first = b.network.wifiNetwork.connections.get("10.0.0.1");
-    a.network.wifiNetwork.connect("peer");
+    const second = a.network.wifiNetwork.connect("peer");
     await lan.advance(10);
-    const second = b.network.wifiNetwork.connections.get("10.0.0.1");
-    expect(second).not.toBe(first);
-    expect(first?.isEnded).toBe(true);
+    const accepted = [...b.network.wifiNetwork.connections.values()];
+    expect(accepted).toHaveLength(2);
+    expect(accepted.map((l) => l.isEnded)).toEqual([false, false]);
+    expect(new Set(accepted.map((l) => l.key)).size).toBe(2);
+    expect(await first).not.toBe(await second);
+    expect([(await first)?.isEnded, (await second)?.isEnded]).toEqual([false, false]);
+    // One of them ends: the other stays in the table and carries the peer.
+    await (await first)?.close();
     await lan.advance(10);
-    // The first link's end leaves the second in the table, and the peer re-binds to it.
-    expect(b.network.wifiNetwork.connections.get("10.0.0.1")).toBe(second);
-    expect(b.network.nodesCatalog.get(1001)?.connection).toBe(second);
+    expect(b.network.wifiNetwork.numConnections).toBe(1);
+    expect(b.network.nodesCatalog.get(1001)?.connection?.isEnded).toBe(false);
   });
 
   it("starts once, stops once, and starts afresh after a stop", async () => {

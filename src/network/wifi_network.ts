@@ -20,6 +20,14 @@ export const ADVERSE_PERIOD_MS = 60_000;
 export const FIRST_ADVERSE_MS = 3_000;
 export const ATTEMPT_RESET_MS = 300_000;
 
+/**
+ * Where an accepted link stands: its remote address and port, so that two programs behind one
+ * address each keep their own link. The space keeps it apart from the keys of outgoing links.
+ */
+export function acceptedKey(socket: { remoteAddress: string; remotePort: number }): string {
+  return `${socket.remoteAddress} ${socket.remotePort}`;
+}
+
 /** The sockets of a started network and the timers that run while it is started. */
 interface Running {
   sock: TcpServer;
@@ -29,7 +37,7 @@ interface Running {
 
 /** The node's transport: the listening socket, the UDP socket, every link and the periodic work. */
 export class WifiNetwork {
-  /** Every open link: outgoing ones under host and port digits, accepted ones under the address. */
+  /** Every open link: outgoing ones under host and port digits, accepted ones by `acceptedKey`. */
   readonly connections = new Map<string, TCPConnection>();
   private running: Running | undefined;
   private starting: Promise<void> | undefined;
@@ -194,7 +202,7 @@ export class WifiNetwork {
 
   private accept(socket: TcpSocket): void {
     this.device.logger.info(`Входящее соединение ${socket.remoteAddress}`);
-    this.enter(new TCPConnection(this.network, socket, socket.remoteAddress));
+    this.enter(new TCPConnection(this.network, socket, acceptedKey(socket)));
   }
 
   /** Takes a new link into the table, closing one it replaces, and introduces this node on it. */
@@ -216,7 +224,10 @@ export class WifiNetwork {
     for (const entry of this.network.nodesCatalog.values()) {
       if (entry.connection !== link) continue;
       device.logger.debug(`Запись ${entry} очищена`);
-      entry.connection = undefined;
+      // Another live link to the same peer carries it on.
+      entry.connection = [...this.connections.values()].find(
+        (other) => other !== link && !other.isEnded && other.nodeID === entry.nodeID,
+      );
       // The answer cannot come on a link that is gone.
       entry.waitConfig?.complete(undefined);
     }
