@@ -192,6 +192,21 @@ describe("links", () => {
     expect(a.network.wifiNetwork.started).toBe(true);
   });
 
+  it("drops a connect that was still under way when the transport stopped", async () => {
+    const lan = new TestLan({ lan: { latencyMs: 50 } });
+    const [a, b] = await lan.addDevices(2);
+    await lan.startAll();
+    for (const d of [a, b]) d.network.wifiNetwork.stopAdverse();
+    const opening = a.network.wifiNetwork.connect("10.0.0.2");
+    await lan.advance(10);
+    await a.network.wifiNetwork.stop();
+    await lan.advance(1_000);
+    expect(await opening).toBeUndefined();
+    expect(a.network.wifiNetwork.numConnections).toBe(0);
+    expect(b.network.wifiNetwork.numConnections).toBe(0);
+    expect(b.network.nodesCatalog.size).toBe(0);
+  });
+
   it("gives up a connect to a host that never answers after 5 s", async () => {
     const lan = new TestLan();
     const [a, b] = await lan.addDevices(2);

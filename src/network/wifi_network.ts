@@ -43,6 +43,8 @@ export class WifiNetwork {
   private starting: Promise<void> | undefined;
   private readonly connecting = new Map<string, Promise<TCPConnection | undefined>>();
   private adverseTimers: TimerHandle[] = [];
+  /** Counts the stops, so that a connect that outlives one knows its link is unwanted. */
+  private stops = 0;
 
   constructor(private readonly network: Network) {}
 
@@ -111,6 +113,7 @@ export class WifiNetwork {
     if (running === undefined) return;
     this.stopAdverse();
     this.running = undefined;
+    this.stops++;
     for (const timer of running.timers) timer.cancel();
     const links = [...this.connections.values()];
     this.connections.clear();
@@ -118,6 +121,8 @@ export class WifiNetwork {
     await running.sock.close();
     running.udpSocket.close();
     this.network.nodesCatalog.clear();
+    this.network.relays.clear();
+    this.network.pendingGets.clear();
   }
 
   /** Announces the node now and then: 3 s from now, then every 60 s. */
@@ -187,6 +192,7 @@ export class WifiNetwork {
   ): Promise<TCPConnection | undefined> {
     const { device } = this;
     device.logger.debug(`Новое соединение с ${host}:${port}`);
+    const stops = this.stops;
     let socket: TcpSocket;
     try {
       socket = await this.platform.connectTcp(host, port, {
@@ -195,6 +201,12 @@ export class WifiNetwork {
     } catch (e) {
       if (!(e instanceof SocketError)) throw e;
       device.logger.info(`Не удалось установить соединение c ${host}:`, e);
+      return undefined;
+    }
+    if (this.stops !== stops) {
+      // The transport stopped while this connect was under way: no data may flow now.
+      device.logger.info(`Соединение с ${host}:${port} закрыто: сеть остановлена`);
+      await socket.close();
       return undefined;
     }
     return this.enter(new TCPConnection(this.network, socket, key));
