@@ -10,8 +10,9 @@ import {
   RequestType,
 } from "../protobuf/gen/request_pb";
 import { packPayload } from "../protobuf/payload";
+import { CATALOG_EXPIRY_MS, MAX_CATALOG_ENTRIES } from "./discovery";
 import { encodeFrame, FrameReader, frameLimits } from "./frame_reader";
-import { type LanDevice, logLines, TestLan } from "./test_lan";
+import { type LanDevice, logLines, makeItem, TestLan } from "./test_lan";
 
 /** A peer that speaks raw frames to a device: what it sends is whatever the test writes. */
 async function rawPeer(lan: TestLan, target: LanDevice) {
@@ -179,5 +180,61 @@ describe("malformed and hostile frames", () => {
       }),
     );
     expect(logLines(a.device, LogLevel.error)).toEqual([]);
+  });
+});
+
+describe("forged descriptions", () => {
+  /** A host that answers nothing, listens on the game's port and counts the pushes it is sent. */
+  async function forger(lan: TestLan) {
+    const host = lan.lan.addHost("10.0.0.60");
+    const pushes: string[] = [];
+    await host.network.listenTcp(1183, (socket) => {
+      const reader = new FrameReader(frameLimits());
+      socket.onData((chunk) => {
+        reader.push(chunk);
+        for (let f = reader.next(); f !== undefined; f = reader.next()) {
+          const request = fromBinary(RequestDataSchema, f);
+          if (request.type === RequestType.update && request.Path === "/containers/") {
+            pushes.push(request.Path);
+          }
+        }
+      });
+    });
+    const udp = await host.network.bindUdp(1183);
+    const describe = (nodeID: number) =>
+      toBinary(
+        RequestDataSchema,
+        create(RequestDataSchema, {
+          type: RequestType.update,
+          Path: "/node.pb",
+          payload: packPayload(
+            "NodeDescription",
+            toBinary(NodeDataSchema, create(NodeDataSchema, { nodeID, prefix: "game" })),
+          ),
+        }),
+      );
+    return { pushes, send: (nodeID: number) => udp.send(describe(nodeID), "10.0.0.1", 1183) };
+  }
+
+  it("bounds the catalogue, pushes once per link and forgets the peers that fall silent", async () => {
+    const lan = new TestLan();
+    const [a] = await lan.addDevices(1);
+    await lan.startAll();
+    const forged = await forger(lan);
+    // 300 forged ids, 50 at each datagram poll.
+    for (let round = 0; round < 6; round++) {
+      for (let i = 0; i < 50; i++) await forged.send(5000 + round * 50 + i);
+      await lan.advance(5_000);
+    }
+    await lan.advance(1_000);
+    expect(a.network.nodesCatalog.size).toBeLessThanOrEqual(MAX_CATALOG_ENTRIES);
+    expect(a.network.nodesCatalog.size).toBeGreaterThan(200);
+    const item = makeItem(a.device, "меч");
+    await item.updated();
+    await lan.advance(1_000);
+    expect(forged.pushes).toHaveLength(1);
+    // The forger answers no index request, so no description refreshes its entries.
+    await lan.advance(CATALOG_EXPIRY_MS + 60_000);
+    expect(a.network.nodesCatalog.size).toBe(0);
   });
 });
