@@ -2,17 +2,18 @@ import { Configuration } from "../model/configuration";
 import { GameMode } from "../model/device";
 import { isPlainPathComponent } from "../model/path_component";
 import { timestampAfter } from "../protobuf/stamps";
+import { missingContainerTypes, objectPayload, refuseFarAhead } from "./arrival_checks";
 import type { CatalogItem } from "./catalog_item";
 import { stampOrEmpty } from "./indices";
 import type { Network } from "./network";
 import { CONFIG_RELAY_KEY } from "./relay";
-import { payloadOf, type Request } from "./request";
+import type { Request } from "./request";
 import { stampText } from "./stamp_text";
 
 /** A configuration from a peer: a push, an answer to a fetch, or a relay. */
 export function updateCatalogConfig(network: Network, request: Request): undefined {
   const { device } = network;
-  const bytes = payloadOf(device, request, "Configuration");
+  const bytes = objectPayload(device, request, "Configuration");
   if (bytes === undefined) return;
   const received = Configuration.fromBuffer(device, bytes);
   const { prefix } = received.data;
@@ -21,7 +22,17 @@ export function updateCatalogConfig(network: Network, request: Request): undefin
     return;
   }
   const stamp = stampOrEmpty(received.data.timestamp);
+  if (refuseFarAhead(device, `конфиг ${prefix}`, stamp)) return;
   const entry = request.connection?.catalogItem;
+  if (prefix === device.gamePrefix || entry?.waitConfig !== undefined) {
+    const missing = missingContainerTypes(device, received);
+    if (missing.length > 0) {
+      device.logger.warning(
+        `Отклонён конфиг ${prefix}: в нём нет типов контейнеров ${missing.join(", ")}, которые есть у нас`,
+      );
+      return;
+    }
+  }
   const current = device.currentConfiguration;
   if (
     !timestampAfter(stamp, current === undefined ? undefined : stampOrEmpty(current.data.timestamp))

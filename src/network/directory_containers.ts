@@ -3,6 +3,7 @@ import { FeatureContainer } from "../model/feature_container";
 import { TypedIndexDataSchema } from "../protobuf/gen/index_pb";
 import { RequestType } from "../protobuf/gen/request_pb";
 import { timestampAfter } from "../protobuf/stamps";
+import { objectPayload, refuseFarAhead } from "./arrival_checks";
 import { ContainerIndex, stampOrEmpty } from "./indices";
 import type { Network } from "./network";
 import { componentNumber, PathDirectory, PathFile } from "./path_tree";
@@ -66,12 +67,13 @@ export class DirectoryContainers extends PathDirectory {
   update(request: Request): undefined {
     const { network } = this;
     const { device } = network;
-    const bytes = payloadOf(device, request, "FeatureContainer");
+    const bytes = objectPayload(device, request, "FeatureContainer");
     if (bytes === undefined) return;
     const received = FeatureContainer.fromBuffer(device, bytes);
     const { type, id } = received.data;
     const stamp = stampOrEmpty(received.data.timestamp);
     device.logger.debug(`update ${received} ${stampText(stamp)}`);
+    if (refuseFarAhead(device, `контейнер ${id}`, stamp)) return;
     network.pendingGets.settle(containerPath(type, id));
     const held = device.containers.get(type, id);
     const heldStamp = held === undefined ? undefined : stampOrEmpty(held.data.timestamp);
