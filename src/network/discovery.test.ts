@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { LogLevel } from "../platform/logger";
 import type { NetworkPlatform } from "../platform/sockets";
-import { gameData, logLines, TestLan } from "./test_lan";
+import { gameData, logLines, makeItem, TestLan } from "./test_lan";
 
 /** The catalogue of every device: its peers' ids, sorted. */
 const catalogues = (lan: TestLan) =>
@@ -230,5 +230,41 @@ describe("links", () => {
     await expect(a.network.wifiNetwork.connect("10.0.0.2")).rejects.toThrow(
       "Попытка установить соедение без указания порта и конфига",
     );
+  });
+});
+
+describe("two nodes with one node id", () => {
+  it("each takes a new id, says so, and keeps what it changed, so nothing drifts apart", async () => {
+    const lan = new TestLan();
+    const [a, b, c] = await lan.addDevices(3);
+    b.device.nodeDescription!.data.nodeID = 1001;
+    const mine = makeItem(a.device, "меч");
+    const theirs = makeItem(b.device, "щит");
+    await a.network.adverseChange(mine);
+    await b.network.adverseChange(theirs);
+    await lan.startAll();
+    await lan.advance(6_000);
+    const [idA, idB] = [a, b].map((d) => d.device.nodeDescription!.data.nodeID);
+    expect(new Set([idA, idB, 1001, 1003]).size).toBe(4);
+    for (const d of [a, b]) {
+      expect(logLines(d.device, LogLevel.error).some((l) => l.includes("тот же номер 1001"))).toBe(
+        true,
+      );
+    }
+    expect(logLines(c.device, LogLevel.error)).toEqual([]);
+    await lan.advance(130_000);
+    // Each change made on either node now reaches the other.
+    mine.name = "меч+1";
+    await mine.updated();
+    const theirsAtB = b.device.containers.get(2, theirs.data.id)!;
+    theirsAtB.name = "щит+1";
+    await theirsAtB.updated();
+    await lan.advance(1_000);
+    for (const d of [a, b, c]) {
+      expect(d.device.containers.get(2, mine.data.id)?.name).toBe("меч+1");
+      expect(d.device.containers.get(2, theirs.data.id)?.name).toBe("щит+1");
+      expect(d.device.containers.get(2, mine.data.id)?.data.controllerID).toBe(idA);
+      expect(d.device.containers.get(2, theirs.data.id)?.data.controllerID).toBe(idB);
+    }
   });
 });

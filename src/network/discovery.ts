@@ -35,13 +35,18 @@ export function processCatalogUpdate(network: Network, request: Request): undefi
     return;
   }
   const { nodeID, prefix } = description.data;
-  if (nodeID === device.nodeDescription?.data.nodeID) return;
+  const link = request.connection;
+  if (nodeID === device.nodeDescription?.data.nodeID) {
+    if (network.nodeIdClash.isOther(bytes, link?.addr)) {
+      network.nodeIdClash.resolve(link?.addr ?? "null");
+    }
+    return;
+  }
   if (nodeID === 0 || (prefix !== "" && !isPlainPathComponent(prefix))) {
     // Id 0 stands for a peer not known yet; a prefix is used as a directory name.
     device.logger.warning(`Отклонено описание узла ${nodeID} с префиксом "${prefix}"`);
     return;
   }
-  const link = request.connection;
   let entry = network.nodesCatalog.get(nodeID);
   if (entry === undefined) {
     if (!makeRoom(network)) {

@@ -7,6 +7,7 @@ import type { CatalogItem } from "./catalog_item";
 import { checkConnections } from "./discovery";
 import { processRequest } from "./dispatch";
 import { type FrameLimits, frameLimits } from "./frame_reader";
+import { NodeIdClash } from "./node_id_clash";
 import { PathDirectory } from "./path_tree";
 import { PendingGets } from "./pending_gets";
 import { linkedPeers, noteSent, Relays, relayKey } from "./relay";
@@ -53,6 +54,7 @@ export class Network implements NetworkSeam {
   readonly connectionAttemptCounter = new Map<string, number>();
   readonly pendingGets: PendingGets;
   readonly relays = new Relays(this);
+  readonly nodeIdClash = new NodeIdClash(this);
 
   constructor(
     readonly device: Device,
@@ -106,12 +108,14 @@ export class Network implements NetworkSeam {
   ownDescription(): NodeDescription | undefined {
     const node = this.device.nodeDescription;
     node?.reloadTimestamps();
+    if (node !== undefined) this.nodeIdClash.noteSentDescription(node.toBuffer());
     return node;
   }
 
   /** Saves the object, then sends it as an update to every peer that has a link. */
   async adverseChange(object: Serializable): Promise<void> {
     await object.saveData();
+    this.nodeIdClash.noteChange(object);
     const path = PUSH_PATHS[object.className];
     if (path === undefined) throw new Error(`Нет пути для типа ${object.className}`);
     const key = relayKey(object);
