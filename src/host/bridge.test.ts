@@ -13,7 +13,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
 import { decodeFrame, encodeFrame } from "../platform/browser/bridge_protocol";
 import { browserPlatform } from "../platform/browser/browser_platform";
-import { type HostFixture, nodeSocket, startFixture } from "./host_fixture";
+import { type HostFixture, nodeSocket, startFixture } from "./testing/host";
 import { PREFERENCES_FILE, startHost } from "./host_server";
 
 const bytes = (text: string) => new TextEncoder().encode(text);

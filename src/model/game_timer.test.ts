@@ -26,7 +26,7 @@ import {
   setData,
   startRun,
   transactionData,
-} from "./rules_fixture";
+} from "./testing/rules";
 import { RELEASE_WAIT_MS } from "./take_over";
 import { checkTimers } from "./timer_check";
 import { intValue } from "./typed_value";

@@ -15,8 +15,8 @@ import {
   rulesGame,
   sel,
   transactionData,
-} from "./rules_fixture";
-import { ITEM } from "./test_game";
+} from "./testing/rules";
+import { ITEM } from "./testing/game";
 import { epochStamp } from "./typed_value";
 
 type Game = Awaited<ReturnType<typeof rulesGame>>;

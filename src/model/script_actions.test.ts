@@ -10,7 +10,7 @@ import {
   setData,
   startRun,
   transactionData,
-} from "./rules_fixture";
+} from "./testing/rules";
 import { getScriptContext } from "./scripts/scripts_context";
 import {
   hackTimerData,
@@ -22,7 +22,7 @@ import {
   type ScriptGame,
   scriptData,
   scriptGame,
-} from "./scripts/scripts_fixture";
+} from "./scripts/testing/scripts";
 import type { Transaction } from "./transaction";
 
 const registered = (game: ScriptGame) => game.device.containers.findById(game.hero.data.id)!;

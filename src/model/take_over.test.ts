@@ -15,11 +15,11 @@ import {
   sel,
   startRun,
   transactionData,
-} from "./rules_fixture";
+} from "./testing/rules";
 import { RELEASE_WAIT_MS, RELEASE_WARNING_MS } from "./take_over";
 import { TargetSelector } from "./target_selector";
-import { openTestGame, type TestGame } from "./test_game";
-import { LINK_LATENCY_MS, linkGames } from "./test_link";
+import { openTestGame, type TestGame } from "./testing/game";
+import { LINK_LATENCY_MS, linkGames } from "./testing/link";
 import type { TAResult } from "./transaction_result";
 
 /** Two linked devices, each with a character of its own that the other holds a copy of. */

@@ -2,7 +2,7 @@ import { create } from "@bufbuild/protobuf";
 import { describe, expect, it } from "vitest";
 import { TargetSelectorDataSchema } from "../protobuf/gen/TargetSelector_pb";
 import { Fault, ModelException } from "./failure";
-import { featureRow, logLines, NOTES, RESOURCES, rulesGame, sel } from "./rules_fixture";
+import { featureRow, logLines, NOTES, RESOURCES, rulesGame, sel } from "./testing/rules";
 import { TargetSelector } from "./target_selector";
 import { intValue, realValue, stringValue, type TypedValue } from "./typed_value";
 

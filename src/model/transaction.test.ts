@@ -32,9 +32,9 @@ import {
   startRun,
   timerData,
   transactionData,
-} from "./rules_fixture";
+} from "./testing/rules";
 import { TargetSelector } from "./target_selector";
-import type { TestGame } from "./test_game";
+import type { TestGame } from "./testing/game";
 import { Transaction } from "./transaction";
 import { TransactionActionBase } from "./transaction_action";
 import { TAResult } from "./transaction_result";

@@ -11,7 +11,7 @@ import {
 } from "../protobuf/gen/request_pb";
 import { packPayload } from "../protobuf/payload";
 import { encodeFrame, FrameReader, frameLimits } from "./frame_reader";
-import { type LanDevice, logLines, TestLan } from "./test_lan";
+import { type LanDevice, logLines, TestLan } from "./testing/lan";
 
 /** A peer that speaks raw frames to a device: what it sends is whatever the test writes. */
 async function rawPeer(lan: TestLan, target: LanDevice) {

@@ -12,7 +12,7 @@ import { attachConnectionWatcher } from "./connection_watcher";
 import { attachModeListener, GAME_TIMER_PERIOD_MS } from "./game_modes";
 import { MODE_ROOT, ROUTE } from "./route_names";
 import { RouteTable } from "./route_table";
-import { editConfiguration, type TestShell, testShell } from "./test_shell";
+import { editConfiguration, type TestShell, testShell } from "../testing/shell";
 
 const NODE_ID = 1234;
 

@@ -1,7 +1,7 @@
 import { fromBinary, toBinary } from "@bufbuild/protobuf";
 import { describe, expect, it, vi } from "vitest";
 import { GameMode } from "../../../model/device";
-import { testConfigurationData } from "../../../model/test_game";
+import { testConfigurationData } from "../../../model/testing/game";
 import { getHashedPassword } from "../../../model/users";
 import { settle } from "../../../platform/memory/fake_clock";
 import type { MemoryPlatform } from "../../../platform/memory/memory_platform";
@@ -14,7 +14,7 @@ import { clearGameData } from "../game_data";
 import { ROUTE } from "../route_names";
 import { RouteTable } from "../route_table";
 import { networkOf } from "../shell_services";
-import { testShell } from "../test_shell";
+import { testShell } from "../../testing/shell";
 import { enterLocalGame } from "./choose_game";
 import { type GameRow, loadFileConfig } from "./game_rows";
 import { addServer, newGame, refresh, scanServer } from "./game_select_actions";

@@ -9,7 +9,7 @@ import { FeatureContainerDataSchema } from "../../../protobuf/gen/container_pb";
 import type { ConfirmSpec, TextSpec } from "../../global/dialog_specs";
 import { rememberMasterLogin, rememberPlayerLogin } from "../credentials";
 import { clearGameData } from "../game_data";
-import { testShell } from "../test_shell";
+import { testShell } from "../../testing/shell";
 import { RELEASE_WAIT_MS } from "./release_wait";
 import { killCharacter, leaveGame, logOut, releaseAll, setSwitch } from "./settings_actions";
 import { type SettingsRow, settingsRows } from "./settings_rows";
