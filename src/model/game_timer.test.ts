@@ -14,6 +14,7 @@ import { stampFromMicros } from "../protobuf/stamps";
 import { FREE } from "./container_control";
 import { GameTimer } from "./game_timer";
 import { armAfter, MAX_TIMER_MS } from "./long_timeout";
+import { RELEASE_WAIT_MS } from "./take_over";
 import {
   addData,
   compareData,
@@ -27,7 +28,6 @@ import {
   startRun,
   transactionData,
 } from "./testing/rules";
-import { RELEASE_WAIT_MS } from "./take_over";
 import { checkTimers } from "./timer_check";
 import { intValue } from "./typed_value";
 

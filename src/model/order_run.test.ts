@@ -7,6 +7,7 @@ import { FREE } from "./container_control";
 import type { Device } from "./device";
 import { FeatureContainer } from "./feature_container";
 import { Order } from "./order";
+import { ITEM } from "./testing/game";
 import {
   addData,
   compareData,
@@ -16,7 +17,6 @@ import {
   sel,
   transactionData,
 } from "./testing/rules";
-import { ITEM } from "./testing/game";
 import { epochStamp } from "./typed_value";
 
 type Game = Awaited<ReturnType<typeof rulesGame>>;

@@ -4,8 +4,8 @@ import { describe, expect, it } from "vitest";
 import { type LanDevice, TestLan } from "../network/testing/lan";
 import type { ContainerTypeId } from "./container_registry";
 import { FeatureContainer } from "./feature_container";
-import { newCharacter, provisionData, runNow, sel, transactionData } from "./testing/rules";
 import { CONTACT } from "./testing/game";
+import { newCharacter, provisionData, runNow, sel, transactionData } from "./testing/rules";
 
 const CONTACT_ID_FIELD = 1;
 

@@ -1,16 +1,5 @@
 import { describe, expect, it } from "vitest";
 import { settle } from "../platform/memory/fake_clock";
-import {
-  addData,
-  logLines,
-  MONEY,
-  newCharacter,
-  runNow,
-  sel,
-  setData,
-  startRun,
-  transactionData,
-} from "./testing/rules";
 import { getScriptContext } from "./scripts/scripts_context";
 import {
   hackTimerData,
@@ -23,6 +12,17 @@ import {
   scriptData,
   scriptGame,
 } from "./scripts/testing/scripts";
+import {
+  addData,
+  logLines,
+  MONEY,
+  newCharacter,
+  runNow,
+  sel,
+  setData,
+  startRun,
+  transactionData,
+} from "./testing/rules";
 import type { Transaction } from "./transaction";
 
 const registered = (game: ScriptGame) => game.device.containers.findById(game.hero.data.id)!;

@@ -17,6 +17,8 @@ import { getNewTAbyType } from "./action_factory";
 import { FREE } from "./container_control";
 import { Fault, ModelException } from "./failure";
 import { FeatureContainer } from "./feature_container";
+import { TargetSelector } from "./target_selector";
+import type { TestGame } from "./testing/game";
 import {
   addData,
   assumeData,
@@ -33,8 +35,6 @@ import {
   timerData,
   transactionData,
 } from "./testing/rules";
-import { TargetSelector } from "./target_selector";
-import type { TestGame } from "./testing/game";
 import { Transaction } from "./transaction";
 import { TransactionActionBase } from "./transaction_action";
 import { TAResult } from "./transaction_result";

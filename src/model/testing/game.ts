@@ -1,7 +1,10 @@
 import { create, toBinary } from "@bufbuild/protobuf";
 import { FakeClock } from "../../platform/memory/fake_clock";
 import { type MemoryPlatform, memoryPlatform } from "../../platform/memory/memory_platform";
-import { type ConfigurationData, ConfigurationDataSchema } from "../../protobuf/gen/Configuration_pb";
+import {
+  type ConfigurationData,
+  ConfigurationDataSchema,
+} from "../../protobuf/gen/Configuration_pb";
 import { ContainerTypeDataSchema } from "../../protobuf/gen/ContainerType_pb";
 import { FeatureFieldDataSchema, FeatureFieldType } from "../../protobuf/gen/FeatureField_pb";
 import { FeatureTypeDataSchema } from "../../protobuf/gen/FetatureType_pb";
@@ -14,12 +17,12 @@ import { stampFromMicros } from "../../protobuf/stamps";
 import { Configuration } from "../configuration";
 import { Device } from "../device";
 import { NodeDescription } from "../node_description";
-import { RecordingNetwork } from "./network";
 import {
   getHashedPassword,
   playerCharacterTypeTemplate,
   playerContainerTypeTemplate,
 } from "../users";
+import { RecordingNetwork } from "./network";
 
 const field = (id: number, name: string, type: FeatureFieldType, defaultValue = "") =>
   create(FeatureFieldDataSchema, { id, name, type, defaultValue });

@@ -27,9 +27,9 @@ import {
 import type { Device } from "../device";
 import { FeatureContainer } from "../feature_container";
 import { FeatureValue } from "../feature_value";
-import { openTestGame, type TestGameOptions, testConfigurationData } from "./game";
 import { Transaction } from "../transaction";
 import type { TypedValue } from "../typed_value";
+import { openTestGame, type TestGameOptions, testConfigurationData } from "./game";
 
 const field = (id: number, name: string, type: FeatureFieldType, defaultValue = "") =>
   create(FeatureFieldDataSchema, { id, name, type, defaultValue });

@@ -15,7 +15,10 @@ import type { SimulatedHost } from "../../platform/memory/simulated_host";
 import { SimulatedLan, type SimulatedLanOptions } from "../../platform/memory/simulated_lan";
 import type { Platform } from "../../platform/platform";
 import { SeededRandom } from "../../platform/random";
-import { type ConfigurationData, ConfigurationDataSchema } from "../../protobuf/gen/Configuration_pb";
+import {
+  type ConfigurationData,
+  ConfigurationDataSchema,
+} from "../../protobuf/gen/Configuration_pb";
 import { type OrderData, OrderDataSchema } from "../../protobuf/gen/order_pb";
 import { stampFromMicros } from "../../protobuf/stamps";
 import { Network, type NetworkOptions } from "../network";

@@ -12,8 +12,8 @@ import {
   type TransactionData,
 } from "../../../protobuf/gen/Transactions_pb";
 import type { FeatureContainer } from "../../feature_container";
-import { rulesConfigurationData, rulesGame } from "../../testing/rules";
 import type { TestGameOptions } from "../../testing/game";
+import { rulesConfigurationData, rulesGame } from "../../testing/rules";
 import { getScriptContext } from "../scripts_context";
 
 /** Character field ids that the script tests add to the rules' game. */
