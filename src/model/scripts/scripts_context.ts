@@ -1,7 +1,9 @@
 import { create } from "@bufbuild/protobuf";
 import { LUA_MULTRET, ThreadStatus } from "../../lua/api/lua_constants";
-import { LuaState } from "../../lua/api/lua_state";
+import type { LuaState } from "../../lua/api/lua_state";
 import type { LuaInteger } from "../../lua/number/lua_number";
+import { newLuaState } from "../../lua/state/new_state";
+import { openLibs } from "../../lua/stdlib/open_libs";
 import {
   GameTimerDataSchema,
   GameTimerSource,
@@ -68,7 +70,7 @@ export class ScriptsContext {
   /** Opens the standard libraries, runs the script library in list order, then adds the host functions. */
   loadLuaState(): void {
     const L = this.luaState;
-    L.openLibs();
+    openLibs(L);
     for (const lib of this.device.requireConfiguration().data.scriptLib) {
       L.loadString(lib.script);
       // The library goes on loading; its values and error texts stay on the frame until the
@@ -292,7 +294,11 @@ export function getScriptContext(device: Device): ScriptsContext {
   const id = device.currentCharacterId;
   const character = id === undefined ? undefined : getCharacterById(device, id);
   if (character === undefined) throw new Fault("Нет активного персонажа");
-  const context = new ScriptsContext(device, character, LuaState.newState(new GameLuaHost(device)));
+  const context = new ScriptsContext(
+    device,
+    character,
+    newLuaState({ host: new GameLuaHost(device) }),
+  );
   context.loadLuaState();
   device.scriptsContext = context;
   return context;
