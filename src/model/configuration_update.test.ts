@@ -7,7 +7,7 @@ import { FeatureFieldDataSchema, FeatureFieldType } from "../protobuf/gen/Featur
 import { Configuration } from "./configuration";
 import { FeatureContainer } from "./feature_container";
 import type { ScriptsContext } from "./scripts/scripts_context";
-import { ITEM, openTestGame, testConfigurationData } from "./test_game";
+import { ITEM, openTestGame, testConfigurationData } from "./testing/game";
 
 const NEW_TYPE = 7;
 

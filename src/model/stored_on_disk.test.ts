@@ -3,8 +3,8 @@ import { readdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { FeatureContainer } from "./feature_container";
-import { MONEY, newCharacter, rulesConfigurationData } from "./rules_fixture";
 import { createDiskGame, DiskRoot, reopenDiskGame } from "./testing/disk_game";
+import { MONEY, newCharacter, rulesConfigurationData } from "./testing/rules";
 
 const CHILD = new URL("./testing/transaction_loop_child.ts", import.meta.url).pathname;
 

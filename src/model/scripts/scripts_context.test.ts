@@ -3,7 +3,7 @@ import { LogLevel } from "../../platform/logger";
 import { settle } from "../../platform/memory/fake_clock";
 import { Asset } from "../asset";
 import { Fault } from "../failure";
-import { addData, logLines, MONEY, newCharacter, sel, transactionData } from "../rules_fixture";
+import { addData, logLines, MONEY, newCharacter, sel, transactionData } from "../testing/rules";
 import { getScriptContext, labelText } from "./scripts_context";
 import {
   DIGEST,
@@ -14,7 +14,7 @@ import {
   type ScriptGame,
   STOCK,
   scriptGame,
-} from "./scripts_fixture";
+} from "./testing/scripts";
 
 /** A library function that evaluates an expression and shows its value as text. */
 const EVAL = 'function eval(src) return tostring(load("return " .. src)()) end';
