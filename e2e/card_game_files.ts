@@ -1,7 +1,7 @@
 // The files of a small game with two players, written into a device host's documents directory
 // as a stored game: the configuration, the node's own description and every container.
 import { create, toBinary } from "@bufbuild/protobuf";
-import { cardGameData } from "../src/app/character/card_fixture";
+import { cardGameData } from "../src/app/character/testing/card_game";
 import { Configuration } from "../src/model/configuration";
 import { Device } from "../src/model/device";
 import { FeatureContainer } from "../src/model/feature_container";

@@ -2,15 +2,15 @@
 // fields, evaluating the "$" labels through the script host and validating the transitions.
 import { create } from "@bufbuild/protobuf";
 import type { CardElement } from "../../src/app/character/card_elements";
-import { cardGameData, entry } from "../../src/app/character/card_fixture";
 import { buildCard } from "../../src/app/character/card_items";
 import { cardPage } from "../../src/app/character/card_page";
+import { cardGameData, entry } from "../../src/app/character/testing/card_game";
 import { TransactionActionAdd } from "../../src/model/actions/ta_add";
 import { TransactionActionSet } from "../../src/model/actions/ta_set";
 import { FeatureContainer } from "../../src/model/feature_container";
 import { FieldValue } from "../../src/model/field_value";
 import { TargetSelector } from "../../src/model/target_selector";
-import { openTestGame } from "../../src/model/test_game";
+import { openTestGame } from "../../src/model/testing/game";
 import { Transaction } from "../../src/model/transaction";
 import { intValue } from "../../src/model/typed_value";
 import {

@@ -11,11 +11,11 @@ import {
 } from "../../protobuf/gen/CharProp_pb";
 import { ScriptLibSchema } from "../../protobuf/gen/Configuration_pb";
 import { TransactionDataSchema } from "../../protobuf/gen/Transactions_pb";
-import { editConfiguration, testShell } from "../main/test_shell";
+import { editConfiguration, testShell } from "../testing/shell";
 import { type CardElement, remainingText } from "./card_elements";
-import { cardGameData, entry } from "./card_fixture";
 import { buildCard, DISPLAY_ERROR } from "./card_items";
 import { cardPage } from "./card_page";
+import { cardGameData, entry } from "./testing/card_game";
 
 const LIBRARY = `
 function pair(a, b) return a .. "+" .. b end

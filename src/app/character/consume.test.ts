@@ -4,9 +4,9 @@ import { FeatureContainer } from "../../model/feature_container";
 import { loadData } from "../../model/load_data";
 import { intValue, realValue } from "../../model/typed_value";
 import { ContainerAutoConsume } from "../../protobuf/gen/container_pb";
-import { editConfiguration, testShell } from "../main/test_shell";
+import { editConfiguration, testShell } from "../testing/shell";
 import { AutoConsumer } from "./auto_consume";
-import { cardGameData, TRANSFER } from "./card_fixture";
+import { cardGameData, TRANSFER } from "./testing/card_game";
 
 /** A character of this node and a transfer for it, as it arrives from the node 77. */
 async function arrived() {

@@ -2,9 +2,9 @@ import { describe, expect, it } from "vitest";
 import { FeatureContainer } from "../../model/feature_container";
 import { FeatureValue } from "../../model/feature_value";
 import { intValue, realValue, stringValue } from "../../model/typed_value";
-import { editConfiguration, testShell } from "../main/test_shell";
-import { cardGameData, REGION, TRANSFER, TRANSFER_FEATURE } from "./card_fixture";
+import { editConfiguration, testShell } from "../testing/shell";
 import { featureJournal, infoRows, moneyJournal } from "./journals";
+import { cardGameData, REGION, TRANSFER, TRANSFER_FEATURE } from "./testing/card_game";
 
 async function game() {
   const t = await testShell();

@@ -2,7 +2,13 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { FeatureContainer } from "../../model/feature_container";
 import { FeatureValue } from "../../model/feature_value";
 import { intValue, realValue, stringValue } from "../../model/typed_value";
-import { captureLog, GAME_PORT, type LanDevice, logLines, TestLan } from "../../network/test_lan";
+import {
+  captureLog,
+  GAME_PORT,
+  type LanDevice,
+  logLines,
+  TestLan,
+} from "../../network/testing/lan";
 import type { NotificationChannel } from "../../platform/services";
 import { ContainerAutoConsume } from "../../protobuf/gen/container_pb";
 import type { DialogSpec } from "../global/dialog_specs";
@@ -10,10 +16,10 @@ import type { AppShell } from "../main/app_shell";
 import { installShell } from "../main/install_shell";
 import { AutoConsumer } from "./auto_consume";
 import type { CardElement } from "./card_elements";
-import { cardGameData, REGION, TRANSFER, TRANSFER_FEATURE } from "./card_fixture";
 import { buildCard } from "./card_items";
 import { cardPage } from "./card_page";
 import { featureJournal, moneyJournal } from "./journals";
+import { cardGameData, REGION, TRANSFER, TRANSFER_FEATURE } from "./testing/card_game";
 
 interface Player extends LanDevice {
   shell: AppShell;

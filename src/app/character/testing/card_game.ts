@@ -1,19 +1,19 @@
 // A game with money, regions, influence and transfers, for the card's tests, its benchmark and
 // the end-to-end fixture.
 import { create } from "@bufbuild/protobuf";
-import { testConfigurationData } from "../../model/test_game";
+import { testConfigurationData } from "../../../model/testing/game";
 import {
   CharPropActionType,
   type CharPropertyConfigData,
   CharPropertyConfigDataSchema,
   CharPropertyType,
   PropActionDataSchema,
-} from "../../protobuf/gen/CharProp_pb";
-import type { ConfigurationData } from "../../protobuf/gen/Configuration_pb";
-import { ContainerTypeDataSchema } from "../../protobuf/gen/ContainerType_pb";
-import { FeatureFieldDataSchema, FeatureFieldType } from "../../protobuf/gen/FeatureField_pb";
-import { FeatureTypeDataSchema } from "../../protobuf/gen/FetatureType_pb";
-import { TargetSelectorDataSchema } from "../../protobuf/gen/TargetSelector_pb";
+} from "../../../protobuf/gen/CharProp_pb";
+import type { ConfigurationData } from "../../../protobuf/gen/Configuration_pb";
+import { ContainerTypeDataSchema } from "../../../protobuf/gen/ContainerType_pb";
+import { FeatureFieldDataSchema, FeatureFieldType } from "../../../protobuf/gen/FeatureField_pb";
+import { FeatureTypeDataSchema } from "../../../protobuf/gen/FetatureType_pb";
+import { TargetSelectorDataSchema } from "../../../protobuf/gen/TargetSelector_pb";
 
 const field = (id: number, name: string, type: FeatureFieldType, defaultValue = "") =>
   create(FeatureFieldDataSchema, { id, name, type, defaultValue });
