@@ -1,7 +1,14 @@
 import { create } from "@bufbuild/protobuf";
 import { type Timestamp, TimestampSchema } from "@bufbuild/protobuf/wkt";
 import { describe, expect, it } from "vitest";
-import { microsOfStamp, nextStamp, stampFromMicros, timestampAfter } from "./stamps";
+import {
+  microsOfStamp,
+  nextStamp,
+  STAMP_SLACK_MICROS,
+  stampFromMicros,
+  stampTooFarAhead,
+  timestampAfter,
+} from "./stamps";
 
 const stamp = (seconds: bigint, nanos = 0): Timestamp =>
   create(TimestampSchema, { seconds, nanos });
@@ -57,5 +64,34 @@ describe("nextStamp", () => {
   ])("%s", (_, now, held, want) => {
     const h = held === undefined ? undefined : stampFromMicros(held);
     expect(microsOfStamp(nextStamp(now, h))).toBe(want);
+  });
+});
+
+describe("nextStamp beyond the range of exact microseconds", () => {
+  // 2^53 µs is about the year 2255; a held stamp past it must still step exactly.
+  const now = Date.UTC(2026, 0, 1) * 1000;
+  it.each<[string, Timestamp, bigint, number]>([
+    ["year 2300", stamp(10_413_792_000n, 5_000), 10_413_792_000n, 6_000],
+    ["carry into the next second", stamp(10_413_792_000n, 999_999_000), 10_413_792_001n, 0],
+    ["nanos below a microsecond", stamp(10_413_792_000n, 1_999), 10_413_792_000n, 2_000],
+    ["far beyond", stamp(2n ** 62n, 0), 2n ** 62n, 1_000],
+  ])("%s", (_case, held, seconds, nanos) => {
+    const next = nextStamp(now, held);
+    expect([next.seconds, next.nanos]).toEqual([seconds, nanos]);
+    expect(timestampAfter(next, held)).toBe(true);
+  });
+});
+
+describe("stampTooFarAhead", () => {
+  const now = 1_700_000_000_000_000;
+  it.each<[string, Timestamp | undefined, boolean]>([
+    ["now", stampFromMicros(now), false],
+    ["a day ahead", stampFromMicros(now + STAMP_SLACK_MICROS), false],
+    ["a day and a microsecond ahead", stampFromMicros(now + STAMP_SLACK_MICROS + 1), true],
+    ["year 2300", stamp(10_413_792_000n), true],
+    ["long past", stamp(0n), false],
+    ["missing", undefined, false],
+  ])("%s", (_case, s, far) => {
+    expect(stampTooFarAhead(s, now)).toBe(far);
   });
 });
