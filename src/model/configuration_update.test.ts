@@ -6,7 +6,6 @@ import { ContainerTypeDataSchema } from "../protobuf/gen/ContainerType_pb";
 import { FeatureFieldDataSchema, FeatureFieldType } from "../protobuf/gen/FeatureField_pb";
 import { Configuration } from "./configuration";
 import { FeatureContainer } from "./feature_container";
-import { MONEY, startRun, transactionData } from "./rules_fixture";
 import type { ScriptsContext } from "./scripts/scripts_context";
 import {
   hackTimerData,
@@ -14,8 +13,9 @@ import {
   recordShell,
   scriptData,
   scriptGame,
-} from "./scripts/scripts_fixture";
-import { ITEM, openTestGame, testConfigurationData } from "./test_game";
+} from "./scripts/testing/scripts";
+import { ITEM, openTestGame, testConfigurationData } from "./testing/game";
+import { MONEY, startRun, transactionData } from "./testing/rules";
 
 const NEW_TYPE = 7;
 /** A new character field of the script game, "удача" with the default 3. */

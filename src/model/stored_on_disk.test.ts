@@ -6,6 +6,8 @@ import { TimestampSchema } from "@bufbuild/protobuf/wkt";
 import { afterEach, describe, expect, it } from "vitest";
 import { NodeDataSchema } from "../protobuf/gen/NodeData_pb";
 import { FeatureContainer } from "./feature_container";
+import { createDiskGame, DiskRoot, reopenDiskGame } from "./testing/disk_game";
+import { ITEM } from "./testing/game";
 import {
   addData,
   logLines,
@@ -15,9 +17,7 @@ import {
   runNow,
   sel,
   transactionData,
-} from "./rules_fixture";
-import { ITEM } from "./test_game";
-import { createDiskGame, DiskRoot, reopenDiskGame } from "./testing/disk_game";
+} from "./testing/rules";
 
 const CHILD = new URL("./testing/transaction_loop_child.ts", import.meta.url).pathname;
 

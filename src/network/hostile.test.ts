@@ -17,7 +17,7 @@ import { stampFromMicros } from "../protobuf/stamps";
 import { MAX_STAMP_AHEAD_MS } from "./arrival_checks";
 import { CATALOG_EXPIRY_MS, MAX_CATALOG_ENTRIES } from "./discovery";
 import { encodeFrame, FrameReader, frameLimits } from "./frame_reader";
-import { gameData, type LanDevice, logLines, makeItem, TestLan } from "./test_lan";
+import { gameData, type LanDevice, logLines, makeItem, TestLan } from "./testing/lan";
 
 const held = (d: LanDevice, c: FeatureContainer) => d.device.containers.get(c.data.type, c.data.id);
 

@@ -1,14 +1,7 @@
 import { create } from "@bufbuild/protobuf";
 import { type Timestamp, TimestampSchema } from "@bufbuild/protobuf/wkt";
 import { describe, expect, it } from "vitest";
-import {
-  microsOfStamp,
-  nextStamp,
-  STAMP_SLACK_MICROS,
-  stampFromMicros,
-  stampTooFarAhead,
-  timestampAfter,
-} from "./stamps";
+import { microsOfStamp, nextStamp, stampFromMicros, timestampAfter } from "./stamps";
 
 const stamp = (seconds: bigint, nanos = 0): Timestamp =>
   create(TimestampSchema, { seconds, nanos });
@@ -79,19 +72,5 @@ describe("nextStamp beyond the range of exact microseconds", () => {
     const next = nextStamp(now, held);
     expect([next.seconds, next.nanos]).toEqual([seconds, nanos]);
     expect(timestampAfter(next, held)).toBe(true);
-  });
-});
-
-describe("stampTooFarAhead", () => {
-  const now = 1_700_000_000_000_000;
-  it.each<[string, Timestamp | undefined, boolean]>([
-    ["now", stampFromMicros(now), false],
-    ["a day ahead", stampFromMicros(now + STAMP_SLACK_MICROS), false],
-    ["a day and a microsecond ahead", stampFromMicros(now + STAMP_SLACK_MICROS + 1), true],
-    ["year 2300", stamp(10_413_792_000n), true],
-    ["long past", stamp(0n), false],
-    ["missing", undefined, false],
-  ])("%s", (_case, s, far) => {
-    expect(stampTooFarAhead(s, now)).toBe(far);
   });
 });

@@ -57,19 +57,3 @@ export function nextStamp(nowMicros: number, held: Timestamp | undefined): Times
   if (seconds > MAX_SECONDS) return held;
   return create(TimestampSchema, { seconds, nanos: Number(rest) * 1000 });
 }
-
-/** How far ahead of this device's clock a peer's stamp may be: a day of clock drift. */
-export const STAMP_SLACK_MICROS = 24 * 3600 * microsPerSecond;
-
-/**
- * Whether a stamp lies more than a day ahead of the clock reading `nowMicros`: no clock is that
- * wrong, so such a stamp from a peer is bad input, and it would win every later comparison.
- */
-export function stampTooFarAhead(
-  stamp: Timestamp | undefined,
-  nowMicros: number,
-  slackMicros = STAMP_SLACK_MICROS,
-): boolean {
-  if (stamp === undefined) return false;
-  return timestampAfter(stamp, stampFromMicros(nowMicros + slackMicros));
-}

@@ -11,7 +11,7 @@ import {
   runNow,
   sel,
   transactionData,
-} from "../rules_fixture";
+} from "../testing/rules";
 import { getScriptContext, labelText } from "./scripts_context";
 import {
   DIGEST,
@@ -23,7 +23,7 @@ import {
   STOCK,
   scriptData,
   scriptGame,
-} from "./scripts_fixture";
+} from "./testing/scripts";
 
 /** A library function that evaluates an expression and shows its value as text. */
 const EVAL = 'function eval(src) return tostring(load("return " .. src)()) end';
