@@ -65,12 +65,29 @@ export class ScriptsContext {
    */
   private readingLabel = false;
 
+  private held: FeatureContainer;
+
   constructor(
     readonly device: Device,
-    /** The container on which the host functions act. */
-    public container: FeatureContainer,
+    container: FeatureContainer,
     readonly luaState: LuaState,
-  ) {}
+  ) {
+    this.held = container;
+  }
+
+  /**
+   * The container on which the host functions act: the one registered now under the ids of the
+   * container set last. A rollback or a peer's copy replaces the object in the registry, and a
+   * label must show the live values, not those of the object that was thrown away.
+   */
+  get container(): FeatureContainer {
+    const { type, id } = this.held.data;
+    return this.device.containers.get(type, id) ?? this.held;
+  }
+
+  set container(container: FeatureContainer) {
+    this.held = container;
+  }
 
   /** Opens the standard libraries, runs the script library in list order, then adds the host functions. */
   loadLuaState(): void {
