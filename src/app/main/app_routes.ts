@@ -1,3 +1,4 @@
+import { MASTER_ROUTES } from "../../master/master_routes";
 import { HelpRoute } from "../helpview/help_view";
 import { GameSelect } from "./game_select/game_select";
 import { LoginMenu } from "./login/login_menu";
@@ -19,4 +20,5 @@ export const APP_ROUTES: readonly RouteDefinition[] = [
   { name: ROUTE.logs, screen: LogView },
   { name: ROUTE.network, screen: NetworkDebug },
   { name: ROUTE.help, screen: HelpRoute },
+  ...MASTER_ROUTES,
 ];
