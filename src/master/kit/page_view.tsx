@@ -82,7 +82,13 @@ function ButtonView({ device, button }: { device: Device; button: RowButton }) {
     );
   }
   return (
-    <Button size="small" variant="outlined" disabled={!button.enabled} onClick={press}>
+    <Button
+      size="small"
+      variant="outlined"
+      disabled={!button.enabled}
+      onClick={press}
+      sx={{ textTransform: "none" }}
+    >
       {button.label}
     </Button>
   );
