@@ -1,7 +1,9 @@
 import { create } from "@bufbuild/protobuf";
 import { LUA_MULTRET, ThreadStatus } from "../../lua/api/lua_constants";
-import { LuaState } from "../../lua/api/lua_state";
+import type { LuaState } from "../../lua/api/lua_state";
 import type { LuaInteger } from "../../lua/number/lua_number";
+import { newLuaState } from "../../lua/state/new_state";
+import { openLibs } from "../../lua/stdlib/open_libs";
 import {
   GameTimerDataSchema,
   GameTimerSource,
@@ -58,17 +60,34 @@ export class ScriptsContext {
   /** Script calls now running, one inside another; the outermost one sets the budget. */
   private depth = 0;
 
+  private held: FeatureContainer;
+
   constructor(
     readonly device: Device,
-    /** The container on which the host functions act. */
-    public container: FeatureContainer,
+    container: FeatureContainer,
     readonly luaState: LuaState,
-  ) {}
+  ) {
+    this.held = container;
+  }
+
+  /**
+   * The container on which the host functions act: the one registered now under the ids of the
+   * container set last. A rollback or a peer's copy replaces the object in the registry, and a
+   * label must show the live values, not those of the object that was thrown away.
+   */
+  get container(): FeatureContainer {
+    const { type, id } = this.held.data;
+    return this.device.containers.get(type, id) ?? this.held;
+  }
+
+  set container(container: FeatureContainer) {
+    this.held = container;
+  }
 
   /** Opens the standard libraries, runs the script library in list order, then adds the host functions. */
   loadLuaState(): void {
     const L = this.luaState;
-    L.openLibs();
+    openLibs(L);
     for (const lib of this.device.requireConfiguration().data.scriptLib) {
       L.loadString(lib.script);
       // The library goes on loading; its values and error texts stay on the frame until the
@@ -292,7 +311,11 @@ export function getScriptContext(device: Device): ScriptsContext {
   const id = device.currentCharacterId;
   const character = id === undefined ? undefined : getCharacterById(device, id);
   if (character === undefined) throw new Fault("Нет активного персонажа");
-  const context = new ScriptsContext(device, character, LuaState.newState(new GameLuaHost(device)));
+  const context = new ScriptsContext(
+    device,
+    character,
+    newLuaState({ host: new GameLuaHost(device) }),
+  );
   context.loadLuaState();
   device.scriptsContext = context;
   return context;

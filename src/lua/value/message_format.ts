@@ -1,10 +1,5 @@
 import { isLuaInteger } from "../number/lua_number";
-import {
-  formatFloat,
-  formatInteger,
-  formatText,
-  parseConversion,
-} from "../stdlib/printf_formatter";
+import { formatFloat, formatInteger, formatText, parseConversion } from "./printf_formatter";
 
 const SPEC = /%(?:%|[-+ #0]*\d*(?:\.\d*)?[diuoxXfs])/g;
 

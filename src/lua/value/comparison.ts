@@ -1,6 +1,6 @@
-import { LuaError } from "../api/lua_error";
+import { LuaError } from "../error/lua_error";
 import type { LuaFloat, LuaNumberValue } from "../number/lua_number";
-import type { LuaStateImpl } from "./lua_state_impl";
+import type { LuaStateImpl } from "../state/lua_state_impl";
 import { LuaTable } from "./lua_table";
 import { isFalsy, isNumberValue, type LuaValue } from "./lua_value";
 

@@ -1,4 +1,4 @@
-import { fixedText, shortestDigits } from "../stdlib/decimal_digits";
+import { fixedText, shortestDigits } from "../number/decimal_digits";
 
 /**
  * A float as the printf conversion "%g" writes it with `precision` significant digits (6 by

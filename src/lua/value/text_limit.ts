@@ -1,4 +1,4 @@
-import { LuaError } from "../api/lua_error";
+import { LuaError } from "../error/lua_error";
 
 /**
  * The longest text (in UTF-16 code units) that one library call may build. Scripts come from

@@ -1,5 +1,5 @@
 import type { ArithOp } from "../api/lua_constants";
-import { LuaError } from "../api/lua_error";
+import { LuaError } from "../error/lua_error";
 import {
   floorDiv,
   floorMod,
@@ -31,7 +31,7 @@ import {
   type LuaNumberValue,
   mkFloat,
 } from "../number/lua_number";
-import type { LuaStateImpl } from "./lua_state_impl";
+import type { LuaStateImpl } from "../state/lua_state_impl";
 import { type LuaValue, otoInteger, toFloat } from "./lua_value";
 
 type IntegerOp = (a: LuaInteger, b: LuaInteger) => LuaInteger;

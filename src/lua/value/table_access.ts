@@ -2,9 +2,9 @@
 // metatable's handler (a table to repeat on, or a function to call); values other than tables
 // take the handler from the shared metatable of their kind.
 
-import { LuaError, LuaStackOverflow } from "../api/lua_error";
+import { LuaError, LuaStackOverflow } from "../error/lua_error";
+import type { LuaStateImpl } from "../state/lua_state_impl";
 import { Closure } from "./closure";
-import type { LuaStateImpl } from "./lua_state_impl";
 import { LuaTable } from "./lua_table";
 import { kindName, type LuaValue } from "./lua_value";
 

@@ -1,10 +1,17 @@
 // A tiny assembler for tests: builds prototypes from instructions written by opcode name.
 
-import { type LuaConstant, Prototype, Upvalue } from "../binchunk/prototype";
-import type { LuaStateImpl } from "../state/lua_state_impl";
-import type { LuaValue } from "../state/lua_value";
-import { OPCODES } from "./opcode_table";
-import { encodeABC, encodeABx, encodeAsBx, encodeAx, OpCodeKind, OpMode } from "./opcodes";
+import { OPCODES } from "../../binchunk/opcode_table";
+import {
+  encodeABC,
+  encodeABx,
+  encodeAsBx,
+  encodeAx,
+  OpCodeKind,
+  OpMode,
+} from "../../binchunk/opcodes";
+import { type LuaConstant, Prototype, Upvalue } from "../../binchunk/prototype";
+import type { LuaStateImpl } from "../../state/lua_state_impl";
+import type { LuaValue } from "../../value/lua_value";
 
 /** An RK operand naming constant i. */
 export const K = (i: number): number => 256 + i;

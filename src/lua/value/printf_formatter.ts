@@ -3,8 +3,8 @@
 // difference: floats round their shortest round-trip digits (decimal_digits.ts). Hexadecimal
 // and octal show a negative integer as its 64-bit two's complement, as C's unsigned reading does.
 
+import { fixedText, shortestDigits } from "../number/decimal_digits";
 import { type LuaInteger, toBigInt } from "../number/lua_number";
-import { fixedText, shortestDigits } from "./decimal_digits";
 import { checkTextLength } from "./text_limit";
 
 export type IntegerConversion = "d" | "i" | "u" | "o" | "x" | "X";

@@ -1,5 +1,5 @@
-import { LuaError } from "../api/lua_error";
-import type { LuaStateImpl } from "./lua_state_impl";
+import { LuaError } from "../error/lua_error";
+import type { LuaStateImpl } from "../state/lua_state_impl";
 import { LuaTable } from "./lua_table";
 import { type LuaValue, toText } from "./lua_value";
 

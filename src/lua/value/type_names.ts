@@ -15,17 +15,3 @@ const NAMES: Readonly<Record<LuaType, string>> = {
 
 /** The name of a kind of value, as messages and `type` show it. */
 export const typeName = (t: LuaType): string => NAMES[t];
-
-const identities = new WeakMap<object, number>();
-let lastIdentity = 0;
-
-/** A number that stays the same for one object during its life; 0 for plain values. */
-export function identityOf(v: unknown): number {
-  if (typeof v !== "object" || v === null) return 0;
-  let id = identities.get(v);
-  if (id === undefined) {
-    id = ++lastIdentity;
-    identities.set(v, id);
-  }
-  return id;
-}
