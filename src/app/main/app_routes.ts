@@ -1,3 +1,4 @@
+import { MASTER_ROUTES } from "../../master/master_routes";
 import { CharacterView } from "../character/character_view";
 import { InfoView, TransfersFeaturesViewer, TransfersViewer } from "../character/list_views";
 import { HelpRoute } from "../helpview/help_view";
@@ -25,4 +26,5 @@ export const APP_ROUTES: readonly RouteDefinition[] = [
   { name: ROUTE.info, screen: InfoView },
   { name: ROUTE.transferLog, screen: TransfersViewer },
   { name: ROUTE.featureTransferLog, screen: TransfersFeaturesViewer },
+  ...MASTER_ROUTES,
 ];
