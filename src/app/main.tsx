@@ -6,13 +6,13 @@ import { createRoot } from "react-dom/client";
 import { version } from "../../package.json";
 import { Device } from "../model/device";
 import { type BrowserPlatform, browserPlatform } from "../platform/browser/browser_platform";
-import { showError } from "./global/dialogs";
-import { errorText } from "./global/error_text";
-import type { AppShell } from "./main/app_shell";
+import { showError } from "./shell/dialogs";
+import { errorText } from "./shell/error_text";
+import type { AppShell } from "./shell/app_shell";
 import { browserServices } from "./main/browser_services";
-import { installShell } from "./main/install_shell";
+import { installShell } from "./shell/install_shell";
 import { MyApp } from "./main/my_app";
-import { defaultShellServices } from "./main/shell_services";
+import { defaultShellServices } from "./shell/shell_services";
 
 declare global {
   // The end-to-end tests drive the device through the page's own platform and shell.

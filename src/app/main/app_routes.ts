@@ -3,8 +3,8 @@ import { GameSelect } from "./game_select/game_select";
 import { LoginMenu } from "./login/login_menu";
 import { LogView } from "./logs/log_view";
 import { NetworkDebug } from "./logs/network_debug";
-import { ROUTE } from "./route_names";
-import type { RouteDefinition } from "./route_table";
+import { ROUTE } from "../shell/route_names";
+import type { RouteDefinition } from "../shell/route_table";
 import { SettingsView } from "./settings/settings_view";
 
 /**

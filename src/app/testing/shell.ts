@@ -8,12 +8,12 @@ import { openTestGame, type TestGame } from "../../model/testing/game";
 import { getHashedPassword } from "../../model/users";
 import { settle } from "../../platform/memory/fake_clock";
 import { ConfigurationDataSchema } from "../../protobuf/gen/Configuration_pb";
-import type { MessageSpec } from "../global/dialog_specs";
-import type { AppShell } from "../main/app_shell";
+import type { MessageSpec } from "../shell/dialog_specs";
+import type { AppShell } from "../shell/app_shell";
 import { clearGameData } from "../main/game_data";
-import { installShell } from "../main/install_shell";
-import type { RouteTable } from "../main/route_table";
-import { defaultShellServices, type ShellServices } from "../main/shell_services";
+import { installShell } from "../shell/install_shell";
+import type { RouteTable } from "../shell/route_table";
+import { defaultShellServices, type ShellServices } from "../shell/shell_services";
 
 export type ServiceName = keyof ShellServices;
 

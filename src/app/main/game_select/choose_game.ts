@@ -7,12 +7,12 @@ import type { Network } from "../../../network/network";
 import { Request } from "../../../network/request";
 import type { TCPConnection } from "../../../network/tcp_connection";
 import { RequestType } from "../../../protobuf/gen/request_pb";
-import { showError } from "../../global/dialogs";
+import { showError } from "../../shell/dialogs";
 import { updateGameMode } from "../../global/game_mode_state";
-import type { AppShell } from "../app_shell";
+import type { AppShell } from "../../shell/app_shell";
 import { GAME_PREFIX_KEY } from "../credentials";
 import { clearGameData } from "../game_data";
-import { networkOf } from "../shell_services";
+import { networkOf } from "../../shell/shell_services";
 
 /** Told when a peer's game has a prefix that cannot name its directory. */
 export const BAD_PEER_PREFIX = "Игру нельзя сохранить: её префикс не годится для имени папки ";

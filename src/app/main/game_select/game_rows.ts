@@ -4,9 +4,9 @@ import type { CatalogItem, ConfigFetch } from "../../../network/catalog_item";
 import type { TCPConnection } from "../../../network/tcp_connection";
 import { delay } from "../../../platform/clock";
 import { ConfigurationDataSchema } from "../../../protobuf/gen/Configuration_pb";
-import { errorText } from "../../global/error_text";
-import type { AppShell } from "../app_shell";
-import { networkOf } from "../shell_services";
+import { errorText } from "../../shell/error_text";
+import type { AppShell } from "../../shell/app_shell";
+import { networkOf } from "../../shell/shell_services";
 import { choosePeerGame, enterLocalGame } from "./choose_game";
 import { gameRoot, localGameNames } from "./local_games";
 

@@ -1,11 +1,11 @@
 import { Request } from "../../../network/request";
 import { RequestType } from "../../../protobuf/gen/request_pb";
-import { getManyStringFromUser, showSnack } from "../../global/dialogs";
+import { getManyStringFromUser, showSnack } from "../../shell/dialogs";
 import { QRCodeRequestType } from "../../qrcode/qr_code_request_type";
 import { DEFAULT_GAME_PORT, DEFAULT_GAME_SERVER } from "../app_settings";
-import type { AppShell } from "../app_shell";
-import { ROUTE } from "../route_names";
-import { networkOf } from "../shell_services";
+import type { AppShell } from "../../shell/app_shell";
+import { ROUTE } from "../../shell/route_names";
+import { networkOf } from "../../shell/shell_services";
 import { parsePort } from "./game_list";
 import { newGameConfiguration, newGameRefusal, storeNewGame } from "./new_game";
 

@@ -12,10 +12,10 @@ import type { HttpClient } from "../../../platform/sockets";
 import { ConfigurationDataSchema } from "../../../protobuf/gen/Configuration_pb";
 import { NodeDataSchema } from "../../../protobuf/gen/NodeData_pb";
 import { attachModeListener } from "../game_modes";
-import { installShell } from "../install_shell";
+import { installShell } from "../../shell/install_shell";
 import { playerLogin } from "../login/login_actions";
 import { leaveGame } from "../settings/settings_actions";
-import { networkOf } from "../shell_services";
+import { networkOf } from "../../shell/shell_services";
 import { type GameRow, loadConfig } from "./game_rows";
 import { loadGlobal } from "./load_global";
 

@@ -1,8 +1,8 @@
-import { showSnack } from "../../global/dialogs";
-import { errorText } from "../../global/error_text";
+import { showSnack } from "../../shell/dialogs";
+import { errorText } from "../../shell/error_text";
 import { GAME_LIST_SERVER } from "../app_settings";
-import type { AppShell } from "../app_shell";
-import { networkOf } from "../shell_services";
+import type { AppShell } from "../../shell/app_shell";
+import { networkOf } from "../../shell/shell_services";
 import { parseGameList } from "./game_list";
 import { localGameNames } from "./local_games";
 

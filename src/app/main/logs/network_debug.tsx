@@ -3,9 +3,9 @@ import ListItem from "@mui/material/ListItem";
 import ListItemText from "@mui/material/ListItemText";
 import { useEffect, useState } from "react";
 import { AppScaffold } from "../../global/app_scaffold";
-import { useShell } from "../shell_context";
-import { networkOf } from "../shell_services";
-import { useRebuild } from "../use_rebuild";
+import { useShell } from "../../shell/shell_context";
+import { networkOf } from "../../shell/shell_services";
+import { useRebuild } from "../../shell/use_rebuild";
 import { networkRows, positionText } from "./network_rows";
 
 /** This node, the peers it knows, its open links and the last position fix. */

@@ -1,13 +1,13 @@
 import { releaseAllContianers } from "../../../model/container_control";
 import { type Device, GameMode } from "../../../model/device";
 import { activePlayer } from "../../../model/users";
-import { getConformationFromUser, getStringFromUser } from "../../global/dialogs";
+import { getConformationFromUser, getStringFromUser } from "../../shell/dialogs";
 import { updateGameMode } from "../../global/game_mode_state";
-import type { AppShell } from "../app_shell";
+import type { AppShell } from "../../shell/app_shell";
 import { forgetLogin, GAME_PREFIX_KEY } from "../credentials";
 import { clearGameData } from "../game_data";
 import { newOwnCharacter } from "../new_character";
-import { networkOf } from "../shell_services";
+import { networkOf } from "../../shell/shell_services";
 import { startTransport } from "../transport";
 import { releaseAllAndWait } from "./release_wait";
 

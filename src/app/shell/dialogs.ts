@@ -4,8 +4,8 @@ import type { Device } from "../../model/device";
 import type { FeatureContainer } from "../../model/feature_container";
 import { CHARACTER_TYPE } from "../../model/users";
 import type { BroadcastStream } from "../../platform/stream";
-import { shellOf } from "../main/app_shell";
-import { miniGameRoute } from "../main/route_names";
+import { shellOf } from "./app_shell";
+import { miniGameRoute } from "./route_names";
 import { dateDialogBounds, joinDateAndTime } from "./datetime_bounds";
 import type { DialogHost } from "./dialog_host";
 import {

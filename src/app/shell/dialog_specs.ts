@@ -1,4 +1,4 @@
-import type { ProgressMenuEvent } from "../main/progress_menu_event";
+import type { ProgressMenuEvent } from "./progress_menu_event";
 
 /** How the person may close a dialog without one of its buttons. */
 export interface Dismissal {

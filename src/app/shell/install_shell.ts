@@ -1,7 +1,7 @@
 import type { Device } from "../../model/device";
-import { playMiniGame, showError, showMessage, showProgressBar } from "../global/dialogs";
-import { showLoggedError } from "../global/logged_errors";
-import { APP_ROUTES } from "./app_routes";
+import { playMiniGame, showError, showMessage, showProgressBar } from "./dialogs";
+import { showLoggedError } from "./logged_errors";
+import { APP_ROUTES } from "../main/app_routes";
 import { AppShell, registerShell } from "./app_shell";
 import type { PackageInfo } from "./package_info";
 import { RouteTable } from "./route_table";

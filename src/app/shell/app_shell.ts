@@ -1,6 +1,6 @@
 import type { Device } from "../../model/device";
 import type { Subscription } from "../../platform/stream";
-import { DialogHost } from "../global/dialog_host";
+import { DialogHost } from "./dialog_host";
 import { ModeHandles } from "./mode_handles";
 import { Navigator } from "./navigator";
 import type { PackageInfo } from "./package_info";
