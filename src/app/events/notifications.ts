@@ -1,5 +1,6 @@
 import type { Device } from "../../model/device";
 import type { NotificationChannel } from "../../platform/services";
+import type { AppShell } from "../shell/app_shell";
 
 export const NOTIFICATION_CHANNEL: NotificationChannel = {
   id: "Velkalume_0",
@@ -12,9 +13,6 @@ export const PHONE_NOTIFICATION_ID = 0;
 export const PHONE_TITLE = "Новое событие в игре";
 export const DESKTOP_TITLE = "velkaron";
 
-// A desktop notification never replaces another: each gets an id of its own.
-const desktopIds = new WeakMap<Device, number>();
-
 function service(device: Device) {
   return device.platform.platform.notifications;
 }
@@ -26,7 +24,8 @@ export async function initNotifications(device: Device): Promise<void> {
 }
 
 /** Raises a notification with the text; a failure is logged and never reaches the person. */
-export async function showNotification(device: Device, text: string): Promise<void> {
+export async function showNotification(shell: AppShell, text: string): Promise<void> {
+  const { device } = shell;
   const notifications = service(device);
   if (notifications === undefined) return;
   try {
@@ -34,12 +33,10 @@ export async function showNotification(device: Device, text: string): Promise<vo
       case "android":
         await notifications.show(PHONE_NOTIFICATION_ID, PHONE_TITLE, text);
         break;
-      case "browser": {
-        const id = (desktopIds.get(device) ?? 0) + 1;
-        desktopIds.set(device, id);
-        await notifications.show(id, DESKTOP_TITLE, text);
+      case "browser":
+        // A desktop notification never replaces another: each gets an id of its own.
+        await notifications.show(++shell.lastNotificationId, DESKTOP_TITLE, text);
         break;
-      }
       case "none":
         break;
     }

@@ -1,8 +1,8 @@
 import { type Device, GameMode } from "../../model/device";
 import { showNotification } from "../events/notifications";
 import type { AppShell } from "../shell/app_shell";
-import { MASTER_PREFIX, ROUTE } from "../shell/route_names";
 import { errorText } from "../shell/error_text";
+import { MASTER_PREFIX, ROUTE } from "../shell/route_names";
 
 export type DrawerAction =
   | { readonly kind: "route"; readonly route: string; readonly argument?: unknown }
@@ -65,7 +65,7 @@ export function runDrawerAction(shell: AppShell, action: DrawerAction): void {
   const { device, navigator } = shell;
   switch (action.kind) {
     case "notify":
-      void showNotification(device, action.text);
+      void showNotification(shell, action.text);
       return;
     case "route":
       try {

@@ -6,9 +6,6 @@ import { DISMISS_ANYHOW } from "../shell/dialog_specs";
 import { ask, dialogHostOf, showError } from "../shell/dialogs";
 import { errorText } from "../shell/error_text";
 
-/** What the PIN's QR code holds: this prefix, then the PIN. */
-export const PIN_QR_PREFIX = "pin=";
-
 /**
  * Gives a player a new PIN that no other player has, stores its digest in the player, stores
  * and pushes the player, and shows the PIN until the person closes the dialog; gives the PIN.

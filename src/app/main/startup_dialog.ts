@@ -1,13 +1,13 @@
+import type { AppShell } from "../shell/app_shell";
 import { DISMISS_ANYHOW, type StartupSpec } from "../shell/dialog_specs";
 import { errorText } from "../shell/error_text";
-import type { AppShell } from "../shell/app_shell";
-import { loading } from "./loading";
 import {
   FIRST_EVENT,
   type ProgressMenuEvent,
   ProgressMenuEventState,
   type ProgressStream,
 } from "../shell/progress_menu_event";
+import { loading } from "./loading";
 
 /** The home screen waits this long after its build before it opens the progress dialog. */
 export const OPEN_DELAY_MS = 100;

@@ -1,15 +1,17 @@
 import type { Device } from "../../model/device";
-import { playMiniGame, showError, showMessage, showProgressBar } from "./dialogs";
+import type { Network } from "../../network/network";
+import { AppShell } from "./app_shell";
 import { showLoggedError } from "./logged_errors";
-import { APP_ROUTES } from "../main/app_routes";
-import { AppShell, registerShell } from "./app_shell";
 import type { PackageInfo } from "./package_info";
-import { RouteTable } from "./route_table";
+import type { RouteTable } from "./route_table";
 import { defaultShellServices, type ShellServices } from "./shell_services";
 
 export interface ShellOptions {
+  /** The device's node network; the shell's services and screens reach it through the shell. */
+  network: Network;
+  routes: RouteTable;
+  /** Replace single services of the network's and the model's own. */
   services?: Partial<ShellServices>;
-  routes?: RouteTable;
   packageInfo?: PackageInfo;
 }
 
@@ -23,24 +25,16 @@ export const DEFAULT_PACKAGE_INFO: PackageInfo = {
  * Gives a device its shell: the model's hooks into the shell (messages, errors, the hacking
  * dialog, mini-games) and the log's error dialogs go to this shell's dialogs from now on.
  */
-export function installShell(device: Device, options: ShellOptions = {}): AppShell {
-  const shell = new AppShell(
+export function installShell(device: Device, options: ShellOptions): AppShell {
+  const shell = new AppShell({
     device,
-    { ...defaultShellServices(), ...options.services },
-    options.routes ?? new RouteTable(APP_ROUTES),
-    options.packageInfo ?? DEFAULT_PACKAGE_INFO,
-  );
-  registerShell(shell);
-  device.shell = {
-    showMessage: (text, sub) => showMessage(device, text, sub),
-    showError: (text, sub) => showError(device, text, sub),
-    showProgressBar: (total, values) => showProgressBar(device, total, values),
-    playMiniGame: async (name) => {
-      const result = await playMiniGame(device, name);
-      return typeof result === "boolean" ? result : undefined;
-    },
-  };
-  device.logMemoryOutput.onError = (message, stack) => showLoggedError(device, message, stack);
+    network: options.network,
+    services: { ...defaultShellServices(options.network), ...options.services },
+    routes: options.routes,
+    packageInfo: options.packageInfo ?? DEFAULT_PACKAGE_INFO,
+  });
+  device.shell = shell;
+  device.logMemoryOutput.onError = (message, stack) => showLoggedError(shell, message, stack);
   // A new mode replaces the whole stack with the dialogs over it; what was only told to the
   // person (messages, errors) stays until it is read.
   shell.navigator.onReset = () => shell.dialogs.cancelAll((spec) => spec.kind === "message");

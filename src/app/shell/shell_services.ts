@@ -3,12 +3,7 @@ import { GameTimer } from "../../model/game_timer";
 import { loadData } from "../../model/load_data";
 import { Order } from "../../model/order";
 import { BleAdvertiser } from "../../network/ble/ble_advertiser";
-import { Network } from "../../network/network";
-
-/** The device's node network, made on first use and put behind the model's network seam. */
-export function networkOf(device: Device): Network {
-  return device.network instanceof Network ? device.network : Network.install(device);
-}
+import type { Network } from "../../network/network";
 
 /**
  * What the shell calls of the model, the network and the player screens. The shell reaches them
@@ -44,16 +39,16 @@ export interface ShellServices {
  * The services as the model and the network give them; the player screens' own (images,
  * auto-consumption) do nothing until those screens exist.
  */
-export function defaultShellServices(): ShellServices {
+export function defaultShellServices(network: Network): ShellServices {
   return {
     loadData,
     onConfigurationUpdated: (device) => device.currentConfiguration?.onConfigurationUpdated(),
     reloadImageCache: async () => {},
-    initNetworks: (device) => networkOf(device).initNetworks(),
-    startTransport: (device) => networkOf(device).wifiNetwork.start(),
-    stopTransport: (device) => networkOf(device).wifiNetwork.stop(),
-    startAdvertising: (device) => networkOf(device).wifiNetwork.startAdverse(),
-    stopAdvertising: (device) => networkOf(device).wifiNetwork.stopAdverse(),
+    initNetworks: () => network.initNetworks(),
+    startTransport: () => network.wifiNetwork.start(),
+    stopTransport: () => network.wifiNetwork.stop(),
+    startAdvertising: () => network.wifiNetwork.startAdverse(),
+    stopAdvertising: () => network.wifiNetwork.stopAdverse(),
     startPeripheral: (device) => new BleAdvertiser(device).startPeripheral(),
     prepareTimers: (device) => GameTimer.prepareToRun(device),
     runAllOrders: async (device) => device.hooks.runAllOrders(device),

@@ -1,6 +1,6 @@
+import type { AppShell } from "../../shell/app_shell";
 import { DISMISS_ANYHOW } from "../../shell/dialog_specs";
 import { dialogHostOf } from "../../shell/dialogs";
-import type { AppShell } from "../../shell/app_shell";
 import { selfRegister } from "./login_actions";
 
 export const REGISTRATION = "Регистрация";
