@@ -25,8 +25,8 @@ describe("notifications", () => {
   it("on a phone use one channel and one id, so the later event replaces the earlier", async () => {
     const t = await notifying("android");
     await initNotifications(t.device);
-    await showNotification(t.shell, "Вам поступили деньги");
-    await showNotification(t.shell, "test");
+    await showNotification(t.device, "Вам поступили деньги");
+    await showNotification(t.device, "test");
     expect(t.channels).toEqual([{ id: "Velkalume_0", name: "Velkalume", importance: "default" }]);
     expect(t.shown).toEqual([
       { id: 0, title: "Новое событие в игре", body: "Вам поступили деньги" },
@@ -36,8 +36,8 @@ describe("notifications", () => {
 
   it("on a desktop give each notification its own id", async () => {
     const t = await notifying("browser");
-    await showNotification(t.shell, "a");
-    await showNotification(t.shell, "b");
+    await showNotification(t.device, "a");
+    await showNotification(t.device, "b");
     expect(t.shown.map((s) => s.title)).toEqual(["velkaron", "velkaron"]);
     expect(new Set(t.shown.map((s) => s.id)).size).toBe(2);
   });
@@ -45,12 +45,12 @@ describe("notifications", () => {
   it("do nothing without a back end, and never tell the person of a failure", async () => {
     const none = await notifying("none");
     await initNotifications(none.device);
-    await showNotification(none.shell, "a");
+    await showNotification(none.device, "a");
     expect(none.channels).toEqual([]);
     expect(none.shown).toEqual([]);
 
     const failing = await notifying("android", true);
-    await showNotification(failing.shell, "a");
+    await showNotification(failing.device, "a");
     expect(failing.shell.dialogs.dialogs).toEqual([]);
   });
 });

@@ -1,6 +1,6 @@
 import type { Device } from "../../model/device";
 import type { NotificationChannel } from "../../platform/services";
-import type { AppShell } from "../shell/app_shell";
+import { shellOf } from "../shell/app_shell";
 
 export const NOTIFICATION_CHANNEL: NotificationChannel = {
   id: "Velkalume_0",
@@ -24,8 +24,7 @@ export async function initNotifications(device: Device): Promise<void> {
 }
 
 /** Raises a notification with the text; a failure is logged and never reaches the person. */
-export async function showNotification(shell: AppShell, text: string): Promise<void> {
-  const { device } = shell;
+export async function showNotification(device: Device, text: string): Promise<void> {
   const notifications = service(device);
   if (notifications === undefined) return;
   try {
@@ -35,7 +34,7 @@ export async function showNotification(shell: AppShell, text: string): Promise<v
         break;
       case "browser":
         // A desktop notification never replaces another: each gets an id of its own.
-        await notifications.show(++shell.lastNotificationId, DESKTOP_TITLE, text);
+        await notifications.show(++shellOf(device).lastNotificationId, DESKTOP_TITLE, text);
         break;
       case "none":
         break;

@@ -65,7 +65,7 @@ export function runDrawerAction(shell: AppShell, action: DrawerAction): void {
   const { device, navigator } = shell;
   switch (action.kind) {
     case "notify":
-      void showNotification(shell, action.text);
+      void showNotification(device, action.text);
       return;
     case "route":
       try {

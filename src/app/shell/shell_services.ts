@@ -4,6 +4,7 @@ import { loadData } from "../../model/load_data";
 import { Order } from "../../model/order";
 import { BleAdvertiser } from "../../network/ble/ble_advertiser";
 import type { Network } from "../../network/network";
+import { AutoConsumer } from "../character/auto_consume";
 
 /**
  * What the shell calls of the model, the network and the player screens. The shell reaches them
@@ -36,10 +37,11 @@ export interface ShellServices {
 }
 
 /**
- * The services as the model and the network give them; the player screens' own (images,
- * auto-consumption) do nothing until those screens exist.
+ * The services as the model, the network and the player screens give them; the map's image
+ * cache does nothing until that screen exists.
  */
 export function defaultShellServices(network: Network): ShellServices {
+  const consumer = new AutoConsumer();
   return {
     loadData,
     onConfigurationUpdated: (device) => device.currentConfiguration?.onConfigurationUpdated(),
@@ -53,6 +55,6 @@ export function defaultShellServices(network: Network): ShellServices {
     prepareTimers: (device) => GameTimer.prepareToRun(device),
     runAllOrders: async (device) => device.hooks.runAllOrders(device),
     runOrderById: async (device, id) => Order.runById(device, id),
-    consumeAutoConsumer: async () => {},
+    consumeAutoConsumer: (device, typeId, id) => consumer.consume(device, typeId, id),
   };
 }

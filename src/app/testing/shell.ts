@@ -79,6 +79,11 @@ export interface TestShellOptions {
   nodeId?: number;
 }
 
+/** The app's shell over a device and its installed network, with every screen's route. */
+export function appShell(device: Device, network: Network): AppShell {
+  return installShell(device, { network, routes: new RouteTable(APP_ROUTES) });
+}
+
 /** A device with the test game open in memory and a shell whose dialog layer is mounted. */
 export async function testShell(options: TestShellOptions = {}): Promise<TestShell> {
   const game = await openTestGame({ nodeId: options.nodeId ?? 1234 });

@@ -12,9 +12,7 @@ import { memoryPlatform } from "../../../platform/memory/memory_platform";
 import type { HttpClient } from "../../../platform/sockets";
 import { ConfigurationDataSchema } from "../../../protobuf/gen/Configuration_pb";
 import { NodeDataSchema } from "../../../protobuf/gen/NodeData_pb";
-import { installShell } from "../../shell/install_shell";
-import { RouteTable } from "../../shell/route_table";
-import { APP_ROUTES } from "../app_routes";
+import { appShell } from "../../testing/shell";
 import { attachModeListener } from "../game_modes";
 import { playerLogin } from "../login/login_actions";
 import { leaveGame } from "../settings/settings_actions";
@@ -38,7 +36,7 @@ async function newcomer(lan: TestLan, address: string, list: string) {
   captureLog(device);
   await device.platform.ready;
   const network = Network.install(device);
-  const shell = installShell(device, { network, routes: new RouteTable(APP_ROUTES) });
+  const shell = appShell(device, network);
   shell.dialogs.attach();
   network.initNetworks();
   attachModeListener(shell);
@@ -138,10 +136,7 @@ describe("a second device", () => {
     const lan = new TestLan();
     const a = await lan.addDevice();
     const b = await lan.addDevice();
-    const shell = installShell(b.device, {
-      network: b.network,
-      routes: new RouteTable(APP_ROUTES),
-    });
+    const shell = appShell(b.device, b.network);
     shell.dialogs.attach();
     await lan.startAll();
     await lan.advance(6000);
