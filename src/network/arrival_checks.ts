@@ -35,6 +35,26 @@ export function objectPayload(
   return undefined;
 }
 
+/**
+ * The largest index a peer may send: 2 MiB, some 140 000 containers. A peer's index is kept in
+ * its entry and each id in it may be asked for, so it must not be as large as a frame may be.
+ */
+export const MAX_INDEX_BYTES = 2 * 1024 * 1024;
+
+/** The bytes of an index of that class; undefined, with a warning, beyond `MAX_INDEX_BYTES`. */
+export function indexPayload(
+  device: Device,
+  request: Request,
+  expected: "ContainerIndex" | "AssetIndex" | "OrderIndex",
+): Uint8Array | undefined {
+  const bytes = payloadOf(device, request, expected);
+  if (bytes === undefined || bytes.length <= MAX_INDEX_BYTES) return bytes;
+  device.logger.warning(
+    `Отклонён ${request} от ${request.connection ?? "null"}: ${expected} в ${bytes.length} байт`,
+  );
+  return undefined;
+}
+
 /** Refuses, with a warning, an object stamped far ahead of this device's clock. */
 export function refuseFarAhead(device: Device, what: string, stamp: Timestamp): boolean {
   if (!isFarAhead(device, stamp)) return false;

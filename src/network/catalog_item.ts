@@ -16,6 +16,7 @@ import { Deferred } from "./deferred";
 import type { Network } from "./network";
 import { NeverStored } from "./never_stored";
 import { Request } from "./request";
+import type { WantedGet } from "./sync";
 import type { TCPConnection } from "./tcp_connection";
 
 /** How often a peer's indices may be asked for. */
@@ -39,6 +40,8 @@ export class CatalogItem extends NeverStored implements CatalogItemSeam {
   lastIndexRequest = 0;
   assetsIndex: StringIndexData = create(StringIndexDataSchema);
   ordersIndex: IndexData = create(IndexDataSchema);
+  /** What the peer's indices show newer than here and is not asked for yet. */
+  wanted: WantedGet[] = [];
 
   constructor(
     private readonly network: Network,
