@@ -12,6 +12,7 @@ import {
   TypedIndexDataSchema,
 } from "../protobuf/gen/index_pb";
 import { RequestType } from "../protobuf/gen/request_pb";
+import { containerIndexEntries, indexFits } from "./arrival_checks";
 import { Deferred } from "./deferred";
 import type { Network } from "./network";
 import { NeverStored } from "./never_stored";
@@ -122,9 +123,32 @@ export class CatalogItem extends NeverStored implements CatalogItemSeam {
     }
   }
 
-  updateContainerIndexes(index: TypedIndexData): void {
+  /** Index entries kept for this peer, of containers and of orders. */
+  get heldIndexEntries(): number {
+    return (
+      containerIndexEntries(this.containersIndex) + Object.keys(this.ordersIndex.timestamps).length
+    );
+  }
+
+  /** Keeps the peer's container index unless the peers' indices together would be too large. */
+  updateContainerIndexes(index: TypedIndexData): boolean {
+    const fits = indexFits(
+      this.network,
+      containerIndexEntries(index),
+      containerIndexEntries(this.containersIndex),
+      "ContainerIndex",
+    );
+    if (!fits) return false;
     this.containersIndex = index;
     this.lastIndexRequest = nowMillis(this.device.clock);
+    return true;
+  }
+
+  updateOrdersIndex(index: IndexData): boolean {
+    const count = (i: IndexData) => Object.keys(i.timestamps).length;
+    if (!indexFits(this.network, count(index), count(this.ordersIndex), "OrderIndex")) return false;
+    this.ordersIndex = index;
+    return true;
   }
 
   updateAssetsIndex(index: StringIndexData): void {

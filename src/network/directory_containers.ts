@@ -119,7 +119,7 @@ export class DirectoryContainers extends PathDirectory {
     const index = fromBinary(TypedIndexDataSchema, bytes);
     const entry = request.connection?.catalogItem;
     if (entry === undefined) return;
-    entry.updateContainerIndexes(index);
+    if (!entry.updateContainerIndexes(index)) return;
     checkContainers(network, entry);
   }
 

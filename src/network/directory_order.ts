@@ -89,7 +89,7 @@ export class DirectoryOrder extends PathDirectory {
     if (bytes === undefined) return;
     const entry = request.connection?.catalogItem;
     if (entry === undefined) return;
-    entry.ordersIndex = fromBinary(IndexDataSchema, bytes);
+    if (!entry.updateOrdersIndex(fromBinary(IndexDataSchema, bytes))) return;
     checkContainers(this.network, entry);
   }
 }

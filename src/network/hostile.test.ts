@@ -15,7 +15,7 @@ import {
 } from "../protobuf/gen/request_pb";
 import { packPayload } from "../protobuf/payload";
 import { stampFromMicros } from "../protobuf/stamps";
-import { MAX_INDEX_BYTES, MAX_STAMP_AHEAD_MS } from "./arrival_checks";
+import { MAX_HELD_INDEX_ENTRIES, MAX_INDEX_BYTES, MAX_STAMP_AHEAD_MS } from "./arrival_checks";
 import { CATALOG_EXPIRY_MS, MAX_CATALOG_ENTRIES } from "./discovery";
 import { encodeFrame, FrameReader, frameLimits } from "./frame_reader";
 import { MAX_GETS_IN_FLIGHT } from "./pending_gets";
@@ -397,6 +397,20 @@ describe("resource bounds", () => {
     await lan.advance(70_000);
     expect(gets(peer)).toBe(2 * MAX_GETS_IN_FLIGHT);
     expect(a.network.pendingGets.size).toBe(MAX_GETS_IN_FLIGHT);
+  });
+
+  it("keeps no more index entries for all peers together than the bound", async () => {
+    const { a, peer } = await setUp();
+    const indexFrame = peer.frame({
+      type: RequestType.update,
+      Path: "/containers/index.pb",
+      payload: packPayload("ContainerIndex", indexOf(80_000)),
+    });
+    // One link speaks for three forged peers, each with an index just below the size bound.
+    for (const id of [2001, 2002, 2003]) await peer.write(introduce(peer, id), indexFrame);
+    const held = [2001, 2002, 2003].map((id) => a.network.nodesCatalog.get(id)?.heldIndexEntries);
+    expect(held).toEqual([80_000, 80_000, 0]);
+    expect(held.reduce((x = 0, y = 0) => x + y, 0)).toBeLessThanOrEqual(MAX_HELD_INDEX_ENTRIES);
   });
 
   it("goes on asking as the answers come", async () => {
