@@ -12,7 +12,7 @@ import { Configuration } from "../../src/model/configuration";
 import { Device } from "../../src/model/device";
 import { NodeDescription } from "../../src/model/node_description";
 import { encodeFrame, FrameReader, frameLimits } from "../../src/network/frame_reader";
-import { gameData } from "../../src/network/test_lan";
+import { gameData } from "../../src/network/testing/lan";
 import { nodePlatform } from "../../src/platform/node/node_platform";
 import { ConfigurationDataSchema } from "../../src/protobuf/gen/Configuration_pb";
 import { IndexDataSchema, TypedIndexDataSchema } from "../../src/protobuf/gen/index_pb";

@@ -1,7 +1,7 @@
 // What one change costs on the simulated LAN: the copies of it sent and the saves it causes, for
 // N devices in a full mesh (found by broadcast) and in a chain (each linked to its neighbours
 // only), against N − 1, the least that reaches everyone.
-import { logLines, makeItem, TestLan } from "../../src/network/test_lan";
+import { logLines, makeItem, TestLan } from "../../src/network/testing/lan";
 
 interface Cost {
   copies: number;

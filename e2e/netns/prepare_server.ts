@@ -4,7 +4,7 @@ import { toBinary } from "@bufbuild/protobuf";
 import { Configuration } from "../../src/model/configuration";
 import { Device } from "../../src/model/device";
 import { NodeDescription } from "../../src/model/node_description";
-import { gameData } from "../../src/network/test_lan";
+import { gameData } from "../../src/network/testing/lan";
 import { nodePlatform } from "../../src/platform/node/node_platform";
 import { ConfigurationDataSchema } from "../../src/protobuf/gen/Configuration_pb";
 

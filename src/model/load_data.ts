@@ -56,7 +56,12 @@ export async function loadData(device: Device, prefix: string): Promise<void> {
 
 async function openNodeDescription(device: Device, prefix: string): Promise<NodeDescription> {
   const stored = await NodeDescription.loadData(device, [prefix, "node.pb"]);
-  if (stored !== undefined) return stored;
+  if (stored !== undefined && stored.data.nodeID > 0) return stored;
+  // An empty file decodes to node id 0, which would make this node's ids clash with every other
+  // node's that read one: it counts as no description.
+  if (stored !== undefined) {
+    device.logger.warning(`Описание узла без node ID (${stored.data.nodeID}), создаем новое`);
+  }
   const node = NodeDescription.fresh(device);
   node.generateID();
   device.logger.info(`Generated node ID ${node.data.nodeID}`);

@@ -1,12 +1,28 @@
 import { spawn } from "node:child_process";
-import { readdirSync, writeFileSync } from "node:fs";
+import { readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
+import { create, fromBinary } from "@bufbuild/protobuf";
+import { TimestampSchema } from "@bufbuild/protobuf/wkt";
 import { afterEach, describe, expect, it } from "vitest";
+import { NodeDataSchema } from "../protobuf/gen/NodeData_pb";
 import { FeatureContainer } from "./feature_container";
-import { MONEY, newCharacter, rulesConfigurationData } from "./rules_fixture";
 import { createDiskGame, DiskRoot, reopenDiskGame } from "./testing/disk_game";
+import { ITEM } from "./testing/game";
+import {
+  addData,
+  logLines,
+  MONEY,
+  newCharacter,
+  rulesConfigurationData,
+  runNow,
+  sel,
+  transactionData,
+} from "./testing/rules";
 
 const CHILD = new URL("./testing/transaction_loop_child.ts", import.meta.url).pathname;
+
+/** The characters' real-valued field of the test game. */
+const WEIGHT = 3;
 
 let root: DiskRoot;
 afterEach(() => root?.remove());
@@ -28,6 +44,19 @@ describe("saves on real files", () => {
     const reopened = (await reopenDiskGame(root)).device;
     for (const [id, name] of names) expect(reopened.containers.get(0, id)?.name).toBe(name);
   }, 20_000);
+
+  it("saves a container whose stamp lies beyond the year 2255 with a later stamp", async () => {
+    root = new DiskRoot();
+    const { device } = await createDiskGame(root, { data: rulesConfigurationData() });
+    const hero = await newCharacter(device);
+    hero.data.timestamp = create(TimestampSchema, { seconds: 10_413_792_000n, nanos: 999_999_000 });
+    device.currentCharacterId = hero.data.id;
+    const { ok } = await runNow(device, transactionData([addData(sel({ field: "деньги" }), "5")]));
+    expect(ok).toBe(true);
+    const stored = (await reopenDiskGame(root)).device.containers.get(0, hero.data.id);
+    expect(stored?.fields.get(MONEY)?.get("int")).toBe(105);
+    expect(stored?.data.timestamp).toMatchObject({ seconds: 10_413_792_001n, nanos: 0 });
+  });
 });
 
 /** Runs the transaction loop in a child process, killed after `afterSaves` saves plus `ms`. */
@@ -56,6 +85,71 @@ function runUntilKilled(root: DiskRoot, heroId: number, afterSaves: number, ms: 
     });
   });
 }
+
+describe("opening after the master edited the types", () => {
+  it("loads the containers of a type that lost a field without that field's value", async () => {
+    root = new DiskRoot();
+    const { device } = await createDiskGame(root);
+    const heroes = [await newCharacter(device, "Первый"), await newCharacter(device, "Второй")];
+    const config = device.requireConfiguration();
+    delete config.data.containersTypes[0].fields[WEIGHT];
+    await config.saveData();
+
+    const { device: opened } = await reopenDiskGame(root);
+    for (const hero of heroes) {
+      const loaded = opened.containers.get(0, hero.data.id);
+      expect(loaded?.name).toBe(hero.name);
+      expect(loaded?.fields.has(WEIGHT)).toBe(false);
+      expect(loaded?.data.fields[WEIGHT]).toBeUndefined();
+    }
+    expect(readdirSync(join(root.gameDirectory(), "containers")).sort()).toEqual(
+      heroes.map((h) => `${h.data.id}.pb`).sort(),
+    );
+    expect(logLines(opened)).toContain(
+      `Контейнер ${heroes[0].data.id}: в типе 0 нет поля ${WEIGHT}, его значение не загружено`,
+    );
+  });
+
+  it("reads a file set aside earlier again, and puts it back once it reads", async () => {
+    root = new DiskRoot();
+    const { device } = await createDiskGame(root);
+    const config = device.requireConfiguration();
+    const item = FeatureContainer.create(device, config.containerType(ITEM));
+    item.name = "Меч";
+    await item.updated();
+    const itemType = config.data.containersTypes[ITEM];
+    delete config.data.containersTypes[ITEM];
+    await config.saveData();
+    const directory = join(root.gameDirectory(), "containers");
+    const name = `${item.data.id}.pb`;
+
+    expect((await reopenDiskGame(root)).device.containers.findById(item.data.id)).toBeUndefined();
+    expect(readdirSync(directory)).toEqual([`${name}.broken`]);
+    // Still unreadable: it stays aside, and a second opening does not stack another copy.
+    expect((await reopenDiskGame(root)).device.containers.findById(item.data.id)).toBeUndefined();
+    expect(readdirSync(directory)).toEqual([`${name}.broken`]);
+
+    config.data.containersTypes[ITEM] = itemType;
+    await config.saveData();
+    const { device: mended } = await reopenDiskGame(root);
+    expect(mended.containers.get(ITEM, item.data.id)?.name).toBe("Меч");
+    expect(readdirSync(directory)).toEqual([name]);
+  });
+});
+
+describe("the node description", () => {
+  it("draws a fresh node id for an empty node.pb instead of taking id 0, and stores it", async () => {
+    root = new DiskRoot();
+    await createDiskGame(root);
+    const path = join(root.gameDirectory(), "node.pb");
+    writeFileSync(path, new Uint8Array());
+    const { device } = await reopenDiskGame(root);
+    expect(device.nodeId).toBeGreaterThanOrEqual(1000);
+    expect(device.nodeId).toBeLessThanOrEqual(10999);
+    expect(fromBinary(NodeDataSchema, readFileSync(path)).nodeID).toBe(device.nodeId);
+    expect((await reopenDiskGame(root)).device.nodeId).toBe(device.nodeId);
+  });
+});
 
 describe("a crash in the middle of saves", () => {
   it("opens without the temporary files that an interrupted save left, and removes them", async () => {

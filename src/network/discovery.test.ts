@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { LogLevel } from "../platform/logger";
 import type { NetworkPlatform } from "../platform/sockets";
-import { gameData, logLines, makeItem, TestLan } from "./test_lan";
+import { gameData, logLines, makeItem, TestLan } from "./testing/lan";
 
 /** The catalogue of every device: its peers' ids, sorted. */
 const catalogues = (lan: TestLan) =>

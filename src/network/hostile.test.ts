@@ -19,7 +19,7 @@ import { MAX_HELD_INDEX_ENTRIES, MAX_INDEX_BYTES, MAX_STAMP_AHEAD_MS } from "./a
 import { CATALOG_EXPIRY_MS, MAX_CATALOG_ENTRIES } from "./discovery";
 import { encodeFrame, FrameReader, frameLimits } from "./frame_reader";
 import { MAX_GETS_IN_FLIGHT } from "./pending_gets";
-import { gameData, type LanDevice, logLines, makeItem, TestLan } from "./test_lan";
+import { gameData, type LanDevice, logLines, makeItem, TestLan } from "./testing/lan";
 import {
   INTRODUCTION_TIMEOUT_MS,
   LINK_SWEEP_MS,

@@ -21,7 +21,7 @@ import {
   makeOrder,
   registryOf,
   TestLan,
-} from "./test_lan";
+} from "./testing/lan";
 
 /** Devices linked only as the pairs say: advertising is off, so no other link forms. */
 async function linkedLan(count: number, pairs: [number, number][]): Promise<TestLan> {

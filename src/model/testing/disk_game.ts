@@ -12,8 +12,8 @@ import { Configuration } from "../configuration";
 import { Device } from "../device";
 import { loadData } from "../load_data";
 import { NodeDescription } from "../node_description";
-import { RecordingNetwork } from "../recording_network";
-import { testConfigurationData } from "../test_game";
+import { testConfigurationData } from "./game";
+import { RecordingNetwork } from "./network";
 
 /** A temporary documents directory on the real file system, removed by `remove`. */
 export class DiskRoot {

@@ -4,8 +4,8 @@
 import { nodePlatform } from "../../platform/node/node_platform";
 import { Device } from "../device";
 import { loadData } from "../load_data";
-import { addData, MONEY, sel, transactionData } from "../rules_fixture";
 import { Transaction } from "../transaction";
+import { addData, MONEY, sel, transactionData } from "./rules";
 
 const [documentsDirectory, heroId] = process.argv.slice(2);
 const device = new Device(nodePlatform({ documentsDirectory }));

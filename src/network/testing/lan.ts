@@ -1,24 +1,27 @@
 // Devices with a game open on one simulated LAN under one fake clock: the fixture of the
 // network's multi-device tests and of its benchmark.
 import { create, fromBinary, type MessageInitShape, toBinary } from "@bufbuild/protobuf";
-import { Configuration } from "../model/configuration";
-import { Device, GameMode, type OrderSeam } from "../model/device";
-import { FeatureContainer } from "../model/feature_container";
-import { NodeDescription } from "../model/node_description";
-import { Serializable } from "../model/serializable";
-import { testConfigurationData } from "../model/test_game";
-import type { Clock, TimerHandle } from "../platform/clock";
-import type { LogLevel } from "../platform/logger";
-import { FakeClock } from "../platform/memory/fake_clock";
-import { memoryPlatform } from "../platform/memory/memory_platform";
-import type { SimulatedHost } from "../platform/memory/simulated_host";
-import { SimulatedLan, type SimulatedLanOptions } from "../platform/memory/simulated_lan";
-import type { Platform } from "../platform/platform";
-import { SeededRandom } from "../platform/random";
-import { type ConfigurationData, ConfigurationDataSchema } from "../protobuf/gen/Configuration_pb";
-import { type OrderData, OrderDataSchema } from "../protobuf/gen/order_pb";
-import { stampFromMicros } from "../protobuf/stamps";
-import { Network, type NetworkOptions } from "./network";
+import { Configuration } from "../../model/configuration";
+import { Device, GameMode, type OrderSeam } from "../../model/device";
+import { FeatureContainer } from "../../model/feature_container";
+import { NodeDescription } from "../../model/node_description";
+import { Serializable } from "../../model/serializable";
+import { testConfigurationData } from "../../model/testing/game";
+import type { Clock, TimerHandle } from "../../platform/clock";
+import type { LogLevel } from "../../platform/logger";
+import { FakeClock } from "../../platform/memory/fake_clock";
+import { memoryPlatform } from "../../platform/memory/memory_platform";
+import type { SimulatedHost } from "../../platform/memory/simulated_host";
+import { SimulatedLan, type SimulatedLanOptions } from "../../platform/memory/simulated_lan";
+import type { Platform } from "../../platform/platform";
+import { SeededRandom } from "../../platform/random";
+import {
+  type ConfigurationData,
+  ConfigurationDataSchema,
+} from "../../protobuf/gen/Configuration_pb";
+import { type OrderData, OrderDataSchema } from "../../protobuf/gen/order_pb";
+import { stampFromMicros } from "../../protobuf/stamps";
+import { Network, type NetworkOptions } from "../network";
 
 export const GAME_PORT = 1183;
 

@@ -1,6 +1,6 @@
-import type { RequestData } from "../protobuf/gen/request_pb";
-import type { CatalogItemSeam, ConnectionSeam, NetworkSeam } from "./device";
-import type { Serializable } from "./serializable";
+import type { RequestData } from "../../protobuf/gen/request_pb";
+import type { CatalogItemSeam, ConnectionSeam, NetworkSeam } from "../device";
+import type { Serializable } from "../serializable";
 
 /** One object pushed to the peers: its class and the bytes that went out. */
 export interface RecordedPush {

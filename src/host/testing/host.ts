@@ -3,11 +3,11 @@ import { mkdtempSync, realpathSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { WebSocket } from "ws";
-import type { BridgeSocket } from "../platform/browser/bridge_client";
-import { BRIDGE_PATH } from "../platform/browser/bridge_protocol";
-import { type BrowserPlatform, browserPlatform } from "../platform/browser/browser_platform";
-import type { NetworkPlatform } from "../platform/sockets";
-import { type RunningHost, startHost } from "./host_server";
+import type { BridgeSocket } from "../../platform/browser/bridge_client";
+import { BRIDGE_PATH } from "../../platform/browser/bridge_protocol";
+import { type BrowserPlatform, browserPlatform } from "../../platform/browser/browser_platform";
+import type { NetworkPlatform } from "../../platform/sockets";
+import { type RunningHost, startHost } from "../host_server";
 
 export interface HostFixture {
   host: RunningHost;

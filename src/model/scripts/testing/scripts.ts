@@ -1,6 +1,6 @@
 import { create } from "@bufbuild/protobuf";
-import { ScriptLibSchema } from "../../protobuf/gen/Configuration_pb";
-import { FeatureFieldDataSchema, FeatureFieldType } from "../../protobuf/gen/FeatureField_pb";
+import { ScriptLibSchema } from "../../../protobuf/gen/Configuration_pb";
+import { FeatureFieldDataSchema, FeatureFieldType } from "../../../protobuf/gen/FeatureField_pb";
 import {
   type TAData,
   TADataSchema,
@@ -10,11 +10,11 @@ import {
   TASendMessageDataSchema,
   TransactionActionType,
   type TransactionData,
-} from "../../protobuf/gen/Transactions_pb";
-import type { FeatureContainer } from "../feature_container";
-import { rulesConfigurationData, rulesGame } from "../rules_fixture";
-import type { TestGameOptions } from "../test_game";
-import { getScriptContext } from "./scripts_context";
+} from "../../../protobuf/gen/Transactions_pb";
+import type { FeatureContainer } from "../../feature_container";
+import type { TestGameOptions } from "../../testing/game";
+import { rulesConfigurationData, rulesGame } from "../../testing/rules";
+import { getScriptContext } from "../scripts_context";
 
 /** Character field ids that the script tests add to the rules' game. */
 export const STOCK = 7;

@@ -1,25 +1,28 @@
 import { create, toBinary } from "@bufbuild/protobuf";
-import { FakeClock } from "../platform/memory/fake_clock";
-import { type MemoryPlatform, memoryPlatform } from "../platform/memory/memory_platform";
-import { type ConfigurationData, ConfigurationDataSchema } from "../protobuf/gen/Configuration_pb";
-import { ContainerTypeDataSchema } from "../protobuf/gen/ContainerType_pb";
-import { FeatureFieldDataSchema, FeatureFieldType } from "../protobuf/gen/FeatureField_pb";
-import { FeatureTypeDataSchema } from "../protobuf/gen/FetatureType_pb";
+import { FakeClock } from "../../platform/memory/fake_clock";
+import { type MemoryPlatform, memoryPlatform } from "../../platform/memory/memory_platform";
+import {
+  type ConfigurationData,
+  ConfigurationDataSchema,
+} from "../../protobuf/gen/Configuration_pb";
+import { ContainerTypeDataSchema } from "../../protobuf/gen/ContainerType_pb";
+import { FeatureFieldDataSchema, FeatureFieldType } from "../../protobuf/gen/FeatureField_pb";
+import { FeatureTypeDataSchema } from "../../protobuf/gen/FetatureType_pb";
 import {
   GameTimerDataSchema,
   GameTimerSource,
   GameTimerType,
-} from "../protobuf/gen/Transactions_pb";
-import { stampFromMicros } from "../protobuf/stamps";
-import { Configuration } from "./configuration";
-import { Device } from "./device";
-import { NodeDescription } from "./node_description";
-import { RecordingNetwork } from "./recording_network";
+} from "../../protobuf/gen/Transactions_pb";
+import { stampFromMicros } from "../../protobuf/stamps";
+import { Configuration } from "../configuration";
+import { Device } from "../device";
+import { NodeDescription } from "../node_description";
 import {
   getHashedPassword,
   playerCharacterTypeTemplate,
   playerContainerTypeTemplate,
-} from "./users";
+} from "../users";
+import { RecordingNetwork } from "./network";
 
 const field = (id: number, name: string, type: FeatureFieldType, defaultValue = "") =>
   create(FeatureFieldDataSchema, { id, name, type, defaultValue });

@@ -1,9 +1,9 @@
-import type { FakeClock } from "../platform/memory/fake_clock";
-import { type RequestData, RequestType } from "../protobuf/gen/request_pb";
-import { timestampAfter } from "../protobuf/stamps";
-import type { Device } from "./device";
-import { FeatureContainer } from "./feature_container";
-import type { TestGame } from "./test_game";
+import type { FakeClock } from "../../platform/memory/fake_clock";
+import { type RequestData, RequestType } from "../../protobuf/gen/request_pb";
+import { timestampAfter } from "../../protobuf/stamps";
+import type { Device } from "../device";
+import { FeatureContainer } from "../feature_container";
+import type { TestGame } from "./game";
 
 /** How long a push or request takes between two linked test devices. */
 export const LINK_LATENCY_MS = 5;

@@ -4,16 +4,16 @@ import { toBinary } from "@bufbuild/protobuf";
 import { Configuration } from "../../model/configuration";
 import type { Device } from "../../model/device";
 import { FeatureContainer } from "../../model/feature_container";
-import { openTestGame, type TestGame } from "../../model/test_game";
+import { openTestGame, type TestGame } from "../../model/testing/game";
 import { getHashedPassword } from "../../model/users";
 import { settle } from "../../platform/memory/fake_clock";
 import { ConfigurationDataSchema } from "../../protobuf/gen/Configuration_pb";
 import type { MessageSpec } from "../global/dialog_specs";
-import type { AppShell } from "./app_shell";
-import { clearGameData } from "./game_data";
-import { installShell } from "./install_shell";
-import type { RouteTable } from "./route_table";
-import { defaultShellServices, type ShellServices } from "./shell_services";
+import type { AppShell } from "../main/app_shell";
+import { clearGameData } from "../main/game_data";
+import { installShell } from "../main/install_shell";
+import type { RouteTable } from "../main/route_table";
+import { defaultShellServices, type ShellServices } from "../main/shell_services";
 
 export type ServiceName = keyof ShellServices;
 

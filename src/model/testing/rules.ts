@@ -1,15 +1,15 @@
 import { create, type MessageInitShape } from "@bufbuild/protobuf";
-import type { ConfigurationData } from "../protobuf/gen/Configuration_pb";
+import type { ConfigurationData } from "../../protobuf/gen/Configuration_pb";
 import {
   FeatureFieldDataSchema,
   FeatureFieldType,
   FeatureValueDataSchema,
-} from "../protobuf/gen/FeatureField_pb";
-import { FeatureTypeDataSchema } from "../protobuf/gen/FetatureType_pb";
+} from "../../protobuf/gen/FeatureField_pb";
+import { FeatureTypeDataSchema } from "../../protobuf/gen/FetatureType_pb";
 import {
   type TargetSelectorData,
   TargetSelectorDataSchema,
-} from "../protobuf/gen/TargetSelector_pb";
+} from "../../protobuf/gen/TargetSelector_pb";
 import {
   GameTimerDataSchema,
   TAAddTimerDataSchema,
@@ -23,13 +23,13 @@ import {
   TransactionActionType,
   type TransactionData,
   TransactionDataSchema,
-} from "../protobuf/gen/Transactions_pb";
-import type { Device } from "./device";
-import { FeatureContainer } from "./feature_container";
-import { FeatureValue } from "./feature_value";
-import { openTestGame, type TestGameOptions, testConfigurationData } from "./test_game";
-import { Transaction } from "./transaction";
-import type { TypedValue } from "./typed_value";
+} from "../../protobuf/gen/Transactions_pb";
+import type { Device } from "../device";
+import { FeatureContainer } from "../feature_container";
+import { FeatureValue } from "../feature_value";
+import { Transaction } from "../transaction";
+import type { TypedValue } from "../typed_value";
+import { openTestGame, type TestGameOptions, testConfigurationData } from "./game";
 
 const field = (id: number, name: string, type: FeatureFieldType, defaultValue = "") =>
   create(FeatureFieldDataSchema, { id, name, type, defaultValue });
