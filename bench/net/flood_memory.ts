@@ -83,8 +83,11 @@ async function startNode(documents: string): Promise<Running> {
     child.stdout.on("data", (chunk: Buffer) => {
       if (chunk.toString().includes("слушает порт")) resolve();
     });
-    child.stderr.resume();
-    child.once("exit", (code) => reject(new Error(`the node exited with ${code}`)));
+    let errors = "";
+    child.stderr.on("data", (chunk: Buffer) => {
+      errors += chunk.toString();
+    });
+    child.once("exit", (code) => reject(new Error(`the node exited with ${code}: ${errors}`)));
   });
   child.stdout.resume();
   return {
