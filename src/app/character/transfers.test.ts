@@ -11,9 +11,9 @@ import {
 } from "../../network/testing/lan";
 import type { NotificationChannel } from "../../platform/services";
 import { ContainerAutoConsume } from "../../protobuf/gen/container_pb";
-import type { DialogSpec } from "../global/dialog_specs";
-import type { AppShell } from "../main/app_shell";
-import { installShell } from "../main/install_shell";
+import type { AppShell } from "../shell/app_shell";
+import type { DialogSpec } from "../shell/dialog_specs";
+import { appShell } from "../testing/shell";
 import { AutoConsumer } from "./auto_consume";
 import type { CardElement } from "./card_elements";
 import { buildCard } from "./card_items";
@@ -30,7 +30,7 @@ interface Player extends LanDevice {
 
 async function player(lan: TestLan, lanDevice: LanDevice, name: string, home: string) {
   const { device } = lanDevice;
-  const shell = installShell(device);
+  const shell = appShell(device, lanDevice.network);
   shell.dialogs.attach();
   const snacks: string[] = [];
   const snack = shell.dialogs.snack.bind(shell.dialogs);

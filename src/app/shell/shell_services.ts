@@ -3,13 +3,8 @@ import { GameTimer } from "../../model/game_timer";
 import { loadData } from "../../model/load_data";
 import { Order } from "../../model/order";
 import { BleAdvertiser } from "../../network/ble/ble_advertiser";
-import { Network } from "../../network/network";
+import type { Network } from "../../network/network";
 import { AutoConsumer } from "../character/auto_consume";
-
-/** The device's node network, made on first use and put behind the model's network seam. */
-export function networkOf(device: Device): Network {
-  return device.network instanceof Network ? device.network : Network.install(device);
-}
 
 /**
  * What the shell calls of the model, the network and the player screens. The shell reaches them
@@ -45,17 +40,17 @@ export interface ShellServices {
  * The services as the model, the network and the player screens give them; the map's image
  * cache does nothing until that screen exists.
  */
-export function defaultShellServices(): ShellServices {
+export function defaultShellServices(network: Network): ShellServices {
   const consumer = new AutoConsumer();
   return {
     loadData,
     onConfigurationUpdated: (device) => device.currentConfiguration?.onConfigurationUpdated(),
     reloadImageCache: async () => {},
-    initNetworks: (device) => networkOf(device).initNetworks(),
-    startTransport: (device) => networkOf(device).wifiNetwork.start(),
-    stopTransport: (device) => networkOf(device).wifiNetwork.stop(),
-    startAdvertising: (device) => networkOf(device).wifiNetwork.startAdverse(),
-    stopAdvertising: (device) => networkOf(device).wifiNetwork.stopAdverse(),
+    initNetworks: () => network.initNetworks(),
+    startTransport: () => network.wifiNetwork.start(),
+    stopTransport: () => network.wifiNetwork.stop(),
+    startAdvertising: () => network.wifiNetwork.startAdverse(),
+    stopAdvertising: () => network.wifiNetwork.stopAdverse(),
     startPeripheral: (device) => new BleAdvertiser(device).startPeripheral(),
     prepareTimers: (device) => GameTimer.prepareToRun(device),
     runAllOrders: async (device) => device.hooks.runAllOrders(device),
