@@ -158,7 +158,12 @@ export class PageView {
   /** A button of the row that starts with `start`, by its label. */
   button(start: string, label: string): RowButton {
     const row = this.row(start);
-    const buttons = row.kind === "value" || row.kind === "header" ? row.buttons : [];
+    const buttons =
+      row.kind === "value" || row.kind === "header"
+        ? row.buttons
+        : row.kind === "action"
+          ? [row.button]
+          : [];
     const found = buttons.find((b) => b.label === label);
     if (found === undefined) throw new Error(`Row "${start}" has no button "${label}"`);
     return found;
@@ -192,6 +197,8 @@ export function rowText(row: MasterRow): string {
     case "switch":
     case "header":
       return row.title;
+    case "action":
+      return row.button.label;
     case "error":
       return row.text;
   }
