@@ -215,6 +215,19 @@ export interface MasterShell extends TestShell {
   context(root?: MasterRootObject): MasterContext;
   /** The page of a spec now; a context page on a new context of the configuration by default. */
   page(spec: MasterPageSpec, argument?: unknown): PageView;
+  /** Waits for work that waits on the clock (a take's back-off), moving the fake clock on. */
+  finish<T>(work: Promise<T>): Promise<T>;
+}
+
+/** Moves the clock on in steps of 10 ms until the work is done; fails after a minute of it. */
+export async function finishOn<T>(clock: FakeClock, work: Promise<T>): Promise<T> {
+  let done = false;
+  const watched = work.finally(() => {
+    done = true;
+  });
+  for (let step = 0; step < 6_000 && !done; step++) await clock.advance(10);
+  if (!done) throw new Error("The work did not end within a minute of the fake clock");
+  return watched;
 }
 
 /** A device in master mode with the test game open and its dialog layer mounted. */
@@ -230,6 +243,7 @@ export async function masterShell(options: TestShellOptions = {}): Promise<Maste
     context,
     page: (spec, argument) =>
       viewPage(spec, t.shell, argument ?? (spec.kind === "context" ? context() : undefined)),
+    finish: (work) => finishOn(t.platform.clock as FakeClock, work),
   };
 }
 
