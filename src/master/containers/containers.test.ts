@@ -1,13 +1,22 @@
 import { fromBinary } from "@bufbuild/protobuf";
 import { describe, expect, it } from "vitest";
 import { ROUTE } from "../../app/main/route_names";
+import { GameMode } from "../../model/device";
 import { FeatureContainer } from "../../model/feature_container";
 import { ITEM } from "../../model/testing/game";
+import { logLines } from "../../network/testing/lan";
 import { settle } from "../../platform/memory/fake_clock";
 import { FeatureContainerDataSchema } from "../../protobuf/gen/container_pb";
 import { FeatureFieldType } from "../../protobuf/gen/FeatureField_pb";
 import { MasterContext } from "../kit/master_context";
-import { CANCEL, type MasterShell, masterShell } from "../testing/harness";
+import {
+  CANCEL,
+  finishOn,
+  type MasterShell,
+  masterLan,
+  masterShell,
+  viewPage,
+} from "../testing/harness";
 import { containerEditorPage } from "./container_editor";
 import { containerListPage } from "./container_list";
 
@@ -221,5 +230,32 @@ describe("the container editor", () => {
     const context = new MasterContext(t.device, item);
     context.id = 1;
     expect(t.page(containerEditorPage, context).model.missing).toBe("Контейнер не найден");
+  });
+});
+
+describe("the forced release on the LAN", () => {
+  it("first asks the controller to release, which frees the container without forcing", async () => {
+    const { lan, master, other } = await masterLan(GameMode.master);
+    const item = FeatureContainer.create(
+      other.device,
+      other.device.requireConfiguration().containerType(ITEM),
+      (c) => {
+        c.name = "меч";
+      },
+    );
+    await lan.advance(500);
+    const mine = () => master.device.containers.get(ITEM, item.data.id)!;
+    expect(mine().data.controllerID).toBe(other.device.nodeId);
+    const page = () =>
+      viewPage(containerEditorPage, master.shell, new MasterContext(master.device, mine()));
+    await finishOn(lan.clock, page().press("Контроллер", "Забрать"));
+    expect(mine().takeFailed).toBe(true);
+    const done = page().press("Контроллер", "Освободить принудительно");
+    await master.dialogs.answer(`Освободить принудительно контейнер ${item.data.id}?`, true);
+    await finishOn(lan.clock, done);
+    expect(item.data.controllerID).toBe(-1);
+    expect(mine().data.controllerID).toBe(-1);
+    // The controller gave it up itself: it served the release request.
+    expect(logLines(other.device).filter((l) => l.startsWith("Отпускаем"))).toHaveLength(1);
   });
 });
