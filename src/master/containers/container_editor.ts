@@ -1,9 +1,10 @@
 // One container as it lives now: type, change time, controller, owner, auto-consumption, fields,
 // features and timers. Every action stores its change itself; what changes the container is
 // offered only while this node controls it, since only the controller's copy reaches the peers.
-import { getFromUserList } from "../../app/global/dialogs";
-import type { AppShell } from "../../app/main/app_shell";
-import { ROUTE } from "../../app/main/route_names";
+
+import type { AppShell } from "../../app/shell/app_shell";
+import { getFromUserList } from "../../app/shell/dialogs";
+import { ROUTE } from "../../app/shell/route_names";
 import type { Device } from "../../model/device";
 import type { FeatureContainer } from "../../model/feature_container";
 import { FeatureValue } from "../../model/feature_value";

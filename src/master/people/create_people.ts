@@ -1,7 +1,8 @@
 // New characters and players, made with their names from the first store on.
-import { getStringFromUser } from "../../app/global/dialogs";
-import type { AppShell } from "../../app/main/app_shell";
-import { ROUTE } from "../../app/main/route_names";
+
+import type { AppShell } from "../../app/shell/app_shell";
+import { getStringFromUser } from "../../app/shell/dialogs";
+import { ROUTE } from "../../app/shell/route_names";
 import { FeatureContainer } from "../../model/feature_container";
 import { MasterContext } from "../kit/master_context";
 import { openMaster } from "../kit/routes";
