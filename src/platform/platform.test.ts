@@ -7,7 +7,7 @@ import { FakeClock } from "./memory/fake_clock";
 import { MemoryFileSystem } from "./memory/memory_files";
 import { memoryPlatform } from "./memory/memory_platform";
 import { NodeFileSystem } from "./node/node_files";
-import { SeededRandom } from "./random";
+import { seededRandom } from "./random";
 import { BroadcastStream } from "./stream";
 import { VelkPlatform } from "./velk_platform";
 
@@ -93,10 +93,10 @@ describe("FakeClock", () => {
   });
 });
 
-describe("SeededRandom", () => {
+describe("seededRandom", () => {
   it("replays a seed and stays in range", () => {
-    const a = new SeededRandom(42);
-    const b = new SeededRandom(42);
+    const a = seededRandom(42);
+    const b = seededRandom(42);
     const draws = Array.from({ length: 1000 }, () => a.nextInt(7));
     expect(draws).toEqual(Array.from({ length: 1000 }, () => b.nextInt(7)));
     expect(new Set(draws)).toEqual(new Set([0, 1, 2, 3, 4, 5, 6]));

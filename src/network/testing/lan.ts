@@ -14,7 +14,7 @@ import { memoryPlatform } from "../../platform/memory/memory_platform";
 import type { SimulatedHost } from "../../platform/memory/simulated_host";
 import { SimulatedLan, type SimulatedLanOptions } from "../../platform/memory/simulated_lan";
 import type { Platform } from "../../platform/platform";
-import { SeededRandom } from "../../platform/random";
+import { seededRandom } from "../../platform/random";
 import {
   type ConfigurationData,
   ConfigurationDataSchema,
@@ -100,7 +100,7 @@ export class TestLan {
   constructor(private readonly options: TestLanOptions = {}) {
     this.lan = new SimulatedLan({
       clock: this.clock,
-      random: new SeededRandom(11),
+      random: seededRandom(11),
       latencyMs: 2,
       ...options.lan,
     });

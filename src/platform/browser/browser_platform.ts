@@ -1,6 +1,6 @@
 import { SystemClock } from "../node/system_clock";
 import type { Platform } from "../platform";
-import { SeededRandom, systemSeed } from "../random";
+import { seededRandom, systemSeed } from "../random";
 import { BridgeClient, type BridgeSocketFactory } from "./bridge_client";
 import { BridgeFileSystem } from "./bridge_files";
 import { bridgeHttp } from "./bridge_http";
@@ -49,7 +49,7 @@ export async function browserPlatform(
     files,
     preferences: new BridgePreferences(bridge, start.preferences),
     clock: new SystemClock(),
-    random: new SeededRandom(systemSeed()),
+    random: seededRandom(systemSeed()),
     documentsDirectory: async () => start.documentsDirectory,
     http: bridgeHttp(bridge),
     network: new BridgeNetwork(bridge),
