@@ -1,4 +1,4 @@
-import type { BridgeEvent, WireSocketError } from "../platform/browser/bridge_protocol";
+import type { BridgeEvent, WireSocketError } from "../platform/bridge_protocol";
 import {
   type NetworkPlatform,
   SocketError,

@@ -7,7 +7,7 @@ import {
   decodeFrame,
   encodeFrame,
   type HostMessage,
-} from "./bridge_protocol";
+} from "../bridge_protocol";
 
 /** The part of a WebSocket the client uses: the browser's, or the `ws` package's in tests. */
 export interface BridgeSocket {

@@ -1,3 +1,4 @@
+import { BRIDGE_PATH } from "../bridge_protocol";
 import { SystemClock } from "../node/system_clock";
 import type { Platform } from "../platform";
 import { seededRandom, systemSeed } from "../random";
@@ -6,7 +7,6 @@ import { BridgeFileSystem } from "./bridge_files";
 import { bridgeHttp } from "./bridge_http";
 import { BridgeNetwork } from "./bridge_network";
 import { BridgePreferences } from "./bridge_preferences";
-import { BRIDGE_PATH } from "./bridge_protocol";
 import { BrowserAudio } from "./browser_audio";
 import { BrowserCompass } from "./browser_compass";
 import { BrowserFileDialog } from "./browser_file_dialog";

@@ -1,8 +1,9 @@
 // The one protocol between the page and the device host, shared by both ends. Frames are JSON
 // text; bytes travel as {"$b": base64} so any request, result or event can carry them.
 
-import type { DirEntry } from "../files";
-import type { ConnectionType } from "../sockets";
+import type { DirEntry } from "./files";
+import type { PreferenceValue } from "./preferences";
+import type { ConnectionType } from "./sockets";
 
 /**
  * The kinds of request arguments: `path` is text naming a place under the documents directory,
@@ -58,8 +59,6 @@ export type FileKind = "file" | "directory";
 /** One entry of a directory tree, its path relative to the tree's root ("" for the root). */
 export type TreeEntry =
   { path: string; kind: "directory" } | { path: string; kind: "file"; bytes: Uint8Array };
-
-export type PreferenceValue = string | number;
 
 export interface BridgeResults {
   init: {
