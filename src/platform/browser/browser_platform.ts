@@ -1,7 +1,7 @@
 import { BRIDGE_PATH } from "../bridge_protocol";
-import { SystemClock } from "../node/system_clock";
 import type { Platform } from "../platform";
 import { seededRandom, systemSeed } from "../random";
+import { SystemClock } from "../system_clock";
 import { BridgeClient, type BridgeSocketFactory } from "./bridge_client";
 import { BridgeFileSystem } from "./bridge_files";
 import { bridgeHttp } from "./bridge_http";

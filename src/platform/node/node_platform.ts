@@ -2,9 +2,9 @@ import { join } from "node:path";
 import type { DeviceFacts, Platform } from "../platform";
 import { seededRandom, systemSeed } from "../random";
 import type { NetworkPlatform } from "../sockets";
+import { SystemClock } from "../system_clock";
 import { FilePreferences } from "./file_preferences";
 import { NodeFileSystem } from "./node_files";
-import { SystemClock } from "./system_clock";
 
 export interface NodePlatformOptions {
   documentsDirectory: string;
