@@ -3,7 +3,7 @@
 const PREFIX_BYTES = 4;
 
 /** 64 MiB: far above any game object, far below what a phone can hold for every link. */
-export const DEFAULT_MAX_FRAME_LENGTH = 64 * 1024 * 1024;
+const DEFAULT_MAX_FRAME_LENGTH = 64 * 1024 * 1024;
 
 export interface FrameLimits {
   /** The largest message length a link accepts. */

@@ -15,16 +15,16 @@ import type { Network } from "./network";
 import { errorText, Request } from "./request";
 import { TCPConnection } from "./tcp_connection";
 
-export const DATAGRAM_POLL_MS = 5_000;
-export const ADVERSE_PERIOD_MS = 60_000;
-export const FIRST_ADVERSE_MS = 3_000;
-export const ATTEMPT_RESET_MS = 300_000;
+const DATAGRAM_POLL_MS = 5_000;
+const ADVERSE_PERIOD_MS = 60_000;
+const FIRST_ADVERSE_MS = 3_000;
+const ATTEMPT_RESET_MS = 300_000;
 
 /**
  * Where an accepted link stands: its remote address and port, so that two programs behind one
  * address each keep their own link. The space keeps it apart from the keys of outgoing links.
  */
-export function acceptedKey(socket: { remoteAddress: string; remotePort: number }): string {
+function acceptedKey(socket: { remoteAddress: string; remotePort: number }): string {
   return `${socket.remoteAddress} ${socket.remotePort}`;
 }
 

@@ -18,7 +18,7 @@ const PATH = "path";
 const PORT = "port";
 
 /** Every request the page may send, with the kinds of its arguments. */
-export const requestShapes = {
+const requestShapes = {
   init: {},
   stat: { path: PATH },
   readFile: { path: PATH },
@@ -209,7 +209,7 @@ function fitsKind(value: unknown, kind: ArgKind): boolean {
 
 const CHUNK = 0x8000;
 
-export function toBase64(bytes: Uint8Array): string {
+function toBase64(bytes: Uint8Array): string {
   let binary = "";
   for (let i = 0; i < bytes.length; i += CHUNK) {
     binary += String.fromCharCode(...bytes.subarray(i, i + CHUNK));
@@ -217,7 +217,7 @@ export function toBase64(bytes: Uint8Array): string {
   return btoa(binary);
 }
 
-export function fromBase64(text: string): Uint8Array {
+function fromBase64(text: string): Uint8Array {
   const binary = atob(text);
   const out = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i++) out[i] = binary.charCodeAt(i);

@@ -106,7 +106,7 @@ export class BridgeClient {
 }
 
 /** An error from the host, with the file system's code ("ENOENT", …) when it had one. */
-export function bridgeError(message: string, code?: string): Error {
+function bridgeError(message: string, code?: string): Error {
   const error = new Error(message);
   return code === undefined ? error : Object.assign(error, { code });
 }
