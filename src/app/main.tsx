@@ -8,6 +8,7 @@ import { version } from "../../package.json";
 import { Device } from "../model/device";
 import { Network } from "../network/network";
 import { type BrowserPlatform, browserPlatform } from "../platform/browser/browser_platform";
+import { playerServices } from "./character/player_services";
 import { APP_ROUTES } from "./main/app_routes";
 import { browserServices } from "./main/browser_services";
 import { E2E_MODE } from "./main/build_mode";
@@ -43,7 +44,7 @@ async function main(): Promise<void> {
   const shell = installShell(device, {
     network,
     routes: new RouteTable(APP_ROUTES),
-    services: browserServices(platform, defaultShellServices(network)),
+    services: { ...browserServices(platform, defaultShellServices(network)), ...playerServices() },
     packageInfo: { appName: "velkaron", version, buildNumber: "1" },
   });
   if (import.meta.env.MODE === E2E_MODE) {

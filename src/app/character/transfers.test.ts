@@ -19,6 +19,8 @@ import type { CardElement } from "./card_elements";
 import { buildCard } from "./card_items";
 import { cardPage } from "./card_page";
 import { featureJournal, moneyJournal } from "./journals";
+import { netAmount } from "./money_transfer";
+import { combinedTax } from "./region_tax";
 import { cardGameData, REGION, TRANSFER, TRANSFER_FEATURE } from "./testing/card_game";
 
 interface Player extends LanDevice {
@@ -270,4 +272,18 @@ describe("transfers between two devices", () => {
     const left = a.character.features.get(3)!.map((r) => r.getFieldByName("значение")!.get("int"));
     expect(left).toEqual([5, 4]);
   });
+});
+
+describe("regional tax", () => {
+  it.each([
+    [5, 10, 100, false, realValue(85)],
+    [5, 10, 99, true, intValue(84)],
+    [70, 60, 100, false, realValue(0)],
+    [-30, 0, 100, true, intValue(100)],
+  ])(
+    "taxes %i %% and %i %% of %i (integer field: %s) leave %o",
+    (taxIn, taxOut, amount, integer, net) => {
+      expect(netAmount(amount, combinedTax(taxIn, taxOut), integer)).toEqual(net);
+    },
+  );
 });
