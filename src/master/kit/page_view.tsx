@@ -199,6 +199,20 @@ function RowView({ device, row }: { device: Device; row: MasterRow }) {
       );
     case "field":
       return <FieldRowView device={device} row={row} />;
+    case "action":
+      return (
+        <ListItem>
+          <Button
+            fullWidth
+            variant="contained"
+            disabled={!row.button.enabled}
+            onClick={() => runRowAction(device, row.button.label, row.button.run)}
+            sx={{ textTransform: "none" }}
+          >
+            {row.button.label}
+          </Button>
+        </ListItem>
+      );
     case "error":
       return (
         <ListItem>

@@ -21,7 +21,8 @@ export type RowIcon =
   | "checked"
   | "unchecked"
   | "calculate"
-  | "label";
+  | "label"
+  | "release";
 
 /** What a row's control runs; a promise it gives is waited for and its failure logged. */
 export type Handler = () => unknown;
@@ -72,6 +73,8 @@ export type MasterRow =
       readonly numeric: boolean;
       keep(text: string): unknown;
     }
+  /** A button standing on its own, the width of the page. */
+  | { readonly kind: "action"; readonly button: RowButton }
   | { readonly kind: "error"; readonly text: string };
 
 export function button(
@@ -154,6 +157,11 @@ export function fieldRow(
   options: { numeric?: boolean } = {},
 ): MasterRow {
   return { kind: "field", title, start, numeric: options.numeric ?? false, keep };
+}
+
+/** A button the width of the page. */
+export function actionRow(label: string, run: Handler, enabled = true): MasterRow {
+  return { kind: "action", button: { label, run, enabled } };
 }
 
 /** A section's heading; with `add`, an add icon button at its end. */

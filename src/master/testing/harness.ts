@@ -164,7 +164,12 @@ export class PageView {
   /** A button of the row that starts with `start`, by its label. */
   button(start: string, label: string): RowButton {
     const row = this.row(start);
-    const buttons = row.kind === "value" || row.kind === "header" ? row.buttons : [];
+    const buttons =
+      row.kind === "value" || row.kind === "header"
+        ? row.buttons
+        : row.kind === "action"
+          ? [row.button]
+          : [];
     const found = buttons.find((b) => b.label === label);
     if (found === undefined) throw new Error(`Row "${start}" has no button "${label}"`);
     return found;
@@ -225,6 +230,8 @@ export function rowText(row: MasterRow): string {
       return `${row.title}: ${row.options[row.chosen] ?? ""}`;
     case "field":
       return `${row.title}: ${row.start}`;
+    case "action":
+      return row.button.label;
     case "error":
       return row.text;
   }
@@ -241,6 +248,19 @@ export interface MasterShell extends TestShell {
   context(root?: MasterRootObject): MasterContext;
   /** The page of a spec now; a context page on a new context of the configuration by default. */
   page(spec: MasterPageSpec, argument?: unknown): PageView;
+  /** Waits for work that waits on the clock (a take's back-off), moving the fake clock on. */
+  finish<T>(work: Promise<T>): Promise<T>;
+}
+
+/** Moves the clock on in steps of 10 ms until the work is done; fails after a minute of it. */
+export async function finishOn<T>(clock: FakeClock, work: Promise<T>): Promise<T> {
+  let done = false;
+  const watched = work.finally(() => {
+    done = true;
+  });
+  for (let step = 0; step < 6_000 && !done; step++) await clock.advance(10);
+  if (!done) throw new Error("The work did not end within a minute of the fake clock");
+  return watched;
 }
 
 /** A device in master mode with the test game open and its dialog layer mounted. */
@@ -256,6 +276,7 @@ export async function masterShell(options: TestShellOptions = {}): Promise<Maste
     context,
     page: (spec, argument) =>
       viewPage(spec, t.shell, argument ?? (spec.kind === "context" ? context() : undefined)),
+    finish: (work) => finishOn(t.platform.clock as FakeClock, work),
   };
 }
 
@@ -307,13 +328,4 @@ export function registry(device: Device): RegistryEntry[] {
     controller: c.data.controllerID,
     changed: c.dirty,
   }));
-}
-
-/** The texts of a container's fields by field name, as stored. */
-export function fieldTexts(device: Device, typeId: number, id: number): Record<string, string> {
-  const container = device.containers.get(typeId, id);
-  if (container === undefined) return {};
-  const out: Record<string, string> = {};
-  for (const value of container.fields.values()) out[value.definition.name] = value.toString();
-  return out;
 }

@@ -32,7 +32,7 @@ import { parseLabel } from "./label_call";
 export const SCRIPT_BUDGET = 200_000;
 
 /** What a label shows when its script function cannot give a text. */
-export const LABEL_ERROR = "Ошибка";
+const LABEL_ERROR = "Ошибка";
 
 /** The kinds of result that `call` reads. */
 export interface ResultOfKind {
