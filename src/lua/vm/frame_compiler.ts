@@ -194,8 +194,9 @@ interface Operand {
   boxed?: number;
 }
 
-/** A JS literal of a finite plain number. */
-const literal = (x: number): string => (x < 0 || Object.is(x, -0) ? `(${x})` : String(x));
+/** A JS literal of a finite number; -0 keeps its sign, which a template or String() drops. */
+const literal = (x: number): string =>
+  Object.is(x, -0) ? "(-0)" : x < 0 ? `(${x})` : String(x);
 
 /** Whether the sum, difference or product r of plain numbers x, y needs the full operation. */
 const needsFullOp = (r: string, x: Operand, y: Operand): string => {
