@@ -195,8 +195,7 @@ interface Operand {
 }
 
 /** A JS literal of a finite number; -0 keeps its sign, which a template or String() drops. */
-const literal = (x: number): string =>
-  Object.is(x, -0) ? "(-0)" : x < 0 ? `(${x})` : String(x);
+const literal = (x: number): string => (Object.is(x, -0) ? "(-0)" : x < 0 ? `(${x})` : String(x));
 
 /** Whether the sum, difference or product r of plain numbers x, y needs the full operation. */
 const needsFullOp = (r: string, x: Operand, y: Operand): string => {
@@ -648,7 +647,7 @@ ${body.join("\n")}
         const coerce = regs
           .map((r) => `if (typeof ${r} === "string") ${r} = mkFloat(parseFloat(${r}) ?? 0);`)
           .join(" ");
-        return `${coerce} const init = ${regs[0]}; const step = ${regs[2]}; ${regs[0]} = typeof init === "number" && typeof step === "number" ? numSub(init, step) : arith(L, init, step, 1); ${jumpTo(i + 1 + b)}`;
+        return `${coerce} const init = ${regs[0]}; const step = ${regs[2]}; ${regs[0]} = typeof init === "number" && typeof step === "number" ? numSub(init, step) : arith(L, init, step, 1); ${b < 0 ? "if (--L.budgetLeft < 0) budgetSpent(); " : ""}${jumpTo(i + 1 + b)}`;
       }
       case Op.TFORLOOP:
         return `if (--L.budgetLeft < 0) budgetSpent(); const v = ${R(a + 1)}; if (v !== undefined) { ${R(a)} = v; ${jumpTo(i + 1 + b)} }`;

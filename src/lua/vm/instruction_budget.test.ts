@@ -1,10 +1,13 @@
 import { describe, expect, it } from "vitest";
 import type { LuaState } from "../api/lua_state";
-import { newLuaState } from "../state/new_state";
+import { dumpChunk } from "../binchunk/dump";
+import type { LuaStateImpl } from "../state/lua_state_impl";
+import { type FrameMode, newLuaState } from "../state/new_state";
 import { openLibs } from "../stdlib/open_libs";
+import { chunk, ins, run } from "./testing/assembler";
 
-function withBudget(steps: number | undefined): LuaState {
-  const L = newLuaState();
+function withBudget(steps: number | undefined, frames: FrameMode = "compiled"): LuaState {
+  const L = newLuaState({ frames });
   openLibs(L);
   L.setInstructionBudget(steps);
   return L;
@@ -45,4 +48,45 @@ describe("instruction budget", () => {
     L.setInstructionBudget(undefined);
     expect(outcome(L, "for i = 1, 100000 do end")).toBe("ok");
   });
+});
+
+describe("hand-made chunks under the budget", () => {
+  // LOADK 0; LOADK 2; FORPREP 0 -1; RETURN: the set-up jumps onto itself and never reaches a FORLOOP.
+  const selfLoop = () =>
+    chunk({
+      code: [ins("LOADK", 0, 0), ins("LOADK", 2, 0), ins("FORPREP", 0, -1), ins("RETURN", 0, 1)],
+      constants: [1],
+    });
+
+  it("refuses a numeric loop set-up that does not jump ahead to its FORLOOP", () => {
+    const L = withBudget(10_000);
+    L.pushString(String.fromCharCode(...dumpChunk(selfLoop())));
+    L.setGlobal("bin");
+    expect(outcome(L, "local f, e = load(bin) assert(f == nil) error(e, 0)")).toMatch(
+      /^Exception: bad binary chunk: FORPREP at pc 2 .*does not jump ahead to the FORLOOP/,
+    );
+    // The same loop on a FORLOOP of other registers.
+    const other = chunk({
+      code: [ins("FORPREP", 0, 0), ins("FORLOOP", 1, -1), ins("RETURN", 0, 1)],
+      constants: [1],
+    });
+    L.pushString(String.fromCharCode(...dumpChunk(other)));
+    L.setGlobal("bin");
+    expect(outcome(L, "assert(load(bin))")).toMatch(/does not jump ahead to the FORLOOP/);
+  });
+
+  it.each(["compiled", "interpreted"] as const)(
+    "charges a backward jump of any instruction (%s)",
+    (frames) => {
+      const L = withBudget(10_000, frames) as LuaStateImpl;
+      expect(() => run(L, selfLoop())).toThrow("instruction budget exceeded");
+      const back = chunk({
+        code: [ins("LOADK", 1, 0), ins("TFORLOOP", 0, -1), ins("RETURN", 0, 1)],
+        constants: [1],
+        maxStackSize: 4,
+      });
+      L.setInstructionBudget(10_000);
+      expect(() => run(L, back)).toThrow("instruction budget exceeded");
+    },
+  );
 });

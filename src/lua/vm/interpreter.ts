@@ -467,7 +467,10 @@ export function runLuaClosure(L: LuaStateImpl, entry: LuaStack): void {
             typeof init === "number" && typeof step === "number"
               ? numSub(init, step)
               : arith(L, init, step, ArithOp.luaOpSub);
-          pc += code[p + 2];
+          const offset = code[p + 2];
+          // Loaded chunks land on their FORLOOP ahead; any backward jump is a check point all the same.
+          if (offset < 0 && --L.budgetLeft < 0) budgetSpent();
+          pc += offset;
           break;
         }
         case 42: {
