@@ -37,9 +37,11 @@ import {
   toText,
   typeOf,
 } from "../value/lua_value";
+import { MemoryMeter, stringBytes } from "../value/memory_meter";
 import { index, setIndex } from "../value/table_access";
 import { runFrames } from "../vm/frame_runner";
 import { FunctionCode } from "../vm/function_code";
+import { heldMemory } from "./held_memory";
 import { LuaAuxOps } from "./lua_aux_ops";
 import { LuaStack } from "./lua_stack";
 
@@ -95,6 +97,8 @@ export class LuaStateImpl extends LuaAuxOps implements LuaState {
    * interpreter loop; both behave alike, and tests turn this off to check the loop on its own.
    */
   compileFrames = true;
+  /** What scripts allocated against the memory budget. */
+  readonly memory = new MemoryMeter();
   private readonly bottom: LuaStack;
   /** What `identity` answered so far; each state counts its own, so no script sees another's. */
   private readonly identities = new WeakMap<object, number>();
@@ -261,6 +265,8 @@ export class LuaStateImpl extends LuaAuxOps implements LuaState {
   }
 
   pushString(s: string): void {
+    // Only what runs inside a call is a script's: the host's own pushes are not charged.
+    if (this.hostDepth > 0) this.memory.charge(stringBytes(s));
     this.push(s);
   }
 
@@ -269,7 +275,7 @@ export class LuaStateImpl extends LuaAuxOps implements LuaState {
   }
 
   createTable(nArr: number, nRec: number): void {
-    this.push(new LuaTable(nArr, nRec));
+    this.push(new LuaTable(nArr, nRec, this.memory));
   }
 
   newTable(): void {
@@ -546,6 +552,7 @@ export class LuaStateImpl extends LuaAuxOps implements LuaState {
     const frame = this.stack;
     const fi = this.top - nArgs - 1;
     if (nArgs < 0 || fi < frame.base) throw new LuaError("stack underflow!");
+    this.recountMemory();
     try {
       this.callAt(fi, nArgs, nResults);
     } catch (e) {
@@ -592,6 +599,22 @@ export class LuaStateImpl extends LuaAuxOps implements LuaState {
 
   setInstructionBudget(steps: number | undefined): void {
     this.budgetLeft = steps ?? Number.POSITIVE_INFINITY;
+  }
+
+  setMemoryBudget(bytes: number | undefined): void {
+    this.memory.setLimit(bytes, bytes === undefined ? 0 : this.heldMemory());
+  }
+
+  /** What the scripts still hold: the registry and every value on the frames. */
+  private heldMemory(): number {
+    return heldMemory([this.registry, ...this.slots.slice(0, this.top)]);
+  }
+
+  /** Gives back to the budget what the scripts let go of; only between calls from the host. */
+  private recountMemory(): void {
+    if (this.stack === this.bottom && this.memory.wantsRecount()) {
+      this.memory.setLimit(this.memory.limit, this.heldMemory());
+    }
   }
 
   // ---- engine: calls ----

@@ -41,6 +41,7 @@ import { eq } from "../value/comparison";
 import { concatSlots, lengthOf } from "../value/length_and_concat";
 import { LuaTable } from "../value/lua_table";
 import type { LuaValue } from "../value/lua_value";
+import { CLOSURE_BYTES, UPVALUE_BYTES } from "../value/memory_meter";
 import { setIndex } from "../value/table_access";
 import {
   addSlow,
@@ -571,7 +572,7 @@ ${body.join("\n")}
       case Op.SETTABLE:
         return `const t = ${R(a)}; const key = ${this.RK(b).text}; const v = ${this.RK(c).text}; ${FrameWriter.tableWrite}`;
       case Op.NEWTABLE:
-        return `${R(a)} = new LuaTable(${b}, ${c});`;
+        return `${R(a)} = new LuaTable(${b}, ${c}, L.memory);`;
       case Op.SELF:
         return `const t = ${R(b)}; const key = ${this.RK(c).text}; ${R(a + 1)} = t; ${this.tableRead(a)}`;
       case Op.ADD:
@@ -664,7 +665,8 @@ ${body.join("\n")}
         const holders = child.upvalues.map((u) =>
           u.instack !== 0 ? `L.captureUpvalue(base + ${u.idx})` : `upvals[${u.idx}]`,
         );
-        return `${R(a)} = new LuaClosure(nested[${b}], [${holders.join(", ")}]);`;
+        const bytes = CLOSURE_BYTES + UPVALUE_BYTES * holders.length;
+        return `L.memory.charge(${bytes}); ${R(a)} = new LuaClosure(nested[${b}], [${holders.join(", ")}]);`;
       }
       case Op.VARARG: {
         if (b === 0) {
