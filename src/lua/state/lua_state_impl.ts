@@ -39,11 +39,13 @@ import {
 } from "../value/lua_value";
 import { MemoryMeter, stringBytes } from "../value/memory_meter";
 import { index, setIndex } from "../value/table_access";
+import { budgetSpent } from "../vm/fast_paths";
 import { runFrames } from "../vm/frame_runner";
 import { FunctionCode } from "../vm/function_code";
 import { heldMemory } from "./held_memory";
 import { LuaAuxOps } from "./lua_aux_ops";
 import { LuaStack } from "./lua_stack";
+import { ENTRIES_PER_STEP, SOURCE_UNITS_PER_STEP, TEXT_UNITS_PER_STEP } from "./work_costs";
 
 /** Nested entries into the interpreter or host functions from JS (each uses the JS stack). */
 const MAX_HOST_DEPTH = 200;
@@ -266,7 +268,10 @@ export class LuaStateImpl extends LuaAuxOps implements LuaState {
 
   pushString(s: string): void {
     // Only what runs inside a call is a script's: the host's own pushes are not charged.
-    if (this.hostDepth > 0) this.memory.charge(stringBytes(s));
+    if (this.hostDepth > 0) {
+      this.memory.charge(stringBytes(s));
+      this.chargeWork(s.length, TEXT_UNITS_PER_STEP);
+    }
     this.push(s);
   }
 
@@ -456,6 +461,8 @@ export class LuaStateImpl extends LuaAuxOps implements LuaState {
     const t = this.valueAt(idx);
     const key = this.popValue();
     if (!(t instanceof LuaTable)) throw new LuaError("table expected!");
+    // A traversal that starts on a changed table links all its keys first.
+    if (key === undefined && t.changed) this.chargeWork(t.entryCount(), ENTRIES_PER_STEP);
     const k = t.nextKey(key);
     if (k === undefined) return false;
     this.push(k);
@@ -533,6 +540,11 @@ export class LuaStateImpl extends LuaAuxOps implements LuaState {
   // ---- loading and calling ----
 
   load(bytes: Uint8Array, chunkName: string): ThreadStatus {
+    if (this.hostDepth > 0) {
+      // A script's load: the prototypes take several times the bytes of their source.
+      this.chargeWork(bytes.length, SOURCE_UNITS_PER_STEP);
+      this.memory.charge(4 * bytes.length);
+    }
     const proto = isBinaryChunk(bytes)
       ? unDump(bytes)
       : compile(new TextDecoder().decode(bytes), chunkName);
@@ -599,6 +611,11 @@ export class LuaStateImpl extends LuaAuxOps implements LuaState {
 
   setInstructionBudget(steps: number | undefined): void {
     this.budgetLeft = steps ?? Number.POSITIVE_INFINITY;
+  }
+
+  /** Charges `work` units of the engine's own work, `perStep` of which make one check point. */
+  chargeWork(work: number, perStep: number): void {
+    if ((this.budgetLeft -= work / perStep) < 0) budgetSpent();
   }
 
   setMemoryBudget(bytes: number | undefined): void {

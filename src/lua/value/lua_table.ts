@@ -153,6 +153,11 @@ export class LuaTable {
     }
   }
 
+  /** How many entries both parts hold (holes of the array part included). */
+  entryCount(): number {
+    return this.arr.length + (this.map?.size ?? 0);
+  }
+
   /** The size of the array part: always a border. */
   length(): number {
     return this.arr.length;

@@ -90,3 +90,40 @@ describe("hand-made chunks under the budget", () => {
     },
   );
 });
+
+describe("library work under the budget", () => {
+  // Each would run for seconds to hours with only the check points of the script charged.
+  it.each([
+    [
+      "a long text upper-cased over and over",
+      "local s = ('a'):rep(1 << 22) for i = 1, 1e9 do local u = s:upper() end",
+    ],
+    [
+      "a 64 KB text rewritten by gsub",
+      "local s = ('ab'):rep(1 << 15) for i = 1, 1e9 do local r = s:gsub('a', 'c') end",
+    ],
+    [
+      "a plain search through a long text",
+      "local s = ('a'):rep(1 << 22) for i = 1, 1e9 do local r = s:find('b', 1, true) end",
+    ],
+    ["a big source loaded", "local src = ('x = 1 '):rep(1 << 20) load(src)"],
+    [
+      "a scan that links a changed table again each time",
+      "local t = {} for i = 1, 1e6 do t[i] = i end for i = 1, 1e9 do t[i] = nil local k = next(t) end",
+    ],
+  ])("stops %s", (_, source) => {
+    expect(outcome(withBudget(200_000), source)).toBe("Exception: instruction budget exceeded");
+  });
+
+  it("ends a backtracking-prone pattern at once, as no match", () => {
+    const L = withBudget(200_000);
+    expect(outcome(L, "assert(string.find(('a'):rep(34) .. '!', '^(a+)+$') == nil)")).toBe("ok");
+    expect(outcome(L, "assert(string.find(('a'):rep(5000) .. '!', '^(a+)+$') == nil)")).toBe("ok");
+  });
+
+  it("stops a backtracking match with a back-reference within the budget", () => {
+    expect(outcome(withBudget(200_000), "string.find(('a'):rep(40) .. '!', '^(a+)+\\\\1$')")).toBe(
+      "Exception: instruction budget exceeded",
+    );
+  });
+});
