@@ -70,25 +70,47 @@ export class FeatureContainer extends Serializable {
    * A new container of the type, registered and announced, then saved and pushed without waiting.
    * It goes out with its field texts, so peers and the file hold the defaults at once.
    */
-  static create(device: Device, type: ContainerTypeData): FeatureContainer {
+  static create(
+    device: Device,
+    type: ContainerTypeData,
+    /** Sets values before the container is first announced and stored (a new one's name). */
+    prepare?: (container: FeatureContainer) => void,
+  ): FeatureContainer {
     const container = FeatureContainer.ofType(device, type.id);
+    prepare?.(container);
     container.register();
     container.writeMessage();
     container.startBackground(() => device.network.adverseChange(container));
     return container;
   }
 
-  /** A container read from its stored bytes; the configuration must define all it holds. */
-  static fromBuffer(device: Device, bytes: Uint8Array): FeatureContainer {
+  /**
+   * A container read from its bytes; the configuration must define all it holds. With
+   * `unknownFields` "drop", a value under a field that its type no longer defines (the master
+   * removed it) is logged and left out, in memory and in the message, instead of refusing the
+   * whole container: a stored container must outlive such an edit.
+   */
+  static fromBuffer(
+    device: Device,
+    bytes: Uint8Array,
+    unknownFields: "refuse" | "drop" = "refuse",
+  ): FeatureContainer {
     const data = fromBinary(FeatureContainerDataSchema, bytes);
     const container = new FeatureContainer(device, data);
     const type = container.type;
     for (const [key, text] of intEntries(data.fields)) {
       const definition = type.fields[key];
-      if (definition === undefined) {
+      if (definition !== undefined) {
+        container.fields.set(key, FieldValue.fromBuffer(device, definition, text));
+        continue;
+      }
+      if (unknownFields === "refuse") {
         throw new Error(`Container type ${type.id} has no field ${key}`);
       }
-      container.fields.set(key, FieldValue.fromBuffer(device, definition, text));
+      device.logger.warning(
+        `Контейнер ${data.id}: в типе ${type.id} нет поля ${key}, его значение не загружено`,
+      );
+      delete data.fields[key];
     }
     const config = device.requireConfiguration();
     for (const list of data.features) {
@@ -111,7 +133,7 @@ export class FeatureContainer extends Serializable {
     listedAs?: "file" | "directory",
   ): Promise<FeatureContainer | undefined> {
     const bytes = await Serializable.loadDataPrepareAboslute(device, path, listedAs);
-    return bytes === undefined ? undefined : FeatureContainer.fromBuffer(device, bytes);
+    return bytes === undefined ? undefined : FeatureContainer.fromBuffer(device, bytes, "drop");
   }
 
   get className(): string {

@@ -19,6 +19,27 @@ export const DATAGRAM_POLL_MS = 5_000;
 export const ADVERSE_PERIOD_MS = 60_000;
 export const FIRST_ADVERSE_MS = 3_000;
 export const ATTEMPT_RESET_MS = 300_000;
+/** The most links a node holds, accepted and opened together: several per device of a game. */
+export const MAX_LINKS = 64;
+/** The most accepted links from one address: a few programs behind one address, not thousands. */
+export const MAX_LINKS_PER_ADDRESS = 8;
+/** A link whose peer has not introduced itself by then is closed. */
+export const INTRODUCTION_TIMEOUT_MS = 30_000;
+/**
+ * A link on which nothing has come for this long is closed. A peer asks for the indices at least
+ * every two minutes while its advertising runs, and answers those of this node.
+ */
+export const IDLE_LINK_TIMEOUT_MS = 300_000;
+/** How often links are looked over for these time-outs. */
+export const LINK_SWEEP_MS = 10_000;
+
+/**
+ * Where an accepted link stands: its remote address and port, so that two programs behind one
+ * address each keep their own link. The space keeps it apart from the keys of outgoing links.
+ */
+export function acceptedKey(socket: { remoteAddress: string; remotePort: number }): string {
+  return `${socket.remoteAddress} ${socket.remotePort}`;
+}
 
 /** The sockets of a started network and the timers that run while it is started. */
 interface Running {
@@ -29,12 +50,14 @@ interface Running {
 
 /** The node's transport: the listening socket, the UDP socket, every link and the periodic work. */
 export class WifiNetwork {
-  /** Every open link: outgoing ones under host and port digits, accepted ones under the address. */
+  /** Every open link: outgoing ones under host and port digits, accepted ones by `acceptedKey`. */
   readonly connections = new Map<string, TCPConnection>();
   private running: Running | undefined;
   private starting: Promise<void> | undefined;
   private readonly connecting = new Map<string, Promise<TCPConnection | undefined>>();
   private adverseTimers: TimerHandle[] = [];
+  /** Counts the stops, so that a connect that outlives one knows its link is unwanted. */
+  private stops = 0;
 
   constructor(private readonly network: Network) {}
 
@@ -44,6 +67,11 @@ export class WifiNetwork {
 
   get udpSocket(): UdpSocket | undefined {
     return this.running?.udpSocket;
+  }
+
+  /** The port the node listens on while started. */
+  get port(): number | undefined {
+    return this.running?.sock.port;
   }
 
   get numConnections(): number {
@@ -88,7 +116,10 @@ export class WifiNetwork {
       await sock.close();
       throw e;
     }
-    const timers = [clock.setInterval(() => this.poll(), DATAGRAM_POLL_MS)];
+    const timers = [
+      clock.setInterval(() => this.poll(), DATAGRAM_POLL_MS),
+      clock.setInterval(() => this.closeIdleLinks(), LINK_SWEEP_MS),
+    ];
     logger.info(`Создан UDP сокет на порту ${port}`);
     this.running = { sock, udpSocket, timers };
     if (device.currentConfiguration !== undefined) await this.startAdverse();
@@ -103,6 +134,7 @@ export class WifiNetwork {
     if (running === undefined) return;
     this.stopAdverse();
     this.running = undefined;
+    this.stops++;
     for (const timer of running.timers) timer.cancel();
     const links = [...this.connections.values()];
     this.connections.clear();
@@ -110,6 +142,8 @@ export class WifiNetwork {
     await running.sock.close();
     running.udpSocket.close();
     this.network.nodesCatalog.clear();
+    this.network.relays.clear();
+    this.network.pendingGets.clear();
   }
 
   /** Announces the node now and then: 3 s from now, then every 60 s. */
@@ -166,6 +200,12 @@ export class WifiNetwork {
     }
     let pending = this.connecting.get(key);
     if (pending === undefined) {
+      if (this.connections.size + this.connecting.size >= MAX_LINKS) {
+        this.device.logger.warning(
+          `Соединение с ${host}:${port} не открыто: уже ${MAX_LINKS} соединений`,
+        );
+        return Promise.resolve(undefined);
+      }
       pending = this.openLink(host, port, key).finally(() => this.connecting.delete(key));
       this.connecting.set(key, pending);
     }
@@ -179,6 +219,7 @@ export class WifiNetwork {
   ): Promise<TCPConnection | undefined> {
     const { device } = this;
     device.logger.debug(`Новое соединение с ${host}:${port}`);
+    const stops = this.stops;
     let socket: TcpSocket;
     try {
       socket = await this.platform.connectTcp(host, port, {
@@ -189,12 +230,29 @@ export class WifiNetwork {
       device.logger.info(`Не удалось установить соединение c ${host}:`, e);
       return undefined;
     }
+    if (this.stops !== stops) {
+      // The transport stopped while this connect was under way: no data may flow now.
+      device.logger.info(`Соединение с ${host}:${port} закрыто: сеть остановлена`);
+      await socket.close();
+      return undefined;
+    }
     return this.enter(new TCPConnection(this.network, socket, key));
   }
 
   private accept(socket: TcpSocket): void {
-    this.device.logger.info(`Входящее соединение ${socket.remoteAddress}`);
-    this.enter(new TCPConnection(this.network, socket, socket.remoteAddress));
+    const { logger } = this.device;
+    logger.info(`Входящее соединение ${socket.remoteAddress}`);
+    const fromAddress = [...this.connections.values()].filter(
+      (link) => link.key === acceptedKey(link.socket) && link.addr === socket.remoteAddress,
+    ).length;
+    if (this.connections.size >= MAX_LINKS || fromAddress >= MAX_LINKS_PER_ADDRESS) {
+      logger.warning(
+        `Входящее соединение ${socket.remoteAddress} отклонено: слишком много соединений`,
+      );
+      void socket.close();
+      return;
+    }
+    this.enter(new TCPConnection(this.network, socket, acceptedKey(socket)));
   }
 
   /** Takes a new link into the table, closing one it replaces, and introduces this node on it. */
@@ -216,7 +274,10 @@ export class WifiNetwork {
     for (const entry of this.network.nodesCatalog.values()) {
       if (entry.connection !== link) continue;
       device.logger.debug(`Запись ${entry} очищена`);
-      entry.connection = undefined;
+      // Another live link to the same peer carries it on.
+      entry.connection = [...this.connections.values()].find(
+        (other) => other !== link && !other.isEnded && other.nodeID === entry.nodeID,
+      );
       // The answer cannot come on a link that is gone.
       entry.waitConfig?.complete(undefined);
     }
@@ -226,6 +287,18 @@ export class WifiNetwork {
       await link.close();
     } catch (e) {
       device.logger.debug(`Network error ${errorText(e)}`, e);
+    }
+  }
+
+  /** Closes the links whose peer never introduced itself, or has sent nothing for long. */
+  closeIdleLinks(): void {
+    const now = this.device.clock.nowMicros();
+    for (const link of [...this.connections.values()]) {
+      const silent = link.nodeID === 0 && now - link.openedAt >= INTRODUCTION_TIMEOUT_MS * 1000;
+      if (silent || now - link.lastReceived >= IDLE_LINK_TIMEOUT_MS * 1000) {
+        this.device.logger.info(`Соединение ${link} закрыто: нет данных`);
+        void this.onDoneConnection(link);
+      }
     }
   }
 

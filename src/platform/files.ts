@@ -13,7 +13,8 @@ export interface FileSystem {
   readFile(path: string): Promise<Uint8Array>;
   /**
    * Replaces the whole file atomically, making the missing directories: a failure at any point
-   * leaves the previous content intact and readable.
+   * leaves the previous content intact and readable. Writes of one path land in the order they
+   * were asked for, so the last one wins however long each takes.
    */
   writeFile(path: string, bytes: Uint8Array): Promise<void>;
   makeDirectory(path: string): Promise<void>;
@@ -33,9 +34,21 @@ export interface SyncFileSystem {
   realPath(path: string): string | undefined;
 }
 
-/** Joins path parts with "/", without doubling separators. */
-export function joinPath(...parts: string[]): string {
-  return parts.join("/").replace(/\/{2,}/g, "/");
+/**
+ * The temporary file beside `path` that an atomic replace writes first. Its name is hidden and
+ * ends in ".tmp", so no directory listing takes it for a stored object.
+ */
+export function temporaryPath(path: string, unique: string): string {
+  const slash = path.lastIndexOf("/");
+  return `${path.slice(0, slash + 1)}.${path.slice(slash + 1)}.${unique}.tmp`;
+}
+
+/**
+ * Whether a directory entry is the temporary file of a replace that never finished (a crash
+ * between its write and its rename), in this form or in the older "<name>.<hex>.tmp" one.
+ */
+export function isTemporaryName(name: string): boolean {
+  return /\.[0-9a-f]{12}\.tmp$/.test(name);
 }
 
 /** The directory part of a path ("/a/b/c" → "/a/b"). */

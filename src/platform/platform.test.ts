@@ -6,8 +6,11 @@ import { Logger, LogLevel, MemoryStreamOutput } from "./logger";
 import { FakeClock } from "./memory/fake_clock";
 import { MemoryFileSystem } from "./memory/memory_files";
 import { memoryPlatform } from "./memory/memory_platform";
+import { MemoryPreferences } from "./memory/memory_preferences";
+import { FilePreferences } from "./node/file_preferences";
 import { NodeFileSystem } from "./node/node_files";
-import { SeededRandom } from "./random";
+import type { PreferenceStore } from "./preferences";
+import { seededRandom } from "./random";
 import { BroadcastStream } from "./stream";
 import { VelkPlatform } from "./velk_platform";
 
@@ -93,14 +96,42 @@ describe("FakeClock", () => {
   });
 });
 
-describe("SeededRandom", () => {
+describe("seededRandom", () => {
   it("replays a seed and stays in range", () => {
-    const a = new SeededRandom(42);
-    const b = new SeededRandom(42);
+    const a = seededRandom(42);
+    const b = seededRandom(42);
     const draws = Array.from({ length: 1000 }, () => a.nextInt(7));
     expect(draws).toEqual(Array.from({ length: 1000 }, () => b.nextInt(7)));
     expect(new Set(draws)).toEqual(new Set([0, 1, 2, 3, 4, 5, 6]));
     expect(() => a.nextInt(0)).toThrow();
+  });
+});
+
+describe("preference stores", () => {
+  let dir: string;
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  const stores: { name: string; open(): PreferenceStore }[] = [
+    { name: "in memory", open: () => new MemoryPreferences() },
+    {
+      name: "in a file",
+      open: () => FilePreferences.open(new NodeFileSystem(), join(dir, "prefs.json")),
+    },
+  ];
+
+  it.each(stores)("$name give every entry and refuse an integer they cannot keep", async (s) => {
+    dir = mkdtempSync(join(tmpdir(), "prefs-"));
+    const store = s.open();
+    await store.setString("game_prefix", "abc");
+    await store.setInt("counter", 7);
+    for (const bad of [1.5, Number.NaN, 2 ** 53, Number.POSITIVE_INFINITY]) {
+      await expect(store.setInt("counter", bad)).rejects.toThrow(RangeError);
+    }
+    expect(store.getInt("counter")).toBe(7);
+    expect(store.entries()).toEqual([
+      ["game_prefix", "abc"],
+      ["counter", 7],
+    ]);
   });
 });
 
@@ -122,6 +153,28 @@ describe("atomic file replacement", () => {
     expect(readdirSync(join(dir, "game"))).toEqual(["config.pb"]);
     await new NodeFileSystem().writeFile(path, new Uint8Array([7]));
     expect([...readFileSync(path)]).toEqual([7]);
+  });
+
+  it("lands writes of one path in the order they were asked for, however long each takes", async () => {
+    dir = mkdtempSync(join(tmpdir(), "files-"));
+    const path = join(dir, "containers", "5.pb");
+    const written: number[] = [];
+    let first = true;
+    const fs = new NodeFileSystem({
+      beforeReplace: async (temporary) => {
+        written.push(readFileSync(temporary)[0]);
+        // The first write is the slow one: a later write must not overtake it.
+        if (first) {
+          first = false;
+          await new Promise((resolve) => setTimeout(resolve, 50));
+        }
+      },
+    });
+    await Promise.all([1, 2, 3].map((n) => fs.writeFile(path, new Uint8Array([n]))));
+    expect([...readFileSync(path)]).toEqual([3]);
+    // The second write was still waiting when the third came: only the newest bytes were written.
+    expect(written).toEqual([1, 3]);
+    expect(readdirSync(join(dir, "containers"))).toEqual(["5.pb"]);
   });
 
   it("reads and lists real files and tells a directory from a file", async () => {

@@ -53,7 +53,7 @@ export const DEFAULT_CONNECT_TIMEOUT_MS = 5000;
 export const BROADCAST_ADDRESS = "255.255.255.255";
 
 /** The largest payload one UDP datagram over IPv4 can carry. */
-export const MAX_DATAGRAM_BYTES = 65507;
+const MAX_DATAGRAM_BYTES = 65507;
 
 /** TCP and UDP on the local network, and host-name resolution. */
 export interface NetworkPlatform {
@@ -67,6 +67,8 @@ export interface NetworkPlatform {
   /** The kind of connection the device has now, and its changes. */
   readonly connectionType: BroadcastStream<ConnectionType>;
   currentConnectionType(): Promise<ConnectionType>;
+  /** The addresses of this device's own interfaces, where the platform can tell them. */
+  localAddresses?(): string[];
 }
 
 export type ConnectionType = "wifi" | "ethernet" | "mobile" | "none";
