@@ -5,9 +5,12 @@ import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { version } from "../../package.json";
 import { Device } from "../model/device";
-import { type BrowserPlatform, browserPlatform } from "../platform/browser/browser_platform";
+import {
+  type BrowserPlatform,
+  browserPlatform,
+  isOpenElsewhere,
+} from "../platform/browser/browser_platform";
 import { showError } from "./global/dialogs";
-import { errorText } from "./global/error_text";
 import type { AppShell } from "./main/app_shell";
 import { browserServices } from "./main/browser_services";
 import { installShell } from "./main/install_shell";
@@ -22,6 +25,10 @@ declare global {
 
 /** Told when the device host cannot be reached or goes away. */
 const NO_LINK = "Нет связи";
+const NO_HOST = `${NO_LINK} с хостом устройства: запустите его (npm start) и обновите страницу`;
+/** A second tab or window of the same device does nothing; the first one stays in charge. */
+const OPEN_ELSEWHERE_TEXT =
+  "Приложение уже открыто на этом устройстве в другой вкладке или окне. Продолжайте там или закройте ту вкладку и обновите эту страницу.";
 
 async function main(): Promise<void> {
   const root = createRoot(document.getElementById("root")!);
@@ -29,7 +36,12 @@ async function main(): Promise<void> {
   try {
     platform = await browserPlatform();
   } catch (e) {
-    root.render(<Typography sx={{ p: 2 }}>{`${NO_LINK}: ${errorText(e)}`}</Typography>);
+    console.error(e);
+    root.render(
+      <Typography role="alert" sx={{ p: 2 }}>
+        {isOpenElsewhere(e) ? OPEN_ELSEWHERE_TEXT : NO_HOST}
+      </Typography>,
+    );
     return;
   }
   globalThis.velkaron = platform;

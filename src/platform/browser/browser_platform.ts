@@ -6,7 +6,7 @@ import { BridgeFileSystem } from "./bridge_files";
 import { bridgeHttp } from "./bridge_http";
 import { BridgeNetwork } from "./bridge_network";
 import { BridgePreferences } from "./bridge_preferences";
-import { BRIDGE_PATH } from "./bridge_protocol";
+import { BRIDGE_PATH, OPEN_ELSEWHERE } from "./bridge_protocol";
 import { BrowserAudio } from "./browser_audio";
 import { BrowserCompass } from "./browser_compass";
 import { BrowserFileDialog } from "./browser_file_dialog";
@@ -33,7 +33,16 @@ export interface BrowserPlatformOptions {
   socketFactory?: BridgeSocketFactory;
 }
 
-/** The device as a page sees it: the host's files, preferences and network, the browser's own APIs. */
+/** The host refused the page: another tab or window of this device holds it. */
+export function isOpenElsewhere(e: unknown): boolean {
+  return (e as { code?: unknown } | null)?.code === OPEN_ELSEWHERE;
+}
+
+/**
+ * The device as a page sees it: the host's files, preferences and network, the browser's own
+ * APIs. Rejects when the host cannot be reached or holds the device for another page
+ * (`isOpenElsewhere`).
+ */
 export async function browserPlatform(
   options: BrowserPlatformOptions = {},
 ): Promise<BrowserPlatform> {
