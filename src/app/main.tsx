@@ -10,7 +10,7 @@ import {
   browserPlatform,
   isOpenElsewhere,
 } from "../platform/browser/browser_platform";
-import { showError } from "./global/dialogs";
+import { showError, showSnack } from "./global/dialogs";
 import type { AppShell } from "./main/app_shell";
 import { browserServices } from "./main/browser_services";
 import { installShell } from "./main/install_shell";
@@ -52,6 +52,10 @@ async function main(): Promise<void> {
   });
   globalThis.velkaronApp = shell;
   platform.onDisconnect(() => showError(device, NO_LINK));
+  platform.notifications.onRefused = (text) => {
+    device.logger.warning(text);
+    if (shell.dialogs.attached) showSnack(device, text);
+  };
   root.render(
     <StrictMode>
       <MyApp shell={shell} />

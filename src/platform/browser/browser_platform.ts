@@ -20,6 +20,7 @@ export interface BrowserPlatform extends Platform {
   readonly preferences: BridgePreferences;
   readonly images: BrowserImages;
   readonly network: BridgeNetwork;
+  readonly notifications: BrowserNotifications;
   /** Loads a directory tree for the synchronous file operations and keeps it in step. */
   mirror(directory: string): Promise<void>;
   /** Runs once the device host is gone. */
