@@ -16,7 +16,8 @@ import { builtAppForFile, results } from "./built_app";
 
 const PREFIX = "moya";
 const PASSWORD = "мастер-пароль";
-const HELP_PAGE = `<h1>Помощь игрокам</h1><p id="verdict">start</p><script>
+const HELP_PAGE = `<h1>Помощь игрокам</h1><p id="verdict">start</p>
+<a href="https://example.org/rules">Правила на сайте</a> <a href="#end">К концу</a><script>
 let verdict;
 try {
   verdict = parent.velkaronApp ? "reached" : "hidden";
@@ -26,7 +27,7 @@ try {
 }
 try { top.location.href = "about:blank"; } catch (e) {}
 document.getElementById("verdict").textContent = verdict;
-</script>`;
+</script><div style="height: 3000px"></div><h2 id="end">Конец</h2>`;
 
 const env = builtAppForFile("e2e-screens-");
 const lan = new SimulatedLan({ clock: new SystemClock(), latencyMs: 1 });
@@ -117,6 +118,16 @@ describe("game selection and login", () => {
     const help = page.frameLocator("iframe[title='help.html']");
     await help.getByText("Помощь игрокам").waitFor();
     await help.getByText("blocked").waitFor();
+    // A link opens a window of its own; the help page stays where it was.
+    const [popup] = await Promise.all([
+      page.waitForEvent("popup"),
+      page.context().waitForEvent("request", (r) => r.url() === "https://example.org/rules"),
+      help.getByRole("link", { name: "Правила на сайте" }).click(),
+    ]);
+    await popup.close();
+    await help.getByRole("link", { name: "К концу" }).click();
+    await help.getByRole("heading", { name: "Конец" }).waitFor();
+    await help.getByText("Помощь игрокам").waitFor({ state: "attached" });
     expect(page.url()).toBe(host.url);
     expect(await page.evaluate(() => document.title)).toBe("Velkaron");
     await page.getByRole("button", { name: "back" }).click();

@@ -23,7 +23,13 @@ export function framedHelpDocument(text: string): string {
   return `${text}\n${LINKS_OUTSIDE}`;
 }
 
+// A frame made from text takes the app's address as its base, so "#part" would load the app's
+// own address into the frame: a jump within the page is made here instead.
 const LINKS_OUTSIDE = `<base target="_blank"><script>document.addEventListener("click", function (e) {
   var link = e.target instanceof Element ? e.target.closest("a[href^='#']") : null;
-  if (link) link.target = "_self";
+  if (!link) return;
+  e.preventDefault();
+  var name = decodeURIComponent(link.getAttribute("href").slice(1));
+  var target = document.getElementById(name) || document.getElementsByName(name)[0];
+  if (target) target.scrollIntoView();
 }, true);</script>`;

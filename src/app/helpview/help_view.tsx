@@ -5,12 +5,7 @@ import { AppScaffold } from "../global/app_scaffold";
 import { errorText } from "../global/error_text";
 import { useShell } from "../main/shell_context";
 import { useRebuild } from "../main/use_rebuild";
-import {
-  framedHelpDocument,
-  HELP_DOCUMENT,
-  notFoundText,
-  readHelpDocument,
-} from "./help_document";
+import { framedHelpDocument, HELP_DOCUMENT, notFoundText, readHelpDocument } from "./help_document";
 
 /**
  * The game's own help page. The document comes from any peer, so it is shown in a sandboxed
