@@ -4,7 +4,7 @@ import type { CatalogItem, ConfigFetch } from "../../../network/catalog_item";
 import type { TCPConnection } from "../../../network/tcp_connection";
 import { delay } from "../../../platform/clock";
 import { ConfigurationDataSchema } from "../../../protobuf/gen/Configuration_pb";
-import { errorText } from "../../global/error_text";
+import { errorText, userErrorText } from "../../global/error_text";
 import type { AppShell } from "../app_shell";
 import { networkOf } from "../shell_services";
 import { choosePeerGame, enterLocalGame } from "./choose_game";
@@ -67,8 +67,9 @@ export function loadFileConfig(shell: AppShell, name: string): RowFeed {
         choose: () => enterLocalGame(shell, name),
       });
     } catch (e) {
-      const stack = e instanceof Error ? (e.stack ?? "") : "";
-      sink.show({ kind: "text", title: `${LOAD_ERROR}${errorText(e)}`, subtitle: stack });
+      // The row says what it means; the decoder's own words and the stack go to the log.
+      device.logger.warning(`${LOAD_ERROR}${name}: ${errorText(e)}`, e);
+      sink.show({ kind: "text", title: `${LOAD_ERROR}${userErrorText(e)}` });
     }
   };
 }
