@@ -28,7 +28,7 @@ describe("one page per device", () => {
     expect(await second.getByRole("button").count()).toBe(0);
     expect(readdirSync(documents).sort()).toEqual(before);
 
-    await first.getByRole("button", { name: "new game" }).click();
+    await first.getByRole("button", { name: "Новая игра" }).click();
     await first.getByRole("dialog").getByText("Новая игра").waitFor();
     await firstWatch.expectClean();
 
@@ -59,7 +59,7 @@ describe("notifications", () => {
     const watch = await watchProblems(page);
     await page.goto(host.url);
     await untilStarted(page);
-    await page.getByRole("button", { name: "new game" }).click();
+    await page.getByRole("button", { name: "Новая игра" }).click();
     const dialog = page.getByRole("dialog");
     const fields = dialog.getByRole("textbox");
     for (const [i, text] of ["zvon", "Звон", "пароль", "1183"].entries()) {
@@ -69,7 +69,7 @@ describe("notifications", () => {
     await page.getByRole("button", { name: "Войти" }).click();
     await page.getByLabel("Пароль", { exact: true }).fill("пароль");
     await page.getByRole("button", { name: "Вход мастера" }).click();
-    await page.getByRole("button", { name: "menu" }).click();
+    await page.getByRole("button", { name: "Меню" }).click();
     await page.getByRole("button", { name: "Bzz" }).click();
     await expect
       .poll(() =>

@@ -65,9 +65,9 @@ async function answerDialog(page: Page, texts: string[], button = "ok") {
 }
 
 async function openSettings(page: Page) {
-  const settings = page.getByRole("button", { name: "settings" });
+  const settings = page.getByRole("button", { name: "Настройки" });
   // A drawer that opened a screen is open again when that screen is left.
-  if (!(await settings.isVisible())) await page.getByRole("button", { name: "menu" }).click();
+  if (!(await settings.isVisible())) await page.getByRole("button", { name: "Меню" }).click();
   await settings.click();
   await page.getByRole("heading", { name: "Настройки" }).waitFor();
 }
@@ -84,7 +84,7 @@ describe("game selection and login", () => {
   it("makes a game, opens it, logs in as master, registers a player and logs in with the PIN", async () => {
     const { page, host, problems } = await device("10.0.0.1");
 
-    await page.getByRole("button", { name: "new game" }).click();
+    await page.getByRole("button", { name: "Новая игра" }).click();
     await page.getByRole("dialog").getByText("Новая игра").waitFor();
     await answerDialog(page, [PREFIX, "Моя игра", PASSWORD, "1183"]);
     await page.getByText("Моя игра").waitFor();
@@ -113,7 +113,7 @@ describe("game selection and login", () => {
       const config = globalThis.velkaronApp!.device.currentConfiguration!;
       return config.updateAsset("help.html", new TextEncoder().encode(html), "upload");
     }, HELP_PAGE);
-    await page.getByRole("button", { name: "menu" }).click();
+    await page.getByRole("button", { name: "Меню" }).click();
     await page.getByRole("button", { name: "Справка" }).click();
     const help = page.frameLocator("iframe[title='help.html']");
     await help.getByText("Помощь игрокам").waitFor();
@@ -130,8 +130,8 @@ describe("game selection and login", () => {
     await help.getByText("Помощь игрокам").waitFor({ state: "attached" });
     expect(page.url()).toBe(host.url);
     expect(await page.evaluate(() => document.title)).toBe("Velkaron");
-    await page.getByRole("button", { name: "back" }).click();
-    await page.getByRole("button", { name: "settings" }).waitFor();
+    await page.getByRole("button", { name: "Назад" }).click();
+    await page.getByRole("button", { name: "Настройки" }).waitFor();
 
     // The master allows self-registration (the configuration editor's switch).
     await page.evaluate(() => {
@@ -168,7 +168,7 @@ describe("game selection and login", () => {
 
   it("lets a second device find the game by address, join it and log in with the PIN", async () => {
     const { page, host, problems } = await device("10.0.0.2");
-    await page.getByRole("button", { name: "add server" }).click();
+    await page.getByRole("button", { name: "Добавить сервер" }).click();
     await page.getByRole("dialog").getByText("Введите").waitFor();
     await answerDialog(page, ["10.0.0.1", "1183"]);
     await page.getByText("Загружаем данные с 10.0.0.1").waitFor();

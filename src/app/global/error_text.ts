@@ -40,6 +40,7 @@ const BY_TEXT: readonly [RegExp, string][] = [
     /illegal tag|wire type|premature EOF|invalid UTF-?8|cannot decode|out of range|Unexpected end|invalid (varint|length)/i,
     "Данные повреждены или записаны не этой программой",
   ],
+  [/has same pin/, "Этот PIN выдан нескольким игрокам: попросите мастера выдать им новые"],
   [/is not a plain file name/, "Имя должно быть одним словом без «/», «\\» и «..»"],
   [/outside the documents directory/, "Этот путь вне папки документов"],
 ];

@@ -1,12 +1,11 @@
 import CssBaseline from "@mui/material/CssBaseline";
-import { createTheme, ThemeProvider } from "@mui/material/styles";
+import { ThemeProvider } from "@mui/material/styles";
 import { DialogLayer } from "../global/dialog_layer";
 import type { AppShell } from "./app_shell";
 import { ErrorBoundary } from "./error_boundary";
 import { ShellContext } from "./shell_context";
 import { StackView } from "./stack_view";
-
-const theme = createTheme({ palette: { mode: "dark" } });
+import { theme } from "./theme";
 
 /** The application frame: theme, the navigator's stack and the one dialog layer. */
 export function MyApp({ shell }: { shell: AppShell }) {

@@ -95,20 +95,23 @@ describe("a new game", () => {
     ["a parent prefix", ["..", "x", "p", "1183"], `${BAD_PREFIX}".."`],
     ["an empty prefix", [" ", "x", "p", "1183"], `${BAD_PREFIX}""`],
     ["an empty master password", ["new", "x", "", "1183"], EMPTY_MASTER_PASSWORD],
-  ])("is refused with %s, and asked for again with what was typed", async (_case, fields, refusal) => {
-    const t = await selectShell();
-    const done = newGame(t.shell);
-    await settle();
-    t.answer(fields);
-    await settle();
-    expect(t.snacks()).toEqual([refusal]);
-    const again = t.shell.dialogs.top?.spec as ManyTextSpec;
-    expect(again.fields.map((f) => f.start)).toEqual(fields);
-    t.answer(undefined);
-    await done;
-    expect(await t.platform.files.stat(`${ROOT}/new`)).toBeUndefined();
-    expect(await t.platform.files.list(ROOT).catch(() => [])).toEqual([]);
-  });
+  ])(
+    "is refused with %s, and asked for again with what was typed",
+    async (_case, fields, refusal) => {
+      const t = await selectShell();
+      const done = newGame(t.shell);
+      await settle();
+      t.answer(fields);
+      await settle();
+      expect(t.snacks()).toEqual([refusal]);
+      const again = t.shell.dialogs.top?.spec as ManyTextSpec;
+      expect(again.fields.map((f) => f.start)).toEqual(fields);
+      t.answer(undefined);
+      await done;
+      expect(await t.platform.files.stat(`${ROOT}/new`)).toBeUndefined();
+      expect(await t.platform.files.list(ROOT).catch(() => [])).toEqual([]);
+    },
+  );
 
   it("drops the blanks a keyboard leaves around the prefix and the port", async () => {
     const t = await create([" moya ", "Моя игра", "секрет", " 2000 "]);

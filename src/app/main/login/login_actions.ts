@@ -2,7 +2,7 @@ import { GameMode } from "../../../model/device";
 import { FeatureContainer } from "../../../model/feature_container";
 import { checkMasterPassword, getPlayerByPin, PLAYER_TYPE } from "../../../model/users";
 import { showError, showSnack } from "../../global/dialogs";
-import { errorText } from "../../global/error_text";
+import { userErrorText } from "../../global/error_text";
 import { updateGameMode } from "../../global/game_mode_state";
 import { setPlayerPin } from "../../global/set_player_pin";
 import type { AppShell } from "../app_shell";
@@ -22,7 +22,7 @@ export async function playerLogin(shell: AppShell, pin: string): Promise<void> {
   try {
     player = device.containers.hasType(PLAYER_TYPE) ? getPlayerByPin(device, pin) : undefined;
   } catch (e) {
-    showError(device, errorText(e));
+    showError(device, userErrorText(e));
     return;
   }
   if (player === undefined) {
