@@ -15,8 +15,8 @@ import { decodeFrame, encodeFrame } from "../platform/browser/bridge_protocol";
 import { browserPlatform, isOpenElsewhere } from "../platform/browser/browser_platform";
 import { NodeNetwork } from "../platform/node/node_network";
 import type { TcpSocket } from "../platform/sockets";
-import { type HostFixture, nodeSocket, startFixture } from "./host_fixture";
 import { PREFERENCES_FILE, startHost } from "./host_server";
+import { type HostFixture, nodeSocket, startFixture } from "./testing/host";
 
 const bytes = (text: string) => new TextEncoder().encode(text);
 const text = (b: Uint8Array) => new TextDecoder().decode(b);

@@ -1,3 +1,6 @@
+import { MASTER_ROUTES } from "../../master/master_routes";
+import { CharacterView } from "../character/character_view";
+import { InfoView, TransfersFeaturesViewer, TransfersViewer } from "../character/list_views";
 import { HelpRoute } from "../helpview/help_view";
 import { GameSelect } from "./game_select/game_select";
 import { LoginMenu } from "./login/login_menu";
@@ -19,4 +22,9 @@ export const APP_ROUTES: readonly RouteDefinition[] = [
   { name: ROUTE.logs, screen: LogView },
   { name: ROUTE.network, screen: NetworkDebug },
   { name: ROUTE.help, screen: HelpRoute },
+  { name: ROUTE.character, screen: CharacterView },
+  { name: ROUTE.info, screen: InfoView },
+  { name: ROUTE.transferLog, screen: TransfersViewer },
+  { name: ROUTE.featureTransferLog, screen: TransfersFeaturesViewer },
+  ...MASTER_ROUTES,
 ];

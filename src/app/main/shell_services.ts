@@ -4,6 +4,7 @@ import { loadData } from "../../model/load_data";
 import { Order } from "../../model/order";
 import { BleAdvertiser } from "../../network/ble/ble_advertiser";
 import { Network } from "../../network/network";
+import { AutoConsumer } from "../character/auto_consume";
 
 /** The device's node network, made on first use and put behind the model's network seam. */
 export function networkOf(device: Device): Network {
@@ -41,10 +42,11 @@ export interface ShellServices {
 }
 
 /**
- * The services as the model and the network give them; the player screens' own (images,
- * auto-consumption) do nothing until those screens exist.
+ * The services as the model, the network and the player screens give them; the map's image
+ * cache does nothing until that screen exists.
  */
 export function defaultShellServices(): ShellServices {
+  const consumer = new AutoConsumer();
   return {
     loadData,
     onConfigurationUpdated: (device) => device.currentConfiguration?.onConfigurationUpdated(),
@@ -58,6 +60,6 @@ export function defaultShellServices(): ShellServices {
     prepareTimers: (device) => GameTimer.prepareToRun(device),
     runAllOrders: async (device) => device.hooks.runAllOrders(device),
     runOrderById: async (device, id) => Order.runById(device, id),
-    consumeAutoConsumer: async () => {},
+    consumeAutoConsumer: (device, typeId, id) => consumer.consume(device, typeId, id),
   };
 }

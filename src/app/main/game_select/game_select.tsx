@@ -48,20 +48,18 @@ export function GameSelect() {
   }, [shell, device, builds]);
 
   const run = (work: Promise<void>, what: string) => device.logger.background(work, what);
-  // The scanner's button shows once the scanner's screen exists.
   const actions = (
     <>
       <IconAction label={GAME_SELECT_ACTIONS.refresh} onClick={() => refresh(shell)}>
         <RefreshIcon />
       </IconAction>
-      {shell.navigator.routes.has(ROUTE.qrcode) && (
-        <IconAction
-          label={GAME_SELECT_ACTIONS.scan}
-          onClick={() => run(scanServer(shell), "QR код")}
-        >
-          <QrCodeIcon />
-        </IconAction>
-      )}
+      <IconAction
+        label={GAME_SELECT_ACTIONS.scan}
+        route={ROUTE.qrcode}
+        onClick={() => run(scanServer(shell), "QR код")}
+      >
+        <QrCodeIcon />
+      </IconAction>
       <IconAction
         label={GAME_SELECT_ACTIONS.addServer}
         onClick={() => run(addServer(shell), "Сервер")}

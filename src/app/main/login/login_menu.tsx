@@ -28,7 +28,8 @@ const onEnter = (action: () => void) => (e: { key: string; preventDefault(): voi
 export function LoginMenu() {
   const shell = useShell();
   const { device } = shell;
-  useRebuild(device.assetsUpdated);
+  // A configuration adopted from a peer may allow self-registration.
+  useRebuild(device.assetsUpdated, device.netDataUpdated);
   const [pin, setPin] = useState("");
   const [password, setPassword] = useState("");
   const config = device.currentConfiguration;
