@@ -2,9 +2,9 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:f
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser } from "playwright-core";
-import { build } from "vite";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { type RunningHost, startHost } from "../src/host/host_server";
+import { buildApp } from "./built_app";
 import { launchChromium } from "./chromium";
 
 const root = new URL("..", import.meta.url).pathname;
@@ -16,7 +16,7 @@ let browser: Browser;
 beforeAll(async () => {
   scratch = mkdtempSync(join(tmpdir(), "e2e-"));
   const app = join(scratch, "app");
-  await build({ root, logLevel: "warn", build: { outDir: app, emptyOutDir: true } });
+  await buildApp(app);
   host = await startHost({
     port: 0,
     host: "127.0.0.1",

@@ -8,9 +8,9 @@ export const NOTIFICATIONS_REFUSED =
   "Уведомления запрещены в браузере: события игры видны только на экране. Разрешить их можно в настройках сайта.";
 
 /**
- * The browser's notifications. Where the page has a service worker they are shown through it
- * (Android browsers refuse `new Notification` from a page); elsewhere by the page itself. Without
- * the person's permission they are dropped, and that is said once.
+ * The browser's notifications, made by the page; where the browser refuses that (Android
+ * browsers allow them only through a service worker), through the page's service worker.
+ * Without the person's permission they are dropped, and that is said once.
  */
 export class BrowserNotifications implements Notifications {
   private worker: Promise<ServiceWorkerRegistration | undefined> | undefined;
@@ -40,9 +40,15 @@ export class BrowserNotifications implements Notifications {
     }
     // One tag per id, so a new notification replaces the one shown under the same id.
     const options: NotificationOptions = { body, tag: `velkaron-${id}` };
-    const worker = await (this.worker ??= registerWorker());
-    if (worker !== undefined) await worker.showNotification(title, options);
-    else new Notification(title, options);
+    try {
+      new Notification(title, options);
+    } catch (e) {
+      // "Illegal constructor": this browser shows notifications through a service worker only.
+      if (!(e instanceof TypeError)) throw e;
+      const worker = await (this.worker ??= registerWorker());
+      if (worker === undefined) throw e;
+      await worker.showNotification(title, options);
+    }
   }
 
   private refused(): void {
