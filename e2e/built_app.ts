@@ -6,6 +6,7 @@ import { join } from "node:path";
 import type { Browser } from "playwright-core";
 import { build } from "vite";
 import { afterAll, beforeAll } from "vitest";
+import { E2E_MODE } from "../src/app/main/build_mode";
 import { type RunningHost, startHost } from "../src/host/host_server";
 import type { NetworkPlatform } from "../src/platform/sockets";
 import { launchChromium } from "./chromium";
@@ -23,14 +24,15 @@ export interface BuiltApp {
 }
 
 /**
- * Builds the app as `npm start` does. The test runner's NODE_ENV ("test") would otherwise make
- * it the libraries' development build, which is not what a person runs.
+ * Builds the app as `npm start` does, in the mode that exposes its shell to the tests. The test
+ * runner's NODE_ENV ("test") would otherwise make it the libraries' development build, which
+ * is not what a person runs.
  */
 export async function buildApp(outDir: string): Promise<void> {
   const runner = process.env.NODE_ENV;
   process.env.NODE_ENV = "production";
   try {
-    await build({ root, logLevel: "warn", build: { outDir, emptyOutDir: true } });
+    await build({ root, mode: E2E_MODE, logLevel: "warn", build: { outDir, emptyOutDir: true } });
   } finally {
     process.env.NODE_ENV = runner;
   }

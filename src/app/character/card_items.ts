@@ -10,7 +10,7 @@ import { boolValue } from "../../model/typed_value";
 import { CHARACTER_TYPE, PLAYER_TYPE } from "../../model/users";
 import { type CharPropertyConfigData, CharPropertyType } from "../../protobuf/gen/CharProp_pb";
 import { TAScriptDataSchema } from "../../protobuf/gen/Transactions_pb";
-import { showSnack } from "../global/dialogs";
+import { showSnack } from "../shell/dialogs";
 import type { CardButton, CardElement } from "./card_elements";
 import type { CardPage } from "./card_page";
 import { actionButtons, shownLabel } from "./item_actions";

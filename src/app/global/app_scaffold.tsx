@@ -3,7 +3,7 @@ import Box from "@mui/material/Box";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import { type ReactNode, useState } from "react";
-import { useRoutePlace, useShell } from "../main/shell_context";
+import { useRoutePlace, useShell } from "../shell/shell_context";
 import { CommonDrawer } from "./common_drawer";
 import { FRAME_ACTIONS, IconAction } from "./icon_action";
 import { BackIcon, MenuIcon } from "./icons";

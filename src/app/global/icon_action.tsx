@@ -1,7 +1,7 @@
 import IconButton, { type IconButtonProps } from "@mui/material/IconButton";
 import Tooltip from "@mui/material/Tooltip";
 import type { ReactNode } from "react";
-import { useShell } from "../main/shell_context";
+import { useShell } from "../shell/shell_context";
 
 /** The names of the frame's own buttons. */
 export const FRAME_ACTIONS = { menu: "Меню", back: "Назад", settings: "Настройки" } as const;

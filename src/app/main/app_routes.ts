@@ -2,12 +2,12 @@ import { MASTER_ROUTES } from "../../master/master_routes";
 import { CharacterView } from "../character/character_view";
 import { InfoView, TransfersFeaturesViewer, TransfersViewer } from "../character/list_views";
 import { HelpRoute } from "../helpview/help_view";
+import { ROUTE } from "../shell/route_names";
+import type { RouteDefinition } from "../shell/route_table";
 import { GameSelect } from "./game_select/game_select";
 import { LoginMenu } from "./login/login_menu";
 import { LogView } from "./logs/log_view";
 import { NetworkDebug } from "./logs/network_debug";
-import { ROUTE } from "./route_names";
-import type { RouteDefinition } from "./route_table";
 import { SettingsView } from "./settings/settings_view";
 
 /**

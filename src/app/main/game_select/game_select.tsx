@@ -1,12 +1,12 @@
 import List from "@mui/material/List";
 import { useEffect, useState } from "react";
 import { AppScaffold } from "../../global/app_scaffold";
-import { errorText } from "../../global/error_text";
 import { IconAction } from "../../global/icon_action";
 import { AddIcon, NewLabelIcon, QrCodeIcon, RefreshIcon } from "../../global/icons";
-import { ROUTE } from "../route_names";
-import { useShell } from "../shell_context";
-import { useRebuild } from "../use_rebuild";
+import { errorText } from "../../shell/error_text";
+import { ROUTE } from "../../shell/route_names";
+import { useShell } from "../../shell/shell_context";
+import { useRebuild } from "../../shell/use_rebuild";
 import { GameRowView } from "./game_row_view";
 import { type GameListing, listGames, loadConfig, loadFileConfig } from "./game_rows";
 import { addServer, newGame, refresh, scanServer } from "./game_select_actions";
