@@ -144,12 +144,21 @@ describe("transfers between two devices", () => {
     expect(logLines(b.device)).toContain(
       `Применяем самоприеменяемый контейнер ${sent.data.id} от node ${a.device.nodeId}`,
     );
-    // Both stored files agree with memory.
-    const stored = await FeatureContainer.loadData(
-      b.device,
-      b.device.platform.getFilePath(["game", "containers", `${b.character.data.id}.pb`]),
-    );
-    expect(stored?.getFieldByName("creds")?.value).toEqual(intValue(185));
+    // The files on both devices agree with memory.
+    const stored = (on: LanDevice, id: number) =>
+      FeatureContainer.loadData(
+        on.device,
+        on.device.platform.getFilePath(["game", "containers", `${id}.pb`]),
+      );
+    for (const on of [a, b]) {
+      expect((await stored(on, a.character.data.id))?.getFieldByName("creds")?.value).toEqual(
+        intValue(0),
+      );
+      expect((await stored(on, b.character.data.id))?.getFieldByName("creds")?.value).toEqual(
+        intValue(185),
+      );
+      expect((await stored(on, sent.data.id))?.data.autoConsume).toBe(ContainerAutoConsume.done);
+    }
     // Further events for the done container change nothing.
     received.notify();
     received.notify();
