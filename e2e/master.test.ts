@@ -7,7 +7,7 @@ import { fromBinary } from "@bufbuild/protobuf";
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { SimulatedLan } from "../src/platform/memory/simulated_lan";
-import { SystemClock } from "../src/platform/node/system_clock";
+import { SystemClock } from "../src/platform/system_clock";
 import { ConfigurationDataSchema } from "../src/protobuf/gen/Configuration_pb";
 import {
   type AppDevice,

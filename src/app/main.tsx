@@ -12,8 +12,8 @@ import {
   browserPlatform,
   isOpenElsewhere,
 } from "../platform/browser/browser_platform";
+import { APP_ROUTES } from "./app_routes";
 import { playerServices } from "./character/player_services";
-import { APP_ROUTES } from "./main/app_routes";
 import { browserServices } from "./main/browser_services";
 import { E2E_MODE } from "./main/build_mode";
 import { MyApp } from "./main/my_app";

@@ -11,7 +11,7 @@ import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
-import { decodeFrame, encodeFrame } from "../platform/browser/bridge_protocol";
+import { decodeFrame, encodeFrame } from "../platform/bridge_protocol";
 import { browserPlatform, isOpenElsewhere } from "../platform/browser/browser_platform";
 import { NodeNetwork } from "../platform/node/node_network";
 import type { TcpSocket } from "../platform/sockets";

@@ -11,7 +11,7 @@ export interface CommandLine {
   gameAddress?: string;
 }
 
-export const USAGE =
+const USAGE =
   "Usage: main.ts [--port N] [--host ADDRESS] [--documents DIR] [--game-address ADDRESS]";
 
 /** Reads the host's options; a wrong one throws with the usage line. */

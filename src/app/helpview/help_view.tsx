@@ -13,7 +13,7 @@ import { framedHelpDocument, HELP_DOCUMENT, notFoundText, readHelpDocument } fro
  * device host, and it cannot navigate the app away. Its links open in a window of their own,
  * outside the sandbox, as a link would in the browser.
  */
-export function HelpView({ name }: { name: string }) {
+function HelpView({ name }: { name: string }) {
   const { device } = useShell();
   const builds = useRebuild(device.assetsUpdated);
   const [text, setText] = useState<string | undefined | null>(null);

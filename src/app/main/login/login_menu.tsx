@@ -10,7 +10,7 @@ import { useRebuild } from "../../shell/use_rebuild";
 import { masterLogin, playerLogin } from "./login_actions";
 import { openRegistration, REGISTRATION } from "./registration_dialog";
 
-export const assetsLeftText = (left: number) =>
+const assetsLeftText = (left: number) =>
   left > 0 ? `Осталось загрузить ${left} файлов` : "Все файлы загружены";
 
 /** Which game the login is for. */
