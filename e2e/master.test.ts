@@ -97,13 +97,13 @@ async function drawer(page: Page, label: string) {
   const entry = page.getByRole("button", { name: label, exact: true });
   // A drawer that opened a screen is open again when that screen is left.
   if (!(await entry.isVisible())) {
-    await page.locator("[data-route]:visible").getByRole("button", { name: "menu" }).click();
+    await page.locator("[data-route]:visible").getByRole("button", { name: "Меню" }).click();
   }
   await entry.click();
 }
 
 const back = (page: Page) =>
-  page.locator("[data-route]:visible").getByRole("button", { name: "back" }).click();
+  page.locator("[data-route]:visible").getByRole("button", { name: "Назад" }).click();
 
 const heading = (page: Page, name: string | RegExp) =>
   page.locator("[data-route]:visible").getByRole("heading", { name }).waitFor();
