@@ -73,14 +73,14 @@ async function back(page: Page, to: string) {
 
 /** Adds a set action to the open transaction editor: target field, then its value. */
 async function addSetAction(page: Page, field: string, value: string) {
-  await row(page, "Действия").getByRole("button", { name: "add" }).click();
+  await row(page, "Действия").getByRole("button", { name: "Добавить" }).click();
   await pick(page, "set");
   await row(page, "типа:set").click();
   await heading(page, "Выбор цели");
   await page.getByRole("combobox", { name: "Поле" }).click();
   await page.getByRole("option", { name: field, exact: true }).click();
   await back(page, "Транзакция");
-  await row(page, `типа:set main  ${field}`).getByRole("button", { name: "edit" }).click();
+  await row(page, `типа:set main  ${field}`).getByRole("button", { name: "Изменить" }).click();
   await page.getByRole("dialog").getByText("новое значение").waitFor();
   await answerDialog(page, [value]);
   await row(page, `типа:set main  ${field} ${value}`).waitFor();
@@ -107,7 +107,7 @@ describe("rules written by the master", () => {
     // A new integer field of the characters.
     await row(page, "0:Персонаж").click();
     await heading(page, "Тип контейнеров Персонаж");
-    await row(page, "Поля:").getByRole("button", { name: "add" }).click();
+    await row(page, "Поля:").getByRole("button", { name: "Добавить" }).click();
     await page.getByRole("dialog").getByText("Имя нового поля").waitFor();
     await answerDialog(page, ["выносливость"]);
     await row(page, ": выносливость type:string").click();
@@ -118,12 +118,12 @@ describe("rules written by the master", () => {
     await back(page, "Тип контейнеров Персонаж");
 
     // A prototype timer that sets the strength.
-    await row(page, "Таймеры:").getByRole("button", { name: "add" }).click();
+    await row(page, "Таймеры:").getByRole("button", { name: "Добавить" }).click();
     await page.getByRole("dialog").getByText("Имя таймера").waitFor();
     await answerDialog(page, ["разминка"]);
     await row(page, "разминка").click();
     await heading(page, "Таймер");
-    await row(page, "Транзакция").getByRole("button", { name: "edit" }).click();
+    await row(page, "Транзакция").getByRole("button", { name: "Изменить" }).click();
     await heading(page, "Транзакция");
     await addSetAction(page, "сила", "9");
     await back(page, "Таймер");
@@ -131,7 +131,7 @@ describe("rules written by the master", () => {
     await back(page, "Конфигурация");
 
     // The transaction that the card's button runs.
-    await row(page, "Транзишены").getByRole("button", { name: "add" }).click();
+    await row(page, "Транзишены").getByRole("button", { name: "Добавить" }).click();
     await page.getByRole("dialog").getByText("Введите ключ транзакции").waitFor();
     await answerDialog(page, ["тренировка"]);
     await row(page, "тренировка").click();

@@ -11,6 +11,7 @@ import MenuItem from "@mui/material/MenuItem";
 import Stack from "@mui/material/Stack";
 import Switch from "@mui/material/Switch";
 import TextField from "@mui/material/TextField";
+import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useState } from "react";
 import { AppScaffold } from "../../app/global/app_scaffold";
@@ -83,9 +84,14 @@ function ButtonView({ device, button }: { device: Device; button: RowButton }) {
   if (button.icon !== undefined) {
     const Icon = ROW_ICONS[button.icon];
     return (
-      <IconButton aria-label={button.label} disabled={!button.enabled} onClick={press}>
-        <Icon />
-      </IconButton>
+      <Tooltip title={button.label}>
+        {/* A disabled button takes no pointer events: the tooltip hangs on its wrapper. */}
+        <span>
+          <IconButton aria-label={button.label} disabled={!button.enabled} onClick={press}>
+            <Icon />
+          </IconButton>
+        </span>
+      </Tooltip>
     );
   }
   return (

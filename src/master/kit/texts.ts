@@ -23,6 +23,11 @@ export const TEXT = {
   rowFailed: "Ошибка строки: ",
   // Buttons and dialogs.
   change: "Изменить",
+  // What the icon buttons do, in words (their accessible names and tooltips).
+  addLabel: "Добавить",
+  editLabel: "Изменить",
+  deleteLabel: "Удалить",
+  exportLabel: "Сохранить в файл",
   cancel: "Отмена",
   ok: "ok",
   listOk: "ОК",
@@ -219,6 +224,7 @@ export const TRANSACTION_TEXT = {
   checkAdded: (label: string) => `В транзакцию ${label} добавлена проверка`,
   actionAdded: (label: string) => `Действие транзакции ${label} изменено`,
   newActionLabel: "Задайте новую метку",
+  labelButton: "Метка",
   actionLabelJournal: (label: string) => `Label изменен на ${label}`,
   actionDeleted: "Действие транзакции удалено ",
   actionChanged: "Действие транзакции изменено ",
@@ -268,7 +274,7 @@ export const TIMER_TEXT = {
 /** The container list and the container editor's words. */
 export const CONTAINER_TEXT = {
   listTitle: "Контейнеры",
-  releaseAll: "releaseAll",
+  releaseAll: "Отпустить все",
   owner: "Владелец ",
   noOwner: "[нет]",
   unknown: "[Неизвестно]",
@@ -293,6 +299,7 @@ export const CONTAINER_TEXT = {
   modeTitle: "Выберите новый режим",
   fields: "Поля:",
   chooseValue: "Выберите значение",
+  chooseCharacter: "Выберите персонажа",
   setFailed: "Значение не установлено: ",
   features: "Фичи:",
   chooseFeature: "Выберите фичу",
