@@ -2,13 +2,13 @@ import { type DirEntry, isTemporaryName } from "../platform/files";
 import type { Device } from "./device";
 
 /** The suffix of a file that could not be read; it is set aside and read again at each opening. */
-export const BROKEN_SUFFIX = ".broken";
+const BROKEN_SUFFIX = ".broken";
 
 /** Reads in flight at a time while a directory is read: enough to keep the disk busy. */
 const READS_IN_FLIGHT = 64;
 
 /** Makes the object of one stored file from its bytes and takes it in; throws when it cannot. */
-export type TakeIn = (path: string, bytes: Uint8Array) => void;
+type TakeIn = (path: string, bytes: Uint8Array) => void;
 
 type Read = { bytes: Uint8Array } | { error: unknown };
 

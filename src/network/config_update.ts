@@ -66,7 +66,14 @@ export function updateCatalogConfig(network: Network, request: Request): undefin
   );
 }
 
-/** Makes the configuration the current one and applies it. */
+/** What the master is told when a newer configuration waits for the master's own edits. */
+export const NEWER_CONFIGURATION_KEPT =
+  "Получена более новая конфигурация, но она не принята: есть несохраненные изменения. Сохраните их, чтобы разослать свою версию";
+
+/**
+ * Makes the configuration the current one and applies it. While the master has unsaved edits
+ * of the current one, a peer's copy would drop them unseen: it is refused, and the master told.
+ */
 function adoptConfiguration(
   network: Network,
   config: Configuration,
@@ -74,6 +81,14 @@ function adoptConfiguration(
   save: boolean,
 ): void {
   const { device } = network;
+  const current = device.currentConfiguration;
+  if (current?.dirty && device.gameMode === GameMode.master) {
+    device.logger.warning(
+      `Конфиг ${stampText(config.data.timestamp)} не принят: есть несохраненные изменения`,
+    );
+    void device.shell.showMessage(NEWER_CONFIGURATION_KEPT);
+    return;
+  }
   device.currentConfiguration = config;
   if (save) config.startBackground(() => config.saveData());
   device.hooks.onConfigurationUpdated(config);

@@ -2,9 +2,9 @@ import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
 import { useEffect, useState } from "react";
 import { AppScaffold } from "../global/app_scaffold";
-import { errorText } from "../global/error_text";
-import { useShell } from "../main/shell_context";
-import { useRebuild } from "../main/use_rebuild";
+import { errorText } from "../shell/error_text";
+import { useShell } from "../shell/shell_context";
+import { useRebuild } from "../shell/use_rebuild";
 import { HELP_DOCUMENT, notFoundText, readHelpDocument } from "./help_document";
 
 /**
@@ -12,7 +12,7 @@ import { HELP_DOCUMENT, notFoundText, readHelpDocument } from "./help_document";
  * frame: its scripts run in an origin of their own, with no way to the app, its storage or the
  * device host, and it cannot navigate the app away.
  */
-export function HelpView({ name }: { name: string }) {
+function HelpView({ name }: { name: string }) {
   const { device } = useShell();
   const builds = useRebuild(device.assetsUpdated);
   const [text, setText] = useState<string | undefined | null>(null);

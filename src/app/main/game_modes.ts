@@ -1,8 +1,8 @@
 import { type Device, GameMode } from "../../model/device";
 import { CHARACTER_TYPE } from "../../model/users";
 import { ContainerAutoConsume } from "../../protobuf/gen/container_pb";
-import type { AppShell } from "./app_shell";
-import { MODE_ROOT } from "./route_names";
+import type { AppShell } from "../shell/app_shell";
+import { MODE_ROOT } from "../shell/route_names";
 import { startTransport } from "./transport";
 
 /** The game-timer re-check of player mode. */
@@ -122,7 +122,7 @@ function listenToPositions(shell: AppShell): void {
 }
 
 /** Longitude to x, latitude to y; nothing is announced, screens read it when they build. */
-export function onGPSUpdated(device: Device, position: { x: number; y: number }): void {
+function onGPSUpdated(device: Device, position: { x: number; y: number }): void {
   device.currentPosition.x = position.x;
   device.currentPosition.y = position.y;
 }

@@ -1,13 +1,13 @@
-import { DISMISS_ANYHOW, type StartupSpec } from "../global/dialog_specs";
-import { errorText } from "../global/error_text";
-import type { AppShell } from "./app_shell";
-import { loading } from "./loading";
+import type { AppShell } from "../shell/app_shell";
+import { DISMISS_ANYHOW, type StartupSpec } from "../shell/dialog_specs";
+import { errorText } from "../shell/error_text";
 import {
   FIRST_EVENT,
   type ProgressMenuEvent,
   ProgressMenuEventState,
   type ProgressStream,
-} from "./progress_menu_event";
+} from "../shell/progress_menu_event";
+import { loading } from "./loading";
 
 /** The home screen waits this long after its build before it opens the progress dialog. */
 export const OPEN_DELAY_MS = 100;
@@ -36,7 +36,7 @@ export function onHomeBuilt(shell: AppShell): void {
  * The modal progress dialog over a stream of progress events. Closing it ("Закрыть", a tap
  * outside, the back key) ends the subscription; the finished event closes it shortly after.
  */
-export function showProgressMenu(
+function showProgressMenu(
   shell: AppShell,
   stream: ProgressStream,
   onClosed: () => void = () => {},

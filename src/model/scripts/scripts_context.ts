@@ -29,10 +29,10 @@ import { parseLabel } from "./label_call";
  * script needs, and little enough that a script looping for ever stops within a blink instead of
  * freezing the game.
  */
-export const SCRIPT_BUDGET = 200_000;
+const SCRIPT_BUDGET = 200_000;
 
 /** What a label shows when its script function cannot give a text. */
-export const LABEL_ERROR = "Ошибка";
+const LABEL_ERROR = "Ошибка";
 
 /** The kinds of result that `call` reads. */
 export interface ResultOfKind {
@@ -59,6 +59,11 @@ export class ScriptsContext {
   private transactionRun: TransactionResult | undefined = undefined;
   /** Script calls now running, one inside another; the outermost one sets the budget. */
   private depth = 0;
+  /**
+   * A label is read at every rebuild of the card, which every change of a container causes: a
+   * label that changed a container would make the card rebuild itself for ever.
+   */
+  private readingLabel = false;
 
   private held: FeatureContainer;
 
@@ -126,6 +131,8 @@ export class ScriptsContext {
 
   /** The text of a character-card label that begins with "$"; "Ошибка" when the call fails. */
   callString(label: string): string {
+    const outer = this.readingLabel;
+    this.readingLabel = true;
     try {
       const { name, args } = parseLabel(label);
       const result = hideDigests(this.call(name, args, "text"));
@@ -135,7 +142,14 @@ export class ScriptsContext {
       if (isFault(e)) throw e;
       this.device.logger.error(hideDigests(failureText(e)));
       return LABEL_ERROR;
+    } finally {
+      this.readingLabel = outer;
     }
+  }
+
+  /** Refuses a change of the container or its timers while a label is read. */
+  private checkWritable(what: string): void {
+    if (this.readingLabel) throw new ModelException(`Надпись не может изменять контейнер: ${what}`);
   }
 
   /**
@@ -185,10 +199,12 @@ export class ScriptsContext {
   }
 
   setFieldInt(name: string, value: number): void {
+    this.checkWritable(name);
     this.storeInt(name, this.requireField(name), value);
   }
 
   addFieldInt(name: string, amount: number): number {
+    this.checkWritable(name);
     const field = this.requireField(name);
     const sum = addNumbers(intValue(field.get("int")), intValue(amount), name).value as number;
     this.storeInt(name, field, sum);
@@ -196,6 +212,7 @@ export class ScriptsContext {
   }
 
   setFieldBool(name: string, value: boolean): void {
+    this.checkWritable(name);
     storeChecked(this.device, this.requireField(name), boolValue(value));
   }
 
@@ -218,6 +235,7 @@ export class ScriptsContext {
    * the action's transaction to commit, so a rollback takes the timer away unrun.
    */
   addTimer(label: string, seconds: number, kind: string, key: string): void {
+    this.checkWritable(label);
     const { device } = this;
     this.debug(`AddTimer ${label} ${seconds} ${kind} ${key}`);
     const type = timerTypes.get(kind);
@@ -249,6 +267,7 @@ export class ScriptsContext {
   }
 
   stopTimer(label: string): void {
+    this.checkWritable(label);
     this.debug(`stopTimer ${label}`);
     const { timers } = this.container;
     const timer = this.container.findTimerByLabel(label);

@@ -7,15 +7,14 @@ import type { Network } from "../../../network/network";
 import { Request } from "../../../network/request";
 import type { TCPConnection } from "../../../network/tcp_connection";
 import { RequestType } from "../../../protobuf/gen/request_pb";
-import { showError } from "../../global/dialogs";
 import { updateGameMode } from "../../global/game_mode_state";
-import type { AppShell } from "../app_shell";
+import type { AppShell } from "../../shell/app_shell";
+import { showError } from "../../shell/dialogs";
 import { GAME_PREFIX_KEY } from "../credentials";
 import { clearGameData } from "../game_data";
-import { networkOf } from "../shell_services";
 
 /** Told when a peer's game has a prefix that cannot name its directory. */
-export const BAD_PEER_PREFIX = "Игру нельзя сохранить: её префикс не годится для имени папки ";
+const BAD_PEER_PREFIX = "Игру нельзя сохранить: её префикс не годится для имени папки ";
 
 /**
  * Opens a game stored on the device and asks for a login. The selected game is remembered by
@@ -25,7 +24,7 @@ export async function enterLocalGame(shell: AppShell, name: string): Promise<voi
   const { device, services, prefs } = shell;
   await prefs.setString(GAME_PREFIX_KEY, name);
   await services.loadData(device, name);
-  forgetConfigFetches(networkOf(device));
+  forgetConfigFetches(shell.network);
   updateGameMode(device, GameMode.login);
 }
 
@@ -45,7 +44,7 @@ export async function choosePeerGame(
     showError(device, `${BAD_PEER_PREFIX}"${prefix}"`);
     return;
   }
-  const network = networkOf(device);
+  const network = shell.network;
   // Nothing of a game that was open before may be stored under this one.
   clearGameData(device);
   device.gamePrefix = prefix;
@@ -62,6 +61,12 @@ export async function choosePeerGame(
   await services.startAdvertising(device);
   await config.saveData();
   device.logger.background(network.checkConnections(), "Проверка соединений");
+  // The link was opened before this node had a description, so the peer could not enter it in
+  // its catalogue and would never push to it: this node introduces itself now.
+  device.logger.background(
+    link.send(Request.make(device, RequestType.update, "/node.pb", node).data),
+    "Отправка описания узла",
+  );
   device.logger.background(
     link.send(Request.make(device, RequestType.get, "/assets/index.pb").data),
     "Запрос индекса ассетов",

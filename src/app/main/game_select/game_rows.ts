@@ -4,9 +4,8 @@ import type { CatalogItem, ConfigFetch } from "../../../network/catalog_item";
 import type { TCPConnection } from "../../../network/tcp_connection";
 import { delay } from "../../../platform/clock";
 import { ConfigurationDataSchema } from "../../../protobuf/gen/Configuration_pb";
-import { errorText } from "../../global/error_text";
-import type { AppShell } from "../app_shell";
-import { networkOf } from "../shell_services";
+import type { AppShell } from "../../shell/app_shell";
+import { errorText } from "../../shell/error_text";
 import { choosePeerGame, enterLocalGame } from "./choose_game";
 import { gameRoot, localGameNames } from "./local_games";
 
@@ -34,16 +33,16 @@ export interface RowSink {
 export type RowFeed = (sink: RowSink) => Promise<void>;
 
 export const ROW_FAILED = "Данные не получены";
-export const NO_CONFIG = "Не удалось найти конфиг в ";
-export const LOAD_ERROR = "Ошибка загрузки ";
+const NO_CONFIG = "Не удалось найти конфиг в ";
+const LOAD_ERROR = "Ошибка загрузки ";
 export const NO_LINK = "Нет связи";
-export const LINKED = "Соединен";
-export const LOADING_CONFIG = "Загружаем конфиг";
-export const ENTER = "Войти";
-export const CHOOSE = "Выбрать";
+const LINKED = "Соединен";
+const LOADING_CONFIG = "Загружаем конфиг";
+const ENTER = "Войти";
+const CHOOSE = "Выбрать";
 
 /** A peer's row waits this long before it links the peer. */
-export const PEER_ROW_DELAY_MS = 3000;
+const PEER_ROW_DELAY_MS = 3000;
 
 /** The rows of a game stored on the device, by the name of its directory. */
 export function loadFileConfig(shell: AppShell, name: string): RowFeed {
@@ -81,7 +80,7 @@ export function loadConfig(shell: AppShell, entry: CatalogItem): RowFeed {
     if (!sink.live) return;
     const prefix = entry.node.data.prefix;
     sink.show({ kind: "waiting", title: prefix });
-    const link = await networkOf(device).wifiNetwork.connect(entry.addr, entry.port);
+    const link = await shell.network.wifiNetwork.connect(entry.addr, entry.port);
     if (link === undefined) {
       sink.show({ kind: "text", title: prefix, subtitle: NO_LINK });
       return;
@@ -130,7 +129,7 @@ export async function listGames(shell: AppShell): Promise<GameListing> {
   const { device } = shell;
   const local =
     device.platform.documentsDirectory === undefined ? [] : await localGameNames(device);
-  const peers = [...networkOf(device).nodesCatalog.values()];
+  const peers = [...shell.network.nodesCatalog.values()];
   device.logger.debug(`Nodes connected ${peers.length}`);
   return { local, peers };
 }

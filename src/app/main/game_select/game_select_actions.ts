@@ -1,25 +1,24 @@
 import { Request } from "../../../network/request";
 import { RequestType } from "../../../protobuf/gen/request_pb";
-import { getManyStringFromUser, showSnack } from "../../global/dialogs";
 import { QRCodeRequestType } from "../../qrcode/qr_code_request_type";
+import type { AppShell } from "../../shell/app_shell";
+import { getManyStringFromUser, showSnack } from "../../shell/dialogs";
+import { ROUTE } from "../../shell/route_names";
 import { DEFAULT_GAME_PORT, DEFAULT_GAME_SERVER } from "../app_settings";
-import type { AppShell } from "../app_shell";
-import { ROUTE } from "../route_names";
-import { networkOf } from "../shell_services";
 import { parsePort } from "./game_list";
 import { newGameConfiguration, newGameRefusal, storeNewGame } from "./new_game";
 
-export const NO_QR = "QR code не обнаружен";
-export const SERVER_QR = "server=";
-export const CONNECTING_SERVER = "Подключаем сервер ";
-export const LOADING_FROM = "Загружаем данные с ";
-export const WRONG_QR = "Неправильный QR код ";
-export const CONNECTING = "Коннектимся с ";
+const NO_QR = "QR code не обнаружен";
+const SERVER_QR = "server=";
+const CONNECTING_SERVER = "Подключаем сервер ";
+const LOADING_FROM = "Загружаем данные с ";
+const WRONG_QR = "Неправильный QR код ";
+const CONNECTING = "Коннектимся с ";
 
 /** Asks the linked peers again who they are when none is known yet; then rebuilds the list. */
 export function refresh(shell: AppShell): void {
   const { device } = shell;
-  const { nodesCatalog, wifiNetwork } = networkOf(device);
+  const { nodesCatalog, wifiNetwork } = shell.network;
   if (nodesCatalog.size === 0) {
     for (const link of wifiNetwork.connections.values()) {
       device.logger.background(
@@ -65,7 +64,7 @@ export async function addServer(shell: AppShell): Promise<void> {
 }
 
 async function linkServer(shell: AppShell, host: string, port: number): Promise<void> {
-  const link = await networkOf(shell.device).wifiNetwork.connect(host, port);
+  const link = await shell.network.wifiNetwork.connect(host, port);
   if (link !== undefined) showSnack(shell.device, `${LOADING_FROM}${host}`);
 }
 

@@ -5,19 +5,20 @@ import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { useState } from "react";
 import { AppScaffold } from "../../global/app_scaffold";
-import { useShell } from "../shell_context";
-import { useRebuild } from "../use_rebuild";
+import { useShell } from "../../shell/shell_context";
+import { useRebuild } from "../../shell/use_rebuild";
 import { masterLogin, playerLogin } from "./login_actions";
 import { openRegistration, REGISTRATION } from "./registration_dialog";
 
-export const assetsLeftText = (left: number) =>
+const assetsLeftText = (left: number) =>
   left > 0 ? `Осталось загрузить ${left} файлов` : "Все файлы загружены";
 
 /** The login of an open game: a player by PIN, the master by password, or a new player. */
 export function LoginMenu() {
   const shell = useShell();
   const { device } = shell;
-  useRebuild(device.assetsUpdated);
+  // A configuration adopted from a peer may allow self-registration.
+  useRebuild(device.assetsUpdated, device.netDataUpdated);
   const [pin, setPin] = useState("");
   const [password, setPassword] = useState("");
   const config = device.currentConfiguration;

@@ -1,7 +1,7 @@
 import { type Device, GameMode } from "../../../model/device";
 import { microsOfStamp } from "../../../protobuf/stamps";
 import { dateTimeText } from "../../global/date_time_text";
-import type { AppShell } from "../app_shell";
+import type { AppShell } from "../../shell/app_shell";
 import { controlledContainers } from "./release_wait";
 import type { SettingsAction, SwitchName } from "./settings_actions";
 
@@ -21,7 +21,7 @@ export type SettingsRow =
       readonly danger: boolean;
     };
 
-export const SWITCH_LABELS: Readonly<Record<SwitchName, string>> = {
+const SWITCH_LABELS: Readonly<Record<SwitchName, string>> = {
   dataTransferEnabled: "Передача данных по wifi/4G",
   relayEnabled: "Ретрансляция данных",
   wifiBroadcastEnabled: "Рассылка по wi-fi",

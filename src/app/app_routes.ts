@@ -1,0 +1,30 @@
+import { MASTER_ROUTES } from "../master/master_routes";
+import { CharacterView } from "./character/character_view";
+import { InfoView, TransfersFeaturesViewer, TransfersViewer } from "./character/list_views";
+import { HelpRoute } from "./helpview/help_view";
+import { GameSelect } from "./main/game_select/game_select";
+import { LoginMenu } from "./main/login/login_menu";
+import { LogView } from "./main/logs/log_view";
+import { NetworkDebug } from "./main/logs/network_debug";
+import { SettingsView } from "./main/settings/settings_view";
+import { ROUTE } from "./shell/route_names";
+import type { RouteDefinition } from "./shell/route_table";
+
+/**
+ * The application's route table. A screen joins it with one line here, `{ name: ROUTE.x,
+ * screen: X }`; until then its name opens nothing (a push fails, and a mode's root shows the
+ * bare frame).
+ */
+export const APP_ROUTES: readonly RouteDefinition[] = [
+  { name: ROUTE.gameSelect, screen: GameSelect },
+  { name: ROUTE.login, screen: LoginMenu },
+  { name: ROUTE.settings, screen: SettingsView },
+  { name: ROUTE.logs, screen: LogView },
+  { name: ROUTE.network, screen: NetworkDebug },
+  { name: ROUTE.help, screen: HelpRoute },
+  { name: ROUTE.character, screen: CharacterView },
+  { name: ROUTE.info, screen: InfoView },
+  { name: ROUTE.transferLog, screen: TransfersViewer },
+  { name: ROUTE.featureTransferLog, screen: TransfersFeaturesViewer },
+  ...MASTER_ROUTES,
+];

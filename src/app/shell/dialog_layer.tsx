@@ -1,0 +1,86 @@
+import Dialog from "@mui/material/Dialog";
+import Snackbar from "@mui/material/Snackbar";
+import { type ComponentType, useEffect, useSyncExternalStore } from "react";
+import type { DialogHost, OpenDialog } from "./dialog_host";
+import type { CustomSpec, DialogSpec } from "./dialog_specs";
+import {
+  ConfirmView,
+  DateView,
+  ListView,
+  ManyTextView,
+  MessageView,
+  PinView,
+  ProgressView,
+  StartupView,
+  TextView,
+  TimeView,
+} from "./dialog_views";
+
+/** Snack bars stay this long, as the toolkit's default. */
+const SNACK_MS = 4000;
+
+function DialogBody({ spec }: { spec: DialogSpec }) {
+  switch (spec.kind) {
+    case "custom": {
+      const View = spec.view as ComponentType<{ spec: CustomSpec }>;
+      return <View spec={spec} />;
+    }
+    case "message":
+      return <MessageView spec={spec} />;
+    case "text":
+      return <TextView spec={spec} />;
+    case "manyText":
+      return <ManyTextView spec={spec} />;
+    case "list":
+      return <ListView spec={spec} />;
+    case "confirm":
+      return <ConfirmView spec={spec} />;
+    case "date":
+      return <DateView spec={spec} />;
+    case "time":
+      return <TimeView spec={spec} />;
+    case "progress":
+      return <ProgressView spec={spec} />;
+    case "pin":
+      return <PinView spec={spec} />;
+    case "startup":
+      return <StartupView spec={spec} />;
+  }
+}
+
+function OpenDialogView({ host, dialog }: { host: DialogHost; dialog: OpenDialog }) {
+  return (
+    <Dialog
+      open
+      onClose={(_e, reason) =>
+        host.dismiss(dialog.id, reason === "backdropClick" ? "outside" : "back")
+      }
+    >
+      <DialogBody spec={dialog.spec} />
+    </Dialog>
+  );
+}
+
+/** The one place where the device's dialogs and snack bars are shown; mounted at the root. */
+export function DialogLayer({ host }: { host: DialogHost }) {
+  useEffect(() => host.attach(), [host]);
+  const dialogs = useSyncExternalStore(host.changes.subscribe, () => host.dialogs);
+  const snacks = useSyncExternalStore(host.changes.subscribe, () => host.snacks);
+  const snack = snacks[0];
+  return (
+    <>
+      {dialogs.map((d) => (
+        <OpenDialogView key={d.id} host={host} dialog={d} />
+      ))}
+      {snack && (
+        <Snackbar
+          key={snack.id}
+          open
+          message={snack.text}
+          autoHideDuration={SNACK_MS}
+          onClose={(_e, reason) => reason !== "clickaway" && host.snackDone(snack.id)}
+        />
+      )}
+    </>
+  );
+}

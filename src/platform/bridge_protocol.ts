@@ -1,0 +1,225 @@
+// The one protocol between the page and the device host, shared by both ends. Frames are JSON
+// text; bytes travel as {"$b": base64} so any request, result or event can carry them.
+
+import type { DirEntry } from "./files";
+import type { PreferenceValue } from "./preferences";
+import type { ConnectionType } from "./sockets";
+
+/**
+ * The kinds of request arguments: `path` is text naming a place under the documents directory,
+ * `port` a whole number from 0 to 65535.
+ */
+type ArgKind = "text" | "int" | "bytes" | "path" | "port";
+
+const TEXT = "text";
+const INT = "int";
+const BYTES = "bytes";
+const PATH = "path";
+const PORT = "port";
+
+/** Every request the page may send, with the kinds of its arguments. */
+const requestShapes = {
+  init: {},
+  stat: { path: PATH },
+  readFile: { path: PATH },
+  writeFile: { path: PATH, bytes: BYTES },
+  makeDirectory: { path: PATH },
+  list: { path: PATH },
+  remove: { path: PATH },
+  rename: { from: PATH, to: PATH },
+  realPath: { path: PATH },
+  tree: { path: PATH },
+  setString: { key: TEXT, value: TEXT },
+  setInt: { key: TEXT, value: INT },
+  removePreference: { key: TEXT },
+  httpGet: { url: TEXT },
+  listenTcp: { port: PORT },
+  closeServer: { server: INT },
+  connectTcp: { address: TEXT, port: PORT, timeoutMs: INT },
+  tcpWrite: { socket: INT, bytes: BYTES },
+  tcpClose: { socket: INT },
+  bindUdp: { port: PORT },
+  udpSend: { udp: INT, bytes: BYTES, address: TEXT, port: PORT },
+  udpClose: { udp: INT },
+  resolve: { host: TEXT },
+  connectionType: {},
+  watchConnectionType: {},
+} as const satisfies Record<string, Record<string, ArgKind>>;
+
+export type BridgeOp = keyof typeof requestShapes;
+
+type ArgType<K> = K extends "int" | "port" ? number : K extends "bytes" ? Uint8Array : string;
+
+export type BridgeArgs<O extends BridgeOp> = {
+  -readonly [A in keyof (typeof requestShapes)[O]]: ArgType<(typeof requestShapes)[O][A]>;
+};
+
+export type FileKind = "file" | "directory";
+
+/** One entry of a directory tree, its path relative to the tree's root ("" for the root). */
+export type TreeEntry =
+  { path: string; kind: "directory" } | { path: string; kind: "file"; bytes: Uint8Array };
+
+export interface BridgeResults {
+  init: {
+    documentsDirectory: string;
+    preferences: [string, PreferenceValue][];
+  };
+  stat: FileKind | null;
+  readFile: Uint8Array;
+  writeFile: null;
+  makeDirectory: null;
+  list: DirEntry[];
+  remove: null;
+  rename: null;
+  realPath: string | null;
+  tree: TreeEntry[];
+  setString: null;
+  setInt: null;
+  removePreference: null;
+  httpGet: { status: number; body: Uint8Array };
+  listenTcp: { server: number; port: number };
+  closeServer: null;
+  connectTcp: { socket: number; remoteAddress: string; remotePort: number };
+  tcpWrite: null;
+  tcpClose: null;
+  bindUdp: { udp: number; port: number };
+  udpSend: null;
+  udpClose: null;
+  resolve: string[];
+  connectionType: ConnectionType;
+  watchConnectionType: null;
+}
+
+/** A failure of the network, as the host's socket reported it. */
+export interface WireSocketError {
+  code: string;
+  message: string;
+}
+
+/** What the host pushes without being asked: the life of the page's sockets. */
+export type BridgeEvent =
+  | {
+      type: "tcpAccepted";
+      server: number;
+      socket: number;
+      remoteAddress: string;
+      remotePort: number;
+    }
+  | { type: "tcpData"; socket: number; bytes: Uint8Array }
+  | { type: "tcpClosed"; socket: number; error: WireSocketError | null }
+  | { type: "serverError"; server: number; error: WireSocketError }
+  | { type: "udpDatagram"; udp: number; bytes: Uint8Array; address: string; port: number }
+  | { type: "connectionType"; value: ConnectionType };
+
+export type BridgeRequest = {
+  [O in BridgeOp]: { id: number; op: O; args: BridgeArgs<O> };
+}[BridgeOp];
+
+export type HostMessage =
+  | { id: number; ok: true; result: unknown }
+  | { id: number | null; ok: false; error: string; code?: string }
+  | { event: BridgeEvent };
+
+export const BRIDGE_PATH = "/bridge";
+
+export function encodeFrame(message: HostMessage | BridgeRequest): string {
+  return JSON.stringify(message, (_key, value) =>
+    value instanceof Uint8Array ? { $b: toBase64(value) } : value,
+  );
+}
+
+/** Parses a frame; throws on text that is not JSON or bytes that are not base64. */
+export function decodeFrame(text: string): unknown {
+  return JSON.parse(text, (_key, value) =>
+    value !== null && typeof value === "object" && typeof value.$b === "string"
+      ? fromBase64(value.$b)
+      : value,
+  );
+}
+
+export type ParsedRequest =
+  { ok: true; request: BridgeRequest } | { ok: false; id: number | null; error: string };
+
+/** Checks a page's frame against the request shapes; a bad one names what is wrong. */
+export function parseRequest(text: string): ParsedRequest {
+  let frame: unknown;
+  try {
+    frame = decodeFrame(text);
+  } catch {
+    return { ok: false, id: null, error: "Bad request: not a JSON frame" };
+  }
+  if (frame === null || typeof frame !== "object") {
+    return { ok: false, id: null, error: "Bad request: not an object" };
+  }
+  const { id, op, args } = frame as Record<string, unknown>;
+  if (typeof id !== "number" || !Number.isSafeInteger(id)) {
+    return { ok: false, id: null, error: "Bad request: no whole-number id" };
+  }
+  if (typeof op !== "string" || !Object.hasOwn(requestShapes, op)) {
+    return { ok: false, id, error: `Bad request: unknown operation ${JSON.stringify(op)}` };
+  }
+  if (args === null || typeof args !== "object" || Array.isArray(args)) {
+    return { ok: false, id, error: `Bad request: ${op} needs an argument object` };
+  }
+  const shape: Record<string, ArgKind> = requestShapes[op as BridgeOp];
+  const given = args as Record<string, unknown>;
+  for (const name of Object.keys(given)) {
+    if (!Object.hasOwn(shape, name)) {
+      return { ok: false, id, error: `Bad request: ${op} takes no argument "${name}"` };
+    }
+  }
+  for (const [name, kind] of Object.entries(shape)) {
+    if (!fitsKind(given[name], kind)) {
+      return { ok: false, id, error: `Bad request: ${op} needs "${name}" as ${kindName[kind]}` };
+    }
+  }
+  return { ok: true, request: { id, op, args } as BridgeRequest };
+}
+
+/** The names of a request's path arguments, in shape order. */
+export function pathArguments(op: BridgeOp): string[] {
+  return Object.entries(requestShapes[op])
+    .filter(([, kind]) => kind === PATH)
+    .map(([name]) => name);
+}
+
+const kindName: Record<ArgKind, string> = {
+  text: "text",
+  int: "a whole number",
+  bytes: "bytes",
+  path: "an absolute path",
+  port: "a port number",
+};
+
+function fitsKind(value: unknown, kind: ArgKind): boolean {
+  switch (kind) {
+    case "text":
+      return typeof value === "string";
+    case "path":
+      return typeof value === "string" && value.startsWith("/") && !value.includes("\0");
+    case "int":
+      return typeof value === "number" && Number.isSafeInteger(value);
+    case "port":
+      return typeof value === "number" && Number.isInteger(value) && value >= 0 && value <= 65535;
+    case "bytes":
+      return value instanceof Uint8Array;
+  }
+}
+
+const CHUNK = 0x8000;
+
+function toBase64(bytes: Uint8Array): string {
+  let binary = "";
+  for (let i = 0; i < bytes.length; i += CHUNK) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + CHUNK));
+  }
+  return btoa(binary);
+}
+
+function fromBase64(text: string): Uint8Array {
+  const binary = atob(text);
+  const out = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) out[i] = binary.charCodeAt(i);
+  return out;
+}
