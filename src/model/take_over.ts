@@ -15,7 +15,7 @@ export const RELEASE_WARNING_MS = 50_000;
 export const RELEASE_WAIT_MS = 10 * RELEASE_WARNING_MS;
 
 /** The request that asks a container's controller to give it up; it carries no object. */
-function releaseRequest(device: Device, container: FeatureContainer): RequestData {
+export function releaseRequest(device: Device, container: FeatureContainer): RequestData {
   return create(RequestDataSchema, {
     type: RequestType.release,
     Path: `/containers/${container.data.type}/${container.data.id}`,
