@@ -7,6 +7,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
+import { ensureProgram } from "./system-packages.mjs";
 
 const root = new URL("..", import.meta.url).pathname;
 const report = `${root}test-results/netns.json`;
@@ -173,6 +174,11 @@ function runNodes() {
       });
     }
   });
+}
+
+// As root the test can run, so a missing `ip` is installed; otherwise the test is skipped below.
+if (process.getuid?.() === 0) {
+  ensureProgram("ip", "iproute2", "The namespace test needs iproute2: apt-get install iproute2.");
 }
 
 try {

@@ -15,6 +15,7 @@ import {
   type MasterShell,
   masterLan,
   masterShell,
+  registry,
   viewPage,
 } from "../testing/harness";
 import { containerEditorPage } from "./container_editor";
@@ -253,8 +254,9 @@ describe("the forced release on the LAN", () => {
     const done = page().press("Контроллер", "Освободить принудительно");
     await master.dialogs.answer(`Освободить принудительно контейнер ${item.data.id}?`, true);
     await finishOn(lan.clock, done);
-    expect(item.data.controllerID).toBe(-1);
-    expect(mine().data.controllerID).toBe(-1);
+    const entry = (d: typeof master) => registry(d.device).find((e) => e.id === item.data.id);
+    expect(entry(master)).toEqual({ ...entry(other), changed: false });
+    expect(entry(master)?.controller).toBe(-1);
     // The controller gave it up itself: it served the release request.
     expect(logLines(other.device).filter((l) => l.startsWith("Отпускаем"))).toHaveLength(1);
   });
