@@ -188,6 +188,16 @@ describe("the container editor", () => {
     expect(item.name).toBe("щит");
   });
 
+  it("picks a character field's value among the characters", async () => {
+    const t = await shellWith();
+    const hero = t.make(0, "Герой");
+    const player = t.make(1, "Петя");
+    const done = editor(t, player).press("4:activeCharacter", "Изменить");
+    await t.dialogs.answer("Выберите персонажа", { pick: hero.toString() });
+    await done;
+    expect(player.activeCharacter).toBe(hero.data.id);
+  });
+
   it("sets the owner, and asks before leaving it without one", async () => {
     const t = await shellWith();
     const hero = t.make(0, "Герой");
