@@ -14,6 +14,12 @@ import {
   playerEditorPage,
   playerListPage,
 } from "./people/people_pages";
+import { targetSelectorPage } from "./selectors/target_selector_page";
+import { timerPage } from "./timers/timer_page";
+import { transactionPage } from "./transactions/transaction_page";
+import { containerTypePage } from "./types/container_type_page";
+import { featureTypePage } from "./types/feature_type_page";
+import { fieldPage } from "./types/field_page";
 
 export const MASTER_ROUTES: readonly RouteDefinition[] = [
   { name: ROUTE.masterContainers, screen: masterScreen(containerListPage) },
@@ -25,4 +31,10 @@ export const MASTER_ROUTES: readonly RouteDefinition[] = [
   { name: ROUTE.masterConfiguration, screen: masterScreen(configurationPage) },
   { name: ROUTE.masterFeatureView, screen: masterScreen(featureViewPage) },
   { name: ROUTE.masterLogView, screen: masterScreen(logViewerPage) },
+  { name: ROUTE.masterContainerType, screen: masterScreen(containerTypePage) },
+  { name: ROUTE.masterFeatureType, screen: masterScreen(featureTypePage) },
+  { name: ROUTE.masterFieldType, screen: masterScreen(fieldPage) },
+  { name: ROUTE.masterTargetSelector, screen: masterScreen(targetSelectorPage) },
+  { name: ROUTE.masterTransaction, screen: masterScreen(transactionPage) },
+  { name: ROUTE.masterTimer, screen: masterScreen(timerPage) },
 ];

@@ -32,7 +32,8 @@ const EMPTY: Screen = () => null;
 
 /** A shell whose route table also has the later editors' routes, as once they stand. */
 function withRoutes(...names: string[]) {
-  return new RouteTable([...APP_ROUTES, ...names.map((name) => ({ name, screen: EMPTY }))]);
+  const later = names.filter((name) => !APP_ROUTES.some((route) => route.name === name));
+  return new RouteTable([...APP_ROUTES, ...later.map((name) => ({ name, screen: EMPTY }))]);
 }
 
 describe("the configuration editor", () => {
@@ -55,8 +56,17 @@ describe("the configuration editor", () => {
       "Серверы:",
       "Элементы меню:",
       "Загружаемые файлы (Assets)",
+      "Типы фич",
+      "1:characters обязательная:true уникальная:false\nПоля: 1",
+      "2:Контакт обязательная:false уникальная:false\nПоля: 1,2",
+      "3:Влияние обязательная:true уникальная:false\nПоля: 1",
+      "Типы контейнеров",
+      "0:Персонаж публичный:false\nПоля:1,2,3,4 фичи: 2,3",
+      "1:Игрок публичный:false\nПоля:1,2,3,4 фичи: 1",
+      "2:Предмет публичный:false\nПоля:1 фичи: ",
       "Карта отсутствует",
       "карта  ",
+      "Транзишены",
       "Журнал",
     ]);
     expect(saveEnabled(t)).toBe(false);
@@ -277,7 +287,7 @@ describe("the configuration editor", () => {
       expect(texts).toContain(heading);
     }
     expect(texts).not.toContain("Библиотека скриптов");
-    expect((await masterShell()).page(configurationPage).texts()).not.toContain("Транзишены");
+    expect((await masterShell()).page(configurationPage).texts()).not.toContain("QR Коды");
   });
 
   it("asks before an existing transaction key or QR letter is replaced", async () => {

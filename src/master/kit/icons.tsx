@@ -33,6 +33,9 @@ export const ROW_ICONS: Readonly<Record<RowIcon, ComponentType<SvgIconProps>>> =
   calculate: icon(
     "M19 3H5c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h14c1.1 0 2-.9 2-2V5c0-1.1-.9-2-2-2zm-7.5 13h-2v2H8v-2H6v-1.5h2v-2h1.5v2h2V16zm6.5 1.25h-5v-1.5h5v1.5zm0-2.5h-5v-1.5h5v1.5zM11.25 8.72h-5v-1.5h5v1.5z",
   ),
+  label: icon(
+    "M17.63 5.84C17.27 5.33 16.67 5 16 5L5 5.01C3.9 5.01 3 5.9 3 7v10c0 1.1.9 1.99 2 1.99L16 19c.67 0 1.27-.33 1.63-.84L22 12l-4.37-6.16z",
+  ),
 };
 
 /** Marks drawn in colour: a valid file green, a missing one red. */

@@ -29,7 +29,7 @@ import { parseLabel } from "./label_call";
  * script needs, and little enough that a script looping for ever stops within a blink instead of
  * freezing the game.
  */
-const SCRIPT_BUDGET = 200_000;
+export const SCRIPT_BUDGET = 200_000;
 
 /** What a label shows when its script function cannot give a text. */
 const LABEL_ERROR = "Ошибка";
