@@ -14,6 +14,7 @@ import {
   playerEditorPage,
   playerListPage,
 } from "./people/people_pages";
+import { scriptLibPage } from "./scripts/script_lib_page";
 import { targetSelectorPage } from "./selectors/target_selector_page";
 import { timerPage } from "./timers/timer_page";
 import { transactionPage } from "./transactions/transaction_page";
@@ -37,4 +38,5 @@ export const MASTER_ROUTES: readonly RouteDefinition[] = [
   { name: ROUTE.masterTargetSelector, screen: masterScreen(targetSelectorPage) },
   { name: ROUTE.masterTransaction, screen: masterScreen(transactionPage) },
   { name: ROUTE.masterTimer, screen: masterScreen(timerPage) },
+  { name: ROUTE.masterScriptLibEditor, screen: masterScreen(scriptLibPage) },
 ];

@@ -349,3 +349,18 @@ export const PEOPLE_TEXT = {
   pinTaken: "Такой пароль или PIN уже есть у другого игрока",
   setPin: "Задать PIN",
 } as const;
+
+/** The script-library editor's words. */
+export const SCRIPT_TEXT = {
+  title: "Скрипт ",
+  name: "Имя",
+  description: "Описание",
+  script: "Скрипт",
+  check: "Проверить",
+  unchecked: "Не проверялось",
+  fine: "Скрипт в порядке",
+  failed: "error",
+  nameJournal: (text: string) => `Имя скрипта ${text} обнвлено`,
+  descriptionJournal: "Изменено описание скрипта на ",
+  scriptJournal: "Изменено текст скрипта на ",
+} as const;
