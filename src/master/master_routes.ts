@@ -14,6 +14,7 @@ import {
   playerEditorPage,
   playerListPage,
 } from "./people/people_pages";
+import { qrActionPage } from "./qr/qr_action_page";
 import { scriptLibPage } from "./scripts/script_lib_page";
 import { targetSelectorPage } from "./selectors/target_selector_page";
 import { timerPage } from "./timers/timer_page";
@@ -39,4 +40,5 @@ export const MASTER_ROUTES: readonly RouteDefinition[] = [
   { name: ROUTE.masterTransaction, screen: masterScreen(transactionPage) },
   { name: ROUTE.masterTimer, screen: masterScreen(timerPage) },
   { name: ROUTE.masterScriptLibEditor, screen: masterScreen(scriptLibPage) },
+  { name: ROUTE.masterQrAction, screen: masterScreen(qrActionPage) },
 ];

@@ -364,3 +364,23 @@ export const SCRIPT_TEXT = {
   descriptionJournal: "Изменено описание скрипта на ",
   scriptJournal: "Изменено текст скрипта на ",
 } as const;
+
+/** The QR-action editor's words. */
+export const QR_TEXT = {
+  title: "QR code",
+  missing: "Не задан QRCodeAction base",
+  type: "тип ",
+  pickType: "Выберите тип",
+  typeJournal: (action: string, type: string) => `У действия ${action} изменен тип на ${type}`,
+  dropElements: (type: string) => `Сменить тип на ${type} и удалить коды действия?`,
+  elements: "Коды действия",
+  newNumber: "Введите номер",
+  badNumber: "Номер: целое число от -2147483648 до 2147483647",
+  pickElementType: "Введите тип элемента",
+  elementJournal: "Добавлен элемент ",
+  code: "Код ",
+  newDescription: "Введите описание",
+  emptyDescription: "Описание не может быть пустым: игроки увидят пустую строку",
+  descriptionJournal: "Изменено описание ",
+  transactionJournal: "Транзакция QR кода обновлена",
+} as const;
