@@ -119,7 +119,7 @@ describe("the QR-action editor", () => {
     e.t.shell.navigator.pop();
     await done;
     expect(entry.type).toBe(QRCustomType.transaction);
-    expect(entry.transaction?.actions).toHaveLength(1);
+    expect(e.action.elements[9].data[0].transaction?.actions).toHaveLength(1);
     expect(e.journal().at(-1)).toBe("Транзакция QR кода обновлена");
   });
 
