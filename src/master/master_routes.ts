@@ -2,6 +2,7 @@
 // here; the rows that open it appear once its route stands.
 import { ROUTE } from "../app/shell/route_names";
 import type { RouteDefinition } from "../app/shell/route_table";
+import { cardActionPage, cardItemPage, cardItemsPage } from "./card_items/card_item_pages";
 import { configurationPage } from "./configuration/configuration_page";
 import { containerEditorPage } from "./containers/container_editor";
 import { containerListPage } from "./containers/container_list";
@@ -41,4 +42,7 @@ export const MASTER_ROUTES: readonly RouteDefinition[] = [
   { name: ROUTE.masterTimer, screen: masterScreen(timerPage) },
   { name: ROUTE.masterScriptLibEditor, screen: masterScreen(scriptLibPage) },
   { name: ROUTE.masterQrAction, screen: masterScreen(qrActionPage) },
+  { name: ROUTE.masterCharProperties, screen: masterScreen(cardItemsPage) },
+  { name: ROUTE.masterCharProperty, screen: masterScreen(cardItemPage) },
+  { name: ROUTE.masterCharPropAction, screen: masterScreen(cardActionPage) },
 ];
