@@ -9,6 +9,7 @@ import { containerListPage } from "./containers/container_list";
 import { featureViewPage } from "./features/feature_view";
 import { logViewerPage } from "./journal/log_viewer";
 import { masterScreen } from "./kit/page_view";
+import { orderListPage, orderPage } from "./orders/order_pages";
 import {
   characterEditorPage,
   characterListPage,
@@ -45,4 +46,6 @@ export const MASTER_ROUTES: readonly RouteDefinition[] = [
   { name: ROUTE.masterCharProperties, screen: masterScreen(cardItemsPage) },
   { name: ROUTE.masterCharProperty, screen: masterScreen(cardItemPage) },
   { name: ROUTE.masterCharPropAction, screen: masterScreen(cardActionPage) },
+  { name: ROUTE.masterOrders, screen: masterScreen(orderListPage) },
+  { name: ROUTE.masterOrder, screen: masterScreen(orderPage) },
 ];

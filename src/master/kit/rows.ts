@@ -22,7 +22,9 @@ export type RowIcon =
   | "unchecked"
   | "calculate"
   | "label"
-  | "release";
+  | "release"
+  | "blocked"
+  | "wireless";
 
 /** What a row's control runs; a promise it gives is waited for and its failure logged. */
 export type Handler = () => unknown;

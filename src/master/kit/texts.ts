@@ -423,3 +423,27 @@ export const CARD_TEXT = {
   argDeleted: (label: string, text: string) => `У действия ${label} удален аргумент ${text}`,
   deleteArg: (text: string) => `Удалить аргумент ${text}?`,
 } as const;
+
+/** The orders editor's words. */
+export const ORDER_TEXT = {
+  listTitle: "Приказы",
+  title: "Приказ",
+  owner: "Целевой персонаж:",
+  pickOwner: "Выберите персонажа",
+  nobody: "НИКТО",
+  ownerJournal: (order: string, choice: string) =>
+    `Целевой персонаж приказа ${order} заменен на ${choice}`,
+  container: "Целевой контейнер:",
+  pickContainer: "Выберите контейнер",
+  containerJournal: (order: number, choice: number) =>
+    `Целевой контейнер приказа ${order} заменен на ${choice}`,
+  node: "Целевой узел:",
+  newNode: "Введите ID узла",
+  nodeJournal: (order: number, node: number) => `Целевой узел приказа ${order} заменен на ${node}`,
+  status: "Состояние:",
+  result: "Результат: ",
+  launch: "Запустить",
+  noTarget:
+    "У приказа нет цели: его не исполнит ни один узел. Задайте персонажа, контейнер или узел",
+  transactionJournal: "Транзакция приказа изменена",
+} as const;
