@@ -224,6 +224,7 @@ export const TRANSACTION_TEXT = {
   checkAdded: (label: string) => `В транзакцию ${label} добавлена проверка`,
   actionAdded: (label: string) => `Действие транзакции ${label} изменено`,
   newActionLabel: "Задайте новую метку",
+  labelButton: "Метка",
   actionLabelJournal: (label: string) => `Label изменен на ${label}`,
   actionDeleted: "Действие транзакции удалено ",
   actionChanged: "Действие транзакции изменено ",

@@ -33,7 +33,7 @@ async function editor() {
     row: string,
     ...answers: [string, Parameters<typeof t.dialogs.answer>[1]][]
   ) => {
-    const done = page().press(row, "edit");
+    const done = page().press(row, "Изменить");
     for (const [title, reply] of answers) await t.dialogs.answer(title, reply);
     await done;
   };
@@ -74,7 +74,7 @@ describe("the timer editor", () => {
 
   it("sets the next run from the date and time dialogs, journalled in local time", async () => {
     const e = await editor();
-    const done = e.page().press("Время срабатывания", "edit");
+    const done = e.page().press("Время срабатывания", "Изменить");
     await e.t.dialogs.answer("date", (s) => (s as DateSpec).submit(new Date(2026, 0, 2)));
     await e.t.dialogs.answer("time", (s) => (s as TimeSpec).submit(13, 45));
     await done;
@@ -90,11 +90,11 @@ describe("the timer editor", () => {
     const outer = new Transaction(e.t.device, create(TransactionDataSchema, { key: "внешняя" }));
     e.context.transaction = outer;
     expect(e.data.transaction).toBeUndefined();
-    const done = e.page().press("Транзакция", "edit");
+    const done = e.page().press("Транзакция", "Изменить");
     expect(e.t.shell.navigator.stack.at(-1)?.name).toBe(ROUTE.masterTransaction);
     const inner = e.t.shell.navigator.stack.at(-1)?.argument as typeof e.context;
     expect(inner.transaction).not.toBe(outer);
-    const add = e.t.page(transactionPage, inner).press("Действия", "add");
+    const add = e.t.page(transactionPage, inner).press("Действия", "Добавить");
     await e.t.dialogs.answer("Выберите тип", { pick: "TAHackTimer" });
     await add;
     e.t.shell.navigator.pop();

@@ -62,7 +62,7 @@ type Editor = Awaited<ReturnType<typeof editor>>;
 
 /** Adds an action of that kind through the dialog; the heading is "Проверки" or "Действия". */
 async function add(e: Editor, heading: string, kind: string) {
-  const done = e.page().press(heading, "add");
+  const done = e.page().press(heading, "Добавить");
   await e.t.dialogs.answer("Выберите тип", { pick: kind });
   await done;
 }
@@ -129,7 +129,7 @@ describe("the transaction editor", () => {
     ]);
     // Only assume has no edit of its kind; every row has its label and delete buttons.
     const row = e.page().rows[7];
-    expect(row.kind === "value" && row.buttons.map((b) => b.label)).toEqual(["label", "delete"]);
+    expect(row.kind === "value" && row.buttons.map((b) => b.label)).toEqual(["Метка", "Удалить"]);
     // A provision of a feature the configuration lacks cannot show its value: its row says so
     // and keeps its buttons, so the master can mend or delete it.
     const unknown = TAProvision.fromData(
@@ -141,14 +141,14 @@ describe("the transaction editor", () => {
     e.transaction.actions.push(unknown);
     const failing = e.page().row("Ошибка строки: Не найдена фича нет");
     const labels = failing.kind === "value" ? failing.buttons.map((b) => b.label) : [];
-    expect(labels).toEqual(expect.arrayContaining(["label", "delete"]));
+    expect(labels).toEqual(expect.arrayContaining(["Метка", "Удалить"]));
   });
 
   it("changes the label and description, deletes one row, and a cancel changes nothing", async () => {
     const e = await editor();
-    await press(e.t, e.page, "Название: ", "edit", ["Новое название", "Исцеление"]);
-    await press(e.t, e.page, "Описание: ", "edit", ["Новое описание", "снимает раны"]);
-    await press(e.t, e.page, "Действия", "add", ["Выберите тип", CANCEL]);
+    await press(e.t, e.page, "Название: ", "Изменить", ["Новое название", "Исцеление"]);
+    await press(e.t, e.page, "Описание: ", "Изменить", ["Новое описание", "снимает раны"]);
+    await press(e.t, e.page, "Действия", "Добавить", ["Выберите тип", CANCEL]);
     await add(e, "Действия", "TAHackTimer");
     await add(e, "Проверки", "TAHackTimer");
     e.transaction.actions[0].label = "в действиях";
@@ -160,9 +160,9 @@ describe("the transaction editor", () => {
       for (const [title, reply] of answers) await e.t.dialogs.answer(title, reply);
       await done;
     };
-    await pressIn("label", ["Задайте новую метку", "взлом"]);
+    await pressIn("Метка", ["Задайте новую метку", "взлом"]);
     expect(e.transaction.prerequisites[0].label).toBe("взлом");
-    await pressIn("delete");
+    await pressIn("Удалить");
     expect(e.transaction.prerequisites).toHaveLength(0);
     expect(e.transaction.actions).toHaveLength(1);
     expect(e.transaction.data.label).toBe("Исцеление");
@@ -181,7 +181,7 @@ describe("the transaction editor", () => {
     const e = await editor();
     await add(e, "Действия", "set");
     const action = setOn(e, "сила");
-    await press(e.t, e.page, "типа:set", "edit", ["новое значение", "12"]);
+    await press(e.t, e.page, "типа:set", "Изменить", ["новое значение", "12"]);
     expect(action.value.value).toEqual({ kind: "int", value: 12 });
     expect(action.value.definition.name).toBe("сила");
     expect(action.getData().actionData.value).toMatchObject({
@@ -190,17 +190,17 @@ describe("the transaction editor", () => {
     });
     // Retargeted to a real field: the answer is asked first, then stored in the new kind.
     action.target.data.field = "вес";
-    await press(e.t, e.page, "типа:set", "edit", ["новое значение", "не число"]);
+    await press(e.t, e.page, "типа:set", "Изменить", ["новое значение", "не число"]);
     expect(action.value.value).toEqual({ kind: "int", value: 12 });
     expect(e.t.snacks()).toContain('Значение "не число" не подходит для типа float');
-    await press(e.t, e.page, "типа:set", "edit", ["новое значение", CANCEL]);
+    await press(e.t, e.page, "типа:set", "Изменить", ["новое значение", CANCEL]);
     expect(action.value.definition.name).toBe("сила");
-    await press(e.t, e.page, "типа:set", "edit", ["новое значение", "2.5"]);
+    await press(e.t, e.page, "типа:set", "Изменить", ["новое значение", "2.5"]);
     expect(action.value.value).toEqual({ kind: "double", value: 2.5 });
     action.target.data.field = "жив";
-    await press(e.t, e.page, "типа:set", "edit", ["Введите новое значение", CANCEL]);
+    await press(e.t, e.page, "типа:set", "Изменить", ["Введите новое значение", CANCEL]);
     expect(action.value.value).toEqual({ kind: "double", value: 2.5 });
-    await press(e.t, e.page, "типа:set", "edit", ["Введите новое значение", true]);
+    await press(e.t, e.page, "типа:set", "Изменить", ["Введите новое значение", true]);
     expect(action.value.value).toEqual({ kind: "bool", value: true });
     expect(e.journal().filter((j) => j === "Действие транзакции изменено ")).toHaveLength(3);
   });
@@ -209,13 +209,13 @@ describe("the transaction editor", () => {
     const e = await editor();
     await add(e, "Действия", "set");
     const action = setOn(e, "место");
-    await press(e.t, e.page, "типа:set", "edit", [
+    await press(e.t, e.page, "типа:set", "Изменить", [
       "Введите новое значение",
       (s) => (s as GpsForm).submit("1.5", "2.5"),
     ]);
     expect(action.value.toString()).toBe("1.5,2.5");
     action.target.data.field = "время";
-    await press(e.t, e.page, "типа:set", "edit", [
+    await press(e.t, e.page, "типа:set", "Изменить", [
       "Введите новое значение",
       (s) => (s as StampForm).submit((s as StampForm).zero()),
     ]);
@@ -227,7 +227,7 @@ describe("the transaction editor", () => {
     const e = await editor();
     await add(e, "Действия", "set");
     setOn(e, "нет такого");
-    await press(e.t, e.page, "типа:set", "edit");
+    await press(e.t, e.page, "типа:set", "Изменить");
     expect(e.t.snacks()).toEqual(["Не найден тип для main  нет такого"]);
     expect(e.journal()).toHaveLength(1);
   });
@@ -241,7 +241,7 @@ describe("the transaction editor", () => {
       e.t,
       e.page,
       "Сравнение",
-      "edit",
+      "Изменить",
       ["Выберите действие", { pick: "ge" }],
       ["новое значение", CANCEL],
     );
@@ -250,7 +250,7 @@ describe("the transaction editor", () => {
       e.t,
       e.page,
       "Сравнение",
-      "edit",
+      "Изменить",
       ["Выберите действие", { pick: "ge" }],
       ["новое значение", "3"],
     );
@@ -267,7 +267,7 @@ describe("the transaction editor", () => {
       new Transaction(e.t.device, create(TransactionDataSchema, { key: "еда" })),
     );
     await add(e, "Действия", "runIfCan");
-    const done = e.page().press("Запуск если сможем", "edit");
+    const done = e.page().press("Запуск если сможем", "Изменить");
     const spec = await e.t.dialogs.waitFor("Выберите транзакцию");
     if (spec.kind !== "list") throw new Error(spec.kind);
     expect(spec.items().map((i) => spec.label(i))).toEqual(["сон", "еда", ""]);
@@ -277,7 +277,7 @@ describe("the transaction editor", () => {
       "Транзакция сон запускает эту транзакцию: такой цикл не выполнится",
     ]);
     expect((e.transaction.actions[0] as TARunIfCan).transactionName).toBe("");
-    await press(e.t, e.page, "Запуск если сможем", "edit", [
+    await press(e.t, e.page, "Запуск если сможем", "Изменить", [
       "Выберите транзакцию",
       { pick: "еда" },
     ]);
@@ -288,15 +288,15 @@ describe("the transaction editor", () => {
     const e = await editor();
     await add(e, "Действия", "sendMessage");
     await add(e, "Действия", "TAHackTimer");
-    await press(e.t, e.page, "Отправить сообщение", "edit", [
+    await press(e.t, e.page, "Отправить сообщение", "Изменить", [
       "Введите параметры",
       ["Аня", "привет"],
     ]);
     expect(e.page().texts()).toContain("Отправить сообщение [Аня] привет");
     for (const bad of ["4294967296", "-1", "минута"]) {
-      await press(e.t, e.page, "Tаймер взлома", "edit", ["Время взлома", bad]);
+      await press(e.t, e.page, "Tаймер взлома", "Изменить", ["Время взлома", bad]);
     }
-    await press(e.t, e.page, "Tаймер взлома", "edit", ["Время взлома", "4294967295"]);
+    await press(e.t, e.page, "Tаймер взлома", "Изменить", ["Время взлома", "4294967295"]);
     expect(e.page().texts()).toContain("Tаймер взлома 4294967295 сек");
     expect(e.journal().at(-1)).toBe("Время таймера взлома изменено");
   });
@@ -305,7 +305,7 @@ describe("the transaction editor", () => {
     const e = await editor();
     await add(e, "Действия", "TAScript");
     const action = e.transaction.actions[0] as TAScript;
-    const done = e.page().press("Скрипт", "edit");
+    const done = e.page().press("Скрипт", "Изменить");
     await e.t.dialogs.answer("Скрипт", "function run( end");
     expect(e.t.messages().some((m) => m.startsWith("Ошибка:") && m.includes(":1: "))).toBe(true);
     expect(e.t.dialogs.titles()).toContain("Скрипт");
@@ -315,7 +315,7 @@ describe("the transaction editor", () => {
     expect(e.t.snacks().at(-1)).toMatch(
       /^Пробный запуск скрипта завершился с ошибкой: .*instruction budget exceeded/,
     );
-    await press(e.t, e.page, "Скрипт", "edit", [
+    await press(e.t, e.page, "Скрипт", "Изменить", [
       "Скрипт",
       "function run() os.remove('config.pb') end",
     ]);
@@ -328,7 +328,7 @@ describe("the transaction editor", () => {
     const shared = defaultOf(TransactionDataSchema);
     const transaction = new Transaction(e.t.device, shared);
     e.context.transaction = transaction;
-    await press(e.t, e.page, "Название: ", "edit", ["Новое название", "Сон"]);
+    await press(e.t, e.page, "Название: ", "Изменить", ["Новое название", "Сон"]);
     expect(transaction.data).not.toBe(shared);
     expect(transaction.data.label).toBe("Сон");
     expect(shared.label).toBe("");

@@ -89,7 +89,7 @@ function actionRow(
   const edit = kindEdit(shell, context, action);
   const buttons: RowButton[] = [
     ...(edit === undefined ? [] : [editButton(edit)]),
-    iconButton("label", "label", () =>
+    iconButton("label", T.labelButton, () =>
       editText(context, {
         title: T.newActionLabel,
         start: action.label,

@@ -47,12 +47,12 @@ describe("the container-type editor", () => {
       "Таймеры:",
     ]);
     await page().toggle("Публичный", true);
-    await e.press(page, "Поля:", "add", ["Имя нового поля", "вес"]);
-    await e.press(page, "Поля:", "add", ["Имя нового поля", CANCEL]);
+    await e.press(page, "Поля:", "Добавить", ["Имя нового поля", "вес"]);
+    await e.press(page, "Поля:", "Добавить", ["Имя нового поля", CANCEL]);
     expect(type.public).toBe(true);
     expect(type.fields[2]).toMatchObject({ id: 2, name: "вес", type: FeatureFieldType.string });
-    await e.press(page, "Таймеры:", "add", ["Имя таймера", "ржавчина"]);
-    await e.press(page, "Таймеры:", "add", ["Имя таймера", "ржавчина"]);
+    await e.press(page, "Таймеры:", "Добавить", ["Имя таймера", "ржавчина"]);
+    await e.press(page, "Таймеры:", "Добавить", ["Имя таймера", "ржавчина"]);
     expect(type.timers.map((t) => [t.label, t.source])).toEqual([
       ["ржавчина", GameTimerSource.prototype],
       ["ржавчина", GameTimerSource.prototype],
@@ -80,7 +80,7 @@ describe("the container-type editor", () => {
     const e = await setup();
     e.context.id = ITEM;
     const page = () => e.t.page(containerTypePage, e.context);
-    const done = page().press("Фичи", "add");
+    const done = page().press("Фичи", "Добавить");
     const spec = await e.t.dialogs.waitFor("Выберите фичу");
     if (spec.kind !== "list") throw new Error(spec.kind);
     const labels = spec.items().map((i) => spec.label(i));
@@ -120,12 +120,15 @@ describe("the feature-type editor", () => {
     ]);
     await page().toggle("Уникальная", true);
     await page().toggle("Обязательный", true);
-    await e.press(page, "Групировка", "edit", [
+    await e.press(page, "Групировка", "Изменить", [
       "Выберите поле для группировки",
       { pick: undefined },
     ]);
-    await e.press(page, "Групировка", "edit", ["Выберите поле для группировки", { pick: "id" }]);
-    await e.press(page, "Поля:", "add", ["Введите имя поля", "цвет"]);
+    await e.press(page, "Групировка", "Изменить", [
+      "Выберите поле для группировки",
+      { pick: "id" },
+    ]);
+    await e.press(page, "Поля:", "Добавить", ["Введите имя поля", "цвет"]);
     expect(type.fields[3]).toMatchObject({ id: 3, name: "цвет" });
     expect([type.unique, type.mandatory, type.groupBy]).toEqual([true, true, "id"]);
     expect(e.journal()).toEqual([
@@ -146,13 +149,13 @@ describe("the feature-type editor", () => {
     character.data.id = 5;
     e.t.device.containers.register(character);
     character.features.set(CONTACT, [FeatureValue.create(e.t.device, CONTACT)]);
-    await e.press(page, "заметка type", "delete");
+    await e.press(page, "заметка type", "Удалить");
     expect(type.fields[2]?.name).toBe("заметка");
     expect(e.t.snacks()).toEqual([
       "Поле заметка нельзя удалить: значения фичи есть у контейнеров (1)",
     ]);
     character.features.delete(CONTACT);
-    await e.press(page, "заметка type", "delete");
+    await e.press(page, "заметка type", "Удалить");
     expect(type.fields[2]).toBeUndefined();
     expect(type.groupBy).toBe("");
     expect(e.journal()).toEqual(["Удалено поле заметка из фичи Контакт "]);
@@ -214,7 +217,7 @@ describe("the field editor", () => {
   it("keeps allowed values: an edit replaces one and sorts, an empty text deletes it", async () => {
     const e = await field();
     for (const v of ["б", "а", "б"])
-      await e.press(e.page, "Разрешенные значения", "add", ["Новое значение", v]);
+      await e.press(e.page, "Разрешенные значения", "Добавить", ["Новое значение", v]);
     expect(e.definition.allowed).toEqual(["б", "а", "б"]);
     const first = e.page().rows.find((r) => r.kind === "value" && r.title === "б");
     if (first?.kind !== "value") throw new Error("no row");
@@ -222,19 +225,19 @@ describe("the field editor", () => {
     await e.t.dialogs.answer("Новое значение", "в");
     await done;
     expect(e.definition.allowed).toEqual(["а", "б", "в"]);
-    await e.press(e.page, "а", "edit", ["Новое значение", ""]);
+    await e.press(e.page, "а", "Изменить", ["Новое значение", ""]);
     expect(e.definition.allowed).toEqual(["б", "в"]);
   });
 
   it("takes a default value only when it fits the field's kind", async () => {
     const e = await field();
     for (const bad of ["пять", "1.5", ""]) {
-      await e.press(e.page, "Значение по умолчанию", "edit", ["Введите новое значение", bad]);
+      await e.press(e.page, "Значение по умолчанию", "Изменить", ["Введите новое значение", bad]);
     }
     expect(e.definition.defaultValue).toBe("5");
     e.definition.nonNegative = true;
-    await e.press(e.page, "Значение по умолчанию", "edit", ["Введите новое значение", "-1"]);
-    await e.press(e.page, "Значение по умолчанию", "edit", ["Введите новое значение", "7"]);
+    await e.press(e.page, "Значение по умолчанию", "Изменить", ["Введите новое значение", "-1"]);
+    await e.press(e.page, "Значение по умолчанию", "Изменить", ["Введите новое значение", "7"]);
     expect(e.definition.defaultValue).toBe("7");
     expect(e.t.snacks()).toEqual([
       'Значение "пять" не подходит для типа int',

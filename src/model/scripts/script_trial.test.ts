@@ -30,6 +30,11 @@ describe("trying a script in a fresh state", () => {
     ["os.exit", "os.exit(1)", /os\.exit недоступна/],
     ["os.execute", "os.execute('ls')", /os\.execute недоступна/],
     ["dofile", "dofile('config.pb')", /dofile недоступна/],
+    [
+      "a string that grows for ever",
+      "local s = 'x' while true do s = s .. s end",
+      /not enough memory|instruction budget/,
+    ],
     ["an error of run", "function run() error('плохо') end", /плохо/],
   ])("stops %s and tells why", async (_, text, why) => {
     const { device } = await openTestGame();

@@ -1,5 +1,5 @@
 import type { HostFunction } from "../../lua/api/host_function";
-import { ThreadStatus } from "../../lua/api/lua_constants";
+import { SCRIPT_MEMORY_BUDGET, ThreadStatus } from "../../lua/api/lua_constants";
 import type { LuaState } from "../../lua/api/lua_state";
 import { errorText, LuaError } from "../../lua/error/lua_error";
 import { MemoryLuaHost } from "../../lua/host/memory_host";
@@ -65,11 +65,13 @@ export interface TrialOptions {
 /**
  * Tries a script text in a fresh Lua state with the standard libraries but nothing of the game
  * and nothing of the machine: it compiles the text, runs it and then calls `call`, each run
- * under the game scripts' instruction budget, so a text that loops for ever stops at once.
+ * under the game scripts' instruction budget and the state under their memory budget, so a
+ * text that loops for ever or fills the memory stops at once.
  */
 export function tryScript(device: Device, text: string, options: TrialOptions = {}): TrialOutcome {
   const host = new MemoryLuaHost({ nowMicros: () => device.clock.nowMicros() });
   const L = newLuaState({ host });
+  L.setMemoryBudget(SCRIPT_MEMORY_BUDGET);
   openLibs(L);
   refuseMachineAccess(L);
   try {
