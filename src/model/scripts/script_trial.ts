@@ -1,12 +1,15 @@
 import type { HostFunction } from "../../lua/api/host_function";
-import { SCRIPT_MEMORY_BUDGET, ThreadStatus } from "../../lua/api/lua_constants";
+import {
+  SCRIPT_MEMORY_BUDGET,
+  SCRIPT_STEP_BUDGET,
+  ThreadStatus,
+} from "../../lua/api/lua_constants";
 import type { LuaState } from "../../lua/api/lua_state";
 import { errorText, LuaError } from "../../lua/error/lua_error";
 import { MemoryLuaHost } from "../../lua/host/memory_host";
 import { newLuaState } from "../../lua/state/new_state";
 import { openLibs } from "../../lua/stdlib/open_libs";
 import type { Device } from "../device";
-import { SCRIPT_BUDGET } from "./scripts_context";
 
 /** What a trial of a script text found. */
 export type TrialOutcome =
@@ -81,7 +84,7 @@ export function tryScript(device: Device, text: string, options: TrialOptions = 
     return { kind: "compileError", text: e instanceof Error ? e.message : String(e) };
   }
   const budgeted = (): ThreadStatus => {
-    L.setInstructionBudget(SCRIPT_BUDGET);
+    L.setInstructionBudget(SCRIPT_STEP_BUDGET);
     try {
       return L.pCall(0, 0, 0);
     } catch (e) {
