@@ -32,7 +32,7 @@ async function qrGame() {
     [
       compareData(
         sel({ field: "деньги" }),
-        TCheckCompareOp.GreaterThan,
+        TCheckCompareOp.g,
         "50",
         FeatureFieldType.int,
         "",
