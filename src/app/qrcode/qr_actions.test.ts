@@ -29,15 +29,7 @@ async function qrGame() {
   data.featureTypes[CONTACT].groupBy = "";
   const spend = transactionData(
     [setData(sel({ field: "деньги" }), "7")],
-    [
-      compareData(
-        sel({ field: "деньги" }),
-        TCheckCompareOp.g,
-        "50",
-        FeatureFieldType.int,
-        "",
-      ),
-    ],
+    [compareData(sel({ field: "деньги" }), TCheckCompareOp.g, "50", FeatureFieldType.int, "")],
     "Купить",
   );
   spend.description = "<b>Куплено</b>";
