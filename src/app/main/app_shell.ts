@@ -1,6 +1,7 @@
 import type { Device } from "../../model/device";
 import type { Subscription } from "../../platform/stream";
 import { DialogHost } from "../global/dialog_host";
+import { ImageCache } from "../map/image_cache";
 import { ModeHandles } from "./mode_handles";
 import { Navigator } from "./navigator";
 import type { PackageInfo } from "./package_info";
@@ -27,6 +28,8 @@ export class AppShell {
   readonly dialogs = new DialogHost();
   readonly navigator: Navigator;
   readonly modes = new ModeHandles();
+  /** The game's pictures, decoded once for the whole run. */
+  readonly images: ImageCache;
   /** The published game list is asked for once per process, at the first game selection. */
   gameListRequested = false;
   readonly startup: StartupState = {
@@ -43,6 +46,7 @@ export class AppShell {
     readonly packageInfo: PackageInfo,
   ) {
     this.navigator = new Navigator(routes, HOME_ROUTE);
+    this.images = new ImageCache(device);
   }
 
   get prefs() {

@@ -4,6 +4,7 @@ import { loadData } from "../../model/load_data";
 import { Order } from "../../model/order";
 import { BleAdvertiser } from "../../network/ble/ble_advertiser";
 import { Network } from "../../network/network";
+import { shellOf } from "./app_shell";
 
 /** The device's node network, made on first use and put behind the model's network seam. */
 export function networkOf(device: Device): Network {
@@ -41,14 +42,14 @@ export interface ShellServices {
 }
 
 /**
- * The services as the model and the network give them; the player screens' own (images,
- * auto-consumption) do nothing until those screens exist.
+ * The services as the model, the network and the screens give them; auto-consumption does
+ * nothing until its screens exist.
  */
 export function defaultShellServices(): ShellServices {
   return {
     loadData,
     onConfigurationUpdated: (device) => device.currentConfiguration?.onConfigurationUpdated(),
-    reloadImageCache: async () => {},
+    reloadImageCache: (device) => shellOf(device).images.reload(),
     initNetworks: (device) => networkOf(device).initNetworks(),
     startTransport: (device) => networkOf(device).wifiNetwork.start(),
     stopTransport: (device) => networkOf(device).wifiNetwork.stop(),

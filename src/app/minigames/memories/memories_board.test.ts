@@ -1,5 +1,8 @@
 import { describe, expect, it } from "vitest";
+import { openTestGame } from "../../../model/test_game";
 import { SeededRandom } from "../../../platform/random";
+import { Navigator } from "../../main/navigator";
+import { RouteTable } from "../../main/route_table";
 import {
   CARD_BACK,
   Countdown,
@@ -11,6 +14,7 @@ import {
   type MemoriesBoard,
   playingSeconds,
 } from "./memories_board";
+import { MemoriesGame } from "./memories_game";
 
 const faces = (n: number, ending = ".png") => Array.from({ length: n }, (_, i) => `f${i}${ending}`);
 const decodedAll = (name: string) => `picture of ${name}`;
@@ -133,5 +137,32 @@ describe("the countdown", () => {
 
   it("writes minutes and seconds", () => {
     expect([clockText(125), clockText(0), clockText(3600)]).toEqual(["02:05", "00:00", "60:00"]);
+  });
+});
+
+describe("one play of the game", () => {
+  it("closes its route once, with its result, and never a route opened over it", async () => {
+    const { device } = await openTestGame();
+    const screen = () => null;
+    const routes = new RouteTable(
+      ["/games/memories", "/settings"].map((name) => ({ name, screen })),
+    );
+    const nav = new Navigator(routes, "/gameSelect");
+    const images = { get: () => undefined };
+    const result = nav.push("/games/memories", 1);
+    const game = new MemoriesGame(device, images, nav, nav.top, { width: 390, height: 844 });
+    expect(game.deal).toEqual({ ready: false, error: "Не наден рубашка карты card-bg.png" });
+    expect(game.countdown.tick()).toEqual({ show: 1 });
+    game.close(false);
+    game.close(true);
+    expect(await result).toBe(false);
+    expect(nav.stack.map((r) => r.name)).toEqual(["/gameSelect"]);
+    expect(game.countdown.tick()).toBeUndefined();
+
+    void nav.push("/games/memories");
+    const covered = new MemoriesGame(device, images, nav, nav.top, { width: 390, height: 844 });
+    void nav.push("/settings");
+    covered.close(true);
+    expect(nav.stack.map((r) => r.name)).toEqual(["/gameSelect", "/games/memories", "/settings"]);
   });
 });
