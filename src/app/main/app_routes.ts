@@ -1,4 +1,11 @@
+import { BLEScannerView } from "../blescan/ble_scanner_view";
 import { HelpRoute } from "../helpview/help_view";
+import { Infosprere } from "../infosphere/info_sphere_view";
+import { CompassView } from "../map/compass_view";
+import { MapMenu } from "../map/map_view";
+import { GameMemories } from "../minigames/memories/memories_view";
+import { QRCodeResultView } from "../qrcode/qr_result_view";
+import { QRCodeScanner } from "../qrcode/qr_scanner_view";
 import { GameSelect } from "./game_select/game_select";
 import { LoginMenu } from "./login/login_menu";
 import { LogView } from "./logs/log_view";
@@ -19,4 +26,11 @@ export const APP_ROUTES: readonly RouteDefinition[] = [
   { name: ROUTE.logs, screen: LogView },
   { name: ROUTE.network, screen: NetworkDebug },
   { name: ROUTE.help, screen: HelpRoute },
+  { name: ROUTE.qrcode, screen: QRCodeScanner },
+  { name: ROUTE.qrcodeResult, screen: QRCodeResultView },
+  { name: ROUTE.map, screen: MapMenu },
+  { name: ROUTE.compass, screen: CompassView },
+  { name: ROUTE.blescan, screen: BLEScannerView },
+  { name: ROUTE.infosphere, screen: Infosprere },
+  { name: ROUTE.memories, screen: GameMemories },
 ];

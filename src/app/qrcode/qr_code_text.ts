@@ -35,8 +35,3 @@ export function readScannedCode(text: string | undefined): ScannedCode {
   if (number === undefined) return { kind: "unreadable", text };
   return { kind: "action", key, number, text };
 }
-
-/** The host that a "server=" code names: the text after the first "=" up to the next one. */
-export function serverHost(text: string): string {
-  return text.split("=")[1] ?? "";
-}
