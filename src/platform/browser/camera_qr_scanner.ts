@@ -6,6 +6,8 @@ export const DETECTION_PERIOD_MS = 250;
 /** Frames are decoded at most this wide; a code that fills a fraction of the view still reads. */
 const DECODE_WIDTH = 640;
 
+const FORMATS_WAIT_MS = 1000;
+
 export const CAMERA_REFUSED = "Нет доступа к камере";
 export const CAMERA_ABSENT = "Камера не найдена";
 
@@ -24,9 +26,11 @@ async function nativeReader(): Promise<FrameReader | undefined> {
   const Detector = (globalThis as { BarcodeDetector?: BarcodeDetectorClass }).BarcodeDetector;
   if (Detector === undefined) return undefined;
   try {
-    const formats = await (
-      Detector as unknown as { getSupportedFormats(): Promise<string[]> }
-    ).getSupportedFormats();
+    // A detector without a decoding service behind it may never answer.
+    const formats = await Promise.race([
+      (Detector as unknown as { getSupportedFormats(): Promise<string[]> }).getSupportedFormats(),
+      new Promise<string[]>((resolve) => setTimeout(() => resolve([]), FORMATS_WAIT_MS)),
+    ]);
     if (!formats.includes("qr_code")) return undefined;
     const detector = new Detector({ formats: ["qr_code"] });
     return async (video) => (await detector.detect(video))[0]?.rawValue;
@@ -73,7 +77,8 @@ export class CameraQrScanner implements QrScanner {
     preview.srcObject = stream;
     preview.muted = true;
     preview.playsInline = true;
-    await preview.play().catch(() => {});
+    // Playing starts when the page shows the preview; a hidden page would wait for it forever.
+    void preview.play().catch(() => {});
     const read = (await nativeReader()) ?? canvasReader();
     let stopped = false;
     let busy = false;
