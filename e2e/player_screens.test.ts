@@ -198,8 +198,12 @@ async function enterAsPlayer(page: Page) {
 }
 
 async function openMenu(page: Page, entry: string) {
-  await page.getByRole("button", { name: "menu" }).first().click();
-  await page.getByRole("button", { name: entry }).click();
+  const row = page.getByRole("button", { name: entry });
+  // A drawer that opened a screen is open again when that screen is left.
+  if (!(await row.isVisible())) {
+    await page.getByRole("button", { name: "menu" }).filter({ visible: true }).click();
+  }
+  await row.click();
 }
 
 async function expectNoErrorDialog(page: Page, problems: string[]) {
