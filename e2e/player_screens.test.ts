@@ -9,16 +9,18 @@ import type { Browser, Page } from "playwright-core";
 import { PNG } from "pngjs";
 import QRCode from "qrcode";
 import { afterAll, describe, expect, it } from "vitest";
+import { entry } from "../src/app/character/testing/card_game";
 import type { RunningHost } from "../src/host/host_server";
 import { Configuration } from "../src/model/configuration";
 import { Device } from "../src/model/device";
 import { FeatureContainer } from "../src/model/feature_container";
 import { NodeDescription } from "../src/model/node_description";
-import { CONTACT, testConfigurationData } from "../src/model/test_game";
+import { CONTACT, testConfigurationData } from "../src/model/testing/game";
 import { getHashedPassword } from "../src/model/users";
 import { SimulatedLan } from "../src/platform/memory/simulated_lan";
 import { nodePlatform } from "../src/platform/node/node_platform";
 import { SystemClock } from "../src/platform/node/system_clock";
+import { CharPropertyType } from "../src/protobuf/gen/CharProp_pb";
 import { ConfigurationDataSchema } from "../src/protobuf/gen/Configuration_pb";
 import { FeatureContainerDataSchema } from "../src/protobuf/gen/container_pb";
 import { MenuElementDataSchema } from "../src/protobuf/gen/MenuElement_pb";
@@ -137,6 +139,9 @@ async function storeGame(documents: string): Promise<{ hero: number; friend: num
       },
     }),
   };
+  data.charPropertyConfig = [
+    entry({ type: CharPropertyType.feature, label: "Контакты", feature: "Контакт", field: "id" }),
+  ];
   data.menuElements = [
     create(MenuElementDataSchema, { label: "Сканер", menu: "/qrcode" }),
     create(MenuElementDataSchema, {
@@ -279,7 +284,8 @@ describe("the player's scanner and memories game", () => {
     ids = await storeGame(documents);
     host = await env.hostOn(documents, lan.addHost("10.0.0.1").network);
     const { page, problems, browser } = await phoneWithCode(host, `c${ids.friend}`);
-    await openMenu(page, "Сканер");
+    await page.getByText("Контакты").waitFor();
+    await page.getByRole("button", { name: "qr code" }).click();
     await page.getByRole("heading", { name: "QR код", exact: true }).waitFor({ timeout: 15_000 });
     // The result screen took the scanner's place: back leads to the card, not the camera.
     const stack = () =>
@@ -300,6 +306,8 @@ describe("the player's scanner and memories game", () => {
     expect(contacts.map((v) => v.values[1])).toEqual([String(ids.friend)]);
     await page.getByRole("button", { name: "back" }).click();
     expect(await stack()).toEqual(["/character"]);
+    // The card lists the new contact by its id.
+    await page.getByText(String(ids.friend), { exact: true }).waitFor();
     await expectNoErrorDialog(page, problems);
     await browser.close();
   });

@@ -5,13 +5,12 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { fromBinary } from "@bufbuild/protobuf";
-import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import type { RunningHost } from "../src/host/host_server";
 import { getHashedPassword } from "../src/model/users";
 import { SimulatedLan } from "../src/platform/memory/simulated_lan";
 import { SystemClock } from "../src/platform/node/system_clock";
 import { ConfigurationDataSchema } from "../src/protobuf/gen/Configuration_pb";
+import { answerDialog, appDevice, expectMode, logOut, mode } from "./app_devices";
 import { builtAppForFile, results } from "./built_app";
 
 const PREFIX = "moya";
@@ -31,51 +30,7 @@ document.getElementById("verdict").textContent = verdict;
 const env = builtAppForFile("e2e-screens-");
 const lan = new SimulatedLan({ clock: new SystemClock(), latencyMs: 1 });
 
-/** A device: a host at a LAN address with its own documents, and a page of the app on it. */
-async function device(
-  address: string,
-): Promise<{ page: Page; host: RunningHost; problems: string[] }> {
-  const documents = join(env.scratch, address);
-  const host = await env.hostOn(documents, lan.addHost(address).network);
-  const page = await env.browser.newPage();
-  const problems: string[] = [];
-  page.on("pageerror", (e) => problems.push(e.message));
-  await page.goto(host.url);
-  // The start-up sets the mode a second after it finished, which closes every dialog.
-  await page.waitForFunction(() =>
-    globalThis.velkaronApp?.device.logMemoryOutput.buffer.some((e) =>
-      e.event.message.startsWith("Режим игры переведен в"),
-    ),
-  );
-  expect(await mode(page)).toBe("gameSelect");
-  return { page, host, problems };
-}
-
-const mode = (page: Page) => page.evaluate(() => globalThis.velkaronApp?.device.gameMode);
-const expectMode = (page: Page, expected: string) =>
-  expect.poll(() => mode(page), { timeout: 10_000 }).toBe(expected);
-
-/** Fills the open dialog's text fields in order and presses its button. */
-async function answerDialog(page: Page, texts: string[], button = "ok") {
-  const dialog = page.getByRole("dialog");
-  const fields = dialog.getByRole("textbox");
-  for (const [i, text] of texts.entries()) await fields.nth(i).fill(text);
-  await dialog.getByRole("button", { name: button, exact: true }).click();
-}
-
-async function openSettings(page: Page) {
-  const settings = page.getByRole("button", { name: "settings" });
-  // A drawer that opened a screen is open again when that screen is left.
-  if (!(await settings.isVisible())) await page.getByRole("button", { name: "menu" }).click();
-  await settings.click();
-  await page.getByRole("heading", { name: "Настройки" }).waitFor();
-}
-
-async function logOut(page: Page) {
-  await openSettings(page);
-  await page.getByRole("button", { name: "Разлогиниться" }).click();
-  await expectMode(page, "login");
-}
+const device = (address: string) => appDevice(env, lan, address);
 
 describe("game selection and login", () => {
   let pin = "";

@@ -9,7 +9,7 @@ import { Configuration } from "../src/model/configuration";
 import { Device } from "../src/model/device";
 import { FeatureContainer } from "../src/model/feature_container";
 import { NodeDescription } from "../src/model/node_description";
-import { testConfigurationData } from "../src/model/test_game";
+import { testConfigurationData } from "../src/model/testing/game";
 import { getHashedPassword } from "../src/model/users";
 import { nodePlatform } from "../src/platform/node/node_platform";
 import { ConfigurationDataSchema } from "../src/protobuf/gen/Configuration_pb";

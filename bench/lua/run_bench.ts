@@ -5,7 +5,7 @@
 import { readdirSync, readFileSync } from "node:fs";
 import { basename, join, resolve } from "node:path";
 import { MemoryLuaHost } from "../../src/lua/host/memory_host";
-import { runChunk } from "../../src/lua/host/run_chunk";
+import { runChunk } from "../../src/lua/run_chunk";
 
 const RUNS = 3;
 

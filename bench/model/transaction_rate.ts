@@ -1,5 +1,5 @@
 import type { Device } from "../../src/model/device";
-import { addData, rulesGame, sel, setData, transactionData } from "../../src/model/rules_fixture";
+import { addData, rulesGame, sel, setData, transactionData } from "../../src/model/testing/rules";
 import { Transaction } from "../../src/model/transaction";
 import { FeatureFieldType } from "../../src/protobuf/gen/FeatureField_pb";
 

@@ -4,7 +4,7 @@
 import { toBinary } from "@bufbuild/protobuf";
 import { encodeFrame } from "../../src/network/frame_reader";
 import { Request } from "../../src/network/request";
-import { makeItem, registryOf, TestLan } from "../../src/network/test_lan";
+import { makeItem, registryOf, TestLan } from "../../src/network/testing/lan";
 import { RequestDataSchema, RequestType } from "../../src/protobuf/gen/request_pb";
 
 const STEP_MS = 1_000;

@@ -10,7 +10,7 @@ import { Configuration } from "../../src/model/configuration";
 import { Device, GameMode } from "../../src/model/device";
 import { NodeDescription } from "../../src/model/node_description";
 import { Network } from "../../src/network/network";
-import { gameData, makeItem } from "../../src/network/test_lan";
+import { gameData, makeItem } from "../../src/network/testing/lan";
 import { tableResolver } from "../../src/platform/node/host_resolver";
 import { NodeNetwork } from "../../src/platform/node/node_network";
 import { nodePlatform } from "../../src/platform/node/node_platform";

@@ -13,8 +13,8 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
 import { decodeFrame, encodeFrame } from "../platform/browser/bridge_protocol";
 import { browserPlatform } from "../platform/browser/browser_platform";
-import { type HostFixture, nodeSocket, startFixture } from "./host_fixture";
 import { PREFERENCES_FILE, startHost } from "./host_server";
+import { type HostFixture, nodeSocket, startFixture } from "./testing/host";
 
 const bytes = (text: string) => new TextEncoder().encode(text);
 const text = (b: Uint8Array) => new TextDecoder().decode(b);

@@ -3,8 +3,9 @@
 // current directory and may not leave it.
 
 import { readFileSync } from "node:fs";
+import { NodeFileSystem } from "../platform/node/node_files";
 import { NodeLuaHost } from "./host/node_host";
-import { runChunk } from "./host/run_chunk";
+import { runChunk } from "./run_chunk";
 
 function main(args: readonly string[]): number {
   if (args.length !== 1) {
@@ -19,7 +20,7 @@ function main(args: readonly string[]): number {
     process.stderr.write(`cannot read ${file}: ${(e as Error).message}\n`);
     return 1;
   }
-  const host = new NodeLuaHost();
+  const host = new NodeLuaHost(new NodeFileSystem().sync);
   const error = runChunk(chunk, `@${file}`, host);
   host.flush();
   if (error === undefined) return 0;

@@ -6,7 +6,7 @@ import { ContainerTypeDataSchema } from "../protobuf/gen/ContainerType_pb";
 import { TransactionDataSchema } from "../protobuf/gen/Transactions_pb";
 import { Configuration } from "./configuration";
 import { md5Hex } from "./digest";
-import { openTestGame, testConfigurationData } from "./test_game";
+import { openTestGame, testConfigurationData } from "./testing/game";
 
 const bytes = (text: string) => new TextEncoder().encode(text);
 const assetDir = "/documents/velkaron/game/assets/";

@@ -1,4 +1,4 @@
-import { create, toBinary } from "@bufbuild/protobuf";
+import { clone, create, toBinary } from "@bufbuild/protobuf";
 import { describe, expect, it } from "vitest";
 import { settle } from "../platform/memory/fake_clock";
 import { ConfigurationDataSchema } from "../protobuf/gen/Configuration_pb";
@@ -7,9 +7,19 @@ import { FeatureFieldDataSchema, FeatureFieldType } from "../protobuf/gen/Featur
 import { Configuration } from "./configuration";
 import { FeatureContainer } from "./feature_container";
 import type { ScriptsContext } from "./scripts/scripts_context";
-import { ITEM, openTestGame, testConfigurationData } from "./test_game";
+import {
+  hackTimerData,
+  intField,
+  recordShell,
+  scriptData,
+  scriptGame,
+} from "./scripts/testing/scripts";
+import { ITEM, openTestGame, testConfigurationData } from "./testing/game";
+import { MONEY, startRun, transactionData } from "./testing/rules";
 
 const NEW_TYPE = 7;
+/** A new character field of the script game, "удача" with the default 3. */
+const LUCK = 19;
 
 /** The test game's definition with a new integer field "удача" (default 3) on characters. */
 function updatedData() {
@@ -86,5 +96,48 @@ describe("onConfigurationUpdated", () => {
     expect(messages(game)).toContain(
       `Контейнер ${item.data.id} не обновлен: The configuration has no container type ${ITEM}`,
     );
+  });
+});
+
+describe("a configuration applied while a transaction waits", () => {
+  it("reaches the container after the transaction, whose rollback then restores it everywhere", async () => {
+    const game = await scriptGame();
+    recordShell(game);
+    const { device, hero, network, platform } = game;
+    await settle();
+    network.pushes.length = 0;
+    const { state, running } = startRun(
+      device,
+      transactionData([
+        scriptData("setFieldInt('деньги', 1)"),
+        hackTimerData(3),
+        scriptData("error('взлом не удался')"),
+      ]),
+    );
+    await platform.clock.advance(1_000);
+    // A newer configuration adopted from a peer while the hacking dialog is open.
+    const data = clone(ConfigurationDataSchema, device.requireConfiguration().data);
+    data.containersTypes[0].fields[LUCK] = updatedData().containersTypes[0].fields[9];
+    data.containersTypes[0].fields[LUCK].id = LUCK;
+    device.currentConfiguration = Configuration.fromBuffer(
+      device,
+      toBinary(ConfigurationDataSchema, data),
+    );
+    device.currentConfiguration.onConfigurationUpdated();
+    await settle();
+    await platform.clock.advance(3_000);
+    await running;
+    await settle();
+
+    expect(state.ok).toBe(false);
+    const live = device.containers.get(0, hero.data.id)!;
+    expect([intField(live, MONEY), intField(live, LUCK)]).toEqual([100, 3]);
+    const file = await platform.files.readFile(
+      `/documents/velkaron/game/containers/${hero.data.id}.pb`,
+    );
+    const stored = FeatureContainer.fromBuffer(device, file);
+    expect([intField(stored, MONEY), intField(stored, LUCK)]).toEqual([100, 3]);
+    const pushed = network.pushes.map((p) => FeatureContainer.fromBuffer(device, p.bytes));
+    expect(pushed.map((c) => [intField(c, MONEY), intField(c, LUCK)])).toEqual([[100, 3]]);
   });
 });

@@ -7,7 +7,7 @@ import { assumeBackoffMs, FREE, releaseAllContianers } from "./container_control
 import type { ContainerTypeId } from "./container_registry";
 import type { Device } from "./device";
 import { FeatureContainer } from "./feature_container";
-import { openTestGame, type TestGame } from "./test_game";
+import { openTestGame, type TestGame } from "./testing/game";
 import { intValue } from "./typed_value";
 
 const CHARACTER = 0;

@@ -69,6 +69,11 @@ export class ContainerRegistry {
     return this.current().get(typeId)?.get(id);
   }
 
+  /** Takes the container out of the registry; false when it was not there. */
+  remove(typeId: number, id: number): boolean {
+    return this.current().get(typeId)?.delete(id) ?? false;
+  }
+
   /** The container of that id in any type, the first registered. */
   findById(id: number): FeatureContainer | undefined {
     for (const byId of this.current().values()) {

@@ -48,7 +48,8 @@ export class ContainerSnapshot {
       device.logger.warning(`Не откатываем ${expected}: его изменили после начала транзакции`);
       return undefined;
     }
-    const restored = FeatureContainer.fromBuffer(device, this.bytes);
+    // A configuration applied while the transaction ran may have removed one of its fields.
+    const restored = FeatureContainer.fromBuffer(device, this.bytes, "drop");
     restored.data.controllerID = registered.data.controllerID;
     const rearm: GameTimer[] = [];
     this.timers.forEach((old, i) => {

@@ -15,6 +15,7 @@ import type { NodeDescription } from "./node_description";
 import { Order } from "./order";
 import { OrderCatalog } from "./order_catalog";
 import type { ScriptsContext } from "./scripts/scripts_context";
+import { SecondsTick } from "./seconds_tick";
 import type { Serializable } from "./serializable";
 import { checkTimers } from "./timer_check";
 import { Transaction } from "./transaction";
@@ -149,9 +150,11 @@ export class Device {
   readonly updatedData = new BroadcastStream<ContainerTypeId>();
   readonly orderUpdated = new BroadcastStream<number>();
   readonly assetsUpdated = new BroadcastStream<boolean>();
-  readonly timerSeconds = new BroadcastStream<number>();
   readonly scanResultStream = new BroadcastStream<number[]>();
   readonly positionStream = new BroadcastStream<Position>();
+
+  /** One event a second while a screen shows a running timer. */
+  readonly timerSeconds: SecondsTick;
 
   network: NetworkSeam = offlineNetwork;
   shell: ShellHooks = headlessShell;
@@ -160,6 +163,7 @@ export class Device {
   constructor(platform: Platform, options: DeviceOptions = {}) {
     this.platform = new VelkPlatform(platform);
     this.random = platform.random;
+    this.timerSeconds = new SecondsTick(platform.clock);
     const outputs = options.console
       ? [new ConsoleOutput(), this.logMemoryOutput]
       : [this.logMemoryOutput];

@@ -17,7 +17,7 @@ import {
   startRun,
   timerData,
   transactionData,
-} from "./rules_fixture";
+} from "./testing/rules";
 import { checkTimers } from "./timer_check";
 import { Transaction } from "./transaction";
 import { intValue, stringValue } from "./typed_value";

@@ -18,7 +18,7 @@ import { stampFromMicros } from "../protobuf/stamps";
 import { ContainerTypeId } from "./container_registry";
 import type { Device } from "./device";
 import { FeatureContainer } from "./feature_container";
-import { CONTACT, INFLUENCE, ITEM, openTestGame, testConfigurationData } from "./test_game";
+import { CONTACT, INFLUENCE, ITEM, openTestGame, testConfigurationData } from "./testing/game";
 import { intValue, stringValue } from "./typed_value";
 
 const CHARACTER = 0;

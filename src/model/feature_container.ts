@@ -78,17 +78,33 @@ export class FeatureContainer extends Serializable {
     return container;
   }
 
-  /** A container read from its stored bytes; the configuration must define all it holds. */
-  static fromBuffer(device: Device, bytes: Uint8Array): FeatureContainer {
+  /**
+   * A container read from its bytes; the configuration must define all it holds. With
+   * `unknownFields` "drop", a value under a field that its type no longer defines (the master
+   * removed it) is logged and left out, in memory and in the message, instead of refusing the
+   * whole container: a stored container must outlive such an edit.
+   */
+  static fromBuffer(
+    device: Device,
+    bytes: Uint8Array,
+    unknownFields: "refuse" | "drop" = "refuse",
+  ): FeatureContainer {
     const data = fromBinary(FeatureContainerDataSchema, bytes);
     const container = new FeatureContainer(device, data);
     const type = container.type;
     for (const [key, text] of intEntries(data.fields)) {
       const definition = type.fields[key];
-      if (definition === undefined) {
+      if (definition !== undefined) {
+        container.fields.set(key, FieldValue.fromBuffer(device, definition, text));
+        continue;
+      }
+      if (unknownFields === "refuse") {
         throw new Error(`Container type ${type.id} has no field ${key}`);
       }
-      container.fields.set(key, FieldValue.fromBuffer(device, definition, text));
+      device.logger.warning(
+        `Контейнер ${data.id}: в типе ${type.id} нет поля ${key}, его значение не загружено`,
+      );
+      delete data.fields[key];
     }
     const config = device.requireConfiguration();
     for (const list of data.features) {
@@ -111,7 +127,7 @@ export class FeatureContainer extends Serializable {
     listedAs?: "file" | "directory",
   ): Promise<FeatureContainer | undefined> {
     const bytes = await Serializable.loadDataPrepareAboslute(device, path, listedAs);
-    return bytes === undefined ? undefined : FeatureContainer.fromBuffer(device, bytes);
+    return bytes === undefined ? undefined : FeatureContainer.fromBuffer(device, bytes, "drop");
   }
 
   get className(): string {

@@ -6,7 +6,7 @@ import {
   FeatureValueDataSchema,
 } from "../protobuf/gen/FeatureField_pb";
 import { FeatureValue, getFieldTypeByName } from "./feature_value";
-import { CONTACT, openTestGame } from "./test_game";
+import { CONTACT, openTestGame } from "./testing/game";
 import { intValue, stringValue } from "./typed_value";
 
 const row = (values: Record<number, string>) => create(FeatureValueDataSchema, { values });

@@ -11,7 +11,7 @@ import {
   sel,
   setData,
   transactionData,
-} from "./rules_fixture";
+} from "./testing/rules";
 import { Transaction } from "./transaction";
 
 const { int, float, string, bool } = FeatureFieldType;

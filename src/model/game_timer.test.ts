@@ -14,6 +14,7 @@ import { stampFromMicros } from "../protobuf/stamps";
 import { FREE } from "./container_control";
 import { GameTimer } from "./game_timer";
 import { armAfter, MAX_TIMER_MS } from "./long_timeout";
+import { RELEASE_WAIT_MS } from "./take_over";
 import {
   addData,
   compareData,
@@ -26,8 +27,7 @@ import {
   setData,
   startRun,
   transactionData,
-} from "./rules_fixture";
-import { RELEASE_WAIT_MS } from "./take_over";
+} from "./testing/rules";
 import { checkTimers } from "./timer_check";
 import { intValue } from "./typed_value";
 

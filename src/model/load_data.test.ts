@@ -6,7 +6,7 @@ import { Device } from "./device";
 import { FeatureContainer } from "./feature_container";
 import { loadData } from "./load_data";
 import { Order } from "./order";
-import { ITEM, openTestGame } from "./test_game";
+import { ITEM, openTestGame } from "./testing/game";
 
 const GAME_DIR = "/documents/velkaron/game/";
 /** Field 1 with wire type 7, which no message can decode. */

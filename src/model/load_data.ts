@@ -1,4 +1,5 @@
 import type { Timestamp } from "@bufbuild/protobuf/wkt";
+import { isTemporaryName } from "../platform/files";
 import { microsOfStamp } from "../protobuf/stamps";
 import { Configuration } from "./configuration";
 import type { Device } from "./device";
@@ -8,7 +9,7 @@ import { Order } from "./order";
 import { checkPathComponent } from "./path_component";
 import { copyStamp } from "./typed_value";
 
-/** The suffix of a file that could not be read; such files are set aside and never read again. */
+/** The suffix of a file that could not be read; it is set aside and read again at each opening. */
 export const BROKEN_SUFFIX = ".broken";
 
 /**
@@ -55,7 +56,12 @@ export async function loadData(device: Device, prefix: string): Promise<void> {
 
 async function openNodeDescription(device: Device, prefix: string): Promise<NodeDescription> {
   const stored = await NodeDescription.loadData(device, [prefix, "node.pb"]);
-  if (stored !== undefined) return stored;
+  if (stored !== undefined && stored.data.nodeID > 0) return stored;
+  // An empty file decodes to node id 0, which would make this node's ids clash with every other
+  // node's that read one: it counts as no description.
+  if (stored !== undefined) {
+    device.logger.warning(`Описание узла без node ID (${stored.data.nodeID}), создаем новое`);
+  }
   const node = NodeDescription.fresh(device);
   node.generateID();
   device.logger.info(`Generated node ID ${node.data.nodeID}`);
@@ -66,7 +72,10 @@ async function openNodeDescription(device: Device, prefix: string): Promise<Node
 /**
  * Reads every entry of a game directory (made when missing), in the order the platform lists
  * them. An entry that fails to read is renamed aside, so it neither stops this opening nor the
- * next one; the files set aside earlier are passed over.
+ * next one. A file set aside earlier is read again after the others, and put back under its own
+ * name when it reads now (the master may have mended the configuration); while a file of that
+ * name exists again, the set-aside copy is left alone. Temporary files of a save that never
+ * finished are removed unread: they hold a half-written or stale copy.
  */
 async function loadEntries(
   device: Device,
@@ -76,15 +85,67 @@ async function loadEntries(
 ): Promise<void> {
   const directory = device.platform.getFilePath(parts);
   await device.files.makeDirectory(directory);
-  for (const entry of await device.files.list(directory)) {
-    if (entry.name.endsWith(BROKEN_SUFFIX)) continue;
+  const entries = await device.files.list(directory);
+  const present = new Set<string>();
+  const aside: string[] = [];
+  for (const entry of entries) {
     const path = `${directory}/${entry.name}`;
+    if (isTemporaryName(entry.name)) {
+      await removeLeftover(device, path);
+      continue;
+    }
+    if (entry.name.endsWith(BROKEN_SUFFIX)) {
+      aside.push(entry.name);
+      continue;
+    }
     device.logger.debug(`${loading}${path}`);
     try {
       await load(path, entry.isDirectory ? "directory" : "file");
+      present.add(entry.name);
     } catch (e) {
       await setAside(device, path, e);
     }
+  }
+  for (const name of aside) {
+    const original = originalName(name);
+    if (present.has(original)) continue;
+    present.add(original);
+    await retrySetAside(device, `${directory}/${name}`, `${directory}/${original}`, load);
+  }
+}
+
+/** The name a set-aside file had: "5.pb" of "5.pb.broken" and of "5.pb.2.broken". */
+function originalName(name: string): string {
+  return name.slice(0, -BROKEN_SUFFIX.length).replace(/\.\d+$/, "");
+}
+
+async function retrySetAside(
+  device: Device,
+  path: string,
+  original: string,
+  load: (path: string, kind: "file" | "directory") => Promise<void>,
+): Promise<void> {
+  const { files, logger } = device;
+  try {
+    await load(path, "file");
+  } catch (e) {
+    logger.warning(`Отложенный файл ${path} по-прежнему не читается`, e);
+    return;
+  }
+  try {
+    await files.rename(path, original);
+    logger.info(`Отложенный файл ${path} прочитан и возвращен как ${original}`);
+  } catch (e) {
+    logger.error(`Отложенный файл ${path} прочитан, но не возвращен на место`, e);
+  }
+}
+
+async function removeLeftover(device: Device, path: string): Promise<void> {
+  try {
+    await device.files.remove(path);
+    device.logger.info(`Удален временный файл незавершенного сохранения ${path}`);
+  } catch (e) {
+    device.logger.warning(`Не удалось удалить временный файл ${path}`, e);
   }
 }
 

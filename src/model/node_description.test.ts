@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { memoryPlatform } from "../platform/memory/memory_platform";
 import { Device } from "./device";
 import { NodeDescription } from "./node_description";
-import { openTestGame } from "./test_game";
+import { openTestGame } from "./testing/game";
 
 describe("NodeDescription", () => {
   it.each([

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { OrderStatus } from "../protobuf/gen/order_pb";
 import { Order } from "./order";
-import { openTestGame } from "./test_game";
+import { openTestGame } from "./testing/game";
 
 describe("Order", () => {
   it("starts as a created order with no targets, an empty transaction and no stamp", async () => {

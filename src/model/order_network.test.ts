@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 // The order travels through the real node network on the simulated LAN; only tests reach up to
 // it, the model's code never does.
-import { GAME_PORT, type LanDevice, TestLan } from "../network/test_lan";
+import { GAME_PORT, type LanDevice, TestLan } from "../network/testing/lan";
 import { OrderStatus } from "../protobuf/gen/order_pb";
 import { Order } from "./order";
 import {
@@ -11,7 +11,7 @@ import {
   rulesConfigurationData,
   sel,
   transactionData,
-} from "./rules_fixture";
+} from "./testing/rules";
 
 const withRealOrders = (d: LanDevice) => {
   d.device.hooks = { ...d.device.hooks, orderFromBuffer: Order.fromBuffer };

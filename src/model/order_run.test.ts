@@ -7,6 +7,7 @@ import { FREE } from "./container_control";
 import type { Device } from "./device";
 import { FeatureContainer } from "./feature_container";
 import { Order } from "./order";
+import { ITEM } from "./testing/game";
 import {
   addData,
   compareData,
@@ -15,8 +16,7 @@ import {
   rulesGame,
   sel,
   transactionData,
-} from "./rules_fixture";
-import { ITEM } from "./test_game";
+} from "./testing/rules";
 import { epochStamp } from "./typed_value";
 
 type Game = Awaited<ReturnType<typeof rulesGame>>;

@@ -1,11 +1,11 @@
 import { describe, expect, it } from "vitest";
 // The scenario runs through the real node network on the simulated LAN; only this test reaches
 // up to it, the model's code never does.
-import { type LanDevice, TestLan } from "../network/test_lan";
+import { type LanDevice, TestLan } from "../network/testing/lan";
 import type { ContainerTypeId } from "./container_registry";
 import { FeatureContainer } from "./feature_container";
-import { newCharacter, provisionData, runNow, sel, transactionData } from "./rules_fixture";
-import { CONTACT } from "./test_game";
+import { CONTACT } from "./testing/game";
+import { newCharacter, provisionData, runNow, sel, transactionData } from "./testing/rules";
 
 const CONTACT_ID_FIELD = 1;
 

@@ -1,16 +1,5 @@
 import { describe, expect, it } from "vitest";
 import { settle } from "../platform/memory/fake_clock";
-import {
-  addData,
-  logLines,
-  MONEY,
-  newCharacter,
-  runNow,
-  sel,
-  setData,
-  startRun,
-  transactionData,
-} from "./rules_fixture";
 import { getScriptContext } from "./scripts/scripts_context";
 import {
   hackTimerData,
@@ -22,7 +11,18 @@ import {
   type ScriptGame,
   scriptData,
   scriptGame,
-} from "./scripts/scripts_fixture";
+} from "./scripts/testing/scripts";
+import {
+  addData,
+  logLines,
+  MONEY,
+  newCharacter,
+  runNow,
+  sel,
+  setData,
+  startRun,
+  transactionData,
+} from "./testing/rules";
 import type { Transaction } from "./transaction";
 
 const registered = (game: ScriptGame) => game.device.containers.findById(game.hero.data.id)!;

@@ -6,6 +6,10 @@ import { FeatureFieldType } from "../protobuf/gen/FeatureField_pb";
 import { RequestType } from "../protobuf/gen/request_pb";
 import { FREE } from "./container_control";
 import type { FeatureContainer } from "./feature_container";
+import { RELEASE_WAIT_MS, RELEASE_WARNING_MS } from "./take_over";
+import { TargetSelector } from "./target_selector";
+import { openTestGame, type TestGame } from "./testing/game";
+import { LINK_LATENCY_MS, linkGames } from "./testing/link";
 import {
   addData,
   logLines,
@@ -15,11 +19,7 @@ import {
   sel,
   startRun,
   transactionData,
-} from "./rules_fixture";
-import { RELEASE_WAIT_MS, RELEASE_WARNING_MS } from "./take_over";
-import { TargetSelector } from "./target_selector";
-import { openTestGame, type TestGame } from "./test_game";
-import { LINK_LATENCY_MS, linkGames } from "./test_link";
+} from "./testing/rules";
 import type { TAResult } from "./transaction_result";
 
 /** Two linked devices, each with a character of its own that the other holds a copy of. */

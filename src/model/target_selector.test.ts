@@ -2,8 +2,8 @@ import { create } from "@bufbuild/protobuf";
 import { describe, expect, it } from "vitest";
 import { TargetSelectorDataSchema } from "../protobuf/gen/TargetSelector_pb";
 import { Fault, ModelException } from "./failure";
-import { featureRow, logLines, NOTES, RESOURCES, rulesGame, sel } from "./rules_fixture";
 import { TargetSelector } from "./target_selector";
+import { featureRow, logLines, NOTES, RESOURCES, rulesGame, sel } from "./testing/rules";
 import { intValue, realValue, stringValue, type TypedValue } from "./typed_value";
 
 /** A game whose hero has notes rows and resource rows of the given values. */

@@ -17,6 +17,8 @@ import { getNewTAbyType } from "./action_factory";
 import { FREE } from "./container_control";
 import { Fault, ModelException } from "./failure";
 import { FeatureContainer } from "./feature_container";
+import { TargetSelector } from "./target_selector";
+import type { TestGame } from "./testing/game";
 import {
   addData,
   assumeData,
@@ -32,9 +34,7 @@ import {
   startRun,
   timerData,
   transactionData,
-} from "./rules_fixture";
-import { TargetSelector } from "./target_selector";
-import type { TestGame } from "./test_game";
+} from "./testing/rules";
 import { Transaction } from "./transaction";
 import { TransactionActionBase } from "./transaction_action";
 import { TAResult } from "./transaction_result";

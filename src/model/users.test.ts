@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { Device } from "./device";
 import { FeatureContainer } from "./feature_container";
-import { MASTER_PASSWORD, openTestGame } from "./test_game";
+import { MASTER_PASSWORD, openTestGame } from "./testing/game";
 import {
   activePlayer,
   checkMasterPassword,

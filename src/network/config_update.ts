@@ -2,17 +2,18 @@ import { Configuration } from "../model/configuration";
 import { GameMode } from "../model/device";
 import { isPlainPathComponent } from "../model/path_component";
 import { timestampAfter } from "../protobuf/stamps";
+import { missingContainerTypes, objectPayload, refuseFarAhead } from "./arrival_checks";
 import type { CatalogItem } from "./catalog_item";
 import { stampOrEmpty } from "./indices";
 import type { Network } from "./network";
-import { relay } from "./relay";
-import { payloadOf, type Request } from "./request";
+import { CONFIG_RELAY_KEY } from "./relay";
+import type { Request } from "./request";
 import { stampText } from "./stamp_text";
 
 /** A configuration from a peer: a push, an answer to a fetch, or a relay. */
 export function updateCatalogConfig(network: Network, request: Request): undefined {
   const { device } = network;
-  const bytes = payloadOf(device, request, "Configuration");
+  const bytes = objectPayload(device, request, "Configuration");
   if (bytes === undefined) return;
   const received = Configuration.fromBuffer(device, bytes);
   const { prefix } = received.data;
@@ -21,12 +22,25 @@ export function updateCatalogConfig(network: Network, request: Request): undefin
     return;
   }
   const stamp = stampOrEmpty(received.data.timestamp);
+  if (refuseFarAhead(device, `конфиг ${prefix}`, stamp)) return;
   const entry = request.connection?.catalogItem;
+  if (prefix === device.gamePrefix || entry?.waitConfig !== undefined) {
+    const missing = missingContainerTypes(device, received);
+    if (missing.length > 0) {
+      device.logger.warning(
+        `Отклонён конфиг ${prefix}: в нём нет типов контейнеров ${missing.join(", ")}, которые есть у нас`,
+      );
+      return;
+    }
+  }
   const current = device.currentConfiguration;
   if (
     !timestampAfter(stamp, current === undefined ? undefined : stampOrEmpty(current.data.timestamp))
   ) {
     device.logger.info("У нас более свежий конфиг. В обновлении отказано");
+    if (current !== undefined && !timestampAfter(stampOrEmpty(current.data.timestamp), stamp)) {
+      network.relays.heard(CONFIG_RELAY_KEY, stamp, entry?.nodeID ?? 0);
+    }
     if (entry !== undefined) {
       entry.node.data.configTimestamp = stamp;
       // The fetch has had its answer: waiting on would block every later fetch from this peer.
@@ -47,14 +61,19 @@ export function updateCatalogConfig(network: Network, request: Request): undefin
     if (prefix === device.gamePrefix) adoptConfiguration(network, received, entry, true);
   }
   if (entry !== undefined) entry.node.data.configTimestamp = stamp;
-  if (device.relayEnabled) {
-    relay(network, request, received, (e) =>
-      timestampAfter(stamp, stampOrEmpty(e.node.data.configTimestamp)),
-    );
-  }
+  network.relays.offer(CONFIG_RELAY_KEY, stamp, request, received, (e) =>
+    timestampAfter(stamp, stampOrEmpty(e.node.data.configTimestamp)),
+  );
 }
 
-/** Makes the configuration the current one and applies it. */
+/** What the master is told when a newer configuration waits for the master's own edits. */
+export const NEWER_CONFIGURATION_KEPT =
+  "Получена более новая конфигурация, но она не принята: есть несохраненные изменения. Сохраните их, чтобы разослать свою версию";
+
+/**
+ * Makes the configuration the current one and applies it. While the master has unsaved edits
+ * of the current one, a peer's copy would drop them unseen: it is refused, and the master told.
+ */
 function adoptConfiguration(
   network: Network,
   config: Configuration,
@@ -62,6 +81,14 @@ function adoptConfiguration(
   save: boolean,
 ): void {
   const { device } = network;
+  const current = device.currentConfiguration;
+  if (current?.dirty && device.gameMode === GameMode.master) {
+    device.logger.warning(
+      `Конфиг ${stampText(config.data.timestamp)} не принят: есть несохраненные изменения`,
+    );
+    void device.shell.showMessage(NEWER_CONFIGURATION_KEPT);
+    return;
+  }
   device.currentConfiguration = config;
   if (save) config.startBackground(() => config.saveData());
   device.hooks.onConfigurationUpdated(config);

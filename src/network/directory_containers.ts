@@ -3,11 +3,12 @@ import { FeatureContainer } from "../model/feature_container";
 import { TypedIndexDataSchema } from "../protobuf/gen/index_pb";
 import { RequestType } from "../protobuf/gen/request_pb";
 import { timestampAfter } from "../protobuf/stamps";
+import { objectPayload, refuseFarAhead } from "./arrival_checks";
 import { ContainerIndex, stampOrEmpty } from "./indices";
 import type { Network } from "./network";
 import { componentNumber, PathDirectory, PathFile } from "./path_tree";
 import { indexedStamp, recordStamp } from "./peer_index";
-import { relay } from "./relay";
+import { containerRelayKey } from "./relay";
 import { payloadOf, Request } from "./request";
 import { stampText } from "./stamp_text";
 import { checkContainers, containerPath } from "./sync";
@@ -66,12 +67,13 @@ export class DirectoryContainers extends PathDirectory {
   update(request: Request): undefined {
     const { network } = this;
     const { device } = network;
-    const bytes = payloadOf(device, request, "FeatureContainer");
+    const bytes = objectPayload(device, request, "FeatureContainer");
     if (bytes === undefined) return;
     const received = FeatureContainer.fromBuffer(device, bytes);
     const { type, id } = received.data;
     const stamp = stampOrEmpty(received.data.timestamp);
     device.logger.debug(`update ${received} ${stampText(stamp)}`);
+    if (refuseFarAhead(device, `контейнер ${id}`, stamp)) return;
     network.pendingGets.settle(containerPath(type, id));
     const held = device.containers.get(type, id);
     const heldStamp = held === undefined ? undefined : stampOrEmpty(held.data.timestamp);
@@ -88,22 +90,26 @@ export class DirectoryContainers extends PathDirectory {
       }
       return;
     }
-    if (held !== undefined && timestampAfter(heldStamp, stamp)) {
+    const sender = request.connection?.catalogItem;
+    const key = containerRelayKey(type, id);
+    if (held !== undefined && !timestampAfter(stamp, heldStamp)) {
+      // An equal copy is what this node holds already: it only tells that the sender has it.
+      if (sender !== undefined) recordStamp(sender.containersIndex, type, id, stamp);
+      if (!timestampAfter(heldStamp, stamp)) network.relays.heard(key, stamp, sender?.nodeID ?? 0);
       device.logger.debug(stale());
       return;
     }
     received.register();
-    const sender = request.connection?.catalogItem;
     if (sender !== undefined) recordStamp(sender.containersIndex, type, id, stamp);
     received.startBackground(() => received.saveData());
-    // Only news travels on: an equal copy was relayed when it first came, and a pulled copy
-    // reaches the peers that lack it through their own index checks.
-    const news = held === undefined || timestampAfter(stamp, heldStamp);
-    if (device.relayEnabled && news && request.path === PUSH_PATH) {
-      relay(network, request, received, (entry) =>
+    network.relays.cancel(key);
+    // A pulled copy reaches the peers that lack it through their own index checks.
+    if (request.path === PUSH_PATH) {
+      network.relays.offer(key, stamp, request, received, (entry) =>
         timestampAfter(stamp, indexedStamp(entry.containersIndex, type, id)),
       );
     }
+    return;
   }
 
   updateIndex(request: Request): undefined {

@@ -4,6 +4,7 @@ import { IndexDataSchema } from "../protobuf/gen/index_pb";
 import { type OrderData, OrderStatus } from "../protobuf/gen/order_pb";
 import { RequestType } from "../protobuf/gen/request_pb";
 import { timestampAfter } from "../protobuf/stamps";
+import { objectPayload, refuseFarAhead } from "./arrival_checks";
 import { OrderIndex, stampOrEmpty } from "./indices";
 import type { Network } from "./network";
 import { componentNumber, PathDirectory, PathFile } from "./path_tree";
@@ -65,10 +66,11 @@ export class DirectoryOrder extends PathDirectory {
   /** An order from a peer: a push or an answer. Orders are not relayed. */
   update(request: Request): undefined {
     const { device } = this.network;
-    const bytes = payloadOf(device, request, "Order");
+    const bytes = objectPayload(device, request, "Order");
     if (bytes === undefined) return;
     const order: OrderSeam = device.hooks.orderFromBuffer(device, bytes);
     const { id } = order.data;
+    if (refuseFarAhead(device, `приказ ${id}`, stampOrEmpty(order.data.timestamp))) return;
     this.network.pendingGets.settle(orderPath(id));
     const held = device.orderCatalog.get(id);
     if (held !== undefined && isStaleOrder(held.data, order.data)) {

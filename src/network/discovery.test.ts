@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { LogLevel } from "../platform/logger";
 import type { NetworkPlatform } from "../platform/sockets";
-import { gameData, logLines, TestLan } from "./test_lan";
+import { gameData, logLines, makeItem, TestLan } from "./testing/lan";
 
 /** The catalogue of every device: its peers' ids, sorted. */
 const catalogues = (lan: TestLan) =>
@@ -121,8 +121,9 @@ describe("links", () => {
       await lan.advance(10);
       return opening;
     })();
-    expect(b.network.wifiNetwork.connections.has("10.0.0.1")).toBe(true);
-    expect(b.network.nodesCatalog.get(1001)?.connection?.key).toBe("10.0.0.1");
+    const accepted = b.network.nodesCatalog.get(1001)?.connection;
+    expect(accepted?.key).toBe(`10.0.0.1 ${accepted?.port}`);
+    expect(b.network.wifiNetwork.connections.get(accepted?.key ?? "")).toBe(accepted);
     await link?.close();
     await lan.advance(10);
     expect(a.network.wifiNetwork.numConnections).toBe(0);
@@ -131,23 +132,26 @@ describe("links", () => {
     expect(b.network.nodesCatalog.get(1001)?.connection).toBeUndefined();
   });
 
-  it("closes an accepted link that a second one from the same address replaces", async () => {
+  it("keeps two accepted links from one address apart, each live", async () => {
     const lan = new TestLan();
     const [a, b] = await lan.addDevices(2);
     lan.lan.addName("peer", "10.0.0.2");
     await lan.startAll();
-    a.network.wifiNetwork.connect("10.0.0.2");
+    const first = a.network.wifiNetwork.connect("10.0.0.2");
     await lan.advance(10);
-    const first = b.network.wifiNetwork.connections.get("10.0.0.1");
-    a.network.wifiNetwork.connect("peer");
+    const second = a.network.wifiNetwork.connect("peer");
     await lan.advance(10);
-    const second = b.network.wifiNetwork.connections.get("10.0.0.1");
-    expect(second).not.toBe(first);
-    expect(first?.isEnded).toBe(true);
+    const accepted = [...b.network.wifiNetwork.connections.values()];
+    expect(accepted).toHaveLength(2);
+    expect(accepted.map((l) => l.isEnded)).toEqual([false, false]);
+    expect(new Set(accepted.map((l) => l.key)).size).toBe(2);
+    expect(await first).not.toBe(await second);
+    expect([(await first)?.isEnded, (await second)?.isEnded]).toEqual([false, false]);
+    // One of them ends: the other stays in the table and carries the peer.
+    await (await first)?.close();
     await lan.advance(10);
-    // The first link's end leaves the second in the table, and the peer re-binds to it.
-    expect(b.network.wifiNetwork.connections.get("10.0.0.1")).toBe(second);
-    expect(b.network.nodesCatalog.get(1001)?.connection).toBe(second);
+    expect(b.network.wifiNetwork.numConnections).toBe(1);
+    expect(b.network.nodesCatalog.get(1001)?.connection?.isEnded).toBe(false);
   });
 
   it("starts once, stops once, and starts afresh after a stop", async () => {
@@ -188,6 +192,21 @@ describe("links", () => {
     expect(a.network.wifiNetwork.started).toBe(true);
   });
 
+  it("drops a connect that was still under way when the transport stopped", async () => {
+    const lan = new TestLan({ lan: { latencyMs: 50 } });
+    const [a, b] = await lan.addDevices(2);
+    await lan.startAll();
+    for (const d of [a, b]) d.network.wifiNetwork.stopAdverse();
+    const opening = a.network.wifiNetwork.connect("10.0.0.2");
+    await lan.advance(10);
+    await a.network.wifiNetwork.stop();
+    await lan.advance(1_000);
+    expect(await opening).toBeUndefined();
+    expect(a.network.wifiNetwork.numConnections).toBe(0);
+    expect(b.network.wifiNetwork.numConnections).toBe(0);
+    expect(b.network.nodesCatalog.size).toBe(0);
+  });
+
   it("gives up a connect to a host that never answers after 5 s", async () => {
     const lan = new TestLan();
     const [a, b] = await lan.addDevices(2);
@@ -211,5 +230,41 @@ describe("links", () => {
     await expect(a.network.wifiNetwork.connect("10.0.0.2")).rejects.toThrow(
       "Попытка установить соедение без указания порта и конфига",
     );
+  });
+});
+
+describe("two nodes with one node id", () => {
+  it("each takes a new id, says so, and keeps what it changed, so nothing drifts apart", async () => {
+    const lan = new TestLan();
+    const [a, b, c] = await lan.addDevices(3);
+    b.device.nodeDescription!.data.nodeID = 1001;
+    const mine = makeItem(a.device, "меч");
+    const theirs = makeItem(b.device, "щит");
+    await a.network.adverseChange(mine);
+    await b.network.adverseChange(theirs);
+    await lan.startAll();
+    await lan.advance(6_000);
+    const [idA, idB] = [a, b].map((d) => d.device.nodeDescription!.data.nodeID);
+    expect(new Set([idA, idB, 1001, 1003]).size).toBe(4);
+    for (const d of [a, b]) {
+      expect(logLines(d.device, LogLevel.error).some((l) => l.includes("тот же номер 1001"))).toBe(
+        true,
+      );
+    }
+    expect(logLines(c.device, LogLevel.error)).toEqual([]);
+    await lan.advance(130_000);
+    // Each change made on either node now reaches the other.
+    mine.name = "меч+1";
+    await mine.updated();
+    const theirsAtB = b.device.containers.get(2, theirs.data.id)!;
+    theirsAtB.name = "щит+1";
+    await theirsAtB.updated();
+    await lan.advance(1_000);
+    for (const d of [a, b, c]) {
+      expect(d.device.containers.get(2, mine.data.id)?.name).toBe("меч+1");
+      expect(d.device.containers.get(2, theirs.data.id)?.name).toBe("щит+1");
+      expect(d.device.containers.get(2, mine.data.id)?.data.controllerID).toBe(idA);
+      expect(d.device.containers.get(2, theirs.data.id)?.data.controllerID).toBe(idB);
+    }
   });
 });

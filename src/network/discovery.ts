@@ -12,6 +12,13 @@ import { TCPConnection } from "./tcp_connection";
 /** Links a node tries to hold; the figure only appears in the log. */
 const WANTED_LINKS = 10;
 const ATTEMPTS_PER_SERVER = 3;
+/**
+ * The most peers the catalogue holds: far above the devices of a game, low enough that forged
+ * descriptions cannot fill the memory.
+ */
+export const MAX_CATALOG_ENTRIES = 256;
+/** A peer whose description has not come for this long is forgotten; it returns with its next one. */
+export const CATALOG_EXPIRY_MS = 300_000;
 /** The address of an entry that must never be linked. */
 const NO_ADDRESS = "0.0.0.0";
 
@@ -28,15 +35,24 @@ export function processCatalogUpdate(network: Network, request: Request): undefi
     return;
   }
   const { nodeID, prefix } = description.data;
-  if (nodeID === device.nodeDescription?.data.nodeID) return;
+  const link = request.connection;
+  if (nodeID === device.nodeDescription?.data.nodeID) {
+    if (network.nodeIdClash.isOther(bytes, link?.addr)) {
+      network.nodeIdClash.resolve(link?.addr ?? "null");
+    }
+    return;
+  }
   if (nodeID === 0 || (prefix !== "" && !isPlainPathComponent(prefix))) {
     // Id 0 stands for a peer not known yet; a prefix is used as a directory name.
     device.logger.warning(`Отклонено описание узла ${nodeID} с префиксом "${prefix}"`);
     return;
   }
-  const link = request.connection;
   let entry = network.nodesCatalog.get(nodeID);
   if (entry === undefined) {
+    if (!makeRoom(network)) {
+      device.logger.warning(`Каталог узлов полон: описание узла ${nodeID} отклонено`);
+      return;
+    }
     entry = new CatalogItem(network, description, link?.addr ?? NO_ADDRESS, link?.port ?? 0);
     network.nodesCatalog.set(nodeID, entry);
     device.logger.debug(`Добавлен новый узел в каталог ${entry}`);
@@ -67,10 +83,42 @@ export function processCatalogUpdate(network: Network, request: Request): undefi
   device.logger.background(network.checkConnections(), "Проверка соединений");
 }
 
+/**
+ * Whether the catalogue has room for one more entry: when full, the peer heard from longest ago
+ * among those without a link goes.
+ */
+function makeRoom(network: Network): boolean {
+  const { nodesCatalog } = network;
+  if (nodesCatalog.size < MAX_CATALOG_ENTRIES) return true;
+  let oldest: CatalogItem | undefined;
+  for (const entry of nodesCatalog.values()) {
+    if (entry.connection !== undefined) continue;
+    if (oldest === undefined || entry.lastSeen < oldest.lastSeen) oldest = entry;
+  }
+  if (oldest === undefined) return false;
+  forget(network, oldest);
+  return true;
+}
+
+function forget(network: Network, entry: CatalogItem): void {
+  network.nodesCatalog.delete(entry.nodeID);
+  entry.waitConfig?.complete(undefined);
+  network.device.logger.debug(`Узел ${entry} удалён из каталога`);
+}
+
+/** Forgets the peers not heard from for `CATALOG_EXPIRY_MS`. */
+export function dropSilentPeers(network: Network): void {
+  const now = nowMillis(network.device.clock);
+  for (const entry of [...network.nodesCatalog.values()]) {
+    if (now - entry.lastSeen >= CATALOG_EXPIRY_MS) forget(network, entry);
+  }
+}
+
 /** Links the configured servers and every catalogued peer, then refreshes the peers' indices. */
 export async function checkConnections(network: Network): Promise<void> {
   const { device, wifiNetwork, nodesCatalog } = network;
   const { logger } = device;
+  dropSilentPeers(network);
   logger.info(`Нам нужно еще ${WANTED_LINKS - wifiNetwork.numConnections}`);
   const config = device.currentConfiguration;
   for (const server of config?.data.servers ?? []) {

@@ -1,7 +1,7 @@
 import { create } from "@bufbuild/protobuf";
 import { beforeEach, describe, expect, it } from "vitest";
 import type { Device } from "../model/device";
-import { openTestGame } from "../model/test_game";
+import { openTestGame } from "../model/testing/game";
 import { LogLevel } from "../platform/logger";
 import {
   ErrorCode,
@@ -13,7 +13,7 @@ import { payloadClass } from "../protobuf/payload";
 import { BaseConnection, UDPConnection } from "./connection";
 import { Network } from "./network";
 import { Request } from "./request";
-import { captureLog, logLines, makeItem, makeOrder, TestOrder } from "./test_lan";
+import { captureLog, logLines, makeItem, makeOrder, TestOrder } from "./testing/lan";
 
 /** A peer's end that keeps what this node sends it. */
 class RecordingConnection extends BaseConnection {

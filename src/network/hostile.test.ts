@@ -1,8 +1,11 @@
 import { create, fromBinary, toBinary } from "@bufbuild/protobuf";
 import { describe, expect, it } from "vitest";
+import { FeatureContainer } from "../model/feature_container";
 import { LogLevel } from "../platform/logger";
 import type { TcpSocket } from "../platform/sockets";
+import { type ConfigurationData, ConfigurationDataSchema } from "../protobuf/gen/Configuration_pb";
 import { NodeDataSchema } from "../protobuf/gen/NodeData_pb";
+import { OrderDataSchema } from "../protobuf/gen/order_pb";
 import {
   ErrorCode,
   type RequestData,
@@ -10,8 +13,13 @@ import {
   RequestType,
 } from "../protobuf/gen/request_pb";
 import { packPayload } from "../protobuf/payload";
+import { stampFromMicros } from "../protobuf/stamps";
+import { MAX_STAMP_AHEAD_MS } from "./arrival_checks";
+import { CATALOG_EXPIRY_MS, MAX_CATALOG_ENTRIES } from "./discovery";
 import { encodeFrame, FrameReader, frameLimits } from "./frame_reader";
-import { type LanDevice, logLines, TestLan } from "./test_lan";
+import { gameData, type LanDevice, logLines, makeItem, TestLan } from "./testing/lan";
+
+const held = (d: LanDevice, c: FeatureContainer) => d.device.containers.get(c.data.type, c.data.id);
 
 /** A peer that speaks raw frames to a device: what it sends is whatever the test writes. */
 async function rawPeer(lan: TestLan, target: LanDevice) {
@@ -179,5 +187,162 @@ describe("malformed and hostile frames", () => {
       }),
     );
     expect(logLines(a.device, LogLevel.error)).toEqual([]);
+  });
+});
+
+describe("forged descriptions", () => {
+  /** A host that answers nothing, listens on the game's port and counts the pushes it is sent. */
+  async function forger(lan: TestLan) {
+    const host = lan.lan.addHost("10.0.0.60");
+    const pushes: string[] = [];
+    await host.network.listenTcp(1183, (socket) => {
+      const reader = new FrameReader(frameLimits());
+      socket.onData((chunk) => {
+        reader.push(chunk);
+        for (let f = reader.next(); f !== undefined; f = reader.next()) {
+          const request = fromBinary(RequestDataSchema, f);
+          if (request.type === RequestType.update && request.Path === "/containers/") {
+            pushes.push(request.Path);
+          }
+        }
+      });
+    });
+    const udp = await host.network.bindUdp(1183);
+    const describe = (nodeID: number) =>
+      toBinary(
+        RequestDataSchema,
+        create(RequestDataSchema, {
+          type: RequestType.update,
+          Path: "/node.pb",
+          payload: packPayload(
+            "NodeDescription",
+            toBinary(NodeDataSchema, create(NodeDataSchema, { nodeID, prefix: "game" })),
+          ),
+        }),
+      );
+    return { pushes, send: (nodeID: number) => udp.send(describe(nodeID), "10.0.0.1", 1183) };
+  }
+
+  it("bounds the catalogue, pushes once per link and forgets the peers that fall silent", async () => {
+    const lan = new TestLan();
+    const [a] = await lan.addDevices(1);
+    await lan.startAll();
+    const forged = await forger(lan);
+    // 300 forged ids, 50 at each datagram poll.
+    for (let round = 0; round < 6; round++) {
+      for (let i = 0; i < 50; i++) await forged.send(5000 + round * 50 + i);
+      await lan.advance(5_000);
+    }
+    await lan.advance(1_000);
+    expect(a.network.nodesCatalog.size).toBeLessThanOrEqual(MAX_CATALOG_ENTRIES);
+    expect(a.network.nodesCatalog.size).toBeGreaterThan(200);
+    const item = makeItem(a.device, "меч");
+    await item.updated();
+    await lan.advance(1_000);
+    expect(forged.pushes).toHaveLength(1);
+    // The forger answers no index request, so no description refreshes its entries.
+    await lan.advance(CATALOG_EXPIRY_MS + 60_000);
+    expect(a.network.nodesCatalog.size).toBe(0);
+  });
+});
+
+describe("objects a peer must not impose", () => {
+  const YEAR_2100 = 4_102_444_800_000_000;
+  const configFrame = (
+    peer: Awaited<ReturnType<typeof rawPeer>>,
+    over: Partial<ConfigurationData>,
+  ) => {
+    const data = gameData();
+    Object.assign(data, over);
+    return peer.frame({
+      type: RequestType.update,
+      Path: "/config.pb",
+      payload: packPayload("Configuration", toBinary(ConfigurationDataSchema, data)),
+    });
+  };
+
+  it("refuses a configuration, container or order stamped more than a day ahead", async () => {
+    const { a, peer, lan } = await setUp();
+    makeItem(a.device, "меч");
+    const name = a.device.currentConfiguration?.data.name;
+    const dayAhead = lan.clock.nowMicros() + MAX_STAMP_AHEAD_MS * 1000;
+    const item = makeItem(a.device, "щит");
+    const forged = FeatureContainer.fromBuffer(a.device, item.toBuffer());
+    forged.data.timestamp = stampFromMicros(YEAR_2100);
+    await peer.write(
+      // A bare 2100 configuration without container types: 40 bytes on the wire.
+      peer.frame({
+        type: RequestType.update,
+        Path: "/config.pb",
+        payload: packPayload(
+          "Configuration",
+          toBinary(
+            ConfigurationDataSchema,
+            create(ConfigurationDataSchema, {
+              prefix: "game",
+              timestamp: stampFromMicros(YEAR_2100),
+            }),
+          ),
+        ),
+      }),
+      configFrame(peer, { name: "чужая", timestamp: stampFromMicros(dayAhead + 1_000_000) }),
+      peer.frame({
+        type: RequestType.update,
+        Path: "/containers/",
+        payload: packPayload("FeatureContainer", forged.toBuffer()),
+      }),
+      peer.frame({
+        type: RequestType.update,
+        Path: "/order/",
+        payload: packPayload(
+          "Order",
+          toBinary(
+            OrderDataSchema,
+            create(OrderDataSchema, { id: 5, timestamp: stampFromMicros(YEAR_2100) }),
+          ),
+        ),
+      }),
+    );
+    expect(a.device.currentConfiguration?.data.name).toBe(name);
+    expect(held(a, item)).toBe(item);
+    expect(a.device.orderCatalog.size).toBe(0);
+    expect(
+      logLines(a.device, LogLevel.warning).filter((l) => l.includes("из будущего")),
+    ).toHaveLength(4);
+    // The master's next edit, stamped now, is still taken.
+    await peer.write(
+      configFrame(peer, { name: "правка", timestamp: stampFromMicros(lan.clock.nowMicros()) }),
+    );
+    expect(a.device.currentConfiguration?.data.name).toBe("правка");
+  });
+
+  it("refuses a configuration that lacks a container type the stored containers use", async () => {
+    const { a, peer, lan } = await setUp();
+    makeItem(a.device, "меч");
+    const name = a.device.currentConfiguration?.data.name;
+    await peer.write(
+      configFrame(peer, {
+        name: "без предметов",
+        containersTypes: {},
+        timestamp: stampFromMicros(lan.clock.nowMicros()),
+      }),
+    );
+    expect(a.device.currentConfiguration?.data.name).toBe(name);
+    expect(
+      logLines(a.device, LogLevel.warning).some((l) => l.includes("нет типов контейнеров 2")),
+    ).toBe(true);
+  });
+
+  it("refuses a container payload with an empty value instead of making container 0", async () => {
+    const { a, peer } = await setUp();
+    await peer.write(
+      peer.frame({
+        type: RequestType.update,
+        Path: "/containers/",
+        payload: packPayload("FeatureContainer", new Uint8Array(0)),
+      }),
+    );
+    expect(a.device.containers.getAllContainers()).toEqual([]);
+    expect(logLines(a.device).some((l) => l.startsWith("Сохраняем"))).toBe(false);
   });
 });

@@ -7,9 +7,10 @@ import type { CatalogItem } from "./catalog_item";
 import { checkConnections } from "./discovery";
 import { processRequest } from "./dispatch";
 import { type FrameLimits, frameLimits } from "./frame_reader";
+import { NodeIdClash } from "./node_id_clash";
 import { PathDirectory } from "./path_tree";
 import { PendingGets } from "./pending_gets";
-import { noteSent } from "./relay";
+import { linkedPeers, noteSent, Relays, relayKey } from "./relay";
 import { Request } from "./request";
 import { setupPaths } from "./setup_paths";
 import { checkContainers } from "./sync";
@@ -52,6 +53,8 @@ export class Network implements NetworkSeam {
   /** Server text → connection attempts left until the next reset; 3 when absent. */
   readonly connectionAttemptCounter = new Map<string, number>();
   readonly pendingGets: PendingGets;
+  readonly relays = new Relays(this);
+  readonly nodeIdClash = new NodeIdClash(this);
 
   constructor(
     readonly device: Device,
@@ -105,20 +108,22 @@ export class Network implements NetworkSeam {
   ownDescription(): NodeDescription | undefined {
     const node = this.device.nodeDescription;
     node?.reloadTimestamps();
+    if (node !== undefined) this.nodeIdClash.noteSentDescription(node.toBuffer());
     return node;
   }
 
   /** Saves the object, then sends it as an update to every peer that has a link. */
   async adverseChange(object: Serializable): Promise<void> {
     await object.saveData();
+    this.nodeIdClash.noteChange(object);
     const path = PUSH_PATHS[object.className];
     if (path === undefined) throw new Error(`Нет пути для типа ${object.className}`);
+    const key = relayKey(object);
+    if (key !== undefined) this.relays.cancel(key);
     const request = Request.make(this.device, RequestType.update, path, object);
-    for (const entry of this.nodesCatalog.values()) {
-      const link = entry.connection;
-      if (link === undefined) continue;
+    for (const [link, entries] of linkedPeers(this)) {
       this.device.logger.background(link.send(request.data), `Отправка ${object}`);
-      noteSent(entry, object);
+      for (const entry of entries) noteSent(entry, object);
     }
   }
 }

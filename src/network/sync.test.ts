@@ -11,6 +11,7 @@ import { RequestType } from "../protobuf/gen/request_pb";
 import { packPayload } from "../protobuf/payload";
 import { stampFromMicros } from "../protobuf/stamps";
 import { isStaleOrder } from "./directory_order";
+import { indexedStamp } from "./peer_index";
 import { Request } from "./request";
 import {
   gameData,
@@ -20,7 +21,7 @@ import {
   makeOrder,
   registryOf,
   TestLan,
-} from "./test_lan";
+} from "./testing/lan";
 
 /** Devices linked only as the pairs say: advertising is off, so no other link forms. */
 async function linkedLan(count: number, pairs: [number, number][]): Promise<TestLan> {
@@ -48,6 +49,10 @@ async function meshLan(count: number): Promise<TestLan> {
 const containerCopies = (d: LanDevice) =>
   logLines(d.device).filter((l) => l.startsWith("update Предмет")).length;
 
+/** How many times a device has saved a container. */
+const saves = (d: LanDevice) =>
+  logLines(d.device).filter((l) => l.startsWith("Сохраняем Предмет")).length;
+
 const held = (d: LanDevice, c: FeatureContainer) => d.device.containers.get(2, c.data.id);
 
 describe("push and relay", () => {
@@ -61,7 +66,7 @@ describe("push and relay", () => {
     ]).toEqual([true, true, true, false]);
   });
 
-  it("relays a pushed container along a line of peers, and never back to its sender", async () => {
+  it("relays a pushed container along a line of peers, unless relaying is off", async () => {
     const lan = await linkedLan(3, [
       [0, 1],
       [1, 2],
@@ -71,27 +76,81 @@ describe("push and relay", () => {
     await item.updated();
     await lan.advance(50);
     expect(held(c, item)?.name).toBe("меч");
-    expect([containerCopies(a), containerCopies(b), containerCopies(c)]).toEqual([0, 1, 1]);
     // Relaying off: what the middle receives stays there.
     b.device.relayEnabled = false;
     item.name = "щит";
     await item.updated();
-    await lan.advance(50);
+    await lan.advance(1_000);
     expect(held(b, item)?.name).toBe("щит");
     expect(held(c, item)?.name).toBe("меч");
   });
 
-  it("in a full mesh, each copy reaches every peer, nothing comes back and relays stop", async () => {
-    const lan = await meshLan(3);
-    const [a, b, c] = lan.devices;
+  it("never relays a copy back to the peer it came from", async () => {
+    const lan = await linkedLan(2, [[0, 1]]);
+    const [a, b] = lan.devices;
+    const item = makeItem(a.device, "меч");
+    await item.updated();
+    await lan.advance(1_000);
+    expect(held(b, item)?.name).toBe("меч");
+    expect(containerCopies(a)).toBe(0);
+  });
+
+  it("saves a copy once, however often the same version comes", async () => {
+    const lan = await linkedLan(2, [[0, 1]]);
+    const [a, b] = lan.devices;
     const item = makeItem(a.device, "меч");
     await item.updated();
     await lan.advance(50);
-    expect([held(b, item)?.name, held(c, item)?.name]).toEqual(["меч", "меч"]);
-    // B and C each got it from A and once from the other; neither sends it on again.
-    expect([containerCopies(a), containerCopies(b), containerCopies(c)]).toEqual([0, 2, 2]);
-    await lan.advance(120_000);
-    expect([containerCopies(a), containerCopies(b), containerCopies(c)]).toEqual([0, 2, 2]);
+    const before = held(b, item);
+    for (let i = 0; i < 3; i++) await a.network.adverseChange(item);
+    await lan.advance(50);
+    expect(containerCopies(b)).toBe(4);
+    expect(saves(b)).toBe(1);
+    expect(held(b, item)).toBe(before);
+  });
+
+  it("notes what it relayed, so that the peer is not sent that version again", async () => {
+    const lan = await linkedLan(3, [
+      [0, 1],
+      [1, 2],
+    ]);
+    const [a, b, c] = lan.devices;
+    const item = makeItem(a.device, "меч");
+    await item.updated();
+    await lan.advance(1_000);
+    const { type, id } = item.data;
+    const atB = b.network.nodesCatalog.get(c.device.nodeDescription!.data.nodeID)!;
+    expect(indexedStamp(atB.containersIndex, type, id)).toEqual(item.data.timestamp);
+    expect(containerCopies(c)).toBe(1);
+  });
+
+  it.each([3, 10, 30])(
+    "in a full mesh of %i, a change costs at most 2(N−1) copies and one save per node",
+    async (n) => {
+      const lan = await meshLan(n);
+      const item = makeItem(lan.devices[0].device, "меч");
+      await item.updated();
+      await lan.advance(10_000);
+      for (const d of lan.devices) expect(held(d, item)?.name).toBe("меч");
+      const copies = lan.devices.reduce((sum, d) => sum + containerCopies(d), 0);
+      expect(copies).toBeGreaterThanOrEqual(n - 1);
+      expect(copies).toBeLessThanOrEqual(2 * (n - 1));
+      expect(lan.devices.map(saves)).toEqual(lan.devices.map(() => 1));
+      await lan.advance(120_000);
+      expect(lan.devices.reduce((sum, d) => sum + containerCopies(d), 0)).toBe(copies);
+    },
+  );
+
+  it("reaches the far end of a chain, each node hearing the change once", async () => {
+    const n = 8;
+    const pairs = Array.from({ length: n - 1 }, (_, i): [number, number] => [i, i + 1]);
+    const lan = await linkedLan(n, pairs);
+    // From the middle, so that the relay runs both ways.
+    const item = makeItem(lan.devices[3].device, "меч");
+    await item.updated();
+    await lan.advance(5_000);
+    for (const d of lan.devices) expect(held(d, item)?.name).toBe("меч");
+    expect(lan.devices.map(containerCopies)).toEqual(lan.devices.map((_, i) => (i === 3 ? 0 : 1)));
   });
 
   it("accepts an equal copy, and never lets a peer overwrite a container this node controls", async () => {
@@ -122,11 +181,6 @@ describe("push and relay", () => {
       `1002 Контейнер ${item.data.id} пытаются перезаписать, но он наш`,
     );
     expect(logLines(a.device, LogLevel.error)).toEqual([]);
-    // A copy that another node controls is replaced by an equal one.
-    const before = held(b, item);
-    await a.network.adverseChange(item);
-    await lan.advance(50);
-    expect(held(b, item)).not.toBe(before);
   });
 });
 

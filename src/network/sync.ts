@@ -1,5 +1,6 @@
 import { RequestType } from "../protobuf/gen/request_pb";
 import { timestampAfter } from "../protobuf/stamps";
+import { isFarAhead } from "./arrival_checks";
 import type { CatalogItem } from "./catalog_item";
 import { stampOrEmpty } from "./indices";
 import type { Network } from "./network";
@@ -40,7 +41,7 @@ export function checkContainers(network: Network, only?: CatalogItem): void {
         const id = Number(idKey);
         const held = device.containers.get(typeId, id);
         const heldStamp = held === undefined ? undefined : stampOrEmpty(held.data.timestamp);
-        if (!timestampAfter(stamp, heldStamp)) continue;
+        if (!timestampAfter(stamp, heldStamp) || isFarAhead(device, stamp)) continue;
         ask(
           containerPath(typeId, id),
           stamp,
@@ -53,7 +54,7 @@ export function checkContainers(network: Network, only?: CatalogItem): void {
       const id = Number(idKey);
       const held = device.orderCatalog.get(id);
       const heldStamp = held === undefined ? undefined : stampOrEmpty(held.data.timestamp);
-      if (!timestampAfter(stamp, heldStamp)) continue;
+      if (!timestampAfter(stamp, heldStamp) || isFarAhead(device, stamp)) continue;
       ask(orderPath(id), stamp, () => `Запрашиваем обновление приказа ${held ?? "null"}`);
     }
   }

@@ -20,6 +20,14 @@ export const ADVERSE_PERIOD_MS = 60_000;
 export const FIRST_ADVERSE_MS = 3_000;
 export const ATTEMPT_RESET_MS = 300_000;
 
+/**
+ * Where an accepted link stands: its remote address and port, so that two programs behind one
+ * address each keep their own link. The space keeps it apart from the keys of outgoing links.
+ */
+export function acceptedKey(socket: { remoteAddress: string; remotePort: number }): string {
+  return `${socket.remoteAddress} ${socket.remotePort}`;
+}
+
 /** The sockets of a started network and the timers that run while it is started. */
 interface Running {
   sock: TcpServer;
@@ -29,12 +37,14 @@ interface Running {
 
 /** The node's transport: the listening socket, the UDP socket, every link and the periodic work. */
 export class WifiNetwork {
-  /** Every open link: outgoing ones under host and port digits, accepted ones under the address. */
+  /** Every open link: outgoing ones under host and port digits, accepted ones by `acceptedKey`. */
   readonly connections = new Map<string, TCPConnection>();
   private running: Running | undefined;
   private starting: Promise<void> | undefined;
   private readonly connecting = new Map<string, Promise<TCPConnection | undefined>>();
   private adverseTimers: TimerHandle[] = [];
+  /** Counts the stops, so that a connect that outlives one knows its link is unwanted. */
+  private stops = 0;
 
   constructor(private readonly network: Network) {}
 
@@ -103,6 +113,7 @@ export class WifiNetwork {
     if (running === undefined) return;
     this.stopAdverse();
     this.running = undefined;
+    this.stops++;
     for (const timer of running.timers) timer.cancel();
     const links = [...this.connections.values()];
     this.connections.clear();
@@ -110,6 +121,8 @@ export class WifiNetwork {
     await running.sock.close();
     running.udpSocket.close();
     this.network.nodesCatalog.clear();
+    this.network.relays.clear();
+    this.network.pendingGets.clear();
   }
 
   /** Announces the node now and then: 3 s from now, then every 60 s. */
@@ -179,6 +192,7 @@ export class WifiNetwork {
   ): Promise<TCPConnection | undefined> {
     const { device } = this;
     device.logger.debug(`Новое соединение с ${host}:${port}`);
+    const stops = this.stops;
     let socket: TcpSocket;
     try {
       socket = await this.platform.connectTcp(host, port, {
@@ -189,12 +203,18 @@ export class WifiNetwork {
       device.logger.info(`Не удалось установить соединение c ${host}:`, e);
       return undefined;
     }
+    if (this.stops !== stops) {
+      // The transport stopped while this connect was under way: no data may flow now.
+      device.logger.info(`Соединение с ${host}:${port} закрыто: сеть остановлена`);
+      await socket.close();
+      return undefined;
+    }
     return this.enter(new TCPConnection(this.network, socket, key));
   }
 
   private accept(socket: TcpSocket): void {
     this.device.logger.info(`Входящее соединение ${socket.remoteAddress}`);
-    this.enter(new TCPConnection(this.network, socket, socket.remoteAddress));
+    this.enter(new TCPConnection(this.network, socket, acceptedKey(socket)));
   }
 
   /** Takes a new link into the table, closing one it replaces, and introduces this node on it. */
@@ -216,7 +236,10 @@ export class WifiNetwork {
     for (const entry of this.network.nodesCatalog.values()) {
       if (entry.connection !== link) continue;
       device.logger.debug(`Запись ${entry} очищена`);
-      entry.connection = undefined;
+      // Another live link to the same peer carries it on.
+      entry.connection = [...this.connections.values()].find(
+        (other) => other !== link && !other.isEnded && other.nodeID === entry.nodeID,
+      );
       // The answer cannot come on a link that is gone.
       entry.waitConfig?.complete(undefined);
     }

@@ -13,7 +13,8 @@ export interface FileSystem {
   readFile(path: string): Promise<Uint8Array>;
   /**
    * Replaces the whole file atomically, making the missing directories: a failure at any point
-   * leaves the previous content intact and readable.
+   * leaves the previous content intact and readable. Writes of one path land in the order they
+   * were asked for, so the last one wins however long each takes.
    */
   writeFile(path: string, bytes: Uint8Array): Promise<void>;
   makeDirectory(path: string): Promise<void>;
@@ -31,6 +32,23 @@ export interface SyncFileSystem {
   rename(from: string, to: string): void;
   /** The canonical path with every link resolved, or undefined when nothing is there. */
   realPath(path: string): string | undefined;
+}
+
+/**
+ * The temporary file beside `path` that an atomic replace writes first. Its name is hidden and
+ * ends in ".tmp", so no directory listing takes it for a stored object.
+ */
+export function temporaryPath(path: string, unique: string): string {
+  const slash = path.lastIndexOf("/");
+  return `${path.slice(0, slash + 1)}.${path.slice(slash + 1)}.${unique}.tmp`;
+}
+
+/**
+ * Whether a directory entry is the temporary file of a replace that never finished (a crash
+ * between its write and its rename), in this form or in the older "<name>.<hex>.tmp" one.
+ */
+export function isTemporaryName(name: string): boolean {
+  return /\.[0-9a-f]{12}\.tmp$/.test(name);
 }
 
 /** Joins path parts with "/", without doubling separators. */

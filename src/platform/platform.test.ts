@@ -124,6 +124,28 @@ describe("atomic file replacement", () => {
     expect([...readFileSync(path)]).toEqual([7]);
   });
 
+  it("lands writes of one path in the order they were asked for, however long each takes", async () => {
+    dir = mkdtempSync(join(tmpdir(), "files-"));
+    const path = join(dir, "containers", "5.pb");
+    const written: number[] = [];
+    let first = true;
+    const fs = new NodeFileSystem({
+      beforeReplace: async (temporary) => {
+        written.push(readFileSync(temporary)[0]);
+        // The first write is the slow one: a later write must not overtake it.
+        if (first) {
+          first = false;
+          await new Promise((resolve) => setTimeout(resolve, 50));
+        }
+      },
+    });
+    await Promise.all([1, 2, 3].map((n) => fs.writeFile(path, new Uint8Array([n]))));
+    expect([...readFileSync(path)]).toEqual([3]);
+    // The second write was still waiting when the third came: only the newest bytes were written.
+    expect(written).toEqual([1, 3]);
+    expect(readdirSync(join(dir, "containers"))).toEqual(["5.pb"]);
+  });
+
   it("reads and lists real files and tells a directory from a file", async () => {
     dir = mkdtempSync(join(tmpdir(), "files-"));
     writeFileSync(join(dir, "b.pb"), "x");

@@ -67,6 +67,8 @@ export interface NetworkPlatform {
   /** The kind of connection the device has now, and its changes. */
   readonly connectionType: BroadcastStream<ConnectionType>;
   currentConnectionType(): Promise<ConnectionType>;
+  /** The addresses of this device's own interfaces, where the platform can tell them. */
+  localAddresses?(): string[];
 }
 
 export type ConnectionType = "wifi" | "ethernet" | "mobile" | "none";

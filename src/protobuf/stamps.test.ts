@@ -59,3 +59,18 @@ describe("nextStamp", () => {
     expect(microsOfStamp(nextStamp(now, h))).toBe(want);
   });
 });
+
+describe("nextStamp beyond the range of exact microseconds", () => {
+  // 2^53 µs is about the year 2255; a held stamp past it must still step exactly.
+  const now = Date.UTC(2026, 0, 1) * 1000;
+  it.each<[string, Timestamp, bigint, number]>([
+    ["year 2300", stamp(10_413_792_000n, 5_000), 10_413_792_000n, 6_000],
+    ["carry into the next second", stamp(10_413_792_000n, 999_999_000), 10_413_792_001n, 0],
+    ["nanos below a microsecond", stamp(10_413_792_000n, 1_999), 10_413_792_000n, 2_000],
+    ["far beyond", stamp(2n ** 62n, 0), 2n ** 62n, 1_000],
+  ])("%s", (_case, held, seconds, nanos) => {
+    const next = nextStamp(now, held);
+    expect([next.seconds, next.nanos]).toEqual([seconds, nanos]);
+    expect(timestampAfter(next, held)).toBe(true);
+  });
+});

@@ -4,6 +4,9 @@ import { create } from "@bufbuild/protobuf";
 import { type Timestamp, TimestampSchema } from "@bufbuild/protobuf/wkt";
 
 const microsPerSecond = 1_000_000;
+const MICROS = 1_000_000n;
+/** The largest seconds of an int64. */
+const MAX_SECONDS = 2n ** 63n - 1n;
 
 /** A clock reading in whole microseconds since the epoch (negative before it). */
 export function stampFromMicros(micros: number): Timestamp {
@@ -34,12 +37,23 @@ export function timestampAfter(a: Timestamp | undefined, b: Timestamp | undefine
 }
 
 /**
- * The stamp for a new version of an object: the clock's now, or just after the held stamp when
- * the clock lags behind it, so one object's versions never go backwards (a take-over by a node
- * whose clock is late still wins).
+ * The stamp for a new version of an object: the clock's now, or one microsecond after the held
+ * stamp when the clock lags behind it, so one object's versions never go backwards (a take-over
+ * by a node whose clock is late still wins). The step is worked out on exact seconds and
+ * nanoseconds: a held stamp beyond the range of exact microseconds in a double (about the year
+ * 2255) must not make the object impossible to save.
  */
 export function nextStamp(nowMicros: number, held: Timestamp | undefined): Timestamp {
-  if (held === undefined) return stampFromMicros(nowMicros);
-  const after = microsOfStamp(held) + 1;
-  return stampFromMicros(Math.max(nowMicros, after));
+  const now = stampFromMicros(nowMicros);
+  if (held === undefined || timestampAfter(now, held)) return now;
+  const micros = held.seconds * MICROS + BigInt(Math.floor(held.nanos / 1000)) + 1n;
+  let seconds = micros / MICROS;
+  let rest = micros % MICROS;
+  if (rest < 0n) {
+    rest += MICROS;
+    seconds -= 1n;
+  }
+  // Nothing comes after the last second a stamp can hold: the version keeps its stamp.
+  if (seconds > MAX_SECONDS) return held;
+  return create(TimestampSchema, { seconds, nanos: Number(rest) * 1000 });
 }

@@ -1,8 +1,8 @@
 import { create } from "@bufbuild/protobuf";
 import { describe, expect, it } from "vitest";
 import { FeatureValue } from "../../model/feature_value";
-import { newCharacter } from "../../model/rules_fixture";
-import { openTestGame, testConfigurationData } from "../../model/test_game";
+import { openTestGame, testConfigurationData } from "../../model/testing/game";
+import { newCharacter } from "../../model/testing/rules";
 import { stringValue } from "../../model/typed_value";
 import { FeatureFieldDataSchema, FeatureFieldType } from "../../protobuf/gen/FeatureField_pb";
 import { FeatureTypeDataSchema } from "../../protobuf/gen/FetatureType_pb";

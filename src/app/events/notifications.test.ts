@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { VelkNotificationType } from "../../platform/platform";
 import type { NotificationChannel } from "../../platform/services";
-import { testShell } from "../main/test_shell";
+import { testShell } from "../testing/shell";
 import { initNotifications, showNotification } from "./notifications";
 
 async function notifying(type: VelkNotificationType, failing = false) {

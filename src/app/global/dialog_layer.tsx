@@ -1,8 +1,8 @@
 import Dialog from "@mui/material/Dialog";
 import Snackbar from "@mui/material/Snackbar";
-import { useEffect, useSyncExternalStore } from "react";
+import { type ComponentType, useEffect, useSyncExternalStore } from "react";
 import type { DialogHost, OpenDialog } from "./dialog_host";
-import type { DialogSpec } from "./dialog_specs";
+import type { CustomSpec, DialogSpec } from "./dialog_specs";
 import {
   ConfirmView,
   DateView,
@@ -21,6 +21,10 @@ export const SNACK_MS = 4000;
 
 function DialogBody({ spec }: { spec: DialogSpec }) {
   switch (spec.kind) {
+    case "custom": {
+      const View = spec.view as ComponentType<{ spec: CustomSpec }>;
+      return <View spec={spec} />;
+    }
     case "message":
       return <MessageView spec={spec} />;
     case "text":

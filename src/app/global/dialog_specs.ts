@@ -105,7 +105,19 @@ export interface StartupSpec extends SpecBase {
   readonly event: ProgressMenuEvent;
 }
 
+/**
+ * A dialog that a subsystem above the shell draws itself (the master's value dialogs): `view`
+ * is the component that draws the spec, given as `{ spec }`. The spec's other members are that
+ * subsystem's own.
+ */
+export interface CustomSpec extends SpecBase {
+  readonly kind: "custom";
+  readonly title: string;
+  readonly view: unknown;
+}
+
 export type DialogSpec =
+  | CustomSpec
   | MessageSpec
   | TextSpec
   | ManyTextSpec

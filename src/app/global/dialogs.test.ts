@@ -4,7 +4,7 @@ import { settle } from "../../platform/memory/fake_clock";
 import { BroadcastStream } from "../../platform/stream";
 import { ROUTE } from "../main/route_names";
 import { RouteTable } from "../main/route_table";
-import { type TestShell, testShell } from "../main/test_shell";
+import { type TestShell, testShell } from "../testing/shell";
 import type { DismissReason } from "./dialog_host";
 import type { DialogSpec, ListSpec, MessageSpec } from "./dialog_specs";
 import {

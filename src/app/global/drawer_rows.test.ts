@@ -4,7 +4,7 @@ import { GameMode } from "../../model/device";
 import { MenuElementDataSchema } from "../../protobuf/gen/MenuElement_pb";
 import { ROUTE } from "../main/route_names";
 import { RouteTable } from "../main/route_table";
-import { editConfiguration, testShell } from "../main/test_shell";
+import { editConfiguration, testShell } from "../testing/shell";
 import { drawerRows, runDrawerAction } from "./drawer_rows";
 
 const labels = (rows: { label: string }[]) => rows.map((r) => r.label);

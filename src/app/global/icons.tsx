@@ -1,7 +1,7 @@
 // The few Material icons the frame uses, drawn inline.
 import SvgIcon, { type SvgIconProps } from "@mui/material/SvgIcon";
 
-const icon = (path: string) => (props: SvgIconProps) => (
+export const icon = (path: string) => (props: SvgIconProps) => (
   <SvgIcon {...props}>
     <path d={path} />
   </SvgIcon>

@@ -4,7 +4,7 @@ import { assumeBackoffMs, FREE } from "../../model/container_control";
 import { FeatureContainer } from "../../model/feature_container";
 import { getHashedPassword } from "../../model/users";
 import { FeatureContainerDataSchema } from "../../protobuf/gen/container_pb";
-import { type TestShell, testShell } from "../main/test_shell";
+import { type TestShell, testShell } from "../testing/shell";
 import type { PinSpec } from "./dialog_specs";
 import { setPlayerPin } from "./set_player_pin";
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { testShell } from "../main/test_shell";
+import { testShell } from "../testing/shell";
 import { HELP_DOCUMENT, notFoundText, readHelpDocument } from "./help_document";
 
 describe("the help document", () => {

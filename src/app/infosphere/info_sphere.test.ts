@@ -1,8 +1,8 @@
 import { create } from "@bufbuild/protobuf";
 import { describe, expect, it } from "vitest";
 import { FeatureContainer } from "../../model/feature_container";
-import { newCharacter } from "../../model/rules_fixture";
-import { openTestGame, testConfigurationData } from "../../model/test_game";
+import { openTestGame, testConfigurationData } from "../../model/testing/game";
+import { newCharacter } from "../../model/testing/rules";
 import { stringValue } from "../../model/typed_value";
 import { ContainerTypeDataSchema } from "../../protobuf/gen/ContainerType_pb";
 import { FeatureFieldDataSchema, FeatureFieldType } from "../../protobuf/gen/FeatureField_pb";

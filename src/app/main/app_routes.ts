@@ -1,4 +1,7 @@
+import { MASTER_ROUTES } from "../../master/master_routes";
 import { BLEScannerView } from "../blescan/ble_scanner_view";
+import { CharacterView } from "../character/character_view";
+import { InfoView, TransfersFeaturesViewer, TransfersViewer } from "../character/list_views";
 import { HelpRoute } from "../helpview/help_view";
 import { Infosprere } from "../infosphere/info_sphere_view";
 import { CompassView } from "../map/compass_view";
@@ -26,6 +29,11 @@ export const APP_ROUTES: readonly RouteDefinition[] = [
   { name: ROUTE.logs, screen: LogView },
   { name: ROUTE.network, screen: NetworkDebug },
   { name: ROUTE.help, screen: HelpRoute },
+  { name: ROUTE.character, screen: CharacterView },
+  { name: ROUTE.info, screen: InfoView },
+  { name: ROUTE.transferLog, screen: TransfersViewer },
+  { name: ROUTE.featureTransferLog, screen: TransfersFeaturesViewer },
+  ...MASTER_ROUTES,
   { name: ROUTE.qrcode, screen: QRCodeScanner },
   { name: ROUTE.qrcodeResult, screen: QRCodeResultView },
   { name: ROUTE.map, screen: MapMenu },

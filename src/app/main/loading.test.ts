@@ -1,14 +1,20 @@
 import { describe, expect, it } from "vitest";
 import { GameMode } from "../../model/device";
-import { MASTER_PASSWORD } from "../../model/test_game";
+import { MASTER_PASSWORD } from "../../model/testing/game";
 import { getHashedPassword } from "../../model/users";
 import { settle } from "../../platform/memory/fake_clock";
 import type { StartupSpec } from "../global/dialog_specs";
+import {
+  editConfiguration,
+  PLAYER_PIN,
+  storeGame,
+  type TestShell,
+  testShell,
+} from "../testing/shell";
 import { rememberMasterLogin, rememberPlayerLogin } from "./credentials";
 import { LOAD_FAILED, loading, MODE_DELAY_MS, STEP } from "./loading";
 import { type ProgressMenuEvent, ProgressMenuEventState } from "./progress_menu_event";
 import { CLOSE_DELAY_MS, OPEN_DELAY_MS, onHomeBuilt } from "./startup_dialog";
-import { editConfiguration, PLAYER_PIN, storeGame, type TestShell, testShell } from "./test_shell";
 
 const ALL_STEPS = Object.values(STEP);
 const WITHOUT_GAME = ALL_STEPS.filter(

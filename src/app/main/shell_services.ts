@@ -4,6 +4,7 @@ import { loadData } from "../../model/load_data";
 import { Order } from "../../model/order";
 import { BleAdvertiser } from "../../network/ble/ble_advertiser";
 import { Network } from "../../network/network";
+import { AutoConsumer } from "../character/auto_consume";
 import { shellOf } from "./app_shell";
 
 /** The device's node network, made on first use and put behind the model's network seam. */
@@ -42,10 +43,10 @@ export interface ShellServices {
 }
 
 /**
- * The services as the model, the network and the screens give them; auto-consumption does
- * nothing until its screens exist.
+ * The services as the model, the network and the player screens give them.
  */
 export function defaultShellServices(): ShellServices {
+  const consumer = new AutoConsumer();
   return {
     loadData,
     onConfigurationUpdated: (device) => device.currentConfiguration?.onConfigurationUpdated(),
@@ -59,6 +60,6 @@ export function defaultShellServices(): ShellServices {
     prepareTimers: (device) => GameTimer.prepareToRun(device),
     runAllOrders: async (device) => device.hooks.runAllOrders(device),
     runOrderById: async (device, id) => Order.runById(device, id),
-    consumeAutoConsumer: async () => {},
+    consumeAutoConsumer: (device, typeId, id) => consumer.consume(device, typeId, id),
   };
 }

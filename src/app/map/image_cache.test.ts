@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { openTestGame } from "../../model/test_game";
+import { openTestGame } from "../../model/testing/game";
 import type { DecodedImage, ImageDecoder } from "../../platform/services";
 import { ImageCache } from "./image_cache";
 import { MAX_PICTURE_PIXELS, pictureSize } from "./picture_size";

@@ -1,7 +1,7 @@
 import { create } from "@bufbuild/protobuf";
 import { describe, expect, it } from "vitest";
 import { FeatureContainer } from "../../model/feature_container";
-import { openTestGame, testConfigurationData } from "../../model/test_game";
+import { openTestGame, testConfigurationData } from "../../model/testing/game";
 import { gpsValue } from "../../model/typed_value";
 import { ContainerTypeDataSchema } from "../../protobuf/gen/ContainerType_pb";
 import { FeatureFieldDataSchema, FeatureFieldType } from "../../protobuf/gen/FeatureField_pb";

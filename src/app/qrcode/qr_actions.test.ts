@@ -1,5 +1,6 @@
 import { create } from "@bufbuild/protobuf";
 import { describe, expect, it } from "vitest";
+import { CONTACT } from "../../model/testing/game";
 import {
   compareData,
   MONEY,
@@ -9,8 +10,7 @@ import {
   sel,
   setData,
   transactionData,
-} from "../../model/rules_fixture";
-import { CONTACT } from "../../model/test_game";
+} from "../../model/testing/rules";
 import { FeatureFieldType } from "../../protobuf/gen/FeatureField_pb";
 import {
   QRCodeActionDataSchema,

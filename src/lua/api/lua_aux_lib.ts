@@ -1,5 +1,5 @@
 import type { LuaInteger } from "../number/lua_number";
-import type { LuaType } from "../state/lua_value";
+import type { LuaType } from "../value/lua_value";
 import type { HostFunction } from "./host_function";
 import type { ThreadStatus } from "./lua_constants";
 
@@ -80,6 +80,4 @@ export interface LuaAuxLib {
   getSubTable(idx: number, name: string): boolean;
   /** Opens a library once, records it in "_LOADED" and as a global; leaves it on top. */
   requireF(name: string, opener: HostFunction): void;
-  /** Opens _G, package, table, string, math and os. */
-  openLibs(): void;
 }

@@ -1,5 +1,5 @@
 import type { LuaInteger } from "../number/lua_number";
-import type { LuaType } from "../state/lua_value";
+import type { LuaType } from "../value/lua_value";
 import type { ArithOp, CmpOp, ThreadStatus } from "./lua_constants";
 
 /**
@@ -56,6 +56,11 @@ export interface LuaBasicAPI {
   toStr(idx: number): string | undefined;
   /** The value itself, for showing an identity. */
   toPointer(idx: number): unknown;
+  /**
+   * A number that stays the same for one table, function or other object during its life and
+   * that no other object of this state shares; 0 for plain values.
+   */
+  identity(idx: number): number;
   /** Pushes the integer or float that s denotes and answers true; pushes nothing otherwise. */
   stringToNumber(s: string): boolean;
 

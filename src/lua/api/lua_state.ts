@@ -1,4 +1,3 @@
-import { LuaStateImpl } from "../state/lua_state_impl";
 import type { LuaAuxLib } from "./lua_aux_lib";
 import type { LuaBasicAPI } from "./lua_basic_api";
 import type { LuaHost } from "./lua_host";
@@ -14,13 +13,3 @@ export interface LuaState extends LuaBasicAPI, LuaAuxLib {
    */
   setInstructionBudget(steps: number | undefined): void;
 }
-
-export const LuaState = {
-  /**
-   * A state with an empty registry and globals table and one empty host frame; no library.
-   * Without a host it gets a `MemoryLuaHost`: no files, no environment, output collected.
-   */
-  newState(host?: LuaHost): LuaState {
-    return new LuaStateImpl(host);
-  },
-};

@@ -1,12 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { errorText, LuaError } from "../api/lua_error";
+import { errorText, LuaError } from "../error/lua_error";
 import { LuaFloat } from "../number/lua_number";
-import { encodeABC, encodeABx, encodeAx, OpCodeKind as Op } from "../vm/opcodes";
 import { isBinaryChunk, unDump } from "./binary_chunk";
 import { dumpChunk } from "./dump";
-import { hexFixture } from "./fixtures/hex_fixture";
-import { makePrototype } from "./fixtures/make_prototype";
+import { encodeABC, encodeABx, encodeAx, OpCodeKind as Op } from "./opcodes";
 import { LocVar, type Prototype, Upvalue } from "./prototype";
+import { hexFixture } from "./testing/hex_chunks";
+import { makePrototype } from "./testing/make_prototype";
 
 const nested = hexFixture("nested");
 const extraArg = hexFixture("extraarg");

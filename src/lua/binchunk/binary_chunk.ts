@@ -1,4 +1,4 @@
-import { LuaError } from "../api/lua_error";
+import { LuaError } from "../error/lua_error";
 import { ByteDataReader } from "./byte_data_reader";
 import {
   CINT_SIZE,

@@ -1,4 +1,4 @@
-import { LuaError } from "../api/lua_error";
+import { LuaError } from "../error/lua_error";
 import { BytesBuffer } from "./bytes_buffer";
 
 export const NOT_ENOUGH_BYTES = "Not enough bytes to read.";

@@ -1,4 +1,4 @@
-import { LuaError } from "../api/lua_error";
+import { LuaError } from "../error/lua_error";
 import { mkFloat, mkInteger } from "../number/lua_number";
 import { type ByteDataReader, NOT_ENOUGH_BYTES } from "./byte_data_reader";
 import { ConstantTag, LONG_SIZE_MARK } from "./chunk_layout";

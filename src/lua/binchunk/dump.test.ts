@@ -1,12 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { LuaFloat } from "../number/lua_number";
-import { encodeABC, encodeABx, encodeAx, OpCodeKind as Op } from "../vm/opcodes";
 import { unDump } from "./binary_chunk";
 import { ConstantTag, LONG_SIZE_MARK } from "./chunk_layout";
 import { dumpChunk } from "./dump";
-import { hexFixture } from "./fixtures/hex_fixture";
-import { makePrototype } from "./fixtures/make_prototype";
+import { encodeABC, encodeABx, encodeAx, OpCodeKind as Op } from "./opcodes";
 import { LocVar, Upvalue } from "./prototype";
+import { hexFixture } from "./testing/hex_chunks";
+import { makePrototype } from "./testing/make_prototype";
 
 const long = "ж".repeat(127); // 254 bytes of UTF-8
 

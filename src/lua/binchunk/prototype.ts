@@ -1,4 +1,4 @@
-import { LuaError } from "../api/lua_error";
+import { LuaError } from "../error/lua_error";
 import type { LuaFloatValue, LuaInteger } from "../number/lua_number";
 import type { ByteDataReader } from "./byte_data_reader";
 import { getLuaString, readConstant, readCount } from "./chunk_values";

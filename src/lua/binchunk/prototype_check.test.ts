@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { LuaError } from "../api/lua_error";
-import { encodeABC, encodeABx, encodeAsBx, encodeAx, OpCodeKind as Op } from "../vm/opcodes";
+import { LuaError } from "../error/lua_error";
 import { unDump } from "./binary_chunk";
 import { dumpChunk } from "./dump";
-import { makePrototype } from "./fixtures/make_prototype";
+import { encodeABC, encodeABx, encodeAsBx, encodeAx, OpCodeKind as Op } from "./opcodes";
 import { type Prototype, Upvalue } from "./prototype";
+import { makePrototype } from "./testing/make_prototype";
 
 const RETURN_NONE = encodeABC(Op.RETURN, 0, 1, 0);
 

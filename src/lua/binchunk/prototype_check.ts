@@ -1,7 +1,7 @@
 // The operands of a loaded chunk are checked once, before anything runs, so that the interpreter
 // can trust every register, constant, upvalue, prototype index and jump target it decodes.
 
-import { LuaError } from "../api/lua_error";
+import { LuaError } from "../error/lua_error";
 import {
   argA,
   argAx,
@@ -13,7 +13,7 @@ import {
   OPCODE_COUNT,
   OpCodeKind,
   opcodeOf,
-} from "../vm/opcodes";
+} from "./opcodes";
 import type { Prototype } from "./prototype";
 
 /** Refuses a tree of prototypes that could reach outside its own registers, tables or code. */

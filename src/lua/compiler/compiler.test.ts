@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
-import { LuaError } from "../api/lua_error";
 import { Upvalue } from "../binchunk/prototype";
+import { LuaError } from "../error/lua_error";
 import { compile } from "./compiler";
 import { disassemble } from "./testing/disassembler";
 

@@ -1,5 +1,5 @@
-import { LuaError } from "../api/lua_error";
 import type { Prototype } from "../binchunk/prototype";
+import { LuaError } from "../error/lua_error";
 import { genProto } from "./codegen/code_gen";
 import { parse } from "./parser/parser";
 

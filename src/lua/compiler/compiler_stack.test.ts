@@ -1,5 +1,5 @@
 import { expect, test, vi } from "vitest";
-import { LuaError } from "../api/lua_error";
+import { LuaError } from "../error/lua_error";
 import { compile } from "./compiler";
 
 // Stands in for a host stack that runs out however the nesting is bounded.

@@ -1,13 +1,13 @@
 import { describe, expect, test } from "vitest";
 import { ThreadStatus } from "../api/lua_constants";
-import { LuaError } from "../api/lua_error";
-import { LuaState } from "../api/lua_state";
+import { LuaError } from "../error/lua_error";
+import { newLuaState } from "../state/new_state";
 
 // Compiled chunks run on the engine: the code generator and the interpreter must agree.
 
 /** The results of a chunk, each as its Lua text (numbers in number text, so 1 and 1.0 differ). */
 function run(source: string): string[] {
-  const L = LuaState.newState();
+  const L = newLuaState();
   expect(L.load(new TextEncoder().encode(source), "=test")).toBe(ThreadStatus.luaOk);
   const status = L.pCall(0, -1, 0);
   if (status !== ThreadStatus.luaOk) throw new Error(L.toStr(-1));
@@ -166,7 +166,7 @@ describe("compiled chunks run", () => {
   });
 
   test("compile errors escape from load and nothing is pushed", () => {
-    const L = LuaState.newState();
+    const L = newLuaState();
     const bytes = (s: string) => new TextEncoder().encode(s);
     expect(() => L.load(bytes("x = = 1"), "=bad")).toThrow(
       new LuaError("=bad:1: syntax error near '='"),

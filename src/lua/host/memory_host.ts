@@ -1,6 +1,6 @@
 import type { SyncFileSystem } from "../../platform/files";
-import { LuaError } from "../api/lua_error";
 import type { LuaHost } from "../api/lua_host";
+import { LuaError } from "../error/lua_error";
 
 function missing(path: string): Error {
   return Object.assign(new Error(`ENOENT: ${path}`), { code: "ENOENT" });

@@ -2,27 +2,6 @@ import * as fs from "node:fs";
 import type { SyncFileSystem } from "../../platform/files";
 import type { LuaHost } from "../api/lua_host";
 
-const nodeFiles: SyncFileSystem = {
-  stat: (path) => {
-    try {
-      const s = fs.statSync(path);
-      return s.isDirectory() ? "directory" : s.isFile() ? "file" : undefined;
-    } catch {
-      return undefined;
-    }
-  },
-  readFile: (path) => new Uint8Array(fs.readFileSync(path)),
-  remove: (path) => fs.rmSync(path),
-  rename: (from, to) => fs.renameSync(from, to),
-  realPath: (path) => {
-    try {
-      return fs.realpathSync(path);
-    } catch {
-      return undefined;
-    }
-  },
-};
-
 /** Writes all of text to fd, waiting out a descriptor that is not ready (a non-blocking pipe). */
 function writeAll(fd: number, text: string): void {
   const bytes = Buffer.from(text);
@@ -40,15 +19,17 @@ function writeAll(fd: number, text: string): void {
 const FLUSH_AT = 1 << 16;
 
 /**
- * The host of a Node process run from the command line: real files below `root`, the process's
- * standard output and environment, and an `exit` that ends the process.
+ * The host of a Node process run from the command line: the given files below `root`, the
+ * process's standard output and environment, and an `exit` that ends the process.
  */
 export class NodeLuaHost implements LuaHost {
-  readonly files = nodeFiles;
   private pending: string[] = [];
   private pendingLength = 0;
 
-  constructor(readonly root: string = process.cwd()) {}
+  constructor(
+    readonly files: SyncFileSystem,
+    readonly root: string = process.cwd(),
+  ) {}
 
   write(text: string): void {
     this.pending.push(text);

@@ -2,6 +2,7 @@ import * as fs from "node:fs";
 import * as os from "node:os";
 import * as path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { NodeFileSystem } from "../../platform/node/node_files";
 import { NodeLuaHost } from "./node_host";
 import { readScriptFile, removeScriptFile, renameScriptFile, scriptFileKind } from "./script_files";
 
@@ -21,7 +22,7 @@ describe("script files on a real file system", () => {
     fs.symlinkSync(path.join(top, "outside", "secret.lua"), path.join(root, "leak.lua"));
     fs.symlinkSync(path.join(top, "outside"), path.join(root, "out"));
     fs.symlinkSync(path.join(root, "sub", "ok.lua"), path.join(root, "alias.lua"));
-    host = new NodeLuaHost(root);
+    host = new NodeLuaHost(new NodeFileSystem().sync, root);
   });
 
   afterEach(() => {

@@ -1,5 +1,5 @@
-import { LuaError } from "../api/lua_error";
 import type { LuaHost } from "../api/lua_host";
+import { LuaError } from "../error/lua_error";
 
 // Script file names come from game configurations that any peer can send. Every name is taken
 // relative to the host's root and must stay inside it: absolute names, ".." components and

@@ -2,7 +2,7 @@
 // Integers are 64-bit two's complement: every integer operation wraps around. The common case
 // of two safe integers stays on plain JS numbers; BigInt only when a value leaves that range.
 
-import { LuaError } from "../api/lua_error";
+import { LuaError } from "../error/lua_error";
 import {
   LuaFloat,
   type LuaInteger,

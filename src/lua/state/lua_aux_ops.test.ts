@@ -1,15 +1,17 @@
 import { describe, expect, it } from "vitest";
 import type { HostFunction } from "../api/host_function";
 import { LUA_REGISTRYINDEX, ThreadStatus, upvalueIndex } from "../api/lua_constants";
-import { LuaError } from "../api/lua_error";
-import { LuaState } from "../api/lua_state";
+import type { LuaState } from "../api/lua_state";
+import { LuaError } from "../error/lua_error";
 import { MemoryLuaHost } from "../host/memory_host";
 import { LuaFloat } from "../number/lua_number";
+import { openLibs } from "../stdlib/open_libs";
+import { LuaTable } from "../value/lua_table";
+import { LuaType, type LuaValue } from "../value/lua_value";
 import type { LuaStateImpl } from "./lua_state_impl";
-import { LuaTable } from "./lua_table";
-import { LuaType, type LuaValue } from "./lua_value";
+import { newLuaState } from "./new_state";
 
-const fresh = () => LuaState.newState() as LuaStateImpl;
+const fresh = () => newLuaState() as LuaStateImpl;
 
 /** Runs body as a host function on args under a protected call: its results, or the error text. */
 function callWith(args: LuaValue[], body: HostFunction): { ok: boolean; values: LuaValue[] } {
@@ -221,7 +223,7 @@ describe("running texts", () => {
 
   it("reports a file that cannot be loaded by its result and on standard output", () => {
     const host = new MemoryLuaHost();
-    const L = LuaState.newState(host);
+    const L = newLuaState({ host });
     expect(L.loadFileX("missing.lua")).toBe(ThreadStatus.luaErrFile);
     expect(L.toStr(-1)).toBe("Exception: missing.lua: No such file or directory");
     expect(host.output.startsWith("Exception: missing.lua: No such file or directory\n")).toBe(
@@ -304,13 +306,13 @@ describe("registration", () => {
         L.pop(3);
         return t;
       });
-    L.openLibs();
+    openLibs(L);
     const first = tablesOf();
     expect(first.every((t) => t instanceof LuaTable)).toBe(true);
     L.pushGlobalTable();
     expect(L.toPointer(-1)).toBe(first[0]);
     L.pop(1);
-    L.openLibs();
+    openLibs(L);
     expect(tablesOf()).toEqual(first);
     expect(L.getTop()).toBe(0);
   });

@@ -1,30 +1,14 @@
 import type { HostFunction } from "../api/host_function";
 import type { LibraryMap, LuaAuxLib } from "../api/lua_aux_lib";
 import { LUA_MULTRET, LUA_REGISTRYINDEX, ThreadStatus } from "../api/lua_constants";
-import { errorText, LuaError } from "../api/lua_error";
 import type { LuaState } from "../api/lua_state";
+import { errorText, LuaError } from "../error/lua_error";
 import { readScriptFile } from "../host/script_files";
 import type { LuaInteger } from "../number/lua_number";
-import { openBaseLib } from "../stdlib/base_lib";
-import { openMathLib } from "../stdlib/math_lib";
-import { openOSLib } from "../stdlib/os_lib";
-import { openPackageLib } from "../stdlib/package_lib";
-import { openStringLib } from "../stdlib/string_lib";
-import { openTableLib } from "../stdlib/table_lib";
-import { gText } from "./g_text";
-import { LuaType } from "./lua_value";
-import { formatMessage } from "./message_format";
-import { identityOf, typeName } from "./type_names";
-
-/** The standard libraries in the order they are opened, each under its global name. */
-const STANDARD_LIBRARIES: readonly (readonly [string, HostFunction])[] = [
-  ["_G", openBaseLib],
-  ["package", openPackageLib],
-  ["table", openTableLib],
-  ["string", openStringLib],
-  ["math", openMathLib],
-  ["os", openOSLib],
-];
+import { gText } from "../value/g_text";
+import { LuaType } from "../value/lua_value";
+import { formatMessage } from "../value/message_format";
+import { typeName } from "../value/type_names";
 
 /** Stands in for a library function that the library's opener was meant to replace. */
 const placeholder: HostFunction = () => {
@@ -164,7 +148,7 @@ export abstract class LuaAuxOps implements Omit<LuaAuxLib, "pushHostFunction" | 
           if (this.type(-1) === LuaType.luaString) name = this.toStr(-1) as string;
           this.pop(1);
         }
-        text = `${name}: ${identityOf(this.toPointer(idx))}`;
+        text = `${name}: ${this.identity(idx)}`;
       }
     }
     this.pushString(text);
@@ -198,7 +182,7 @@ export abstract class LuaAuxOps implements Omit<LuaAuxLib, "pushHostFunction" | 
         text = this.toStr(-1) as string;
         break;
       default:
-        text = `${this.typeName2(-1)}: ${identityOf(this.toPointer(-1))}`;
+        text = `${this.typeName2(-1)}: ${this.identity(-1)}`;
     }
     if (this.getTop() > 0) this.pop(1);
     throw new LuaError(text);
@@ -275,12 +259,5 @@ export abstract class LuaAuxOps implements Omit<LuaAuxLib, "pushHostFunction" | 
     this.remove(-2);
     this.pushValue(-1);
     this.setGlobal(name);
-  }
-
-  openLibs(this: LuaState): void {
-    for (const [name, opener] of STANDARD_LIBRARIES) {
-      this.requireF(name, opener);
-      this.pop(1);
-    }
   }
 }

@@ -1,5 +1,5 @@
-import type { Closure } from "./closure";
-import type { LuaValue } from "./lua_value";
+import type { Closure } from "../value/closure";
+import type { LuaValue } from "../value/lua_value";
 
 /**
  * One call frame. Frames keep their values in the state's shared slots from `base` on (slot 1

@@ -1,17 +1,17 @@
 import { describe, expect, it } from "vitest";
 import type { HostFunction } from "../api/host_function";
 import { LUA_REGISTRYINDEX, ThreadStatus, upvalueIndex } from "../api/lua_constants";
-import { LuaError } from "../api/lua_error";
-import { LuaState } from "../api/lua_state";
 import { dumpChunk } from "../binchunk/dump";
+import { LuaError } from "../error/lua_error";
 import { LuaFloat } from "../number/lua_number";
-import { chunk, ins, K } from "../vm/test_assembler";
-import { HostClosure } from "./closure";
+import { HostClosure } from "../value/closure";
+import { LuaTable } from "../value/lua_table";
+import { LuaType, type LuaValue } from "../value/lua_value";
+import { chunk, ins, K } from "../vm/testing/assembler";
 import type { LuaStateImpl } from "./lua_state_impl";
-import { LuaTable } from "./lua_table";
-import { LuaType, type LuaValue } from "./lua_value";
+import { newLuaState } from "./new_state";
 
-const fresh = () => LuaState.newState() as LuaStateImpl;
+const fresh = () => newLuaState() as LuaStateImpl;
 
 /** The values of the current frame, bottom first. */
 const frameValues = (L: LuaStateImpl): LuaValue[] => L.slots.slice(L.stack.base, L.top);

@@ -7,12 +7,12 @@ import {
   MAX_FRAME_VALUES,
   ThreadStatus,
 } from "../api/lua_constants";
-import { errorText, LuaError, LuaStackOverflow } from "../api/lua_error";
 import type { LuaHost } from "../api/lua_host";
 import type { LuaState } from "../api/lua_state";
 import { isBinaryChunk, unDump } from "../binchunk/binary_chunk";
 import type { Prototype } from "../binchunk/prototype";
 import { compile } from "../compiler/compiler";
+import { errorText, LuaError, LuaStackOverflow } from "../error/lua_error";
 import { MemoryLuaHost } from "../host/memory_host";
 import {
   isLuaInteger,
@@ -23,15 +23,11 @@ import {
   parseInteger,
   toDouble,
 } from "../number/lua_number";
-import { runFrames } from "../vm/frame_compiler";
-import { FunctionCode } from "../vm/function_code";
-import { arith } from "./arithmetic";
-import { Closure, HostClosure, LuaClosure, UpvalueHolder } from "./closure";
-import { eq, le, lt } from "./comparison";
-import { concatSlots, lengthOf } from "./length_and_concat";
-import { LuaAuxOps } from "./lua_aux_ops";
-import { LuaStack } from "./lua_stack";
-import { LuaTable } from "./lua_table";
+import { arith } from "../value/arithmetic";
+import { Closure, HostClosure, LuaClosure, UpvalueHolder } from "../value/closure";
+import { eq, le, lt } from "../value/comparison";
+import { concatSlots, lengthOf } from "../value/length_and_concat";
+import { LuaTable } from "../value/lua_table";
 import {
   isFalsy,
   isNumberValue,
@@ -40,8 +36,12 @@ import {
   luaTypeText,
   toText,
   typeOf,
-} from "./lua_value";
-import { index, setIndex } from "./table_access";
+} from "../value/lua_value";
+import { index, setIndex } from "../value/table_access";
+import { runFrames } from "../vm/frame_runner";
+import { FunctionCode } from "../vm/function_code";
+import { LuaAuxOps } from "./lua_aux_ops";
+import { LuaStack } from "./lua_stack";
 
 /** Nested entries into the interpreter or host functions from JS (each uses the JS stack). */
 const MAX_HOST_DEPTH = 200;
@@ -96,6 +96,9 @@ export class LuaStateImpl extends LuaAuxOps implements LuaState {
    */
   compileFrames = true;
   private readonly bottom: LuaStack;
+  /** What `identity` answered so far; each state counts its own, so no script sees another's. */
+  private readonly identities = new WeakMap<object, number>();
+  private lastIdentity = 0;
 
   constructor(readonly host: LuaHost = new MemoryLuaHost()) {
     super();
@@ -352,6 +355,17 @@ export class LuaStateImpl extends LuaAuxOps implements LuaState {
 
   toPointer(idx: number): unknown {
     return this.valueAt(idx);
+  }
+
+  identity(idx: number): number {
+    const v = this.valueAt(idx);
+    if (typeof v !== "object" || v === null) return 0;
+    let id = this.identities.get(v);
+    if (id === undefined) {
+      id = ++this.lastIdentity;
+      this.identities.set(v, id);
+    }
+    return id;
   }
 
   stringToNumber(s: string): boolean {

@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { ArithOp, CmpOp } from "../api/lua_constants";
 import { LuaFloat } from "../number/lua_number";
-import { HostClosure } from "./closure";
+import { HostClosure } from "../value/closure";
+import { LuaTable } from "../value/lua_table";
+import { LuaType, type LuaValue } from "../value/lua_value";
 import { LuaStateImpl } from "./lua_state_impl";
-import { LuaTable } from "./lua_table";
-import { LuaType, type LuaValue } from "./lua_value";
 
 const F = (n: number) => new LuaFloat(n);
 const MAX = 2n ** 63n - 1n;

@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { LuaState } from "../api/lua_state";
 import { dumpChunk } from "../binchunk/dump";
 import { compile } from "../compiler/compiler";
+import { newLuaState } from "../state/new_state";
+import { openLibs } from "./open_libs";
 import { hostWithFiles } from "./testing/memory_game_files";
 import { errorOf, resultsOf, runScript } from "./testing/run_script";
 
@@ -214,8 +215,8 @@ describe("loading", () => {
   it("load reads a binary chunk held in a string, one byte per character", () => {
     const bytes = dumpChunk(compile("return 'é', ... * 2", "=bin"));
     expect(bytes.some((b) => b >= 0x80)).toBe(true);
-    const L = LuaState.newState();
-    L.openLibs();
+    const L = newLuaState();
+    openLibs(L);
     L.pushString(String.fromCharCode(...bytes));
     L.setGlobal("bin");
     expect(L.doString("return load(bin)(21)")).toBe(true);

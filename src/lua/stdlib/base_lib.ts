@@ -1,11 +1,11 @@
 import type { HostFunction } from "../api/host_function";
 import type { LibraryMap } from "../api/lua_aux_lib";
 import { LUA_MULTRET, ThreadStatus } from "../api/lua_constants";
-import { LuaError } from "../api/lua_error";
 import type { LuaState } from "../api/lua_state";
+import { LuaError } from "../error/lua_error";
 import { iAdd } from "../number/lua_math";
 import { mkInteger } from "../number/lua_number";
-import { LuaType } from "../state/lua_value";
+import { LuaType } from "../value/lua_value";
 import { chunkBytes } from "./chunk_bytes";
 
 const print: HostFunction = (L) => {

@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { LuaState } from "../api/lua_state";
+import type { LuaState } from "../api/lua_state";
 import { MemoryLuaHost } from "../host/memory_host";
+import { newLuaState } from "../state/new_state";
+import { openLibs } from "./open_libs";
 import { errorOf, resultsOf } from "./testing/run_script";
 
 const bad = (n: number, detail: string) => `Exception: bad argument #${n} (${detail})`;
@@ -133,10 +135,10 @@ describe("random", () => {
 
   it("follows one seeded sequence across the states of one host", () => {
     const host = new MemoryLuaHost();
-    const first = LuaState.newState(host);
-    const second = LuaState.newState(host);
-    first.openLibs();
-    second.openLibs();
+    const first = newLuaState({ host });
+    const second = newLuaState({ host });
+    openLibs(first);
+    openLibs(second);
     const draw = "return math.random(1, 1000000), math.random()";
     const run = (L: LuaState, source: string): string[] => {
       const top = L.getTop();

@@ -4,8 +4,8 @@
 import type { HostFunction } from "../api/host_function";
 import type { LibraryMap } from "../api/lua_aux_lib";
 import { CmpOp } from "../api/lua_constants";
-import { LuaError } from "../api/lua_error";
 import type { LuaState } from "../api/lua_state";
+import { LuaError } from "../error/lua_error";
 import { iUnm } from "../number/lua_math";
 import {
   floatToInteger,
@@ -15,7 +15,7 @@ import {
   mkInteger,
   toBigInt,
 } from "../number/lua_number";
-import { LuaType } from "../state/lua_value";
+import { LuaType } from "../value/lua_value";
 import { drawUpTo, generatorOf, reseed } from "./lua_random";
 
 /** Pushes the integer of an integral float when it has one, else the float itself (inf, NaN, 1e300). */

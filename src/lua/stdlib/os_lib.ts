@@ -1,11 +1,11 @@
 import type { HostFunction } from "../api/host_function";
 import type { LibraryMap } from "../api/lua_aux_lib";
-import { LuaBareError, LuaError } from "../api/lua_error";
 import type { LuaState } from "../api/lua_state";
+import { LuaBareError, LuaError } from "../error/lua_error";
 import { removeScriptFile, renameScriptFile } from "../host/script_files";
 import { iSub } from "../number/lua_math";
 import { floatToInteger } from "../number/lua_number";
-import { LuaType } from "../state/lua_value";
+import { LuaType } from "../value/lua_value";
 import {
   type CalendarFields,
   calendarFields,

@@ -1,11 +1,11 @@
 import type { HostFunction } from "../api/host_function";
 import type { LibraryMap } from "../api/lua_aux_lib";
 import { LUA_REGISTRYINDEX, ThreadStatus, upvalueIndex } from "../api/lua_constants";
-import { errorText, LuaError } from "../api/lua_error";
 import type { LuaHost } from "../api/lua_host";
 import type { LuaState } from "../api/lua_state";
+import { errorText, LuaError } from "../error/lua_error";
 import { scriptFileKind } from "../host/script_files";
-import { LuaType } from "../state/lua_value";
+import { LuaType } from "../value/lua_value";
 
 /** The package table, upvalue 1 of `require` and of the searchers. */
 const PACKAGE = upvalueIndex(1);

@@ -2,18 +2,18 @@
 // tag pattern, and each conversion formats the next argument with the printf-style formatter.
 
 import type { HostFunction } from "../api/host_function";
-import { LuaError } from "../api/lua_error";
 import type { LuaState } from "../api/lua_state";
+import { LuaError } from "../error/lua_error";
 import { floatToInteger, type LuaInteger, parseFloat } from "../number/lua_number";
-import { LuaType, stoInteger } from "../state/lua_value";
+import { LuaType, stoInteger } from "../value/lua_value";
 import {
   type Conversion,
   formatFloat,
   formatInteger,
   formatText,
   parseConversion,
-} from "./printf_formatter";
-import { checkTextLength } from "./text_limit";
+} from "../value/printf_formatter";
+import { checkTextLength } from "../value/text_limit";
 
 /** "%", at most one flag (the class runs from "+" to "0"), width, precision, conversion. */
 const TAG_PATTERN = /%[ #+-0]?[0-9]*(\.[0-9]+)?[cdeEfgGioqsuxX%]/g;

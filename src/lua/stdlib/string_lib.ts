@@ -3,12 +3,12 @@
 
 import type { HostFunction } from "../api/host_function";
 import type { LibraryMap } from "../api/lua_aux_lib";
-import { LuaError } from "../api/lua_error";
 import type { LuaState } from "../api/lua_state";
+import { LuaError } from "../error/lua_error";
 import type { LuaInteger } from "../number/lua_number";
+import { checkTextLength } from "../value/text_limit";
 import { format } from "./string_format";
 import { firstMatch, type Match, MatchScan, replaceMatches } from "./string_patterns";
-import { checkTextLength } from "./text_limit";
 
 /** A position made absolute against a length: negative ones count from the end, past it 0. */
 function absolutePosition(p: LuaInteger, length: number): number {

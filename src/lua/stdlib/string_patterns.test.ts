@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { LuaError } from "../api/lua_error";
+import { LuaError } from "../error/lua_error";
 import { compilePattern, firstMatch, MatchScan, replaceMatches } from "./string_patterns";
 
 const matches = (text: string, pattern: string): string[] => {

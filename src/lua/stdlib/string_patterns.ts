@@ -2,8 +2,8 @@
 // multi-line, "." short of line terminators, over UTF-16 code units (no "u" flag). Only whole
 // matches are used; groups only structure the expression.
 
-import { LuaError } from "../api/lua_error";
-import { checkTextLength } from "./text_limit";
+import { LuaError } from "../error/lua_error";
+import { checkTextLength } from "../value/text_limit";
 
 /** A match in the searched text: code units start … end − 1. */
 export interface Match {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { LuaState } from "../api/lua_state";
+import { newLuaState } from "../state/new_state";
+import { openLibs } from "./open_libs";
 import { errorOf, resultsOf } from "./testing/run_script";
 
 const bad = (n: number, detail: string) => `Exception: bad argument #${n} (${detail})`;
@@ -179,8 +180,8 @@ describe("the instruction budget", () => {
       "local t = setmetatable({}, {__len = function() return 1 << 40 end})",
     ],
   ])("stops %s", (call, setup) => {
-    const L = LuaState.newState();
-    L.openLibs();
+    const L = newLuaState();
+    openLibs(L);
     L.setInstructionBudget(10_000);
     expect(L.doString(`${setup} ${call}`)).toBe(false);
     expect(L.toStr(-1)).toBe("Exception: instruction budget exceeded");

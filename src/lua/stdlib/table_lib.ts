@@ -4,17 +4,17 @@
 import type { HostFunction } from "../api/host_function";
 import type { LibraryMap } from "../api/lua_aux_lib";
 import { CmpOp } from "../api/lua_constants";
-import { LuaError } from "../api/lua_error";
 import type { LuaState } from "../api/lua_state";
+import { LuaError } from "../error/lua_error";
 import { iAdd, iSub } from "../number/lua_math";
 import { type LuaInteger, mkInteger, toBigInt } from "../number/lua_number";
-import { lt } from "../state/comparison";
 import type { LuaStateImpl } from "../state/lua_state_impl";
-import { isFalsy, LuaType, type LuaValue } from "../state/lua_value";
-import { index, setIndex } from "../state/table_access";
+import { lt } from "../value/comparison";
+import { isFalsy, LuaType, type LuaValue } from "../value/lua_value";
+import { index, setIndex } from "../value/table_access";
+import { checkTextLength } from "../value/text_limit";
 import { chargeStep } from "./step_budget";
 import { quickSort, type SortAccess } from "./table_sort";
-import { checkTextLength } from "./text_limit";
 
 /** What a list argument is used for, as bits. */
 const READ = 1;

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import type { HostFunction } from "../api/host_function";
 import { ThreadStatus } from "../api/lua_constants";
-import { LuaError } from "../api/lua_error";
-import { LuaState } from "../api/lua_state";
+import { LuaError } from "../error/lua_error";
+import { newLuaState } from "../state/new_state";
 
 // Lua source compiled and run on the interpreter, with just enough host functions to observe it
 // (the standard libraries are not part of the engine core).
@@ -35,7 +35,7 @@ const helpers: Record<string, HostFunction> = {
 
 /** Runs the chunk and answers its results as texts ("nil", "true", numbers in number text). */
 function run(source: string): string[] {
-  const L = LuaState.newState();
+  const L = newLuaState();
   for (const [name, f] of Object.entries(helpers)) {
     L.pushHostFunction(f);
     L.setGlobal(name);

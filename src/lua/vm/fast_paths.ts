@@ -1,16 +1,16 @@
 // Pieces shared by the interpreter loop and the frame compiler, so both run the same checks.
 
 import { ArithOp } from "../api/lua_constants";
-import { LuaError, LuaStackOverflow } from "../api/lua_error";
+import { LuaError, LuaStackOverflow } from "../error/lua_error";
 import { LuaFloat, mkFloat, toDouble } from "../number/lua_number";
-import { arith } from "../state/arithmetic";
-import type { LuaClosure } from "../state/closure";
-import { le, lt } from "../state/comparison";
 import type { LuaStack } from "../state/lua_stack";
 import type { LuaStateImpl } from "../state/lua_state_impl";
-import { LuaTable } from "../state/lua_table";
-import { isNumberValue, type LuaValue } from "../state/lua_value";
-import { index, setIndex } from "../state/table_access";
+import { arith } from "../value/arithmetic";
+import type { LuaClosure } from "../value/closure";
+import { le, lt } from "../value/comparison";
+import { LuaTable } from "../value/lua_table";
+import { isNumberValue, type LuaValue } from "../value/lua_value";
+import { index, setIndex } from "../value/table_access";
 
 /** Open values that a Lua frame can take above its registers (one slot is the marker's). */
 export const OPEN_LIMIT = 10001 - 1;

@@ -1,16 +1,17 @@
 import { describe, expect, it } from "vitest";
 import { ThreadStatus } from "../api/lua_constants";
-import { LuaState } from "../api/lua_state";
 import { MemoryLuaHost } from "../host/memory_host";
 import { LuaStateImpl } from "../state/lua_state_impl";
-import { fn, ins, run as runProto } from "./test_assembler";
+import { newLuaState } from "../state/new_state";
+import { openLibs } from "../stdlib/open_libs";
+import { fn, ins, run as runProto } from "./testing/assembler";
 
 /** Runs source on a fresh state with the libraries open: its results as texts, or its error. */
 function run(source: string, compiled: boolean, budget?: number): string {
   const host = new MemoryLuaHost();
-  const L = LuaState.newState(host) as LuaStateImpl;
+  const L = newLuaState({ host }) as LuaStateImpl;
   L.compileFrames = compiled;
-  L.openLibs();
+  openLibs(L);
   L.setInstructionBudget(budget);
   L.loadString(source);
   if (L.pCall(0, -1, 0) !== ThreadStatus.luaOk) return `error: ${L.toStr(-1)}`;
@@ -199,8 +200,8 @@ describe("a comparison written as a boolean", () => {
 });
 
 it("an error out of nested compiled frames leaves no nesting behind", () => {
-  const L = LuaState.newState(new MemoryLuaHost()) as LuaStateImpl;
-  L.openLibs();
+  const L = newLuaState({ host: new MemoryLuaHost() }) as LuaStateImpl;
+  openLibs(L);
   L.loadString(
     "local function f(n) if n == 0 then error('deep') end return 1 + f(n - 1) end return setmetatable({}, {__index = function(t, k) return f(50) end})",
   );

@@ -16,7 +16,8 @@
 // literals of numeric constants, and fixed statements: every other constant is read from the
 // prototype's constant list, so no chunk can put code of its own into the text.
 
-import { LuaError, LuaStackOverflow } from "../api/lua_error";
+import { OpCodeKind as Op } from "../binchunk/opcodes";
+import { LuaError, LuaStackOverflow } from "../error/lua_error";
 import {
   iBand,
   iBnot,
@@ -32,15 +33,15 @@ import {
   numUnm,
 } from "../number/lua_math";
 import { LuaFloat, mkFloat, parseFloat } from "../number/lua_number";
-import { arith } from "../state/arithmetic";
-import { LuaClosure } from "../state/closure";
-import { eq } from "../state/comparison";
-import { concatSlots, lengthOf } from "../state/length_and_concat";
 import type { LuaStack } from "../state/lua_stack";
 import type { LuaStateImpl } from "../state/lua_state_impl";
-import { LuaTable } from "../state/lua_table";
-import type { LuaValue } from "../state/lua_value";
-import { setIndex } from "../state/table_access";
+import { arith } from "../value/arithmetic";
+import { LuaClosure } from "../value/closure";
+import { eq } from "../value/comparison";
+import { concatSlots, lengthOf } from "../value/length_and_concat";
+import { LuaTable } from "../value/lua_table";
+import type { LuaValue } from "../value/lua_value";
+import { setIndex } from "../value/table_access";
 import {
   addSlow,
   budgetSpent,
@@ -60,9 +61,8 @@ import {
   setTable,
   subSlow,
 } from "./fast_paths";
+import { runFrames } from "./frame_runner";
 import { type FunctionCode, PAST_END } from "./function_code";
-import { runLuaClosure } from "./interpreter";
-import { OpCodeKind as Op } from "./opcodes";
 
 /**
  * Runs one Lua frame from its saved pc until it calls a Lua function (answering the callee's
@@ -99,40 +99,6 @@ function runNested(L: LuaStateImpl, callee: LuaStack): boolean {
   }
   L.hostDepth--;
   return true;
-}
-
-/**
- * Runs the current Lua frame `from` and the frames it hands on until `entry` (from itself or a
- * frame below it) returns: compiled frames from here, without entering the interpreter loop; a
- * frame that stays interpreted runs in the loop until it returns, and its caller goes on here.
- */
-export function runFrames(L: LuaStateImpl, from: LuaStack, entry: LuaStack): void {
-  for (let ci = from; ; ) {
-    const run = compiledOf(L, ci);
-    if (run === null) {
-      runLuaClosure(L, ci);
-      if (ci === entry) return;
-      const caller = L.stack;
-      const n = L.top - ci.base + 1;
-      if (ci.nResults < 0 && n + (caller.closure as LuaClosure).code.maxStack > OPEN_LIMIT) {
-        throw new LuaStackOverflow();
-      }
-      ci = caller;
-      continue;
-    }
-    const next = run(L, ci, entry);
-    if (next === undefined) return;
-    ci = next;
-  }
-}
-
-/** The compiled form of frame ci's function, made on its first run; null when it stays interpreted. */
-export function compiledOf(L: LuaStateImpl, ci: LuaStack): CompiledFrame | null {
-  if (!L.compileFrames) return null;
-  const fc = (ci.closure as LuaClosure).code;
-  let run = fc.compiled;
-  if (run === undefined) run = fc.compiled = compileFrame(fc);
-  return run;
 }
 
 /**

@@ -1,8 +1,5 @@
-import type { Prototype, Upvalue } from "../binchunk/prototype";
-import type { LuaValue } from "../state/lua_value";
-import { fb2int } from "./fpb";
-import type { CompiledFrame } from "./frame_compiler";
-import { OPCODES } from "./opcode_table";
+import { fb2int } from "../binchunk/fpb";
+import { OPCODES } from "../binchunk/opcode_table";
 import {
   argA,
   argAx,
@@ -14,7 +11,10 @@ import {
   OpCodeKind,
   OpMode,
   opcodeOf,
-} from "./opcodes";
+} from "../binchunk/opcodes";
+import type { Prototype, Upvalue } from "../binchunk/prototype";
+import type { LuaValue } from "../value/lua_value";
+import type { CompiledFrame } from "./frame_compiler";
 
 /** Opcode of the word placed after the last instruction: running past the end meets it. */
 export const PAST_END = 64;

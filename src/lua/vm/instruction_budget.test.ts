@@ -1,9 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { LuaState } from "../api/lua_state";
+import type { LuaState } from "../api/lua_state";
+import { newLuaState } from "../state/new_state";
+import { openLibs } from "../stdlib/open_libs";
 
 function withBudget(steps: number | undefined): LuaState {
-  const L = LuaState.newState();
-  L.openLibs();
+  const L = newLuaState();
+  openLibs(L);
   L.setInstructionBudget(steps);
   return L;
 }

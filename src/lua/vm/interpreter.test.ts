@@ -1,14 +1,14 @@
 import { describe, expect, it } from "vitest";
 import type { HostFunction } from "../api/host_function";
 import { ThreadStatus } from "../api/lua_constants";
+import { fb2int, int2fb } from "../binchunk/fpb";
 import type { LuaConstant, Prototype } from "../binchunk/prototype";
 import { LuaFloat } from "../number/lua_number";
-import { Closure } from "../state/closure";
 import { LuaStateImpl } from "../state/lua_state_impl";
-import { LuaTable } from "../state/lua_table";
-import type { LuaValue } from "../state/lua_value";
-import { fb2int, int2fb } from "./fpb";
-import { chunk, fn, ins, K, run } from "./test_assembler";
+import { Closure } from "../value/closure";
+import { LuaTable } from "../value/lua_table";
+import type { LuaValue } from "../value/lua_value";
+import { chunk, fn, ins, K, run } from "./testing/assembler";
 
 const F = (n: number) => new LuaFloat(n);
 

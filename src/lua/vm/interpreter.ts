@@ -1,5 +1,5 @@
 import { ArithOp } from "../api/lua_constants";
-import { LuaError, LuaStackOverflow } from "../api/lua_error";
+import { LuaError, LuaStackOverflow } from "../error/lua_error";
 import {
   iBand,
   iBnot,
@@ -15,15 +15,15 @@ import {
   numUnm,
 } from "../number/lua_math";
 import { mkFloat, parseFloat } from "../number/lua_number";
-import { arith } from "../state/arithmetic";
-import { LuaClosure, type UpvalueHolder } from "../state/closure";
-import { eq } from "../state/comparison";
-import { concatSlots, lengthOf } from "../state/length_and_concat";
 import type { LuaStack } from "../state/lua_stack";
 import type { LuaStateImpl } from "../state/lua_state_impl";
-import { LuaTable } from "../state/lua_table";
-import type { LuaValue } from "../state/lua_value";
-import { setIndex } from "../state/table_access";
+import { arith } from "../value/arithmetic";
+import { LuaClosure, type UpvalueHolder } from "../value/closure";
+import { eq } from "../value/comparison";
+import { concatSlots, lengthOf } from "../value/length_and_concat";
+import { LuaTable } from "../value/lua_table";
+import type { LuaValue } from "../value/lua_value";
+import { setIndex } from "../value/table_access";
 import {
   addSlow,
   budgetSpent,
@@ -42,7 +42,7 @@ import {
   setTable,
   subSlow,
 } from "./fast_paths";
-import { compiledOf } from "./frame_compiler";
+import { compiledOf } from "./frame_runner";
 import { PAST_END } from "./function_code";
 
 /**

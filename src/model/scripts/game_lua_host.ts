@@ -1,5 +1,5 @@
-import { LuaError } from "../../lua/api/lua_error";
 import type { LuaHost } from "../../lua/api/lua_host";
+import { LuaError } from "../../lua/error/lua_error";
 import type { SyncFileSystem } from "../../platform/files";
 import type { Device } from "../device";
 import { hideDigests } from "../failure";

@@ -3,7 +3,15 @@ import { LogLevel } from "../../platform/logger";
 import { settle } from "../../platform/memory/fake_clock";
 import { Asset } from "../asset";
 import { Fault } from "../failure";
-import { addData, logLines, MONEY, newCharacter, sel, transactionData } from "../rules_fixture";
+import {
+  addData,
+  logLines,
+  MONEY,
+  newCharacter,
+  runNow,
+  sel,
+  transactionData,
+} from "../testing/rules";
 import { getScriptContext, labelText } from "./scripts_context";
 import {
   DIGEST,
@@ -13,8 +21,9 @@ import {
   runText,
   type ScriptGame,
   STOCK,
+  scriptData,
   scriptGame,
-} from "./scripts_fixture";
+} from "./testing/scripts";
 
 /** A library function that evaluates an expression and shows its value as text. */
 const EVAL = 'function eval(src) return tostring(load("return " .. src)()) end';
@@ -252,5 +261,15 @@ describe("the container the host works on", () => {
     expect(labelText(game.device, "$strength")).toBe("5");
     runText(game, "", other);
     expect(labelText(game.device, "$strength")).toBe("8");
+  });
+
+  it("is the live copy after a rollback replaced the object a script changed", async () => {
+    const game = await scriptGame({
+      library: ["function money() return getFieldInt('деньги') end"],
+    });
+    game.hero.fields.get(MONEY)?.set({ kind: "int", value: 150 });
+    const failing = transactionData([scriptData("setFieldInt('деньги', 1) error('провал')")]);
+    expect((await runNow(game.device, failing)).ok).toBe(false);
+    expect(labelText(game.device, "$money")).toBe("150");
   });
 });

@@ -1,7 +1,9 @@
 import { create } from "@bufbuild/protobuf";
 import { LUA_MULTRET, ThreadStatus } from "../../lua/api/lua_constants";
-import { LuaState } from "../../lua/api/lua_state";
+import type { LuaState } from "../../lua/api/lua_state";
 import type { LuaInteger } from "../../lua/number/lua_number";
+import { newLuaState } from "../../lua/state/new_state";
+import { openLibs } from "../../lua/stdlib/open_libs";
 import {
   GameTimerDataSchema,
   GameTimerSource,
@@ -57,18 +59,40 @@ export class ScriptsContext {
   private transactionRun: TransactionResult | undefined = undefined;
   /** Script calls now running, one inside another; the outermost one sets the budget. */
   private depth = 0;
+  /**
+   * A label is read at every rebuild of the card, which every change of a container causes: a
+   * label that changed a container would make the card rebuild itself for ever.
+   */
+  private readingLabel = false;
+
+  private held: FeatureContainer;
 
   constructor(
     readonly device: Device,
-    /** The container on which the host functions act. */
-    public container: FeatureContainer,
+    container: FeatureContainer,
     readonly luaState: LuaState,
-  ) {}
+  ) {
+    this.held = container;
+  }
+
+  /**
+   * The container on which the host functions act: the one registered now under the ids of the
+   * container set last. A rollback or a peer's copy replaces the object in the registry, and a
+   * label must show the live values, not those of the object that was thrown away.
+   */
+  get container(): FeatureContainer {
+    const { type, id } = this.held.data;
+    return this.device.containers.get(type, id) ?? this.held;
+  }
+
+  set container(container: FeatureContainer) {
+    this.held = container;
+  }
 
   /** Opens the standard libraries, runs the script library in list order, then adds the host functions. */
   loadLuaState(): void {
     const L = this.luaState;
-    L.openLibs();
+    openLibs(L);
     for (const lib of this.device.requireConfiguration().data.scriptLib) {
       L.loadString(lib.script);
       // The library goes on loading; its values and error texts stay on the frame until the
@@ -107,6 +131,8 @@ export class ScriptsContext {
 
   /** The text of a character-card label that begins with "$"; "Ошибка" when the call fails. */
   callString(label: string): string {
+    const outer = this.readingLabel;
+    this.readingLabel = true;
     try {
       const { name, args } = parseLabel(label);
       const result = hideDigests(this.call(name, args, "text"));
@@ -116,7 +142,14 @@ export class ScriptsContext {
       if (isFault(e)) throw e;
       this.device.logger.error(hideDigests(failureText(e)));
       return LABEL_ERROR;
+    } finally {
+      this.readingLabel = outer;
     }
+  }
+
+  /** Refuses a change of the container or its timers while a label is read. */
+  private checkWritable(what: string): void {
+    if (this.readingLabel) throw new ModelException(`Надпись не может изменять контейнер: ${what}`);
   }
 
   /**
@@ -166,10 +199,12 @@ export class ScriptsContext {
   }
 
   setFieldInt(name: string, value: number): void {
+    this.checkWritable(name);
     this.storeInt(name, this.requireField(name), value);
   }
 
   addFieldInt(name: string, amount: number): number {
+    this.checkWritable(name);
     const field = this.requireField(name);
     const sum = addNumbers(intValue(field.get("int")), intValue(amount), name).value as number;
     this.storeInt(name, field, sum);
@@ -177,6 +212,7 @@ export class ScriptsContext {
   }
 
   setFieldBool(name: string, value: boolean): void {
+    this.checkWritable(name);
     storeChecked(this.device, this.requireField(name), boolValue(value));
   }
 
@@ -199,6 +235,7 @@ export class ScriptsContext {
    * the action's transaction to commit, so a rollback takes the timer away unrun.
    */
   addTimer(label: string, seconds: number, kind: string, key: string): void {
+    this.checkWritable(label);
     const { device } = this;
     this.debug(`AddTimer ${label} ${seconds} ${kind} ${key}`);
     const type = timerTypes.get(kind);
@@ -230,6 +267,7 @@ export class ScriptsContext {
   }
 
   stopTimer(label: string): void {
+    this.checkWritable(label);
     this.debug(`stopTimer ${label}`);
     const { timers } = this.container;
     const timer = this.container.findTimerByLabel(label);
@@ -292,7 +330,11 @@ export function getScriptContext(device: Device): ScriptsContext {
   const id = device.currentCharacterId;
   const character = id === undefined ? undefined : getCharacterById(device, id);
   if (character === undefined) throw new Fault("Нет активного персонажа");
-  const context = new ScriptsContext(device, character, LuaState.newState(new GameLuaHost(device)));
+  const context = new ScriptsContext(
+    device,
+    character,
+    newLuaState({ host: new GameLuaHost(device) }),
+  );
   context.loadLuaState();
   device.scriptsContext = context;
   return context;

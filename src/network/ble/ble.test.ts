@@ -7,7 +7,7 @@ import { FakeClock } from "../../platform/memory/fake_clock";
 import { memoryPlatform } from "../../platform/memory/memory_platform";
 import { type SimulatedBleDevice, SimulatedBleMedium } from "../../platform/memory/simulated_ble";
 import type { Permission } from "../../platform/services";
-import { logLines } from "../test_lan";
+import { logLines } from "../testing/lan";
 import { BLE_MANUFACTURER_ID, beaconBytes, scannedCharacterIds } from "./beacon";
 import { BleAdvertiser } from "./ble_advertiser";
 import { BleScanner } from "./ble_scanner";

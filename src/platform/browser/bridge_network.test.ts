@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { type HostFixture, startFixture } from "../../host/host_fixture";
+import { type HostFixture, startFixture } from "../../host/testing/host";
 import { tableResolver } from "../node/host_resolver";
 import { NodeNetwork } from "../node/node_network";
 import { SocketError, type TcpSocket } from "../sockets";

@@ -48,6 +48,7 @@ export class SimulatedHost {
       resolve: async (host) => this.resolve(host),
       connectionType: this.connectionType,
       currentConnectionType: async () => this.kind,
+      localAddresses: () => [this.address, "127.0.0.1"],
     };
   }
 

@@ -2,15 +2,21 @@ import { randomBytes } from "node:crypto";
 import * as fs from "node:fs";
 import * as fsp from "node:fs/promises";
 import { dirname } from "node:path";
-import type { DirEntry, FileSystem, SyncFileSystem } from "../files";
+import { type DirEntry, type FileSystem, type SyncFileSystem, temporaryPath } from "../files";
+import { WriteQueue } from "../write_queue";
 
 export interface NodeFileSystemHooks {
   /** Test seam: runs after the temporary file is written and flushed, before the rename. */
   beforeReplace?(temporaryPath: string): void | Promise<void>;
 }
 
-/** Real files. Writes replace a file atomically: temporary file, flush, rename over the old one. */
+/**
+ * Real files. Writes replace a file atomically: temporary file, flush, rename over the old one;
+ * the writes of one path run one after another, in the order they were asked for.
+ */
 export class NodeFileSystem implements FileSystem {
+  private readonly writes = new WriteQueue((path, bytes) => this.replace(path, bytes));
+
   constructor(private readonly hooks: NodeFileSystemHooks = {}) {}
 
   readonly sync: SyncFileSystem = {
@@ -41,9 +47,13 @@ export class NodeFileSystem implements FileSystem {
     return new Uint8Array(await fsp.readFile(path));
   }
 
-  async writeFile(path: string, bytes: Uint8Array): Promise<void> {
+  writeFile(path: string, bytes: Uint8Array): Promise<void> {
+    return this.writes.enqueue(path, bytes);
+  }
+
+  private async replace(path: string, bytes: Uint8Array): Promise<void> {
     await fsp.mkdir(dirname(path), { recursive: true });
-    const temporary = `${path}.${randomBytes(6).toString("hex")}.tmp`;
+    const temporary = temporaryPath(path, randomBytes(6).toString("hex"));
     try {
       const handle = await fsp.open(temporary, "w");
       try {

@@ -34,14 +34,16 @@ export class NodeNetwork implements NetworkPlatform {
   private readonly bindAddress: string;
   private readonly udpQueueLimit: number;
   private readonly watch: ConnectionWatch;
+  private readonly interfaces: () => InterfaceTable;
 
   constructor(options: NodeNetworkOptions = {}) {
     this.resolver = options.resolver ?? hostFileResolver();
     this.bindAddress = options.bindAddress ?? "0.0.0.0";
     this.udpQueueLimit = options.udpQueueLimit ?? 64;
+    this.interfaces = options.interfaces ?? networkInterfaces;
     this.watch = new ConnectionWatch(
       this.connectionType,
-      options.interfaces ?? networkInterfaces,
+      this.interfaces,
       options.connectionPollMs ?? 5000,
     );
   }
@@ -67,6 +69,15 @@ export class NodeNetwork implements NetworkPlatform {
 
   async currentConnectionType(): Promise<ConnectionType> {
     return this.watch.current();
+  }
+
+  localAddresses(): string[] {
+    const table = this.interfaces();
+    const out: string[] = [];
+    for (const entries of Object.values(table)) {
+      for (const entry of entries ?? []) out.push(entry.address);
+    }
+    return out;
   }
 
   /** Stops following the connection type. */

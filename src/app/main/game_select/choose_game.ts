@@ -62,6 +62,12 @@ export async function choosePeerGame(
   await services.startAdvertising(device);
   await config.saveData();
   device.logger.background(network.checkConnections(), "Проверка соединений");
+  // The link was opened before this node had a description, so the peer could not enter it in
+  // its catalogue and would never push to it: this node introduces itself now.
+  device.logger.background(
+    link.send(Request.make(device, RequestType.update, "/node.pb", node).data),
+    "Отправка описания узла",
+  );
   device.logger.background(
     link.send(Request.make(device, RequestType.get, "/assets/index.pb").data),
     "Запрос индекса ассетов",

@@ -6,7 +6,7 @@ import { FeatureContainer } from "../../../model/feature_container";
 import { NodeDescription } from "../../../model/node_description";
 import { getHashedPassword } from "../../../model/users";
 import { CatalogItem } from "../../../network/catalog_item";
-import { captureLog, makeItem, TestLan } from "../../../network/test_lan";
+import { captureLog, makeItem, TestLan } from "../../../network/testing/lan";
 import { memoryPlatform } from "../../../platform/memory/memory_platform";
 import type { HttpClient } from "../../../platform/sockets";
 import { ConfigurationDataSchema } from "../../../protobuf/gen/Configuration_pb";

@@ -3,12 +3,12 @@ import { describe, expect, it } from "vitest";
 import { GameMode } from "../../../model/device";
 import { FeatureContainer } from "../../../model/feature_container";
 import { loadData } from "../../../model/load_data";
-import { MASTER_PASSWORD } from "../../../model/test_game";
+import { MASTER_PASSWORD } from "../../../model/testing/game";
 import { getHashedPassword } from "../../../model/users";
 import { settle } from "../../../platform/memory/fake_clock";
 import { FeatureContainerDataSchema } from "../../../protobuf/gen/container_pb";
 import type { ManyTextSpec, PinSpec } from "../../global/dialog_specs";
-import { testShell } from "../test_shell";
+import { testShell } from "../../testing/shell";
 import { masterLogin, playerLogin, selfRegister } from "./login_actions";
 import { openRegistration } from "./registration_dialog";
 

@@ -17,7 +17,8 @@ export const assetsLeftText = (left: number) =>
 export function LoginMenu() {
   const shell = useShell();
   const { device } = shell;
-  useRebuild(device.assetsUpdated);
+  // A configuration adopted from a peer may allow self-registration.
+  useRebuild(device.assetsUpdated, device.netDataUpdated);
   const [pin, setPin] = useState("");
   const [password, setPassword] = useState("");
   const config = device.currentConfiguration;

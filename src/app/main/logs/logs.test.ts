@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { Network } from "../../../network/network";
 import { LogLevel, type OutputEvent } from "../../../platform/logger";
 import { dateTimeText } from "../../global/date_time_text";
-import { testShell } from "../test_shell";
+import { testShell } from "../../testing/shell";
 import { logRows } from "./log_rows";
 import { networkRows, positionText } from "./network_rows";
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { openTestGame } from "../../../model/test_game";
+import { openTestGame } from "../../../model/testing/game";
 import { SeededRandom } from "../../../platform/random";
 import { Navigator } from "../../main/navigator";
 import { RouteTable } from "../../main/route_table";

@@ -1,7 +1,7 @@
-import { LuaError } from "../../api/lua_error";
+import { maxArg_C, OpCodeKind } from "../../binchunk/opcodes";
 import type { LuaConstant } from "../../binchunk/prototype";
+import { LuaError } from "../../error/lua_error";
 import { mkFloat } from "../../number/lua_number";
-import { maxArg_C, OpCodeKind } from "../../vm/opcodes";
 import type {
   BinopExp,
   ConcatExp,

@@ -1,7 +1,7 @@
-import { LuaError } from "../../api/lua_error";
+import { int2fb } from "../../binchunk/fpb";
+import { maxArg_ax, maxArg_bx, OpCodeKind } from "../../binchunk/opcodes";
 import type { LuaConstant } from "../../binchunk/prototype";
-import { int2fb } from "../../vm/fpb";
-import { maxArg_ax, maxArg_bx, OpCodeKind } from "../../vm/opcodes";
+import { LuaError } from "../../error/lua_error";
 import type { FuncDefExp } from "../ast/exp";
 import { TokenKind } from "../lexer/token";
 import { ConstantTable } from "./constant_table";

@@ -1,4 +1,3 @@
-import { LuaError } from "../../api/lua_error";
 import {
   encodeABC,
   encodeABx,
@@ -11,7 +10,8 @@ import {
   maxArg_C,
   maxArg_sbx,
   type OpCodeKind,
-} from "../../vm/opcodes";
+} from "../../binchunk/opcodes";
+import { LuaError } from "../../error/lua_error";
 
 // Instruction words built with every field checked. The generator checks the limits it can name
 // (registers, constants, upvalues, jumps, nested functions) before it gets here; this is the last

@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { LuaError } from "../../api/lua_error";
+import { LuaError } from "../../error/lua_error";
 import { compile } from "../compiler";
 import { listingOf } from "../testing/disassembler";
 

@@ -1,5 +1,5 @@
-import { LuaError } from "../../api/lua_error";
-import { OpCodeKind } from "../../vm/opcodes";
+import { OpCodeKind } from "../../binchunk/opcodes";
+import { LuaError } from "../../error/lua_error";
 import type { Exp, NameExp, TableAccessExp } from "../ast/exp";
 import type {
   AssignStat,

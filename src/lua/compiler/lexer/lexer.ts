@@ -1,4 +1,4 @@
-import { LuaError } from "../../api/lua_error";
+import { LuaError } from "../../error/lua_error";
 import { CharSequence } from "./char_sequence";
 import { keywords, Token, TokenKind } from "./token";
 

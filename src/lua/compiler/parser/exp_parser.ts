@@ -1,4 +1,4 @@
-import { LuaError } from "../../api/lua_error";
+import { LuaError } from "../../error/lua_error";
 import { parseFloat, parseInteger } from "../../number/lua_number";
 import {
   BinopExp,

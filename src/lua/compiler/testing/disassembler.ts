@@ -1,6 +1,5 @@
 // Test helper: instruction listings that read like the compiled code they check.
 
-import type { Prototype } from "../../binchunk/prototype";
 import {
   argA,
   argAx,
@@ -11,7 +10,8 @@ import {
   OpCodeKind,
   OpMode,
   opcodeOf,
-} from "../../vm/opcodes";
+} from "../../binchunk/opcodes";
+import type { Prototype } from "../../binchunk/prototype";
 import { compile } from "../compiler";
 
 const Op = OpCodeKind;

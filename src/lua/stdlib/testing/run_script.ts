@@ -1,7 +1,9 @@
 import { ThreadStatus } from "../../api/lua_constants";
-import { LuaState } from "../../api/lua_state";
+import type { LuaState } from "../../api/lua_state";
 import { MemoryLuaHost } from "../../host/memory_host";
-import { LuaType } from "../../state/lua_value";
+import { newLuaState } from "../../state/new_state";
+import { LuaType } from "../../value/lua_value";
+import { openLibs } from "../open_libs";
 
 export interface ScriptRun {
   /** The chunk's results as texts: numbers in number text (so 1 and 1.0 differ), kinds by name. */
@@ -29,8 +31,8 @@ function resultText(L: LuaState, i: number): string {
 
 /** Runs source with every standard library open on a fresh state over the given host. */
 export function runScript(source: string, host = new MemoryLuaHost()): ScriptRun {
-  const L = LuaState.newState(host);
-  L.openLibs();
+  const L = newLuaState({ host });
+  openLibs(L);
   L.loadString(source);
   if (L.pCall(0, -1, 0) !== ThreadStatus.luaOk) {
     return { results: [], error: L.toStr(-1), output: host.output, state: L };

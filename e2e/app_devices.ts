@@ -1,0 +1,91 @@
+// Devices of the end-to-end tests: a device host at an address of one simulated LAN, each with
+// its own documents directory, and a page of the app on it; and the steps that several tests
+// take through the screens.
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { expect } from "vitest";
+import type { RunningHost } from "../src/host/host_server";
+import type { SimulatedLan } from "../src/platform/memory/simulated_lan";
+import type { BuiltApp } from "./built_app";
+
+export interface AppDevice {
+  page: Page;
+  host: RunningHost;
+  /** Uncaught errors of the page; a test ends by expecting none. */
+  problems: string[];
+}
+
+/** A host at that LAN address with a page of the app, once the start-up has set the mode. */
+export async function appDevice(
+  env: BuiltApp,
+  lan: SimulatedLan,
+  address: string,
+): Promise<AppDevice> {
+  const documents = join(env.scratch, address);
+  const host = await env.hostOn(documents, lan.addHost(address).network);
+  const page = await env.browser.newPage({ viewport: { width: 390, height: 844 } });
+  const problems: string[] = [];
+  page.on("pageerror", (e) => problems.push(e.message));
+  await page.goto(host.url);
+  // The start-up sets the mode a second after it finished, which closes every dialog.
+  await page.waitForFunction(() =>
+    globalThis.velkaronApp?.device.logMemoryOutput.buffer.some((e) =>
+      e.event.message.startsWith("Режим игры переведен в"),
+    ),
+  );
+  expect(await mode(page)).toBe("gameSelect");
+  return { page, host, problems };
+}
+
+export const mode = (page: Page) => page.evaluate(() => globalThis.velkaronApp?.device.gameMode);
+
+export const expectMode = (page: Page, expected: string) =>
+  expect.poll(() => mode(page), { timeout: 10_000 }).toBe(expected);
+
+/** Fills the open dialog's text fields in order and presses its button. */
+export async function answerDialog(page: Page, texts: string[], button = "ok") {
+  const dialog = page.getByRole("dialog");
+  const fields = dialog.getByRole("textbox");
+  for (const [i, text] of texts.entries()) await fields.nth(i).fill(text);
+  await dialog.getByRole("button", { name: button, exact: true }).click();
+}
+
+export async function openSettings(page: Page) {
+  const settings = page.getByRole("button", { name: "settings" });
+  // A drawer that opened a screen is open again when that screen is left.
+  if (!(await settings.isVisible())) await page.getByRole("button", { name: "menu" }).click();
+  await settings.click();
+  await page.getByRole("heading", { name: "Настройки" }).waitFor();
+}
+
+export async function logOut(page: Page) {
+  await openSettings(page);
+  await page.getByRole("button", { name: "Разлогиниться" }).click();
+  await expectMode(page, "login");
+}
+
+/** Makes a game on the device and logs in to it as its master. */
+export async function newGameAsMaster(
+  page: Page,
+  game: { prefix: string; name: string; password: string; port: string },
+) {
+  await page.getByRole("button", { name: "new game" }).click();
+  await page.getByRole("dialog").getByText("Новая игра").waitFor();
+  await answerDialog(page, [game.prefix, game.name, game.password, game.port]);
+  await page.getByText(game.name).waitFor();
+  await page.getByRole("button", { name: "Войти" }).click();
+  await expectMode(page, "login");
+  await page.getByLabel("Пароль", { exact: true }).fill(game.password);
+  await page.getByRole("button", { name: "Вход мастера" }).click();
+  await expectMode(page, "master");
+}
+
+/** Joins the game served at that address and port; the device is then at the login. */
+export async function joinGame(page: Page, address: string, port: string) {
+  await page.getByRole("button", { name: "add server" }).click();
+  await page.getByRole("dialog").getByText("Введите").waitFor();
+  await answerDialog(page, [address, port]);
+  await page.getByRole("button", { name: "Выбрать" }).waitFor({ timeout: 15_000 });
+  await page.getByRole("button", { name: "Выбрать" }).click();
+  await expectMode(page, "login");
+}

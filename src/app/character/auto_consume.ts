@@ -1,0 +1,212 @@
+import { create } from "@bufbuild/protobuf";
+import { TransactionActionAdd } from "../../model/actions/ta_add";
+import { TAProvision } from "../../model/actions/ta_provision";
+import { FREE } from "../../model/container_control";
+import { WaitQueueLock } from "../../model/container_lock";
+import type { Device } from "../../model/device";
+import type { FeatureContainer } from "../../model/feature_container";
+import { FieldValue } from "../../model/field_value";
+import { ALL_VALUES, MAIN, TargetSelector } from "../../model/target_selector";
+import { Transaction } from "../../model/transaction";
+import { TransactionActionBase } from "../../model/transaction_action";
+import { TAResult } from "../../model/transaction_result";
+import { intValue, type TypedValue } from "../../model/typed_value";
+import { CHARACTER_TYPE } from "../../model/users";
+import { ContainerAutoConsume } from "../../protobuf/gen/container_pb";
+import { TargetSelectorDataSchema } from "../../protobuf/gen/TargetSelector_pb";
+import {
+  type TAData,
+  TAProvisionDataSchema,
+  TransactionActionType,
+} from "../../protobuf/gen/Transactions_pb";
+import { showNotification } from "../events/notifications";
+import { showSnack } from "../global/dialogs";
+import { removeConsumeLog, replayConsumeLog, writeConsumeLog } from "./consume_log";
+import { SENDER_FIELD } from "./game_names";
+
+const selector = (device: Device, container: string, feature: string, field: string) =>
+  TargetSelector.fromData(
+    device,
+    create(TargetSelectorDataSchema, { container, feature, featureNumber: ALL_VALUES, field }),
+  );
+
+/** Ids are drawn as the making node's id × 100000 plus a number below it. */
+export const makerNode = (id: number) => Math.floor(id / 100000);
+
+/**
+ * The last step of a consumption: marks the container done inside the same transaction as the
+ * gain, so a rollback restores both, and writes the redo record before anything is saved.
+ */
+class MarkConsumed extends TransactionActionBase {
+  constructor(
+    device: Device,
+    private readonly consumed: FeatureContainer,
+    private readonly character: FeatureContainer,
+  ) {
+    super(device, TransactionActionType.set, selector(device, String(consumed.data.id), "", ""));
+  }
+
+  override addressedContainer(): FeatureContainer | undefined {
+    return this.device.containers.get(this.consumed.data.type, this.consumed.data.id);
+  }
+
+  override get changesContainer(): boolean {
+    return true;
+  }
+
+  validate(): TAResult {
+    const current = this.addressedContainer();
+    if (current !== this.consumed || current.data.autoConsume !== ContainerAutoConsume.consume) {
+      return TAResult.failed(`Контейнер ${this.consumed.data.id} уже применён`);
+    }
+    return TAResult.passed();
+  }
+
+  async run(): Promise<TAResult> {
+    const { consumed, character } = this;
+    consumed.data.autoConsume = ContainerAutoConsume.done;
+    const stamps = [consumed, character].map((c) => c.data.timestamp);
+    consumed.updateTimestamp();
+    character.updateTimestamp();
+    try {
+      await writeConsumeLog(this.device, consumed.data.id, [character, consumed]);
+    } catch (e) {
+      // The rollback finds the objects as they were, stamps included.
+      consumed.data.autoConsume = ContainerAutoConsume.consume;
+      consumed.data.timestamp = stamps[0];
+      character.data.timestamp = stamps[1];
+      throw e;
+    }
+    return TAResult.start(consumed);
+  }
+
+  getData(): TAData {
+    return this.stored({ case: undefined, value: undefined });
+  }
+
+  toString(): string {
+    return `Применение ${this.consumed.data.id}`;
+  }
+}
+
+/** A received amount in the kind of the field it lands in: a whole part for an integer field. */
+function inKindOf(field: FieldValue | undefined, value: TypedValue): TypedValue {
+  if (field?.kind === "int" && value.kind === "double" && Number.isFinite(value.value)) {
+    const whole = Math.floor(value.value);
+    if (Number.isSafeInteger(whole)) return intValue(whole);
+  }
+  return value;
+}
+
+/**
+ * Applies the containers that arrive for the active character (transfers) once each. Runs for
+ * one container id wait for each other: the registry may replace the container object while a
+ * run waits, so the lock belongs to the id, not to the object.
+ */
+export class AutoConsumer {
+  private readonly locks = new Map<number, WaitQueueLock>();
+
+  async consume(device: Device, typeId: number, id: number): Promise<void> {
+    const { logger } = device;
+    if (id <= 0) return logger.warning("Неправильный ID контейнера");
+    const me = this.me(device);
+    if (me === undefined) {
+      return logger.warning("Не найден основной контейнер для текущего пользователя");
+    }
+    if (!me.weControl) return logger.warning("Мы не контроллируем главный контейнер");
+    if (device.containers.get(typeId, id) === undefined) {
+      return logger.warning(`Самопотребляемый Контейнер ${id} не найден`);
+    }
+    let lock = this.locks.get(id);
+    if (lock === undefined) {
+      lock = new WaitQueueLock();
+      this.locks.set(id, lock);
+    }
+    try {
+      await lock.withLock(() => this.consumeHeld(device, typeId, id));
+    } finally {
+      if (!lock.busy) this.locks.delete(id);
+    }
+  }
+
+  private me(device: Device): FeatureContainer | undefined {
+    const id = device.currentCharacterId;
+    return id === undefined ? undefined : device.containers.get(CHARACTER_TYPE, id);
+  }
+
+  private async consumeHeld(device: Device, typeId: number, id: number): Promise<void> {
+    const waiting = () => {
+      const x = device.containers.get(typeId, id);
+      const me = this.me(device);
+      const mine =
+        x !== undefined &&
+        me !== undefined &&
+        x.data.autoConsume === ContainerAutoConsume.consume &&
+        x.data.ownerID === me.data.id;
+      return mine ? { x, me } : undefined;
+    };
+    const found = waiting();
+    if (found === undefined) return;
+    if (await replayConsumeLog(device, id)) return;
+    if (!found.x.weControl) {
+      if (found.x.data.controllerID !== FREE) return;
+      if (!(await found.x.assume())) return;
+    }
+    // The take waited: a copy that arrived meanwhile is the one to apply, if it still waits.
+    const taken = waiting();
+    if (taken === undefined || !taken.x.weControl) return;
+    const { x, me } = taken;
+    device.logger.info(`Применяем самоприеменяемый контейнер ${id} от node ${makerNode(id)}`);
+    const { transaction, names } = this.transactionFor(device, x, me);
+    const run = transaction.getResult();
+    if (await run.run()) {
+      await run.settled;
+      // A save that failed leaves the record for the restart to finish.
+      const saved = [x, me].every((c) => {
+        const held = device.containers.get(c.data.type, c.data.id);
+        return held !== undefined && !held.dirty;
+      });
+      if (saved) await removeConsumeLog(device, id);
+      await showNotification(device, `Вам поступили ${names.join(",")}`);
+    } else {
+      showSnack(device, `Ошибка самопотребляемого контейнера ${run.errors.join(",")}`);
+    }
+  }
+
+  private transactionFor(device: Device, x: FeatureContainer, me: FeatureContainer) {
+    const config = device.requireConfiguration();
+    const transaction = new Transaction(device);
+    const names: string[] = [];
+    for (const [typeId, rows] of x.features) {
+      if (rows.length === 0) continue;
+      const featureType = config.featureType(typeId);
+      for (const row of rows) {
+        transaction.actions.push(
+          TAProvision.fromData(
+            device,
+            create(TAProvisionDataSchema, {
+              target: selector(device, MAIN, featureType.name, "").data,
+              value: row.toBuffer(),
+            }),
+          ),
+        );
+      }
+      names.push(featureType.name);
+    }
+    for (const field of x.fields.values()) {
+      const name = field.definition.name;
+      if (name === SENDER_FIELD || field.value === undefined) continue;
+      const value = inKindOf(me.getFieldByName(name), field.value);
+      transaction.actions.push(
+        TransactionActionAdd.create(
+          device,
+          selector(device, MAIN, "", name),
+          FieldValue.byValue(device, value),
+        ),
+      );
+      names.push(name);
+    }
+    transaction.actions.push(new MarkConsumed(device, x, me));
+    return { transaction, names };
+  }
+}

@@ -1,0 +1,41 @@
+import IconButton from "@mui/material/IconButton";
+import List from "@mui/material/List";
+import { AppScaffold } from "../global/app_scaffold";
+import { QrCodeIcon } from "../global/icons";
+import { ROUTE } from "../main/route_names";
+import type { ScreenProps } from "../main/route_table";
+import { useShell } from "../main/shell_context";
+import { useRebuild } from "../main/use_rebuild";
+import { CardElementView } from "./card_element_view";
+import { buildCard } from "./card_items";
+import { cardPage } from "./card_page";
+
+/** The player's home screen: one page of the character card, rebuilt on every container event. */
+export function CharacterView({ route }: ScreenProps) {
+  const shell = useShell();
+  const { device, navigator } = shell;
+  const builds = useRebuild(device.updatedData);
+  const page = cardPage(route.argument);
+  const elements = buildCard(device, page);
+  const openScanner = () => {
+    device.logger.background(navigator.push(ROUTE.qrcode), "Сканер QR");
+  };
+  return (
+    <AppScaffold
+      title={page.title}
+      actions={
+        <IconButton aria-label="qr code" onClick={openScanner}>
+          <QrCodeIcon />
+        </IconButton>
+      }
+    >
+      <List>
+        {elements.map((element, i) => (
+          // A rebuild makes new elements; the build count in the key collapses expanded rows.
+          // biome-ignore lint/suspicious/noArrayIndexKey: see above
+          <CardElementView key={`${builds}-${i}`} element={element} />
+        ))}
+      </List>
+    </AppScaffold>
+  );
+}

@@ -1,0 +1,75 @@
+import type { Device } from "../../model/device";
+import { FeatureContainer } from "../../model/feature_container";
+import { timestampAfter } from "../../protobuf/stamps";
+
+/**
+ * The redo record of one consumption: the new bytes of the character and of the consumed
+ * container, written in one atomic file before either of them is saved and removed once both
+ * saves are done. A restart that finds it stores what did not land, so the gain and the done
+ * state are kept together and a container is never applied twice nor lost half-way.
+ */
+function logPath(device: Device, id: number): string {
+  return device.platform.getFilePath([device.gamePrefix, "consumed", `${id}.log`]);
+}
+
+function pack(parts: readonly Uint8Array[]): Uint8Array {
+  const size = parts.reduce((n, p) => n + 4 + p.length, 0);
+  const out = new Uint8Array(size);
+  const view = new DataView(out.buffer);
+  let at = 0;
+  for (const part of parts) {
+    view.setUint32(at, part.length);
+    out.set(part, at + 4);
+    at += 4 + part.length;
+  }
+  return out;
+}
+
+function unpack(bytes: Uint8Array): Uint8Array[] {
+  const parts: Uint8Array[] = [];
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  let at = 0;
+  while (at + 4 <= bytes.length) {
+    const length = view.getUint32(at);
+    if (at + 4 + length > bytes.length) throw new Error("Запись применения оборвана");
+    parts.push(bytes.subarray(at + 4, at + 4 + length));
+    at += 4 + length;
+  }
+  return parts;
+}
+
+export async function writeConsumeLog(
+  device: Device,
+  id: number,
+  containers: readonly FeatureContainer[],
+): Promise<void> {
+  const bytes = containers.map((c) => {
+    c.writeMessage();
+    return c.toBuffer();
+  });
+  await device.files.writeFile(logPath(device, id), pack(bytes));
+}
+
+export async function removeConsumeLog(device: Device, id: number): Promise<void> {
+  const path = logPath(device, id);
+  if ((await device.files.stat(path)) === "file") await device.files.remove(path);
+}
+
+/**
+ * Stores the versions of a record that are newer than the registered ones, then drops the
+ * record; true when there was one (the container was applied before the restart).
+ */
+export async function replayConsumeLog(device: Device, id: number): Promise<boolean> {
+  const path = logPath(device, id);
+  if ((await device.files.stat(path)) !== "file") return false;
+  for (const part of unpack(await device.files.readFile(path))) {
+    const logged = FeatureContainer.fromBuffer(device, part);
+    const held = device.containers.get(logged.data.type, logged.data.id);
+    if (held !== undefined && !timestampAfter(logged.data.timestamp, held.data.timestamp)) continue;
+    device.logger.info(`Восстанавливаем применение ${logged}`);
+    logged.register();
+    await device.network.adverseChange(logged);
+  }
+  await device.files.remove(path);
+  return true;
+}

@@ -1,0 +1,20 @@
+import { ThreadStatus } from "./api/lua_constants";
+import type { LuaHost } from "./api/lua_host";
+import { errorText } from "./error/lua_error";
+import { newLuaState } from "./state/new_state";
+import { openLibs } from "./stdlib/open_libs";
+
+/**
+ * Compiles and runs one chunk on a fresh state over host, with every standard library open.
+ * Answers undefined when it ran to its end, else the error's text (a compile error included).
+ */
+export function runChunk(chunk: Uint8Array, chunkName: string, host: LuaHost): string | undefined {
+  const L = newLuaState({ host });
+  openLibs(L);
+  try {
+    L.load(chunk, chunkName);
+  } catch (e) {
+    return errorText(e);
+  }
+  return L.pCall(0, 0, 0) === ThreadStatus.luaOk ? undefined : L.toStr(-1);
+}

@@ -1,0 +1,35 @@
+import { LuaError } from "../error/lua_error";
+import type { LuaStateImpl } from "../state/lua_state_impl";
+import { LuaTable } from "./lua_table";
+import { type LuaValue, toText } from "./lua_value";
+
+/** The length operator: a string's length, else "__len", else a table's border. */
+export function lengthOf(L: LuaStateImpl, v: LuaValue): LuaValue {
+  if (typeof v === "string") return v.length;
+  const mm = L.metafield(v, "__len");
+  if (mm !== undefined) return L.callMetamethod(v, v, mm);
+  if (v instanceof LuaTable) return v.length();
+  throw new LuaError("length error!");
+}
+
+/**
+ * Concatenation of the state's slots from … to, joined pairwise from the top down ("y" .. "z"
+ * first in "x" .. "y" .. "z"), strings and numbers by their text, anything else by "__concat".
+ */
+export function concatSlots(L: LuaStateImpl, from: number, to: number): LuaValue {
+  const slots = L.slots;
+  let acc = slots[to];
+  for (let i = to - 1; i >= from; i--) {
+    const left = slots[i];
+    const l = toText(left);
+    const r = l === undefined ? undefined : toText(acc);
+    if (r !== undefined) {
+      acc = l + r;
+    } else {
+      const mm = L.getMetamethod(left, acc, "__concat");
+      if (mm === undefined) throw new LuaError("concatenation error!");
+      acc = L.callMetamethod(left, acc, mm);
+    }
+  }
+  return acc;
+}

@@ -1,0 +1,61 @@
+// Reading and writing fields with "__index" and "__newindex": the table itself first, then the
+// metatable's handler (a table to repeat on, or a function to call); values other than tables
+// take the handler from the shared metatable of their kind.
+
+import { LuaError, LuaStackOverflow } from "../error/lua_error";
+import type { LuaStateImpl } from "../state/lua_state_impl";
+import { Closure } from "./closure";
+import { LuaTable } from "./lua_table";
+import { kindName, type LuaValue } from "./lua_value";
+
+/** Steps of a handler chain before it counts as a loop. */
+const MAX_TAG_LOOP = 2000;
+
+const notATable = (v: LuaValue): LuaError => new LuaError(`${kindName(v)}, not a table!`);
+
+/** t[key] with "__index". */
+export function index(L: LuaStateImpl, t: LuaValue, key: LuaValue): LuaValue {
+  for (let loop = 0; loop < MAX_TAG_LOOP; loop++) {
+    let h: LuaValue;
+    if (t instanceof LuaTable) {
+      const v = t.get(key);
+      if (v !== undefined) return v;
+      const mt = t.metatable;
+      if (mt === undefined) return undefined;
+      h = mt.get("__index");
+      if (h === undefined) return undefined;
+    } else {
+      h = L.metafield(t, "__index");
+      if (h === undefined) throw notATable(t);
+    }
+    if (h instanceof Closure) return L.callMetamethod(t, key, h);
+    if (!(h instanceof LuaTable)) throw notATable(t);
+    t = h;
+  }
+  throw new LuaStackOverflow();
+}
+
+/** t[key] = v with "__newindex". */
+export function setIndex(L: LuaStateImpl, t: LuaValue, key: LuaValue, v: LuaValue): void {
+  for (let loop = 0; loop < MAX_TAG_LOOP; loop++) {
+    let h: LuaValue;
+    if (t instanceof LuaTable) {
+      const mt = t.metatable;
+      h = mt === undefined || t.get(key) !== undefined ? undefined : mt.get("__newindex");
+      if (h === undefined) {
+        t.put(key, v);
+        return;
+      }
+    } else {
+      h = L.metafield(t, "__newindex");
+      if (h === undefined) throw notATable(t);
+    }
+    if (h instanceof Closure) {
+      L.callValue(h, t, key, v);
+      return;
+    }
+    if (!(h instanceof LuaTable)) throw notATable(t);
+    t = h;
+  }
+  throw new LuaStackOverflow();
+}

@@ -1,0 +1,98 @@
+// The configuration's files: import, listing with their check marks, removal, and the map's
+// background chosen among them.
+import { create } from "@bufbuild/protobuf";
+import { getFromUserList } from "../../app/global/dialogs";
+import { errorText } from "../../app/global/error_text";
+import { GPSDataSchema, RectDataSchema } from "../../protobuf/gen/GPSData_pb";
+import { MapConfigDataSchema } from "../../protobuf/gen/map_pb";
+import { confirmed } from "../kit/edit";
+import type { MasterContext } from "../kit/master_context";
+import { deleteButton, type MasterRow, rowsOf, valueRow } from "../kit/rows";
+import { tellMaster } from "../kit/save_path";
+import { CONFIG_TEXT as T, TEXT } from "../kit/texts";
+
+/**
+ * Imports a file the master picks as an asset under its own name. The model checks the name
+ * (one plain file name) and records the checksum; a failure is told and journals nothing.
+ */
+export async function importAsset(context: MasterContext): Promise<void> {
+  const { device } = context;
+  const dialog = device.platform.platform.fileDialog;
+  if (dialog === undefined) {
+    tellMaster(device, T.noFileDialog);
+    return;
+  }
+  const file = await dialog.open();
+  if (file === undefined) return;
+  try {
+    await context.cfg.updateAsset(file.name, file.bytes, "upload");
+  } catch (e) {
+    tellMaster(device, `${T.assetImportFailed}${file.name}: ${errorText(e)}`);
+    return;
+  }
+  context.setDirty(T.assetsJournal);
+}
+
+export function assetRows(context: MasterContext): MasterRow[] {
+  const config = context.cfg;
+  return rowsOf(context.device, [...config.assets.values()], (asset) =>
+    valueRow(`${asset.name} ${asset.data.md5}`, {
+      leading: asset.file === undefined ? "invalid" : "valid",
+      buttons: [
+        deleteButton(() =>
+          confirmed(context, `${TEXT.deleteQuestion}${asset.name}?`, () => {
+            // The stored file stays: another game's version may still list it.
+            config.assets.delete(asset.name);
+            delete config.data.assets[asset.name];
+            context.setDirty(T.assetDeleted);
+          }),
+        ),
+      ],
+    }),
+  );
+}
+
+/**
+ * The map's background: an asset picked by name; the rectangle takes the image's size when the
+ * device can decode it, and stays as it was otherwise.
+ */
+export async function chooseBackground(context: MasterContext): Promise<void> {
+  const { device } = context;
+  const config = context.cfg;
+  const names = [...config.assets.keys()];
+  const current = config.data.mapConfig?.backgroundName;
+  const name = await getFromUserList(
+    device,
+    T.askAsset,
+    () => names,
+    current !== undefined && names.includes(current) ? current : undefined,
+  );
+  if (name === undefined) return;
+  config.data.mapConfig ??= create(MapConfigDataSchema);
+  const map = config.data.mapConfig;
+  map.backgroundName = name;
+  const size = await imageSize(context, name);
+  if (size !== undefined) {
+    map.backgroundRect = create(RectDataSchema, {
+      ht: create(GPSDataSchema, { x: 0, y: 0 }),
+      lb: create(GPSDataSchema, { x: size.width, y: size.height }),
+    });
+  }
+  context.setDirty(T.mapJournal);
+}
+
+async function imageSize(
+  context: MasterContext,
+  name: string,
+): Promise<{ width: number; height: number } | undefined> {
+  const { device } = context;
+  const file = context.cfg.assets.get(name)?.file;
+  const images = device.platform.platform.images;
+  if (file === undefined || images === undefined) return undefined;
+  try {
+    return await images.decode(await device.files.readFile(file.file), name);
+  } catch (e) {
+    device.logger.warning(`Картинка ${name} не прочитана: ${errorText(e)}`);
+    return undefined;
+  }
+}

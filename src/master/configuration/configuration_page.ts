@@ -1,0 +1,249 @@
+// The master's home page: the game's configuration, edited in place, and the lists of its
+// types, transactions, QR letters and scripts. A section whose editor is not built yet is not
+// shown.
+import { create } from "@bufbuild/protobuf";
+import { getManyStringFromUser } from "../../app/global/dialogs";
+import type { AppShell } from "../../app/main/app_shell";
+import { ROUTE } from "../../app/main/route_names";
+import { getHashedPassword } from "../../model/users";
+import { RectDataSchema } from "../../protobuf/gen/GPSData_pb";
+import { type MenuElementData, MenuElementDataSchema } from "../../protobuf/gen/MenuElement_pb";
+import { textForm } from "../../protobuf/text_form";
+import { editChoice, editText, editToggle, SILENT } from "../kit/edit";
+import { MasterContext } from "../kit/master_context";
+import { plainPage } from "../kit/page";
+import { openMaster, routeBuilt } from "../kit/routes";
+import {
+  addButton,
+  button,
+  editButton,
+  headerRow,
+  type MasterRow,
+  navRow,
+  rowsOf,
+  section,
+  switchRow,
+  tileRow,
+  valueRow,
+} from "../kit/rows";
+import { CONFIG_TEXT as T, TEXT } from "../kit/texts";
+import { parseIntIn } from "../kit/value_prompt";
+import { assetRows, chooseBackground, importAsset } from "./config_assets";
+import { transactionAndQrRows, typeRows } from "./config_types";
+
+/** A game's port: a TCP and UDP port number, never 0. */
+export function parsePort(text: string): number | undefined {
+  return parseIntIn(text, { min: 1n, max: 65535n });
+}
+
+/** The routes that a menu entry may open: the player's screens of the table. */
+export function playerRoutes(shell: AppShell): string[] {
+  return Object.values(ROUTE).filter(
+    (name) => !name.startsWith("/master/") && shell.navigator.routes.has(name),
+  );
+}
+
+function settingsRows(context: MasterContext): MasterRow[] {
+  const config = context.cfg;
+  const data = config.data;
+  const toggle = (title: string, on: boolean, name: string, set: (on: boolean) => void) =>
+    switchRow(title, on, (next) => {
+      editToggle(context, { apply: set, journal: (v) => `Set ${name}=${v} ` }, next);
+    });
+  return [
+    valueRow(T.prefix + data.prefix),
+    valueRow(T.name + data.name, {
+      buttons: [
+        button(TEXT.change, () =>
+          editText(context, {
+            title: T.newName,
+            start: data.name,
+            apply: (text) => {
+              data.name = text;
+            },
+            journal: (text) => T.nameJournal + text,
+          }),
+        ),
+      ],
+    }),
+    valueRow(T.description + data.description, {
+      buttons: [
+        button(TEXT.change, () =>
+          editText(context, {
+            title: T.newDescription,
+            start: data.description,
+            apply: (text) => {
+              data.description = text;
+            },
+            journal: (text) => T.descriptionJournal + text,
+          }),
+        ),
+      ],
+    }),
+    valueRow(T.masterPassword, {
+      buttons: [
+        button(TEXT.change, () =>
+          editText(context, {
+            title: T.newPassword,
+            secret: true,
+            check: (text) => (text === "" ? T.emptyPassword : undefined),
+            apply: (text) => {
+              data.masterPassword = getHashedPassword(text);
+            },
+            journal: () => T.passwordJournal,
+          }),
+        ),
+      ],
+    }),
+    toggle(T.selfRegistration, data.allowSelfRegistration, "allowSelfRegistration", (on) => {
+      data.allowSelfRegistration = on;
+    }),
+    toggle(T.bleScan, data.BLEScan, "bLEScan", (on) => {
+      data.BLEScan = on;
+    }),
+    toggle(T.bleAdverse, data.BLEAdverse, "bLEAdverse", (on) => {
+      data.BLEAdverse = on;
+    }),
+    toggle(T.landscape, data.portraitOrientation, "portraitOrientation", (on) => {
+      data.portraitOrientation = on;
+    }),
+    valueRow(T.port + data.port, {
+      buttons: [
+        editButton(() =>
+          editText(context, {
+            title: T.askPort,
+            start: String(data.port),
+            check: (text) => (parsePort(text) === undefined ? T.badPort : undefined),
+            apply: (text) => {
+              data.port = parsePort(text)!;
+            },
+            journal: (text) => T.portJournal + text,
+          }),
+        ),
+      ],
+    }),
+  ];
+}
+
+function serverRows(context: MasterContext): MasterRow[] {
+  const data = context.cfg.data;
+  return [
+    headerRow(
+      T.servers,
+      addButton(() => {
+        data.servers.push(T.newServer);
+        context.setDirty(T.serverAdded);
+      }),
+    ),
+    ...rowsOf(context.device, data.servers, (server) =>
+      valueRow(server, {
+        buttons: [
+          button(TEXT.change, () =>
+            editText(context, {
+              title: T.newServerName,
+              start: server,
+              check: (text) => (text === server ? SILENT : undefined),
+              apply: (text) => {
+                const i = data.servers.indexOf(server);
+                if (i >= 0) data.servers[i] = text;
+              },
+              journal: (text) => T.serverJournal + text,
+            }),
+          ),
+        ],
+      }),
+    ),
+  ];
+}
+
+function menuRows(shell: AppShell, context: MasterContext): MasterRow[] {
+  const data = context.cfg.data;
+  return [
+    headerRow(
+      T.menu,
+      addButton(() => {
+        data.menuElements.push(create(MenuElementDataSchema, { label: "X", menu: "/" }));
+        context.setDirty(T.menuAdded);
+      }),
+    ),
+    ...rowsOf(context.device, data.menuElements, (element) =>
+      valueRow(`${element.label}= ${element.menu}`, {
+        buttons: [button(TEXT.change, () => editMenuElement(shell, context, element))],
+      }),
+    ),
+  ];
+}
+
+/**
+ * A menu entry: its label and arguments typed (the stored arguments offered again, so an edit
+ * keeps them), then its route picked from the player's screens, so it always opens one.
+ */
+async function editMenuElement(
+  shell: AppShell,
+  context: MasterContext,
+  element: MenuElementData,
+): Promise<void> {
+  const labels = [T.menuDialog, T.menuLabel, T.menuArguments];
+  const texts = await getManyStringFromUser(context.device, 2, labels, [
+    element.label,
+    element.arguments,
+  ]);
+  if (texts.length !== 2) return;
+  const routes = playerRoutes(shell);
+  await editChoice(context, {
+    title: T.menuPath,
+    items: () => routes,
+    ...(routes.includes(element.menu) && { initial: element.menu }),
+    apply: (menu) => {
+      element.label = texts[0];
+      element.arguments = texts[1];
+      element.menu = menu;
+    },
+    journal: (menu) => `${T.menuJournal}${texts[0]} ${menu}`,
+  });
+}
+
+function mapRows(context: MasterContext): MasterRow[] {
+  const data = context.cfg.data;
+  const map = data.mapConfig;
+  const rect = map?.backgroundRect;
+  const rectText = rect === undefined ? "" : textForm(RectDataSchema, rect).trimEnd();
+  return [
+    valueRow(T.map + (map === undefined ? T.mapAbsent : T.mapPresent)),
+    valueRow(`${T.mapBackground}${map?.backgroundName ?? ""} ${rectText}`, {
+      buttons: [editButton(() => chooseBackground(context))],
+    }),
+  ];
+}
+
+export const configurationPage = plainPage({
+  drawer: true,
+  streams: (device) => [device.netDataUpdated],
+  title: () => T.title,
+  missing: (shell) =>
+    shell.device.currentConfiguration === undefined ? TEXT.noConfiguration : undefined,
+  rows: (shell) => {
+    const { device } = shell;
+    const context = MasterContext.onConfiguration(device)!;
+    return [
+      ...section(device, () => [tileRow(context)]),
+      ...section(device, () => settingsRows(context)),
+      ...section(device, () => serverRows(context)),
+      ...section(device, () => menuRows(shell, context)),
+      ...(routeBuilt(shell, ROUTE.masterCharProperties)
+        ? [navRow(T.cardSetup, () => openMaster(shell, ROUTE.masterCharProperties, context))]
+        : []),
+      ...section(device, () => [
+        headerRow(
+          T.assets,
+          addButton(() => importAsset(context)),
+        ),
+        ...assetRows(context),
+      ]),
+      ...section(device, () => typeRows(shell, context)),
+      ...section(device, () => mapRows(context)),
+      ...section(device, () => transactionAndQrRows(shell, context)),
+      navRow(T.journal, () => openMaster(shell, ROUTE.masterLogView, context.cfg.log)),
+    ];
+  },
+});

@@ -1,0 +1,101 @@
+// The page scaffold's logic: what an editor page shows for its route argument, built afresh at
+// every rebuild. The view draws this model; the tests read the same model.
+import type { AppShell } from "../../app/main/app_shell";
+import type { Listenable } from "../../app/main/use_rebuild";
+import type { Device } from "../../model/device";
+import { MasterContext } from "./master_context";
+import { type MasterRow, type RowButton, section, tileRow } from "./rows";
+import { TEXT } from "./texts";
+
+interface PageBase<S> {
+  /** The streams on whose events the page rebuilds. */
+  streams(device: Device): Listenable[];
+  /** The page carries the common drawer. */
+  drawer?: boolean;
+  title(subject: S): string;
+  rows(shell: AppShell, subject: S): MasterRow[];
+  /** Icon buttons at the end of the app bar. */
+  barButtons?(shell: AppShell, subject: S): RowButton[];
+  /** The floating button (add). */
+  fab?(shell: AppShell, subject: S): RowButton;
+}
+
+/** A page of one object, reached through the edit context that is its route argument. */
+export interface ContextPage extends PageBase<MasterContext> {
+  readonly kind: "context";
+  /** The text shown instead of the page when the context holds no object for it. */
+  missing?(context: MasterContext): string | undefined;
+  /** The context's row stands first (the default). */
+  tile?: boolean;
+}
+
+/** A page that reads no argument: a list, or one that makes its own context. */
+export interface PlainPage extends Omit<PageBase<AppShell>, "rows"> {
+  readonly kind: "plain";
+  /** The rows; `argument` is the route's, which the page checks before it relies on it. */
+  rows(shell: AppShell, subject: AppShell, argument: unknown): MasterRow[];
+  /** The text shown instead of the page when there is nothing to show. */
+  missing?(shell: AppShell): string | undefined;
+}
+
+export type MasterPageSpec = ContextPage | PlainPage;
+
+export function contextPage(spec: Omit<ContextPage, "kind">): ContextPage {
+  return { kind: "context", ...spec };
+}
+
+export function plainPage(spec: Omit<PlainPage, "kind">): PlainPage {
+  return { kind: "plain", ...spec };
+}
+
+/** What a page shows at one build. */
+export interface PageModel {
+  readonly title: string;
+  readonly drawer: boolean;
+  /** Shown instead of the rows when the page has nothing to edit. */
+  readonly missing?: string;
+  readonly rows: readonly MasterRow[];
+  readonly barButtons: readonly RowButton[];
+  readonly fab?: RowButton;
+}
+
+export function pageModel(spec: MasterPageSpec, shell: AppShell, argument: unknown): PageModel {
+  const { device } = shell;
+  const drawer = spec.drawer ?? false;
+  if (spec.kind === "plain") {
+    const missing = spec.missing?.(shell);
+    if (missing !== undefined) {
+      return { title: spec.title(shell), drawer, missing, rows: [], barButtons: [] };
+    }
+    return {
+      title: spec.title(shell),
+      drawer,
+      rows: section(device, () => spec.rows(shell, shell, argument)),
+      barButtons: spec.barButtons?.(shell, shell) ?? [],
+      ...(spec.fab && { fab: spec.fab(shell, shell) }),
+    };
+  }
+  if (!(argument instanceof MasterContext)) {
+    return { title: "", drawer, missing: TEXT.noObject, rows: [], barButtons: [] };
+  }
+  const context = argument;
+  const missing = context.missingText() ?? spec.missing?.(context);
+  let title: string;
+  try {
+    title = spec.title(context);
+  } catch {
+    title = "";
+  }
+  if (missing !== undefined) return { title, drawer, missing, rows: [], barButtons: [] };
+  const tile = spec.tile ?? true;
+  return {
+    title,
+    drawer,
+    rows: [
+      ...(tile ? section(device, () => [tileRow(context)]) : []),
+      ...section(device, () => spec.rows(shell, context)),
+    ],
+    barButtons: spec.barButtons?.(shell, context) ?? [],
+    ...(spec.fab && { fab: spec.fab(shell, context) }),
+  };
+}

@@ -1,0 +1,176 @@
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import Fab from "@mui/material/Fab";
+import IconButton from "@mui/material/IconButton";
+import List from "@mui/material/List";
+import ListItem from "@mui/material/ListItem";
+import ListItemButton from "@mui/material/ListItemButton";
+import ListItemIcon from "@mui/material/ListItemIcon";
+import ListItemText from "@mui/material/ListItemText";
+import Stack from "@mui/material/Stack";
+import Switch from "@mui/material/Switch";
+import Typography from "@mui/material/Typography";
+import { AppScaffold } from "../../app/global/app_scaffold";
+import type { ScreenProps } from "../../app/main/route_table";
+import { useShell } from "../../app/main/shell_context";
+import { useRebuild } from "../../app/main/use_rebuild";
+import type { Device } from "../../model/device";
+import { ICON_COLOURS, ROW_ICONS } from "./icons";
+import { type MasterPageSpec, pageModel } from "./page";
+import type { MasterRow, RowButton } from "./rows";
+
+/** Runs a row's handler; what fails is logged, and the log's error dialog tells the master. */
+export function runRowAction(device: Device, what: string, work: () => unknown): void {
+  device.logger.background(
+    Promise.resolve()
+      .then(work)
+      .then(() => {}),
+    what,
+  );
+}
+
+/** The screen of a master's page: its spec's model, drawn, rebuilt on the spec's streams. */
+export function masterScreen(spec: MasterPageSpec) {
+  return ({ route }: ScreenProps) => <MasterPage spec={spec} argument={route.argument} />;
+}
+
+function MasterPage({ spec, argument }: { spec: MasterPageSpec; argument: unknown }) {
+  const shell = useShell();
+  useRebuild(...spec.streams(shell.device));
+  const page = pageModel(spec, shell, argument);
+  const device = shell.device;
+  return (
+    <AppScaffold
+      title={page.title}
+      drawer={page.drawer}
+      actions={page.barButtons.map((b) => <ButtonView key={b.label} device={device} button={b} />)}
+    >
+      {page.missing !== undefined ? (
+        <Typography sx={{ p: 2 }}>{page.missing}</Typography>
+      ) : (
+        <List dense sx={{ pb: page.fab ? 10 : 0 }}>
+          {page.rows.map((row, i) => (
+            // A page's rows are rebuilt in one order from the model at every build.
+            // biome-ignore lint/suspicious/noArrayIndexKey: see above
+            <RowView key={i} device={device} row={row} />
+          ))}
+        </List>
+      )}
+      {page.fab && page.missing === undefined && (
+        <Fab
+          color="primary"
+          aria-label={page.fab.label}
+          disabled={!page.fab.enabled}
+          onClick={() => runRowAction(device, page.fab!.label, page.fab!.run)}
+          sx={{ position: "fixed", right: 16, bottom: 16 }}
+        >
+          <ROW_ICONS.add />
+        </Fab>
+      )}
+    </AppScaffold>
+  );
+}
+
+function ButtonView({ device, button }: { device: Device; button: RowButton }) {
+  const press = () => runRowAction(device, button.label, button.run);
+  if (button.icon !== undefined) {
+    const Icon = ROW_ICONS[button.icon];
+    return (
+      <IconButton aria-label={button.label} disabled={!button.enabled} onClick={press}>
+        <Icon />
+      </IconButton>
+    );
+  }
+  return (
+    <Button
+      size="small"
+      variant="outlined"
+      disabled={!button.enabled}
+      onClick={press}
+      sx={{ textTransform: "none" }}
+    >
+      {button.label}
+    </Button>
+  );
+}
+
+function Buttons({ device, buttons }: { device: Device; buttons: readonly RowButton[] }) {
+  if (buttons.length === 0) return null;
+  return (
+    <Stack direction="row" spacing={0.5} sx={{ alignItems: "center", flexShrink: 0 }}>
+      {buttons.map((b, i) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: a row's buttons keep their order
+        <ButtonView key={i} device={device} button={b} />
+      ))}
+    </Stack>
+  );
+}
+
+const wrap = { overflowWrap: "anywhere" as const, whiteSpace: "pre-wrap" as const };
+
+function RowView({ device, row }: { device: Device; row: MasterRow }) {
+  switch (row.kind) {
+    case "value": {
+      const Leading = row.leading === undefined ? undefined : ROW_ICONS[row.leading];
+      const body = (
+        <>
+          {Leading && row.leading && (
+            <ListItemIcon sx={{ minWidth: 36 }}>
+              <Leading color={ICON_COLOURS[row.leading]} />
+            </ListItemIcon>
+          )}
+          <ListItemText
+            primary={row.title}
+            secondary={row.subtitle || undefined}
+            slotProps={{ primary: { sx: wrap }, secondary: { sx: wrap } }}
+          />
+        </>
+      );
+      const open = row.open;
+      return (
+        <ListItem disablePadding={open !== undefined} sx={{ gap: 1 }}>
+          {open !== undefined ? (
+            <ListItemButton onClick={() => runRowAction(device, row.title, open)}>
+              {body}
+            </ListItemButton>
+          ) : (
+            body
+          )}
+          <Buttons device={device} buttons={row.buttons} />
+        </ListItem>
+      );
+    }
+    case "switch":
+      return (
+        <ListItem sx={{ gap: 1 }}>
+          <ListItemText primary={row.title} slotProps={{ primary: { sx: wrap } }} />
+          <Switch
+            checked={row.on}
+            disabled={!row.enabled}
+            onChange={(e) => {
+              const on = e.target.checked;
+              runRowAction(device, row.title, () => row.set(on));
+            }}
+            slotProps={{ input: { "aria-label": row.title } }}
+          />
+        </ListItem>
+      );
+    case "header":
+      return (
+        <ListItem sx={{ gap: 1, mt: 1 }}>
+          <Box sx={{ flexGrow: 1 }}>
+            <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 600 }}>
+              {row.title}
+            </Typography>
+          </Box>
+          <Buttons device={device} buttons={row.buttons} />
+        </ListItem>
+      );
+    case "error":
+      return (
+        <ListItem>
+          <ListItemText primary={row.text} slotProps={{ primary: { color: "error" } }} />
+        </ListItem>
+      );
+  }
+}

@@ -1,0 +1,14 @@
+import type { AppShell } from "../../app/main/app_shell";
+
+/** Whether a screen stands under the route: rows that would open an unbuilt one are left out. */
+export function routeBuilt(shell: AppShell, name: string): boolean {
+  return shell.navigator.routes.has(name);
+}
+
+/**
+ * Opens a master's page over the current one with its argument (an edit context, mostly); does
+ * not wait for it to close. An unknown route throws here.
+ */
+export function openMaster(shell: AppShell, name: string, argument?: unknown): void {
+  void shell.navigator.push(name, argument);
+}

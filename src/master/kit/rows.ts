@@ -1,0 +1,178 @@
+// The row kit: what an editor page shows, as plain data built afresh at every rebuild. A page
+// is a list of these rows; the view draws them and the tests read and press them.
+
+import { errorText } from "../../app/global/error_text";
+import type { Device } from "../../model/device";
+import type { FeatureContainer } from "../../model/feature_container";
+import type { MasterContext } from "./master_context";
+import { saveContext } from "./save_path";
+import { TEXT } from "./texts";
+
+/** The icons a row's buttons and leading mark may show. */
+export type RowIcon =
+  | "edit"
+  | "add"
+  | "delete"
+  | "deleteForever"
+  | "export"
+  | "arrow"
+  | "valid"
+  | "invalid"
+  | "checked"
+  | "unchecked"
+  | "calculate";
+
+/** What a row's control runs; a promise it gives is waited for and its failure logged. */
+export type Handler = () => unknown;
+
+/** A button at a row's end: a text button, or an icon button named by its label. */
+export interface RowButton {
+  readonly label: string;
+  readonly icon?: RowIcon;
+  readonly enabled: boolean;
+  run(): unknown;
+}
+
+export type MasterRow =
+  /** Text with optional buttons; `open` makes the whole row a way into something. */
+  | {
+      readonly kind: "value";
+      readonly title: string;
+      readonly subtitle?: string;
+      readonly leading?: RowIcon;
+      readonly buttons: readonly RowButton[];
+      readonly open?: Handler;
+    }
+  | {
+      readonly kind: "switch";
+      readonly title: string;
+      readonly on: boolean;
+      readonly enabled: boolean;
+      set(on: boolean): unknown;
+    }
+  | { readonly kind: "header"; readonly title: string; readonly buttons: readonly RowButton[] }
+  | { readonly kind: "error"; readonly text: string };
+
+export function button(
+  label: string,
+  run: Handler,
+  options: { icon?: RowIcon; enabled?: boolean } = {},
+): RowButton {
+  return {
+    label,
+    run,
+    enabled: options.enabled ?? true,
+    ...(options.icon && { icon: options.icon }),
+  };
+}
+
+/** An icon button; its label names it for screen readers and tests. */
+export function iconButton(icon: RowIcon, label: string, run: Handler, enabled = true): RowButton {
+  return { label, icon, run, enabled };
+}
+
+export interface ValueRowOptions {
+  subtitle?: string;
+  leading?: RowIcon;
+  buttons?: readonly RowButton[];
+  open?: Handler;
+}
+
+export function valueRow(title: string, options: ValueRowOptions = {}): MasterRow {
+  return {
+    kind: "value",
+    title,
+    buttons: options.buttons ?? [],
+    ...(options.subtitle !== undefined && { subtitle: options.subtitle }),
+    ...(options.leading && { leading: options.leading }),
+    ...(options.open && { open: options.open }),
+  };
+}
+
+/** A row that opens something when tapped. */
+export function navRow(
+  title: string,
+  open: Handler,
+  options: Omit<ValueRowOptions, "open"> = {},
+): MasterRow {
+  return valueRow(title, { ...options, open });
+}
+
+export function switchRow(
+  title: string,
+  on: boolean,
+  set: (on: boolean) => unknown,
+  enabled = true,
+): MasterRow {
+  return { kind: "switch", title, on, enabled, set };
+}
+
+/** A section's heading; with `add`, an add icon button at its end. */
+export function headerRow(title: string, add?: RowButton): MasterRow {
+  return { kind: "header", title, buttons: add === undefined ? [] : [add] };
+}
+
+export function addButton(run: Handler, enabled = true): RowButton {
+  return iconButton("add", "add", run, enabled);
+}
+
+export function editButton(run: Handler, enabled = true): RowButton {
+  return iconButton("edit", "edit", run, enabled);
+}
+
+export function deleteButton(
+  run: Handler,
+  icon: "delete" | "deleteForever" = "delete",
+  enabled = true,
+): RowButton {
+  return iconButton(icon, "delete", run, enabled);
+}
+
+/**
+ * Whether an edit of a container may be offered: only while this node controls it, since only
+ * the controller's copy goes out to the peers.
+ */
+export function whileControlled(container: FeatureContainer): boolean {
+  return container.weControl;
+}
+
+/** The context's row: its caption with "Сохранить", or "Взять" for a container of another node. */
+export function tileRow(context: MasterContext): MasterRow {
+  if (!context.canSave) {
+    const container = context.container;
+    return valueRow(context.getTileCaption(), {
+      subtitle: "",
+      buttons: [button(TEXT.take, async () => void (await container.assume()))],
+    });
+  }
+  return valueRow(context.getTileCaption(), {
+    subtitle: "",
+    buttons: [
+      button(TEXT.save, async () => void (await saveContext(context)), {
+        enabled: context.changed,
+      }),
+    ],
+  });
+}
+
+/**
+ * The rows of one part of a page; a part that fails shows its error in words and the rest of
+ * the page stands.
+ */
+export function section(device: Device, build: () => MasterRow[]): MasterRow[] {
+  try {
+    return build();
+  } catch (e) {
+    device.logger.warning(`${TEXT.rowFailed}${errorText(e)}`);
+    return [{ kind: "error", text: TEXT.rowFailed + errorText(e) }];
+  }
+}
+
+/** The same for each item of a list: one item's failure costs only its own row. */
+export function rowsOf<T>(
+  device: Device,
+  items: Iterable<T>,
+  build: (item: T) => MasterRow,
+): MasterRow[] {
+  return [...items].flatMap((item) => section(device, () => [build(item)]));
+}

@@ -1,0 +1,77 @@
+// Two nodes that drew the same node id would each take the other's containers for its own and
+// refuse the other's changes to them, so their copies drift apart without a word. A node that
+// hears its own id from another node takes a new id. Each node keeps only what it changed itself:
+// those containers it takes again under the new id (stamped afresh, so its edits win and reach
+// every peer); every other container of the old id is no longer its own, so the copies that the
+// other node changed replace the stale ones here by the ordinary rule, the newer stamp wins.
+import { FeatureContainer } from "../model/feature_container";
+import type { Serializable } from "../model/serializable";
+import type { Network } from "./network";
+
+/** How many of this node's own recent descriptions are remembered to recognise their echo. */
+const REMEMBERED_DESCRIPTIONS = 8;
+
+export class NodeIdClash {
+  private readonly sent: string[] = [];
+  /** Containers this node changed while it controlled them, by type and id. */
+  private readonly changedHere = new Set<string>();
+
+  constructor(private readonly network: Network) {}
+
+  /** Remembers a description this node sends, to tell its own echo from another node. */
+  noteSentDescription(bytes: Uint8Array): void {
+    const text = hex(bytes);
+    if (this.sent.includes(text)) return;
+    this.sent.push(text);
+    if (this.sent.length > REMEMBERED_DESCRIPTIONS) this.sent.shift();
+  }
+
+  noteChange(object: Serializable): void {
+    if (object instanceof FeatureContainer && object.weControl) {
+      this.changedHere.add(`${object.data.type}/${object.data.id}`);
+    }
+  }
+
+  /**
+   * Whether a description with this node's own id comes from another node: it is none this node
+   * sent, or it comes from an address that is not this device's.
+   */
+  isOther(bytes: Uint8Array, address: string | undefined): boolean {
+    if (!this.sent.includes(hex(bytes))) return true;
+    const local = this.network.device.platform.platform.network?.localAddresses?.();
+    return address !== undefined && local !== undefined && !local.includes(address);
+  }
+
+  /** Takes a new node id, tells the user, and keeps what was changed here under it. */
+  resolve(address: string): void {
+    const { device } = this.network;
+    const node = device.nodeDescription;
+    if (node === undefined) return;
+    const old = node.data.nodeID;
+    do node.generateID();
+    while (node.data.nodeID === old || this.network.nodesCatalog.has(node.data.nodeID));
+    const fresh = node.data.nodeID;
+    this.sent.length = 0;
+    if (device.gamePrefix !== "") node.startBackground(() => node.saveData());
+    device.logger.error(
+      `Узел ${address} имеет тот же номер ${old}, что и этот. Этот узел получил новый номер ${fresh}`,
+    );
+    for (const container of device.containers.getAllContainers()) {
+      if (container.data.controllerID !== old) continue;
+      if (!this.changedHere.has(`${container.data.type}/${container.data.id}`)) continue;
+      container.data.controllerID = fresh;
+      container.startBackground(() => container.updated());
+    }
+    this.changedHere.clear();
+    // Every link introduces the node under its new id.
+    for (const link of this.network.wifiNetwork.connections.values()) {
+      device.logger.background(link.pushAllIndeces(), "Отправка описания узла");
+    }
+  }
+}
+
+function hex(bytes: Uint8Array): string {
+  let out = "";
+  for (const byte of bytes) out += byte.toString(16).padStart(2, "0");
+  return out;
+}
