@@ -1,40 +1,13 @@
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
-import type { Browser } from "playwright-core";
-import { build } from "vite";
-import { afterAll, beforeAll, expect, it } from "vitest";
-import { type RunningHost, startHost } from "../src/host/host_server";
-import { launchChromium } from "./chromium";
+import { expect, it } from "vitest";
+import { builtAppForFile, results } from "./built_app";
 
-const root = new URL("..", import.meta.url).pathname;
-const results = join(root, "test-results");
-let scratch: string;
-let host: RunningHost;
-let browser: Browser;
-
-beforeAll(async () => {
-  scratch = mkdtempSync(join(tmpdir(), "e2e-"));
-  const app = join(scratch, "app");
-  await build({ root, logLevel: "warn", build: { outDir: app, emptyOutDir: true } });
-  host = await startHost({
-    port: 0,
-    host: "127.0.0.1",
-    documents: join(scratch, "documents"),
-    appDirectory: app,
-  });
-  browser = await launchChromium();
-  mkdirSync(results, { recursive: true });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await host?.close();
-  rmSync(scratch, { recursive: true, force: true });
-});
+const env = builtAppForFile("e2e-");
 
 it("loads the app, which writes a file into the documents directory through its platform", async () => {
-  const page = await browser.newPage();
+  const host = await env.hostOn(join(env.scratch, "documents"));
+  const page = await env.browser.newPage();
   const problems: string[] = [];
   page.on("pageerror", (e) => problems.push(e.message));
   await page.goto(host.url);

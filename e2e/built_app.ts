@@ -6,6 +6,7 @@ import { join } from "node:path";
 import type { Browser } from "playwright-core";
 import { build } from "vite";
 import { afterAll, beforeAll } from "vitest";
+import { E2E_MODE } from "../src/app/main/build_mode";
 import { type RunningHost, startHost } from "../src/host/host_server";
 import type { NetworkPlatform } from "../src/platform/sockets";
 import { launchChromium } from "./chromium";
@@ -32,7 +33,12 @@ export function builtAppForFile(scratchPrefix: string): BuiltApp {
   beforeAll(async () => {
     scratch = mkdtempSync(join(tmpdir(), scratchPrefix));
     app = join(scratch, "app");
-    await build({ root, logLevel: "warn", build: { outDir: app, emptyOutDir: true } });
+    await build({
+      root,
+      mode: E2E_MODE,
+      logLevel: "warn",
+      build: { outDir: app, emptyOutDir: true },
+    });
     browser = await launchChromium();
     mkdirSync(results, { recursive: true });
   });

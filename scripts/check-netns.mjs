@@ -1,17 +1,25 @@
-// The real-socket test: three node processes, each in a private network namespace, joined by a
-// bridge in a namespace of its own. They must find each other by broadcast, and a container
-// changed on one must reach the two others. Nothing is sent in the machine's own namespace.
+// The real-socket test: three node processes and one node without screens (`npm run node`), each
+// in a private network namespace, joined by a bridge in a namespace of its own. They must find
+// each other by broadcast, and a container changed on one must reach all the others. Nothing is
+// sent in the machine's own namespace.
 import { execFileSync, spawn } from "node:child_process";
-import { mkdirSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { createInterface } from "node:readline";
 
 const root = new URL("..", import.meta.url).pathname;
 const report = `${root}test-results/netns.json`;
 const NODES = [1001, 1002, 1003];
+/** The node without screens, in the last namespace. */
+const SERVER = 1004;
+const ALL = [...NODES, SERVER];
 const TIME_LIMIT_MS = 60_000;
 const tag = `vk${process.pid % 100000}`;
 const bridgeNs = `${tag}br`;
-const nodeNs = NODES.map((_, i) => `${tag}n${i + 1}`);
+const nodeNs = ALL.map((_, i) => `${tag}n${i + 1}`);
+const tsx = `${root}node_modules/.bin/tsx`;
+const serverDocuments = mkdtempSync(join(tmpdir(), "netns-server-"));
 
 const ip = (...args) => execFileSync("ip", args, { stdio: ["ignore", "ignore", "pipe"] });
 
@@ -74,7 +82,7 @@ function runNodes() {
           `${root}node_modules/.bin/tsx`,
           `${root}e2e/netns/netns_node.ts`,
           String(id),
-          String(NODES.length - 1),
+          String(ALL.length - 1),
           i === 0 ? "holder" : "joiner",
         ],
         { cwd: root, stdio: ["pipe", "pipe", "pipe"], detached: true },
@@ -93,17 +101,57 @@ function runNodes() {
       });
       return child;
     });
+    // The server logs as a person would read it; the lines that matter become events.
+    execFileSync(tsx, [`${root}e2e/netns/prepare_server.ts`, serverDocuments, String(SERVER)], {
+      cwd: root,
+      stdio: ["ignore", "ignore", "inherit"],
+    });
+    const server = spawn(
+      "ip",
+      [
+        "netns",
+        "exec",
+        nodeNs[NODES.length],
+        tsx,
+        `${root}src/headless/main.ts`,
+        "--documents",
+        serverDocuments,
+        "--game",
+        "game",
+      ],
+      { cwd: root, stdio: ["ignore", "pipe", "pipe"], detached: true },
+    );
+    const serverPeers = new Set();
+    createInterface({ input: server.stdout }).on("line", (line) => {
+      const added = /Добавлен новый узел в каталог (\d+)/.exec(line);
+      if (added) serverPeers.add(Number(added[1]));
+      if (serverPeers.size === NODES.length && !has(SERVER, "discovered")) {
+        events.push({ node: SERVER, event: "discovered", peers: [...serverPeers].sort() });
+      }
+      const update = /update \S+ (\d+) ключ от сейфа/.exec(line);
+      if (update && !has(SERVER, "received")) {
+        events.push({ node: SERVER, event: "received", id: Number(update[1]) });
+      }
+      if (done()) finish();
+    });
+    createInterface({ input: server.stderr }).on("line", (line) =>
+      stderr.push(`${SERVER}: ${line}`),
+    );
+    children.push(server);
     const has = (node, event) => events.some((e) => e.node === node && e.event === event);
     const done = () =>
-      NODES.every((id) => has(id, "discovered")) &&
-      NODES.slice(1).every((id) => has(id, "received"));
+      ALL.every((id) => has(id, "discovered")) && ALL.slice(1).every((id) => has(id, "received"));
     let finished = false;
     const timer = setTimeout(() => finish(), TIME_LIMIT_MS);
     function finish() {
       if (finished) return;
       finished = true;
       clearTimeout(timer);
-      for (const child of children) child.stdin.end();
+      for (const child of children) child.stdin?.end();
+      // The node without screens ends on SIGTERM, as a service does.
+      try {
+        process.kill(-server.pid, "SIGTERM");
+      } catch {}
       // Each node runs in its own process group, so a hung one goes with everything it started.
       const kill = setTimeout(() => {
         for (const child of children) {
@@ -139,26 +187,27 @@ try {
   results = await runNodes();
 } finally {
   removeNamespaces();
+  rmSync(serverDocuments, { recursive: true, force: true });
 }
 
 const { events, stderr } = results;
 const pushed = events.find((e) => e.event === "pushed");
 const tests = [
   [
-    "every node finds the two others by real broadcast",
-    NODES.every((id) =>
+    "every node, the one without screens too, finds the three others by real broadcast",
+    ALL.every((id) =>
       events.some(
         (e) =>
           e.node === id &&
           e.event === "discovered" &&
-          JSON.stringify(e.peers) === JSON.stringify(NODES.filter((n) => n !== id)),
+          JSON.stringify(e.peers) === JSON.stringify(ALL.filter((n) => n !== id)),
       ),
     ),
   ],
   [
-    "a container changed on one node reaches the two others",
+    "a container changed on one node reaches all three others",
     pushed !== undefined &&
-      NODES.slice(1).every((id) =>
+      ALL.slice(1).every((id) =>
         events.some((e) => e.node === id && e.event === "received" && e.id === pushed.id),
       ),
   ],

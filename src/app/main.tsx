@@ -1,3 +1,4 @@
+/// <reference types="vite/client" />
 // The program's entry: connects to the device host, makes the one device and its shell, and
 // shows the application frame.
 import Typography from "@mui/material/Typography";
@@ -5,17 +6,25 @@ import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { version } from "../../package.json";
 import { Device } from "../model/device";
+import { Network } from "../network/network";
 import { type BrowserPlatform, browserPlatform } from "../platform/browser/browser_platform";
-import { showError } from "./global/dialogs";
-import { errorText } from "./global/error_text";
-import type { AppShell } from "./main/app_shell";
+import { playerServices } from "./character/player_services";
+import { APP_ROUTES } from "./main/app_routes";
 import { browserServices } from "./main/browser_services";
-import { installShell } from "./main/install_shell";
+import { E2E_MODE } from "./main/build_mode";
 import { MyApp } from "./main/my_app";
-import { defaultShellServices } from "./main/shell_services";
+import { ImageCache } from "./map/image_cache";
+import { ImageCacheContext } from "./map/image_cache_context";
+import type { AppShell } from "./shell/app_shell";
+import { showError } from "./shell/dialogs";
+import { errorText } from "./shell/error_text";
+import { installShell } from "./shell/install_shell";
+import { RouteTable } from "./shell/route_table";
+import { defaultShellServices } from "./shell/shell_services";
 
 declare global {
-  // The end-to-end tests drive the device through the page's own platform and shell.
+  // The end-to-end tests drive the device through the page's own platform and shell; only the
+  // test build sets these.
   var velkaron: BrowserPlatform | undefined;
   var velkaronApp: AppShell | undefined;
 }
@@ -32,17 +41,29 @@ async function main(): Promise<void> {
     root.render(<Typography sx={{ p: 2 }}>{`${NO_LINK}: ${errorText(e)}`}</Typography>);
     return;
   }
-  globalThis.velkaron = platform;
   const device = new Device(platform, { console: true });
+  const network = Network.install(device);
+  const images = new ImageCache(device);
   const shell = installShell(device, {
-    services: browserServices(platform, defaultShellServices()),
+    network,
+    routes: new RouteTable(APP_ROUTES),
+    services: {
+      ...browserServices(platform, defaultShellServices(network)),
+      ...playerServices(),
+      reloadImageCache: () => images.reload(),
+    },
     packageInfo: { appName: "velkaron", version, buildNumber: "1" },
   });
-  globalThis.velkaronApp = shell;
+  if (import.meta.env.MODE === E2E_MODE) {
+    globalThis.velkaron = platform;
+    globalThis.velkaronApp = shell;
+  }
   platform.onDisconnect(() => showError(device, NO_LINK));
   root.render(
     <StrictMode>
-      <MyApp shell={shell} />
+      <ImageCacheContext.Provider value={images}>
+        <MyApp shell={shell} />
+      </ImageCacheContext.Provider>
     </StrictMode>,
   );
 }

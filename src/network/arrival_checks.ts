@@ -2,8 +2,10 @@
 import type { Timestamp } from "@bufbuild/protobuf/wkt";
 import type { Configuration } from "../model/configuration";
 import type { Device } from "../model/device";
+import type { TypedIndexData } from "../protobuf/gen/index_pb";
 import type { PayloadClass } from "../protobuf/payload";
 import { microsOfStamp } from "../protobuf/stamps";
+import type { Network } from "./network";
 import { payloadOf, type Request } from "./request";
 import { stampText } from "./stamp_text";
 
@@ -31,6 +33,56 @@ export function objectPayload(
   if (bytes === undefined || bytes.length > 0) return bytes;
   device.logger.warning(
     `Отклонён ${request} от ${request.connection ?? "null"}: пустой ${expected}`,
+  );
+  return undefined;
+}
+
+/**
+ * The largest index a peer may send: 1 MiB, some 85 000 containers. A peer's index is kept in
+ * its entry and each id in it may be asked for, so it must not be as large as a frame may be.
+ */
+export const MAX_INDEX_BYTES = 1024 * 1024;
+
+/**
+ * The most index entries that the peers' kept indices hold together (some 100 MiB): forged peers
+ * must not each keep an index of the largest size.
+ */
+export const MAX_HELD_INDEX_ENTRIES = 200_000;
+
+/** Entries of a container index, over all its types. */
+export function containerIndexEntries(index: TypedIndexData): number {
+  let n = 0;
+  for (const typed of Object.values(index.index)) n += Object.keys(typed.timestamps).length;
+  return n;
+}
+
+/**
+ * Whether the peer's new index of `entries` entries may be kept in place of its old one of
+ * `replaced`; refused with a warning beyond `MAX_HELD_INDEX_ENTRIES` for all peers together.
+ */
+export function indexFits(
+  network: Network,
+  entries: number,
+  replaced: number,
+  what: string,
+): boolean {
+  let held = 0;
+  for (const entry of network.nodesCatalog.values()) held += entry.heldIndexEntries;
+  if (held - replaced + entries <= MAX_HELD_INDEX_ENTRIES) return true;
+  network.device.logger.warning(`Отклонён ${what} в ${entries} записей: индексы узлов уже велики`);
+  return false;
+}
+
+/** The bytes of an index of that class; undefined, with a warning, beyond `MAX_INDEX_BYTES`. */
+export function indexPayload(
+  device: Device,
+  request: Request,
+  expected: "ContainerIndex" | "AssetIndex" | "OrderIndex",
+): Uint8Array | undefined {
+  const bytes = payloadOf(device, request, expected);
+  if (bytes === undefined || bytes.length <= MAX_INDEX_BYTES) return bytes;
+  device.logger.warning(
+    `Отклонён ${request} от ${request.connection ?? "null"}: ${expected} в ${bytes.length} байт`,
   );
   return undefined;
 }

@@ -12,10 +12,12 @@ import {
   TypedIndexDataSchema,
 } from "../protobuf/gen/index_pb";
 import { RequestType } from "../protobuf/gen/request_pb";
+import { containerIndexEntries, indexFits } from "./arrival_checks";
 import { Deferred } from "./deferred";
 import type { Network } from "./network";
 import { NeverStored } from "./never_stored";
 import { Request } from "./request";
+import type { WantedGet } from "./sync";
 import type { TCPConnection } from "./tcp_connection";
 
 /** How often a peer's indices may be asked for. */
@@ -39,6 +41,8 @@ export class CatalogItem extends NeverStored implements CatalogItemSeam {
   lastIndexRequest = 0;
   assetsIndex: StringIndexData = create(StringIndexDataSchema);
   ordersIndex: IndexData = create(IndexDataSchema);
+  /** What the peer's indices show newer than here and is not asked for yet. */
+  wanted: WantedGet[] = [];
 
   constructor(
     private readonly network: Network,
@@ -119,9 +123,32 @@ export class CatalogItem extends NeverStored implements CatalogItemSeam {
     }
   }
 
-  updateContainerIndexes(index: TypedIndexData): void {
+  /** Index entries kept for this peer, of containers and of orders. */
+  get heldIndexEntries(): number {
+    return (
+      containerIndexEntries(this.containersIndex) + Object.keys(this.ordersIndex.timestamps).length
+    );
+  }
+
+  /** Keeps the peer's container index unless the peers' indices together would be too large. */
+  updateContainerIndexes(index: TypedIndexData): boolean {
+    const fits = indexFits(
+      this.network,
+      containerIndexEntries(index),
+      containerIndexEntries(this.containersIndex),
+      "ContainerIndex",
+    );
+    if (!fits) return false;
     this.containersIndex = index;
     this.lastIndexRequest = nowMillis(this.device.clock);
+    return true;
+  }
+
+  updateOrdersIndex(index: IndexData): boolean {
+    const count = (i: IndexData) => Object.keys(i.timestamps).length;
+    if (!indexFits(this.network, count(index), count(this.ordersIndex), "OrderIndex")) return false;
+    this.ordersIndex = index;
+    return true;
   }
 
   updateAssetsIndex(index: StringIndexData): void {

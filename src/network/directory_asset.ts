@@ -2,6 +2,7 @@ import { fromBinary } from "@bufbuild/protobuf";
 import { isPlainPathComponent } from "../model/path_component";
 import { StringIndexDataSchema } from "../protobuf/gen/index_pb";
 import { RequestType } from "../protobuf/gen/request_pb";
+import { indexPayload } from "./arrival_checks";
 import { AssetIndex } from "./indices";
 import type { Network } from "./network";
 import { PathDirectory, PathFile } from "./path_tree";
@@ -59,7 +60,7 @@ export class DirectoryAsset extends PathDirectory {
   }
 
   updateIndex(request: Request): undefined {
-    const bytes = payloadOf(this.network.device, request, "AssetIndex");
+    const bytes = indexPayload(this.network.device, request, "AssetIndex");
     if (bytes === undefined) return;
     const index = fromBinary(StringIndexDataSchema, bytes);
     request.connection?.catalogItem?.updateAssetsIndex(index);

@@ -3,7 +3,7 @@ import { FeatureContainer } from "../model/feature_container";
 import { TypedIndexDataSchema } from "../protobuf/gen/index_pb";
 import { RequestType } from "../protobuf/gen/request_pb";
 import { timestampAfter } from "../protobuf/stamps";
-import { objectPayload, refuseFarAhead } from "./arrival_checks";
+import { indexPayload, objectPayload, refuseFarAhead } from "./arrival_checks";
 import { ContainerIndex, stampOrEmpty } from "./indices";
 import type { Network } from "./network";
 import { componentNumber, PathDirectory, PathFile } from "./path_tree";
@@ -114,12 +114,12 @@ export class DirectoryContainers extends PathDirectory {
 
   updateIndex(request: Request): undefined {
     const { network } = this;
-    const bytes = payloadOf(network.device, request, "ContainerIndex");
+    const bytes = indexPayload(network.device, request, "ContainerIndex");
     if (bytes === undefined) return;
     const index = fromBinary(TypedIndexDataSchema, bytes);
     const entry = request.connection?.catalogItem;
     if (entry === undefined) return;
-    entry.updateContainerIndexes(index);
+    if (!entry.updateContainerIndexes(index)) return;
     checkContainers(network, entry);
   }
 

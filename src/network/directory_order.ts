@@ -4,7 +4,7 @@ import { IndexDataSchema } from "../protobuf/gen/index_pb";
 import { type OrderData, OrderStatus } from "../protobuf/gen/order_pb";
 import { RequestType } from "../protobuf/gen/request_pb";
 import { timestampAfter } from "../protobuf/stamps";
-import { objectPayload, refuseFarAhead } from "./arrival_checks";
+import { indexPayload, objectPayload, refuseFarAhead } from "./arrival_checks";
 import { OrderIndex, stampOrEmpty } from "./indices";
 import type { Network } from "./network";
 import { componentNumber, PathDirectory, PathFile } from "./path_tree";
@@ -85,11 +85,11 @@ export class DirectoryOrder extends PathDirectory {
   }
 
   updateIndex(request: Request): undefined {
-    const bytes = payloadOf(this.network.device, request, "OrderIndex");
+    const bytes = indexPayload(this.network.device, request, "OrderIndex");
     if (bytes === undefined) return;
     const entry = request.connection?.catalogItem;
     if (entry === undefined) return;
-    entry.ordersIndex = fromBinary(IndexDataSchema, bytes);
+    if (!entry.updateOrdersIndex(fromBinary(IndexDataSchema, bytes))) return;
     checkContainers(this.network, entry);
   }
 }

@@ -168,8 +168,8 @@ describe("links", () => {
     await wifi.start();
     await lan.advance(63_000);
     expect(a.host.sent.udpDatagrams).toBe(2);
-    // The poll, the attempt reset and the advertising timer.
-    expect(lan.clock.pendingTimers).toBe(3);
+    // The poll, the sweep of idle links, the attempt reset and the advertising timer.
+    expect(lan.clock.pendingTimers).toBe(4);
   });
 
   it("does not start without a configuration, and a failed start closes what it opened", async () => {

@@ -63,7 +63,7 @@ describe("FrameReader", () => {
   });
 
   it("refuses more unframed bytes than the link may hold", () => {
-    const reader = new FrameReader({ maxFrameLength: 1000, maxBufferedBytes: 50 });
+    const reader = new FrameReader(frameLimits({ maxFrameLength: 1000, maxBufferedBytes: 50 }));
     reader.push(encodeFrame(new Uint8Array(500)).subarray(0, 40));
     expect(reader.next()).toBeUndefined();
     reader.push(new Uint8Array(20));

@@ -5,16 +5,47 @@ const PREFIX_BYTES = 4;
 /** 64 MiB: far above any game object, far below what a phone can hold for every link. */
 export const DEFAULT_MAX_FRAME_LENGTH = 64 * 1024 * 1024;
 
+/** 128 MiB for all links together: two frames of the largest size, not one per link. */
+export const DEFAULT_MAX_TOTAL_BUFFERED = 128 * 1024 * 1024;
+
 export interface FrameLimits {
   /** The largest message length a link accepts. */
   maxFrameLength: number;
   /** The most bytes a link may hold that are not cut into frames yet. */
   maxBufferedBytes: number;
+  /** The most such bytes all links of a node may hold together. */
+  maxTotalBuffered: number;
 }
 
 export function frameLimits(over: Partial<FrameLimits> = {}): FrameLimits {
   const maxFrameLength = over.maxFrameLength ?? DEFAULT_MAX_FRAME_LENGTH;
-  return { maxFrameLength, maxBufferedBytes: over.maxBufferedBytes ?? maxFrameLength + 4 };
+  return {
+    maxFrameLength,
+    maxBufferedBytes: over.maxBufferedBytes ?? maxFrameLength + 4,
+    maxTotalBuffered: over.maxTotalBuffered ?? DEFAULT_MAX_TOTAL_BUFFERED,
+  };
+}
+
+/** The unframed bytes that all links of one node hold, against their common bound. */
+export class FrameBudget {
+  private held = 0;
+
+  constructor(readonly limit: number) {}
+
+  get total(): number {
+    return this.held;
+  }
+
+  /** Counts n more bytes; false, counting nothing, when they would exceed the bound. */
+  take(n: number): boolean {
+    if (this.held + n > this.limit) return false;
+    this.held += n;
+    return true;
+  }
+
+  give(n: number): void {
+    this.held -= n;
+  }
 }
 
 /** Why a link's byte stream cannot go on; the link is closed. */
@@ -43,17 +74,35 @@ export class FrameReader {
   private offset = 0;
   private size = 0;
 
-  constructor(private readonly limits: FrameLimits) {}
+  constructor(
+    private readonly limits: FrameLimits,
+    private readonly budget = new FrameBudget(limits.maxTotalBuffered),
+  ) {}
 
   /** Bytes received and not yet cut into frames. */
   get buffered(): number {
     return this.size;
   }
 
+  /** Throws a `FramingError` when the bytes would exceed what all links may hold together. */
   push(chunk: Uint8Array): void {
     if (chunk.length === 0) return;
+    if (!this.budget.take(chunk.length)) {
+      throw new FramingError(
+        `${this.budget.total + chunk.length} unframed bytes on all links exceed the limit of ${this.budget.limit}`,
+      );
+    }
     this.chunks.push(chunk);
     this.size += chunk.length;
+  }
+
+  /** Lets go of every byte held; the reader is not used after this. */
+  dispose(): void {
+    this.budget.give(this.size);
+    this.chunks = [];
+    this.head = 0;
+    this.offset = 0;
+    this.size = 0;
   }
 
   /**
@@ -144,6 +193,7 @@ export class FrameReader {
       this.head = index;
       this.offset = offset;
       this.size -= n;
+      this.budget.give(n);
       this.compact();
     }
     return out;

@@ -4,6 +4,7 @@ import { FeatureContainer } from "../model/feature_container";
 import { LogLevel } from "../platform/logger";
 import type { TcpSocket } from "../platform/sockets";
 import { type ConfigurationData, ConfigurationDataSchema } from "../protobuf/gen/Configuration_pb";
+import { IndexDataSchema, TypedIndexDataSchema } from "../protobuf/gen/index_pb";
 import { NodeDataSchema } from "../protobuf/gen/NodeData_pb";
 import { OrderDataSchema } from "../protobuf/gen/order_pb";
 import {
@@ -14,16 +15,23 @@ import {
 } from "../protobuf/gen/request_pb";
 import { packPayload } from "../protobuf/payload";
 import { stampFromMicros } from "../protobuf/stamps";
-import { MAX_STAMP_AHEAD_MS } from "./arrival_checks";
+import { MAX_HELD_INDEX_ENTRIES, MAX_INDEX_BYTES, MAX_STAMP_AHEAD_MS } from "./arrival_checks";
 import { CATALOG_EXPIRY_MS, MAX_CATALOG_ENTRIES } from "./discovery";
 import { encodeFrame, FrameReader, frameLimits } from "./frame_reader";
+import { MAX_GETS_IN_FLIGHT } from "./pending_gets";
 import { gameData, type LanDevice, logLines, makeItem, TestLan } from "./testing/lan";
+import {
+  INTRODUCTION_TIMEOUT_MS,
+  LINK_SWEEP_MS,
+  MAX_LINKS,
+  MAX_LINKS_PER_ADDRESS,
+} from "./wifi_network";
 
 const held = (d: LanDevice, c: FeatureContainer) => d.device.containers.get(c.data.type, c.data.id);
 
 /** A peer that speaks raw frames to a device: what it sends is whatever the test writes. */
-async function rawPeer(lan: TestLan, target: LanDevice) {
-  const host = lan.lan.addHost("10.0.0.50");
+async function rawPeer(lan: TestLan, target: LanDevice, address = "10.0.0.50") {
+  const host = lan.lan.addHost(address);
   const connecting = host.network.connectTcp(target.host.address, 1183);
   await lan.advance(10);
   const socket: TcpSocket = await connecting;
@@ -344,5 +352,108 @@ describe("objects a peer must not impose", () => {
     );
     expect(a.device.containers.getAllContainers()).toEqual([]);
     expect(logLines(a.device).some((l) => l.startsWith("Сохраняем"))).toBe(false);
+  });
+});
+
+describe("resource bounds", () => {
+  const introduce = (peer: Awaited<ReturnType<typeof rawPeer>>, nodeID: number) =>
+    peer.frame({
+      type: RequestType.update,
+      Path: "/node.pb",
+      payload: packPayload(
+        "NodeDescription",
+        toBinary(NodeDataSchema, create(NodeDataSchema, { nodeID, prefix: "game" })),
+      ),
+    });
+  const indexOf = (count: number) => {
+    const index = create(TypedIndexDataSchema);
+    const typed = create(IndexDataSchema);
+    for (let i = 0; i < count; i++) typed.timestamps[500_000 + i] = stampFromMicros(1_000_000);
+    index.index[2] = typed;
+    return toBinary(TypedIndexDataSchema, index);
+  };
+  const gets = (peer: Awaited<ReturnType<typeof rawPeer>>) =>
+    peer.received.filter((r) => r.type === RequestType.get && r.Path.startsWith("/containers/2/"))
+      .length;
+
+  it("asks a peer for at most 32 objects at a time, and lets unanswered gets expire", async () => {
+    const { a, peer, lan } = await setUp();
+    const indexFrame = (bytes: Uint8Array) =>
+      peer.frame({
+        type: RequestType.update,
+        Path: "/containers/index.pb",
+        payload: packPayload("ContainerIndex", bytes),
+      });
+    // An index of fake ids beyond 2 MiB is refused whole.
+    const huge = indexOf(300_000);
+    expect(huge.length).toBeGreaterThan(MAX_INDEX_BYTES);
+    await peer.write(introduce(peer, 2000), indexFrame(huge));
+    expect(gets(peer)).toBe(0);
+    expect(a.network.nodesCatalog.get(2000)?.containersIndex.index[2]).toBeUndefined();
+    // 5000 fake ids: 32 gets, none answered; after their expiry the next check asks 32 more.
+    await peer.write(indexFrame(indexOf(5_000)));
+    expect(gets(peer)).toBe(MAX_GETS_IN_FLIGHT);
+    expect(a.network.pendingGets.size).toBe(MAX_GETS_IN_FLIGHT);
+    await lan.advance(70_000);
+    expect(gets(peer)).toBe(2 * MAX_GETS_IN_FLIGHT);
+    expect(a.network.pendingGets.size).toBe(MAX_GETS_IN_FLIGHT);
+  });
+
+  it("keeps no more index entries for all peers together than the bound", async () => {
+    const { a, peer } = await setUp();
+    const indexFrame = peer.frame({
+      type: RequestType.update,
+      Path: "/containers/index.pb",
+      payload: packPayload("ContainerIndex", indexOf(80_000)),
+    });
+    // One link speaks for three forged peers, each with an index just below the size bound.
+    for (const id of [2001, 2002, 2003]) await peer.write(introduce(peer, id), indexFrame);
+    const held = [2001, 2002, 2003].map((id) => a.network.nodesCatalog.get(id)?.heldIndexEntries);
+    expect(held).toEqual([80_000, 80_000, 0]);
+    expect(held.reduce((x = 0, y = 0) => x + y, 0)).toBeLessThanOrEqual(MAX_HELD_INDEX_ENTRIES);
+  });
+
+  it("goes on asking as the answers come", async () => {
+    const lan = new TestLan();
+    const [a, b] = await lan.addDevices(2);
+    for (let i = 0; i < 100; i++) makeItem(a.device, `предмет ${i}`);
+    await lan.startAll();
+    await lan.advance(6_000);
+    expect(b.device.containers.getAllContainers()).toHaveLength(100);
+  });
+
+  it("bounds the links, per address and in all, and closes those that never introduce themselves", async () => {
+    const lan = new TestLan();
+    const [a] = await lan.addDevices(1);
+    await lan.startAll();
+    a.network.wifiNetwork.stopAdverse();
+    const one = lan.lan.addHost("10.0.1.1");
+    for (let i = 0; i < 20; i++) void one.network.connectTcp("10.0.0.1", 1183).catch(() => {});
+    await lan.advance(50);
+    expect(a.network.wifiNetwork.numConnections).toBe(MAX_LINKS_PER_ADDRESS);
+    for (let h = 2; h < 120; h++) {
+      const host = lan.lan.addHost(`10.0.1.${h}`);
+      void host.network.connectTcp("10.0.0.1", 1183).catch(() => {});
+    }
+    await lan.advance(50);
+    expect(a.network.wifiNetwork.numConnections).toBe(MAX_LINKS);
+    await lan.advance(INTRODUCTION_TIMEOUT_MS + LINK_SWEEP_MS);
+    expect(a.network.wifiNetwork.numConnections).toBe(0);
+  });
+
+  it("bounds the unframed bytes of all links together", async () => {
+    const lan = new TestLan({
+      network: { frames: { maxFrameLength: 1 << 20, maxTotalBuffered: 2 << 20 } },
+    });
+    const [a] = await lan.addDevices(1);
+    await lan.startAll();
+    const peers = [];
+    for (let i = 0; i < 8; i++) peers.push(await rawPeer(lan, a, `10.0.2.${i + 1}`));
+    const prefix = new Uint8Array(4);
+    new DataView(prefix.buffer).setUint32(0, 1 << 20, false);
+    // Each announces a 1 MiB frame and sends 900 KB of it, never the rest.
+    for (const peer of peers) await peer.write(prefix, new Uint8Array(900_000));
+    expect(a.network.frameBudget.total).toBeLessThanOrEqual(2 << 20);
+    expect(peers.filter((p) => p.isClosed())).toHaveLength(6);
   });
 });

@@ -3,17 +3,17 @@ import type { NodeDescription } from "../model/node_description";
 import type { Serializable } from "../model/serializable";
 import { DEFAULT_CONNECT_TIMEOUT_MS } from "../platform/sockets";
 import { RequestType } from "../protobuf/gen/request_pb";
-import type { CatalogItem } from "./catalog_item";
+import { CatalogItem } from "./catalog_item";
 import { checkConnections } from "./discovery";
 import { processRequest } from "./dispatch";
-import { type FrameLimits, frameLimits } from "./frame_reader";
+import { FrameBudget, type FrameLimits, frameLimits } from "./frame_reader";
 import { NodeIdClash } from "./node_id_clash";
 import { PathDirectory } from "./path_tree";
 import { PendingGets } from "./pending_gets";
 import { linkedPeers, noteSent, Relays, relayKey } from "./relay";
 import { Request } from "./request";
 import { setupPaths } from "./setup_paths";
-import { checkContainers } from "./sync";
+import { askWanted, checkContainers } from "./sync";
 import { WifiNetwork } from "./wifi_network";
 
 export interface NetworkOptions {
@@ -54,6 +54,8 @@ export class Network implements NetworkSeam {
   readonly connectionAttemptCounter = new Map<string, number>();
   readonly pendingGets: PendingGets;
   readonly relays = new Relays(this);
+  /** The unframed bytes of all links together. */
+  readonly frameBudget: FrameBudget;
   readonly nodeIdClash = new NodeIdClash(this);
 
   constructor(
@@ -66,8 +68,14 @@ export class Network implements NetworkSeam {
       configFetchTimeoutMs: options.configFetchTimeoutMs ?? 30_000,
       getRetryMs: options.getRetryMs ?? 30_000,
     };
+    this.frameBudget = new FrameBudget(this.options.frames.maxTotalBuffered);
     this.wifiNetwork = new WifiNetwork(this);
     this.pendingGets = new PendingGets(device.clock, this.options.getRetryMs);
+    this.pendingGets.onSettled = (peer) => {
+      if (peer instanceof CatalogItem && this.nodesCatalog.get(peer.nodeID) === peer) {
+        askWanted(this, peer);
+      }
+    };
   }
 
   /** Makes a network for the device and puts it behind the device's network seam. */

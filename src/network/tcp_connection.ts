@@ -6,10 +6,22 @@ import { encodeFrame, FrameReader, FramingError } from "./frame_reader";
 import type { Network } from "./network";
 import { errorText, Request, typeName } from "./request";
 
+/**
+ * 4 MiB of answers not yet taken by the system: while a link holds more, no further request of
+ * its peer is read, so a peer that asks faster than it reads holds one large answer at a time.
+ */
+export const MAX_UNSENT_BYTES = 4 * 1024 * 1024;
+
 /** A link to a peer: one TCP socket carrying length-prefixed requests both ways. */
 export class TCPConnection extends BaseConnection {
   private readonly reader: FrameReader;
   private ended = false;
+  private unsent = 0;
+  /** Reading waits for the unsent answers to drain. */
+  private heldBack = false;
+  /** When the link was made, and when its peer last sent anything, in clock microseconds. */
+  readonly openedAt: number;
+  lastReceived: number;
 
   constructor(
     network: Network,
@@ -18,7 +30,14 @@ export class TCPConnection extends BaseConnection {
     readonly key: string,
   ) {
     super(network, socket.remoteAddress, socket.remotePort);
-    this.reader = new FrameReader(network.options.frames);
+    this.reader = new FrameReader(network.options.frames, network.frameBudget);
+    this.openedAt = network.device.clock.nowMicros();
+    this.lastReceived = this.openedAt;
+  }
+
+  /** Bytes handed to the socket and not yet taken by the system. */
+  get unsentBytes(): number {
+    return this.unsent;
   }
 
   /** Whether the link has ended or is being closed. */
@@ -41,6 +60,7 @@ export class TCPConnection extends BaseConnection {
   markEnded(): boolean {
     if (this.ended) return false;
     this.ended = true;
+    this.reader.dispose();
     return true;
   }
 
@@ -48,13 +68,21 @@ export class TCPConnection extends BaseConnection {
     const { logger } = this.network.device;
     logger.debug(`Отсылаем запрос ${typeName(request.type)} ${request.Path} ${this.addr}`);
     const message = toBinary(RequestDataSchema, request);
+    const frame = encodeFrame(message);
+    this.unsent += frame.length;
     try {
       // One write: the prefix and its message can never be parted by another send.
-      await this.socket.write(encodeFrame(message));
+      await this.socket.write(frame);
     } catch (e) {
       if (!(e instanceof SocketError)) throw e;
       logger.debug("Не удалось отправить пакет", e);
       return;
+    } finally {
+      this.unsent -= frame.length;
+      if (this.heldBack && this.unsent <= MAX_UNSENT_BYTES) {
+        this.heldBack = false;
+        queueMicrotask(() => this.drain());
+      }
     }
     logger.debug(`Размер запроса ${message.length}`);
   }
@@ -62,22 +90,40 @@ export class TCPConnection extends BaseConnection {
   /** Cuts every whole frame out of the stream and dispatches each in turn. */
   socketReceived(chunk: Uint8Array): void {
     if (this.ended) return;
-    const { device } = this.network;
-    this.reader.push(chunk);
+    this.lastReceived = this.network.device.clock.nowMicros();
+    try {
+      this.reader.push(chunk);
+    } catch (e) {
+      this.framingFailed(e);
+      return;
+    }
+    this.drain();
+  }
+
+  /** Dispatches the frames received, as long as the answers already due are drained enough. */
+  private drain(): void {
     while (!this.ended) {
+      if (this.unsent > MAX_UNSENT_BYTES) {
+        this.heldBack = true;
+        return;
+      }
       let frame: Uint8Array | undefined;
       try {
         frame = this.reader.next();
       } catch (e) {
-        if (!(e instanceof FramingError)) throw e;
-        // The stream cannot be resynchronised: whatever follows would be read from a wrong place.
-        device.logger.warning(`Ошибка разбора сообщения ${e.message} `, e);
-        void this.network.wifiNetwork.onDoneConnection(this);
+        this.framingFailed(e);
         return;
       }
       if (frame === undefined) return;
       this.dispatch(frame);
     }
+  }
+
+  private framingFailed(e: unknown): void {
+    if (!(e instanceof FramingError)) throw e;
+    // The stream cannot be resynchronised: whatever follows would be read from a wrong place.
+    this.network.device.logger.warning(`Ошибка разбора сообщения ${e.message} `, e);
+    void this.network.wifiNetwork.onDoneConnection(this);
   }
 
   private dispatch(frame: Uint8Array): void {

@@ -19,6 +19,19 @@ export const DATAGRAM_POLL_MS = 5_000;
 export const ADVERSE_PERIOD_MS = 60_000;
 export const FIRST_ADVERSE_MS = 3_000;
 export const ATTEMPT_RESET_MS = 300_000;
+/** The most links a node holds, accepted and opened together: several per device of a game. */
+export const MAX_LINKS = 64;
+/** The most accepted links from one address: a few programs behind one address, not thousands. */
+export const MAX_LINKS_PER_ADDRESS = 8;
+/** A link whose peer has not introduced itself by then is closed. */
+export const INTRODUCTION_TIMEOUT_MS = 30_000;
+/**
+ * A link on which nothing has come for this long is closed. A peer asks for the indices at least
+ * every two minutes while its advertising runs, and answers those of this node.
+ */
+export const IDLE_LINK_TIMEOUT_MS = 300_000;
+/** How often links are looked over for these time-outs. */
+export const LINK_SWEEP_MS = 10_000;
 
 /**
  * Where an accepted link stands: its remote address and port, so that two programs behind one
@@ -54,6 +67,11 @@ export class WifiNetwork {
 
   get udpSocket(): UdpSocket | undefined {
     return this.running?.udpSocket;
+  }
+
+  /** The port the node listens on while started. */
+  get port(): number | undefined {
+    return this.running?.sock.port;
   }
 
   get numConnections(): number {
@@ -98,7 +116,10 @@ export class WifiNetwork {
       await sock.close();
       throw e;
     }
-    const timers = [clock.setInterval(() => this.poll(), DATAGRAM_POLL_MS)];
+    const timers = [
+      clock.setInterval(() => this.poll(), DATAGRAM_POLL_MS),
+      clock.setInterval(() => this.closeIdleLinks(), LINK_SWEEP_MS),
+    ];
     logger.info(`Создан UDP сокет на порту ${port}`);
     this.running = { sock, udpSocket, timers };
     if (device.currentConfiguration !== undefined) await this.startAdverse();
@@ -179,6 +200,12 @@ export class WifiNetwork {
     }
     let pending = this.connecting.get(key);
     if (pending === undefined) {
+      if (this.connections.size + this.connecting.size >= MAX_LINKS) {
+        this.device.logger.warning(
+          `Соединение с ${host}:${port} не открыто: уже ${MAX_LINKS} соединений`,
+        );
+        return Promise.resolve(undefined);
+      }
       pending = this.openLink(host, port, key).finally(() => this.connecting.delete(key));
       this.connecting.set(key, pending);
     }
@@ -213,7 +240,18 @@ export class WifiNetwork {
   }
 
   private accept(socket: TcpSocket): void {
-    this.device.logger.info(`Входящее соединение ${socket.remoteAddress}`);
+    const { logger } = this.device;
+    logger.info(`Входящее соединение ${socket.remoteAddress}`);
+    const fromAddress = [...this.connections.values()].filter(
+      (link) => link.key === acceptedKey(link.socket) && link.addr === socket.remoteAddress,
+    ).length;
+    if (this.connections.size >= MAX_LINKS || fromAddress >= MAX_LINKS_PER_ADDRESS) {
+      logger.warning(
+        `Входящее соединение ${socket.remoteAddress} отклонено: слишком много соединений`,
+      );
+      void socket.close();
+      return;
+    }
     this.enter(new TCPConnection(this.network, socket, acceptedKey(socket)));
   }
 
@@ -249,6 +287,18 @@ export class WifiNetwork {
       await link.close();
     } catch (e) {
       device.logger.debug(`Network error ${errorText(e)}`, e);
+    }
+  }
+
+  /** Closes the links whose peer never introduced itself, or has sent nothing for long. */
+  closeIdleLinks(): void {
+    const now = this.device.clock.nowMicros();
+    for (const link of [...this.connections.values()]) {
+      const silent = link.nodeID === 0 && now - link.openedAt >= INTRODUCTION_TIMEOUT_MS * 1000;
+      if (silent || now - link.lastReceived >= IDLE_LINK_TIMEOUT_MS * 1000) {
+        this.device.logger.info(`Соединение ${link} закрыто: нет данных`);
+        void this.onDoneConnection(link);
+      }
     }
   }
 

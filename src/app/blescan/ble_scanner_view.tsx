@@ -10,10 +10,10 @@ import { GameMode } from "../../model/device";
 import { BleScanner } from "../../network/ble/ble_scanner";
 import { requestPermissions } from "../../network/ble/permission_log";
 import { AppScaffold } from "../global/app_scaffold";
-import { showError, showMessage } from "../global/dialogs";
 import { RefreshIcon } from "../global/icons";
-import { ROUTE } from "../main/route_names";
-import { useShell } from "../main/shell_context";
+import { showError, showMessage } from "../shell/dialogs";
+import { ROUTE } from "../shell/route_names";
+import { useShell } from "../shell/shell_context";
 import { nearbyRows, scanLegend } from "./legend_scan";
 
 export const NO_BLUETOOTH = "На этом устройстве нет Bluetooth: соседние персонажи не видны";

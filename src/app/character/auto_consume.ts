@@ -20,7 +20,7 @@ import {
   TransactionActionType,
 } from "../../protobuf/gen/Transactions_pb";
 import { showNotification } from "../events/notifications";
-import { showSnack } from "../global/dialogs";
+import { showSnack } from "../shell/dialogs";
 import { removeConsumeLog, replayConsumeLog, writeConsumeLog } from "./consume_log";
 import { SENDER_FIELD } from "./game_names";
 

@@ -13,8 +13,9 @@ import { ScriptLibSchema } from "../../protobuf/gen/Configuration_pb";
 import { TransactionDataSchema } from "../../protobuf/gen/Transactions_pb";
 import { editConfiguration, testShell } from "../testing/shell";
 import { type CardElement, remainingText } from "./card_elements";
-import { buildCard, DISPLAY_ERROR } from "./card_items";
+import { buildCard } from "./card_items";
 import { cardPage } from "./card_page";
+import { DISPLAY_ERROR } from "./safe_build";
 import { cardGameData, entry } from "./testing/card_game";
 
 const LIBRARY = `

@@ -10,13 +10,12 @@ import { boolValue } from "../../model/typed_value";
 import { CHARACTER_TYPE, PLAYER_TYPE } from "../../model/users";
 import { type CharPropertyConfigData, CharPropertyType } from "../../protobuf/gen/CharProp_pb";
 import { TAScriptDataSchema } from "../../protobuf/gen/Transactions_pb";
-import { showSnack } from "../global/dialogs";
+import { showSnack } from "../shell/dialogs";
 import type { CardButton, CardElement } from "./card_elements";
 import type { CardPage } from "./card_page";
 import { actionButtons, shownLabel } from "./item_actions";
+import { buildOrError, DISPLAY_ERROR } from "./safe_build";
 
-/** What an entry that cannot be drawn shows in its place. */
-export const DISPLAY_ERROR = "Ошибка отображения";
 export const NOT_CONTROLLED = "Мы не контролируем главный контейнер";
 
 const activeCharacter = (device: Device) => {
@@ -205,13 +204,9 @@ export function buildCard(device: Device, page: CardPage): CardElement[] {
   const entries = device.currentConfiguration?.data.charPropertyConfig ?? [];
   for (const entry of entries) {
     if (entry.priority < page.low || entry.priority > page.high) continue;
-    try {
-      elements.push(...new CardItem(device, entry).getWidget());
-    } catch (e) {
-      const detail = e instanceof Error ? e.message : String(e);
-      device.logger.warning(`Элемент карточки ${entry.label}: ${detail}`);
-      elements.push({ kind: "error", text: DISPLAY_ERROR, detail });
-    }
+    const built = buildOrError(device, () => new CardItem(device, entry).getWidget());
+    if ("ok" in built) elements.push(...built.ok);
+    else elements.push({ kind: "error", text: DISPLAY_ERROR, detail: built.error });
   }
   return elements;
 }

@@ -2,13 +2,15 @@ import IconButton from "@mui/material/IconButton";
 import List from "@mui/material/List";
 import { AppScaffold } from "../global/app_scaffold";
 import { QrCodeIcon } from "../global/icons";
-import { ROUTE } from "../main/route_names";
-import type { ScreenProps } from "../main/route_table";
-import { useShell } from "../main/shell_context";
-import { useRebuild } from "../main/use_rebuild";
+import { ROUTE } from "../shell/route_names";
+import type { ScreenProps } from "../shell/route_table";
+import { useShell } from "../shell/shell_context";
+import { useRebuild } from "../shell/use_rebuild";
 import { CardElementView } from "./card_element_view";
+import type { CardElement } from "./card_elements";
 import { buildCard } from "./card_items";
 import { cardPage } from "./card_page";
+import { buildOrError, DISPLAY_ERROR } from "./safe_build";
 
 /** The player's home screen: one page of the character card, rebuilt on every container event. */
 export function CharacterView({ route }: ScreenProps) {
@@ -16,7 +18,9 @@ export function CharacterView({ route }: ScreenProps) {
   const { device, navigator } = shell;
   const builds = useRebuild(device.updatedData);
   const page = cardPage(route.argument);
-  const elements = buildCard(device, page);
+  const built = buildOrError(device, () => buildCard(device, page));
+  const elements: CardElement[] =
+    "ok" in built ? built.ok : [{ kind: "error", text: DISPLAY_ERROR, detail: built.error }];
   const openScanner = () => {
     device.logger.background(navigator.push(ROUTE.qrcode), "Сканер QR");
   };

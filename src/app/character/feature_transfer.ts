@@ -10,7 +10,7 @@ import type { TransactionActionBase } from "../../model/transaction_action";
 import { intValue, parseInteger } from "../../model/typed_value";
 import { TargetSelectorDataSchema } from "../../protobuf/gen/TargetSelector_pb";
 import { TAProvisionDataSchema } from "../../protobuf/gen/Transactions_pb";
-import { getStringFromUser, pickContact, showSnack } from "../global/dialogs";
+import { getStringFromUser, pickContact, showSnack } from "../shell/dialogs";
 import { QUANTITY_FIELD, TRANSFER_FEATURE_TYPE } from "./game_names";
 import { makeTransferContainer } from "./transfer_container";
 import { runTransfer } from "./transfer_outcome";

@@ -9,7 +9,7 @@ import {
   PropActionDataSchema,
 } from "../../protobuf/gen/CharProp_pb";
 import { textForm } from "../../protobuf/text_form";
-import { showSnack } from "../global/dialogs";
+import { showSnack } from "../shell/dialogs";
 import type { CardButton } from "./card_elements";
 import { actionButtonSendFeature } from "./feature_transfer";
 import { actionButtonSend } from "./money_transfer";

@@ -4,6 +4,7 @@ import { FeatureValue } from "../../model/feature_value";
 import { intValue, realValue, stringValue } from "../../model/typed_value";
 import { editConfiguration, testShell } from "../testing/shell";
 import { featureJournal, infoRows, moneyJournal } from "./journals";
+import { buildOrError } from "./safe_build";
 import { cardGameData, REGION, TRANSFER, TRANSFER_FEATURE } from "./testing/card_game";
 
 async function game() {
@@ -90,5 +91,10 @@ describe("info and transfer lists", () => {
     expect(featureJournal(t.device)).toEqual([
       { text: "Перевод от Вася Аня 7 ", leading: "received" },
     ]);
+    // A feature without its quantity field fails the journal as a whole, inside its screen.
+    delete t.device.requireConfiguration().data.featureTypes[3].fields[1];
+    expect(buildOrError(t.device, () => featureJournal(t.device))).toEqual({
+      error: "В фиче Влияние нет поля значение",
+    });
   });
 });

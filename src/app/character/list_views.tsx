@@ -4,11 +4,24 @@ import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
 import Typography from "@mui/material/Typography";
 import { AppScaffold } from "../global/app_scaffold";
-import { useShell } from "../main/shell_context";
-import { useRebuild } from "../main/use_rebuild";
+import { useShell } from "../shell/shell_context";
+import { useRebuild } from "../shell/use_rebuild";
 import { REGION_TYPE } from "./game_names";
 import { featureJournal, infoRows, type ListRow, moneyJournal } from "./journals";
 import { ArrowBackIcon, ArrowIcon, DotIcon } from "./list_icons";
+import { buildOrError, DISPLAY_ERROR } from "./safe_build";
+
+function Failed({ text }: { text: string }) {
+  return (
+    <Typography sx={{ p: 2, overflowWrap: "anywhere" }}>{`${DISPLAY_ERROR}: ${text}`}</Typography>
+  );
+}
+
+function Journal({ rows }: { rows: () => readonly ListRow[] }) {
+  const { device } = useShell();
+  const built = buildOrError(device, rows);
+  return "ok" in built ? <Rows rows={built.ok} /> : <Failed text={built.error} />;
+}
 
 function Rows({ rows }: { rows: readonly ListRow[] }) {
   return (
@@ -36,14 +49,18 @@ function Rows({ rows }: { rows: readonly ListRow[] }) {
 export function InfoView() {
   const { device } = useShell();
   useRebuild(device.updatedData);
-  const body = infoRows(device, REGION_TYPE);
+  const built = buildOrError(device, () => infoRows(device, REGION_TYPE));
+  const body =
+    "error" in built ? (
+      <Failed text={built.error} />
+    ) : built.ok.kind === "missing" ? (
+      <Typography sx={{ p: 2 }}>{built.ok.text}</Typography>
+    ) : (
+      <Rows rows={built.ok.rows} />
+    );
   return (
     <AppScaffold title="Информация" drawer={false}>
-      {body.kind === "missing" ? (
-        <Typography sx={{ p: 2 }}>{body.text}</Typography>
-      ) : (
-        <Rows rows={body.rows} />
-      )}
+      {body}
     </AppScaffold>
   );
 }
@@ -53,7 +70,7 @@ export function TransfersViewer() {
   useRebuild(device.updatedData);
   return (
     <AppScaffold title="Журнал переводов" drawer={false}>
-      <Rows rows={moneyJournal(device)} />
+      <Journal rows={() => moneyJournal(device)} />
     </AppScaffold>
   );
 }
@@ -63,7 +80,7 @@ export function TransfersFeaturesViewer() {
   useRebuild(device.updatedData);
   return (
     <AppScaffold title="Журнал переводов" drawer={false}>
-      <Rows rows={featureJournal(device)} />
+      <Journal rows={() => featureJournal(device)} />
     </AppScaffold>
   );
 }

@@ -7,7 +7,7 @@ import { Transaction } from "../../model/transaction";
 import { intValue, parseInteger, realValue, type TypedValue } from "../../model/typed_value";
 import { CHARACTER_TYPE } from "../../model/users";
 import { TargetSelectorDataSchema } from "../../protobuf/gen/TargetSelector_pb";
-import { getManyStringFromUser, showError, showSnack } from "../global/dialogs";
+import { getManyStringFromUser, showError, showSnack } from "../shell/dialogs";
 import { TRANSFER_TYPE } from "./game_names";
 import { combinedTax, getRegionContainer, getTaxByRegion } from "./region_tax";
 import { makeTransferContainer } from "./transfer_container";

@@ -1,7 +1,7 @@
 import type { Device } from "../../model/device";
 import type { FeatureContainer } from "../../model/feature_container";
 import type { Transaction } from "../../model/transaction";
-import { showSnack } from "../global/dialogs";
+import { showSnack } from "../shell/dialogs";
 import { discardTransfer } from "./transfer_container";
 
 export const TRANSFER_STARTED = "Перевод начат";

@@ -11,14 +11,16 @@ import {
 } from "../../network/testing/lan";
 import type { NotificationChannel } from "../../platform/services";
 import { ContainerAutoConsume } from "../../protobuf/gen/container_pb";
-import type { DialogSpec } from "../global/dialog_specs";
-import type { AppShell } from "../main/app_shell";
-import { installShell } from "../main/install_shell";
+import type { AppShell } from "../shell/app_shell";
+import type { DialogSpec } from "../shell/dialog_specs";
+import { appShell } from "../testing/shell";
 import { AutoConsumer } from "./auto_consume";
 import type { CardElement } from "./card_elements";
 import { buildCard } from "./card_items";
 import { cardPage } from "./card_page";
 import { featureJournal, moneyJournal } from "./journals";
+import { netAmount } from "./money_transfer";
+import { combinedTax } from "./region_tax";
 import { cardGameData, REGION, TRANSFER, TRANSFER_FEATURE } from "./testing/card_game";
 
 interface Player extends LanDevice {
@@ -30,7 +32,7 @@ interface Player extends LanDevice {
 
 async function player(lan: TestLan, lanDevice: LanDevice, name: string, home: string) {
   const { device } = lanDevice;
-  const shell = installShell(device);
+  const shell = appShell(device, lanDevice.network);
   shell.dialogs.attach();
   const snacks: string[] = [];
   const snack = shell.dialogs.snack.bind(shell.dialogs);
@@ -142,12 +144,21 @@ describe("transfers between two devices", () => {
     expect(logLines(b.device)).toContain(
       `Применяем самоприеменяемый контейнер ${sent.data.id} от node ${a.device.nodeId}`,
     );
-    // Both stored files agree with memory.
-    const stored = await FeatureContainer.loadData(
-      b.device,
-      b.device.platform.getFilePath(["game", "containers", `${b.character.data.id}.pb`]),
-    );
-    expect(stored?.getFieldByName("creds")?.value).toEqual(intValue(185));
+    // The files on both devices agree with memory.
+    const stored = (on: LanDevice, id: number) =>
+      FeatureContainer.loadData(
+        on.device,
+        on.device.platform.getFilePath(["game", "containers", `${id}.pb`]),
+      );
+    for (const on of [a, b]) {
+      expect((await stored(on, a.character.data.id))?.getFieldByName("creds")?.value).toEqual(
+        intValue(0),
+      );
+      expect((await stored(on, b.character.data.id))?.getFieldByName("creds")?.value).toEqual(
+        intValue(185),
+      );
+      expect((await stored(on, sent.data.id))?.data.autoConsume).toBe(ContainerAutoConsume.done);
+    }
     // Further events for the done container change nothing.
     received.notify();
     received.notify();
@@ -270,4 +281,18 @@ describe("transfers between two devices", () => {
     const left = a.character.features.get(3)!.map((r) => r.getFieldByName("значение")!.get("int"));
     expect(left).toEqual([5, 4]);
   });
+});
+
+describe("regional tax", () => {
+  it.each([
+    [5, 10, 100, false, realValue(85)],
+    [5, 10, 99, true, intValue(84)],
+    [70, 60, 100, false, realValue(0)],
+    [-30, 0, 100, true, intValue(100)],
+  ])(
+    "taxes %i %% and %i %% of %i (integer field: %s) leave %o",
+    (taxIn, taxOut, amount, integer, net) => {
+      expect(netAmount(amount, combinedTax(taxIn, taxOut), integer)).toEqual(net);
+    },
+  );
 });

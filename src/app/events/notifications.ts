@@ -1,5 +1,6 @@
 import type { Device } from "../../model/device";
 import type { NotificationChannel } from "../../platform/services";
+import { shellOf } from "../shell/app_shell";
 
 export const NOTIFICATION_CHANNEL: NotificationChannel = {
   id: "Velkalume_0",
@@ -11,9 +12,6 @@ export const NOTIFICATION_CHANNEL: NotificationChannel = {
 export const PHONE_NOTIFICATION_ID = 0;
 export const PHONE_TITLE = "Новое событие в игре";
 export const DESKTOP_TITLE = "velkaron";
-
-// A desktop notification never replaces another: each gets an id of its own.
-const desktopIds = new WeakMap<Device, number>();
 
 function service(device: Device) {
   return device.platform.platform.notifications;
@@ -34,12 +32,10 @@ export async function showNotification(device: Device, text: string): Promise<vo
       case "android":
         await notifications.show(PHONE_NOTIFICATION_ID, PHONE_TITLE, text);
         break;
-      case "browser": {
-        const id = (desktopIds.get(device) ?? 0) + 1;
-        desktopIds.set(device, id);
-        await notifications.show(id, DESKTOP_TITLE, text);
+      case "browser":
+        // A desktop notification never replaces another: each gets an id of its own.
+        await notifications.show(++shellOf(device).lastNotificationId, DESKTOP_TITLE, text);
         break;
-      }
       case "none":
         break;
     }

@@ -4,7 +4,7 @@ import IconButton from "@mui/material/IconButton";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import { type ReactNode, useState } from "react";
-import { useRoutePlace, useShell } from "../main/shell_context";
+import { useRoutePlace, useShell } from "../shell/shell_context";
 import { CommonDrawer } from "./common_drawer";
 import { BackIcon, MenuIcon } from "./icons";
 

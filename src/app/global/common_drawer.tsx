@@ -4,8 +4,8 @@ import List from "@mui/material/List";
 import ListItem from "@mui/material/ListItem";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemText from "@mui/material/ListItemText";
-import { useShell } from "../main/shell_context";
-import { useRebuild } from "../main/use_rebuild";
+import { useShell } from "../shell/shell_context";
+import { useRebuild } from "../shell/use_rebuild";
 import { drawerRows, runDrawerAction, SETTINGS_ACTION } from "./drawer_rows";
 import { SettingsIcon } from "./icons";
 

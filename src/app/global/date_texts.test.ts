@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { dateFieldText, parseDateField, parseTimeField } from "./datetime_bounds";
+import { dateFieldText, parseDateField, parseTimeField } from "../shell/datetime_bounds";
 import { fullFormat } from "./full_format";
 
 describe("date texts", () => {

@@ -2,8 +2,8 @@ import { create } from "@bufbuild/protobuf";
 import { describe, expect, it } from "vitest";
 import { GameMode } from "../../model/device";
 import { MenuElementDataSchema } from "../../protobuf/gen/MenuElement_pb";
-import { ROUTE } from "../main/route_names";
-import { RouteTable } from "../main/route_table";
+import { ROUTE } from "../shell/route_names";
+import { RouteTable } from "../shell/route_table";
 import { editConfiguration, testShell } from "../testing/shell";
 import { drawerRows, runDrawerAction } from "./drawer_rows";
 

@@ -1,8 +1,8 @@
 import { type Device, GameMode } from "../../model/device";
 import { showNotification } from "../events/notifications";
-import type { AppShell } from "../main/app_shell";
-import { MASTER_PREFIX, ROUTE } from "../main/route_names";
-import { errorText } from "./error_text";
+import type { AppShell } from "../shell/app_shell";
+import { errorText } from "../shell/error_text";
+import { MASTER_PREFIX, ROUTE } from "../shell/route_names";
 
 export type DrawerAction =
   | { readonly kind: "route"; readonly route: string; readonly argument?: unknown }

@@ -1,4 +1,4 @@
-import type { Navigator, RouteEntry } from "../main/navigator";
+import type { Navigator, RouteEntry } from "../shell/navigator";
 
 /**
  * Closes a screen's own route with a result, but only while it is the top one: a screen that

@@ -4,8 +4,8 @@ import { assumeBackoffMs, FREE } from "../../model/container_control";
 import { FeatureContainer } from "../../model/feature_container";
 import { getHashedPassword } from "../../model/users";
 import { FeatureContainerDataSchema } from "../../protobuf/gen/container_pb";
+import type { PinSpec } from "../shell/dialog_specs";
 import { type TestShell, testShell } from "../testing/shell";
-import type { PinSpec } from "./dialog_specs";
 import { setPlayerPin } from "./set_player_pin";
 
 const pins = vi.hoisted(() => ({ queue: [] as string[] }));

@@ -1,13 +1,10 @@
 import type { Device } from "../../model/device";
 import type { FeatureContainer } from "../../model/feature_container";
 import { generateUserPIN, getHashedPassword, getPlayersByPin } from "../../model/users";
-import { NoNavigatorError } from "./dialog_host";
-import { DISMISS_ANYHOW } from "./dialog_specs";
-import { ask, dialogHostOf, showError } from "./dialogs";
-import { errorText } from "./error_text";
-
-/** What the PIN's QR code holds: this prefix, then the PIN. */
-export const PIN_QR_PREFIX = "pin=";
+import { NoNavigatorError } from "../shell/dialog_host";
+import { DISMISS_ANYHOW } from "../shell/dialog_specs";
+import { ask, dialogHostOf, showError } from "../shell/dialogs";
+import { errorText } from "../shell/error_text";
 
 /**
  * Gives a player a new PIN that no other player has, stores its digest in the player, stores

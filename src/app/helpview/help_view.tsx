@@ -2,9 +2,9 @@ import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
 import { useEffect, useState } from "react";
 import { AppScaffold } from "../global/app_scaffold";
-import { errorText } from "../global/error_text";
-import { useShell } from "../main/shell_context";
-import { useRebuild } from "../main/use_rebuild";
+import { errorText } from "../shell/error_text";
+import { useShell } from "../shell/shell_context";
+import { useRebuild } from "../shell/use_rebuild";
 import { HELP_DOCUMENT, notFoundText, readHelpDocument } from "./help_document";
 
 /**

@@ -6,10 +6,10 @@ import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
 import { useState } from "react";
 import { AppScaffold } from "../global/app_scaffold";
-import { getStringFromUser, showError } from "../global/dialogs";
 import { ArrowIcon, SearchIcon } from "../global/icons";
-import { useShell } from "../main/shell_context";
-import { useRebuild } from "../main/use_rebuild";
+import { getStringFromUser, showError } from "../shell/dialogs";
+import { useShell } from "../shell/shell_context";
+import { useRebuild } from "../shell/use_rebuild";
 import { addInfoByKey, type InfoRow, infoRows } from "./info_sphere";
 
 /** The pieces of game information that the active character has found by their keys. */

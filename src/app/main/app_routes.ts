@@ -9,12 +9,12 @@ import { MapMenu } from "../map/map_view";
 import { GameMemories } from "../minigames/memories/memories_view";
 import { QRCodeResultView } from "../qrcode/qr_result_view";
 import { QRCodeScanner } from "../qrcode/qr_scanner_view";
+import { ROUTE } from "../shell/route_names";
+import type { RouteDefinition } from "../shell/route_table";
 import { GameSelect } from "./game_select/game_select";
 import { LoginMenu } from "./login/login_menu";
 import { LogView } from "./logs/log_view";
 import { NetworkDebug } from "./logs/network_debug";
-import { ROUTE } from "./route_names";
-import type { RouteDefinition } from "./route_table";
 import { SettingsView } from "./settings/settings_view";
 
 /**

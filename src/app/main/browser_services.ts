@@ -1,7 +1,7 @@
 import type { Device } from "../../model/device";
 import { checkPathComponent } from "../../model/path_component";
 import type { BrowserPlatform } from "../../platform/browser/browser_platform";
-import type { ShellServices } from "./shell_services";
+import type { ShellServices } from "../shell/shell_services";
 
 /**
  * What the browser adds to the services: the synchronous file subset (the script engine's, and

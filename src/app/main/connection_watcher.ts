@@ -1,6 +1,6 @@
 import { GameMode } from "../../model/device";
 import type { ConnectionType } from "../../platform/sockets";
-import type { AppShell } from "./app_shell";
+import type { AppShell } from "../shell/app_shell";
 import { startTransport } from "./transport";
 
 /** Follows the device's connection type for the rest of the process; attached once. */

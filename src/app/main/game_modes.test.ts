@@ -8,11 +8,11 @@ import type { ConnectionType } from "../../platform/sockets";
 import { BroadcastStream } from "../../platform/stream";
 import { ContainerAutoConsume } from "../../protobuf/gen/container_pb";
 import { isModeSaveReady, updateGameMode } from "../global/game_mode_state";
+import { MODE_ROOT, ROUTE } from "../shell/route_names";
+import { RouteTable } from "../shell/route_table";
 import { editConfiguration, type TestShell, testShell } from "../testing/shell";
 import { attachConnectionWatcher } from "./connection_watcher";
 import { attachModeListener, GAME_TIMER_PERIOD_MS } from "./game_modes";
-import { MODE_ROOT, ROUTE } from "./route_names";
-import { RouteTable } from "./route_table";
 
 const NODE_ID = 1234;
 

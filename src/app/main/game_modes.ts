@@ -1,8 +1,8 @@
 import { type Device, GameMode } from "../../model/device";
 import { CHARACTER_TYPE } from "../../model/users";
 import { ContainerAutoConsume } from "../../protobuf/gen/container_pb";
-import type { AppShell } from "./app_shell";
-import { MODE_ROOT } from "./route_names";
+import type { AppShell } from "../shell/app_shell";
+import { MODE_ROOT } from "../shell/route_names";
 import { startTransport } from "./transport";
 
 /** The game-timer re-check of player mode. */

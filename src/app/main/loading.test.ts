@@ -3,7 +3,8 @@ import { GameMode } from "../../model/device";
 import { MASTER_PASSWORD } from "../../model/testing/game";
 import { getHashedPassword } from "../../model/users";
 import { settle } from "../../platform/memory/fake_clock";
-import type { StartupSpec } from "../global/dialog_specs";
+import type { StartupSpec } from "../shell/dialog_specs";
+import { type ProgressMenuEvent, ProgressMenuEventState } from "../shell/progress_menu_event";
 import {
   editConfiguration,
   PLAYER_PIN,
@@ -13,7 +14,6 @@ import {
 } from "../testing/shell";
 import { rememberMasterLogin, rememberPlayerLogin } from "./credentials";
 import { LOAD_FAILED, loading, MODE_DELAY_MS, STEP } from "./loading";
-import { type ProgressMenuEvent, ProgressMenuEventState } from "./progress_menu_event";
 import { CLOSE_DELAY_MS, OPEN_DELAY_MS, onHomeBuilt } from "./startup_dialog";
 
 const ALL_STEPS = Object.values(STEP);

@@ -1,22 +1,22 @@
 import { type Device, GameMode } from "../../model/device";
 import { delay } from "../../platform/clock";
 import { initNotifications } from "../events/notifications";
-import { showSnack } from "../global/dialogs";
-import { errorText } from "../global/error_text";
 import { updateGameMode } from "../global/game_mode_state";
-import type { AppShell } from "./app_shell";
+import type { AppShell } from "../shell/app_shell";
+import { showSnack } from "../shell/dialogs";
+import { errorText } from "../shell/error_text";
+import {
+  type ProgressListener,
+  ProgressMenuEvent,
+  ProgressMenuEventState,
+  type ProgressStream,
+} from "../shell/progress_menu_event";
 import { attachConnectionWatcher } from "./connection_watcher";
 import { GAME_PREFIX_KEY, readCredentials } from "./credentials";
 import { clearGameData } from "./game_data";
 import { attachModeListener } from "./game_modes";
 import { decideMode } from "./mode_decision";
 import { checkPermission } from "./permissions";
-import {
-  type ProgressListener,
-  ProgressMenuEvent,
-  ProgressMenuEventState,
-  type ProgressStream,
-} from "./progress_menu_event";
 
 export const STEP = {
   permissions: "Проверяем права",

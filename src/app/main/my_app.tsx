@@ -1,9 +1,9 @@
 import CssBaseline from "@mui/material/CssBaseline";
 import { createTheme, ThemeProvider } from "@mui/material/styles";
-import { DialogLayer } from "../global/dialog_layer";
-import type { AppShell } from "./app_shell";
+import type { AppShell } from "../shell/app_shell";
+import { DialogLayer } from "../shell/dialog_layer";
+import { ShellContext } from "../shell/shell_context";
 import { ErrorBoundary } from "./error_boundary";
-import { ShellContext } from "./shell_context";
 import { StackView } from "./stack_view";
 
 const theme = createTheme({ palette: { mode: "dark" } });

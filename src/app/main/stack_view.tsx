@@ -1,9 +1,9 @@
 import Box from "@mui/material/Box";
 import { useEffect, useSyncExternalStore } from "react";
+import { HOME_ROUTE } from "../shell/route_names";
+import { RouteContext, useShell } from "../shell/shell_context";
 import { BareScreen } from "./bare_screen";
 import { ErrorBoundary } from "./error_boundary";
-import { HOME_ROUTE } from "./route_names";
-import { RouteContext, useShell } from "./shell_context";
 import { onHomeBuilt } from "./startup_dialog";
 
 /**

@@ -1,13 +1,13 @@
-import { DISMISS_ANYHOW, type StartupSpec } from "../global/dialog_specs";
-import { errorText } from "../global/error_text";
-import type { AppShell } from "./app_shell";
-import { loading } from "./loading";
+import type { AppShell } from "../shell/app_shell";
+import { DISMISS_ANYHOW, type StartupSpec } from "../shell/dialog_specs";
+import { errorText } from "../shell/error_text";
 import {
   FIRST_EVENT,
   type ProgressMenuEvent,
   ProgressMenuEventState,
   type ProgressStream,
-} from "./progress_menu_event";
+} from "../shell/progress_menu_event";
+import { loading } from "./loading";
 
 /** The home screen waits this long after its build before it opens the progress dialog. */
 export const OPEN_DELAY_MS = 100;

@@ -1,4 +1,4 @@
-import type { AppShell } from "./app_shell";
+import type { AppShell } from "../shell/app_shell";
 
 /**
  * Starts the node's transport unless the person switched data transfer off; then chains the

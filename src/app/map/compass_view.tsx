@@ -1,11 +1,13 @@
 import { useEffect, useRef, useState } from "react";
 import { AppScaffold } from "../global/app_scaffold";
-import { useShell } from "../main/shell_context";
+import { useShell } from "../shell/shell_context";
 import { COMPASS_PICTURE, paintCompass } from "./compass_painter";
+import { useImageCache } from "./image_cache_context";
 
 /** The game's compass picture, turned with the device's heading so that its top points north. */
 export function CompassView() {
-  const { device, images } = useShell();
+  const { device } = useShell();
+  const images = useImageCache();
   const [heading, setHeading] = useState<number>();
   const canvas = useRef<HTMLCanvasElement>(null);
   const size = { width: window.innerWidth, height: window.innerHeight };

@@ -6,8 +6,9 @@ import { useEffect, useReducer, useRef, useState } from "react";
 import type { MapConfigData } from "../../protobuf/gen/map_pb";
 import { AppScaffold } from "../global/app_scaffold";
 import { SearchIcon } from "../global/icons";
-import { useShell } from "../main/shell_context";
-import { useRebuild } from "../main/use_rebuild";
+import { useShell } from "../shell/shell_context";
+import { useRebuild } from "../shell/use_rebuild";
+import { useImageCache } from "./image_cache_context";
 import {
   CLICK_SLOP,
   INITIAL_VIEW,
@@ -33,7 +34,8 @@ export function MapMenu() {
 }
 
 function MapBody({ map }: { map: MapConfigData }) {
-  const { device, images } = useShell();
+  const { device } = useShell();
+  const images = useImageCache();
   useRebuild(device.positionStream);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const view = useRef<MapView>(INITIAL_VIEW);

@@ -5,11 +5,11 @@ import Typography from "@mui/material/Typography";
 import { useState } from "react";
 import { delay } from "../../platform/clock";
 import { AppScaffold } from "../global/app_scaffold";
-import { showMessage, showSnack } from "../global/dialogs";
 import { popOwnRoute } from "../global/own_route";
-import type { ScreenProps } from "../main/route_table";
-import { useShell } from "../main/shell_context";
-import { useRebuild } from "../main/use_rebuild";
+import { showMessage, showSnack } from "../shell/dialogs";
+import type { ScreenProps } from "../shell/route_table";
+import { useShell } from "../shell/shell_context";
+import { useRebuild } from "../shell/use_rebuild";
 import { addContact, pressButton, type QrRow, qrResult } from "./qr_actions";
 
 /**

@@ -4,10 +4,10 @@ import Typography from "@mui/material/Typography";
 import { useEffect, useRef, useState } from "react";
 import type { QrCameraSession } from "../../platform/services";
 import { AppScaffold } from "../global/app_scaffold";
-import { errorText } from "../global/error_text";
 import { FlashlightIcon } from "../global/icons";
-import type { ScreenProps } from "../main/route_table";
-import { useRoutePlace, useShell } from "../main/shell_context";
+import { errorText } from "../shell/error_text";
+import type { ScreenProps } from "../shell/route_table";
+import { useRoutePlace, useShell } from "../shell/shell_context";
 import { ScanOutcome } from "./scan_outcome";
 
 export const NO_CAMERA = "Камера не найдена";

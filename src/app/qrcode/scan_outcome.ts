@@ -1,6 +1,6 @@
 import { popOwnRoute, replaceOwnRoute } from "../global/own_route";
-import type { Navigator, RouteEntry } from "../main/navigator";
-import { ROUTE } from "../main/route_names";
+import type { Navigator, RouteEntry } from "../shell/navigator";
+import { ROUTE } from "../shell/route_names";
 import { QRCodeRequestType } from "./qr_code_request_type";
 
 /**

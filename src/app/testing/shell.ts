@@ -6,14 +6,16 @@ import type { Device } from "../../model/device";
 import { FeatureContainer } from "../../model/feature_container";
 import { openTestGame, type TestGame } from "../../model/testing/game";
 import { getHashedPassword } from "../../model/users";
+import { Network } from "../../network/network";
 import { settle } from "../../platform/memory/fake_clock";
 import { ConfigurationDataSchema } from "../../protobuf/gen/Configuration_pb";
-import type { MessageSpec } from "../global/dialog_specs";
-import type { AppShell } from "../main/app_shell";
+import { APP_ROUTES } from "../main/app_routes";
 import { clearGameData } from "../main/game_data";
-import { installShell } from "../main/install_shell";
-import type { RouteTable } from "../main/route_table";
-import { defaultShellServices, type ShellServices } from "../main/shell_services";
+import type { AppShell } from "../shell/app_shell";
+import type { MessageSpec } from "../shell/dialog_specs";
+import { installShell } from "../shell/install_shell";
+import { RouteTable } from "../shell/route_table";
+import { defaultShellServices, type ShellServices } from "../shell/shell_services";
 
 export type ServiceName = keyof ShellServices;
 
@@ -28,8 +30,8 @@ export interface ServiceCall {
  * The real opening of a game, with the transport, beacon and timers left inert: these tests are
  * about what the shell asks for and when, not about the network's own work.
  */
-function inertServices(): ShellServices {
-  const real = defaultShellServices();
+function inertServices(network: Network): ShellServices {
+  const real = defaultShellServices(network);
   const idle = async () => {};
   return {
     ...real,
@@ -43,9 +45,9 @@ function inertServices(): ShellServices {
   };
 }
 
-export function recordingServices(overrides: Partial<ShellServices> = {}) {
+export function recordingServices(network: Network, overrides: Partial<ShellServices> = {}) {
   const calls: ServiceCall[] = [];
-  const base: ShellServices = { ...inertServices(), ...overrides };
+  const base: ShellServices = { ...inertServices(network), ...overrides };
   const services = Object.fromEntries(
     Object.entries(base).map(([name, fn]) => [
       name,
@@ -77,13 +79,22 @@ export interface TestShellOptions {
   nodeId?: number;
 }
 
+/** The app's shell over a device and its installed network, with every screen's route. */
+export function appShell(device: Device, network: Network): AppShell {
+  return installShell(device, { network, routes: new RouteTable(APP_ROUTES) });
+}
+
 /** A device with the test game open in memory and a shell whose dialog layer is mounted. */
 export async function testShell(options: TestShellOptions = {}): Promise<TestShell> {
   const game = await openTestGame({ nodeId: options.nodeId ?? 1234 });
-  const recorded = recordingServices(options.services);
+  // The model pushes into the test game's recording network; the shell's own network is real
+  // but never started.
+  const network = new Network(game.device);
+  const recorded = recordingServices(network, options.services);
   const shell = installShell(game.device, {
+    network,
     services: recorded.services,
-    ...(options.routes && { routes: options.routes }),
+    routes: options.routes ?? new RouteTable(APP_ROUTES),
   });
   if (!options.headless) shell.dialogs.attach();
   const shown: string[] = [];

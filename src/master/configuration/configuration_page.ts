@@ -2,9 +2,9 @@
 // types, transactions, QR letters and scripts. A section whose editor is not built yet is not
 // shown.
 import { create } from "@bufbuild/protobuf";
-import { getManyStringFromUser } from "../../app/global/dialogs";
-import type { AppShell } from "../../app/main/app_shell";
-import { ROUTE } from "../../app/main/route_names";
+import type { AppShell } from "../../app/shell/app_shell";
+import { getManyStringFromUser } from "../../app/shell/dialogs";
+import { ROUTE } from "../../app/shell/route_names";
 import { getHashedPassword } from "../../model/users";
 import { RectDataSchema } from "../../protobuf/gen/GPSData_pb";
 import { type MenuElementData, MenuElementDataSchema } from "../../protobuf/gen/MenuElement_pb";

@@ -1,12 +1,8 @@
 // The edit helpers: each asks, checks, applies and journals, in that order. A cancel or a
 // refused answer changes nothing and journals nothing.
 
-import type { ListExtraButton } from "../../app/global/dialog_specs";
-import {
-  getFromUserList,
-  getManyStringFromUser,
-  getStringFromUser,
-} from "../../app/global/dialogs";
+import type { ListExtraButton } from "../../app/shell/dialog_specs";
+import { getFromUserList, getManyStringFromUser, getStringFromUser } from "../../app/shell/dialogs";
 import type { MasterContext } from "./master_context";
 import { askSecret, askYesNo } from "./master_dialogs";
 import { tellMaster } from "./save_path";

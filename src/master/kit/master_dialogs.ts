@@ -3,8 +3,8 @@
 // spec carries the logic of its buttons, so the view only draws it and a test can answer it.
 import { create } from "@bufbuild/protobuf";
 import { type Timestamp, TimestampSchema } from "@bufbuild/protobuf/wkt";
-import { type CustomSpec, DISMISS_ANYHOW } from "../../app/global/dialog_specs";
-import { ask } from "../../app/global/dialogs";
+import { type CustomSpec, DISMISS_ANYHOW } from "../../app/shell/dialog_specs";
+import { ask } from "../../app/shell/dialogs";
 import type { Device } from "../../model/device";
 import { MapConfig } from "../../model/map_config";
 import { parseReal, realText } from "../../model/typed_value";

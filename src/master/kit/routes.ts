@@ -1,4 +1,4 @@
-import type { AppShell } from "../../app/main/app_shell";
+import type { AppShell } from "../../app/shell/app_shell";
 
 /** Whether a screen stands under the route: rows that would open an unbuilt one are left out. */
 export function routeBuilt(shell: AppShell, name: string): boolean {

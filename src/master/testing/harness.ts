@@ -2,11 +2,15 @@
 // rows of a page as the screen shows them, two devices on one simulated LAN, and a look into a
 // device's registry.
 import { expect } from "vitest";
-import type { DialogHost } from "../../app/global/dialog_host";
-import type { DialogSpec, ListSpec } from "../../app/global/dialog_specs";
-import type { AppShell } from "../../app/main/app_shell";
-import { installShell } from "../../app/main/install_shell";
-import { type TestShell, type TestShellOptions, testShell } from "../../app/testing/shell";
+import type { AppShell } from "../../app/shell/app_shell";
+import type { DialogHost } from "../../app/shell/dialog_host";
+import type { DialogSpec, ListSpec } from "../../app/shell/dialog_specs";
+import {
+  appShell,
+  type TestShell,
+  type TestShellOptions,
+  testShell,
+} from "../../app/testing/shell";
 import { type Device, GameMode } from "../../model/device";
 import { type LanDevice, TestLan } from "../../network/testing/lan";
 import { type FakeClock, settle } from "../../platform/memory/fake_clock";
@@ -245,7 +249,7 @@ export async function masterLan(otherMode = GameMode.login): Promise<{
   a.device.gameMode = GameMode.master;
   b.device.gameMode = otherMode;
   const withShell = (d: LanDevice): LanShell => {
-    const shell = installShell(d.device);
+    const shell = appShell(d.device, d.network);
     shell.dialogs.attach();
     return { ...d, shell, dialogs: new DialogDriver(shell.dialogs, lan.clock) };
   };

@@ -1,5 +1,12 @@
 import { createSocket, type Socket } from "node:dgram";
-import { type Datagram, DatagramQueue, datagramRefusal, type UdpSocket } from "../sockets";
+import {
+  BROADCAST_ADDRESS,
+  type Datagram,
+  DatagramQueue,
+  datagramRefusal,
+  SocketError,
+  type UdpSocket,
+} from "../sockets";
 import { socketError } from "./socket_error";
 
 class NodeUdpSocket implements UdpSocket {
@@ -10,6 +17,8 @@ class NodeUdpSocket implements UdpSocket {
   constructor(
     private readonly socket: Socket,
     queueLimit: number,
+    /** Bound to a loopback address: a broadcast would leave it for the machine's own network. */
+    private readonly loopback: boolean,
   ) {
     this.port = socket.address().port;
     this.queue = new DatagramQueue(queueLimit);
@@ -27,6 +36,9 @@ class NodeUdpSocket implements UdpSocket {
   send(bytes: Uint8Array, address: string, port: number): Promise<void> {
     const refusal = datagramRefusal(this.closed, bytes, address, port);
     if (refusal) return Promise.reject(refusal);
+    if (this.loopback && address === BROADCAST_ADDRESS) {
+      return Promise.reject(new SocketError("ENETUNREACH", `send ENETUNREACH ${address}:${port}`));
+    }
     return new Promise((resolve, reject) => {
       this.socket.send(bytes, port, address, (error) =>
         error ? reject(socketError(error)) : resolve(),
@@ -65,5 +77,5 @@ export async function bindNodeUdp(
   socket.setBroadcast(true);
   // Discovery stays on the local segment.
   socket.setTTL(1);
-  return new NodeUdpSocket(socket, queueLimit);
+  return new NodeUdpSocket(socket, queueLimit, bindAddress.startsWith("127."));
 }

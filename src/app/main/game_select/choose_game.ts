@@ -7,12 +7,11 @@ import type { Network } from "../../../network/network";
 import { Request } from "../../../network/request";
 import type { TCPConnection } from "../../../network/tcp_connection";
 import { RequestType } from "../../../protobuf/gen/request_pb";
-import { showError } from "../../global/dialogs";
 import { updateGameMode } from "../../global/game_mode_state";
-import type { AppShell } from "../app_shell";
+import type { AppShell } from "../../shell/app_shell";
+import { showError } from "../../shell/dialogs";
 import { GAME_PREFIX_KEY } from "../credentials";
 import { clearGameData } from "../game_data";
-import { networkOf } from "../shell_services";
 
 /** Told when a peer's game has a prefix that cannot name its directory. */
 export const BAD_PEER_PREFIX = "Игру нельзя сохранить: её префикс не годится для имени папки ";
@@ -25,7 +24,7 @@ export async function enterLocalGame(shell: AppShell, name: string): Promise<voi
   const { device, services, prefs } = shell;
   await prefs.setString(GAME_PREFIX_KEY, name);
   await services.loadData(device, name);
-  forgetConfigFetches(networkOf(device));
+  forgetConfigFetches(shell.network);
   updateGameMode(device, GameMode.login);
 }
 
@@ -45,7 +44,7 @@ export async function choosePeerGame(
     showError(device, `${BAD_PEER_PREFIX}"${prefix}"`);
     return;
   }
-  const network = networkOf(device);
+  const network = shell.network;
   // Nothing of a game that was open before may be stored under this one.
   clearGameData(device);
   device.gamePrefix = prefix;

@@ -3,8 +3,8 @@ import CircularProgress from "@mui/material/CircularProgress";
 import ListItem from "@mui/material/ListItem";
 import ListItemText from "@mui/material/ListItemText";
 import { useEffect, useState } from "react";
-import { errorText } from "../../global/error_text";
-import { useShell } from "../shell_context";
+import { errorText } from "../../shell/error_text";
+import { useShell } from "../../shell/shell_context";
 import { type GameRow, ROW_FAILED, type RowFeed, type RowSink } from "./game_rows";
 
 /**

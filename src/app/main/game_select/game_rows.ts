@@ -4,9 +4,8 @@ import type { CatalogItem, ConfigFetch } from "../../../network/catalog_item";
 import type { TCPConnection } from "../../../network/tcp_connection";
 import { delay } from "../../../platform/clock";
 import { ConfigurationDataSchema } from "../../../protobuf/gen/Configuration_pb";
-import { errorText } from "../../global/error_text";
-import type { AppShell } from "../app_shell";
-import { networkOf } from "../shell_services";
+import type { AppShell } from "../../shell/app_shell";
+import { errorText } from "../../shell/error_text";
 import { choosePeerGame, enterLocalGame } from "./choose_game";
 import { gameRoot, localGameNames } from "./local_games";
 
@@ -81,7 +80,7 @@ export function loadConfig(shell: AppShell, entry: CatalogItem): RowFeed {
     if (!sink.live) return;
     const prefix = entry.node.data.prefix;
     sink.show({ kind: "waiting", title: prefix });
-    const link = await networkOf(device).wifiNetwork.connect(entry.addr, entry.port);
+    const link = await shell.network.wifiNetwork.connect(entry.addr, entry.port);
     if (link === undefined) {
       sink.show({ kind: "text", title: prefix, subtitle: NO_LINK });
       return;
@@ -130,7 +129,7 @@ export async function listGames(shell: AppShell): Promise<GameListing> {
   const { device } = shell;
   const local =
     device.platform.documentsDirectory === undefined ? [] : await localGameNames(device);
-  const peers = [...networkOf(device).nodesCatalog.values()];
+  const peers = [...shell.network.nodesCatalog.values()];
   device.logger.debug(`Nodes connected ${peers.length}`);
   return { local, peers };
 }

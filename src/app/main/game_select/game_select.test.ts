@@ -7,14 +7,13 @@ import { settle } from "../../../platform/memory/fake_clock";
 import type { MemoryPlatform } from "../../../platform/memory/memory_platform";
 import type { HttpClient } from "../../../platform/sockets";
 import { ConfigurationDataSchema } from "../../../protobuf/gen/Configuration_pb";
-import type { ManyTextSpec } from "../../global/dialog_specs";
 import { QRCodeRequestType } from "../../qrcode/qr_code_request_type";
+import type { ManyTextSpec } from "../../shell/dialog_specs";
+import { ROUTE } from "../../shell/route_names";
+import { RouteTable } from "../../shell/route_table";
 import { testShell } from "../../testing/shell";
 import { GAME_LIST_SERVER } from "../app_settings";
 import { clearGameData } from "../game_data";
-import { ROUTE } from "../route_names";
-import { RouteTable } from "../route_table";
-import { networkOf } from "../shell_services";
 import { enterLocalGame } from "./choose_game";
 import { type GameRow, loadFileConfig } from "./game_rows";
 import { addServer, newGame, refresh, scanServer } from "./game_select_actions";
@@ -30,7 +29,7 @@ async function selectShell(http?: HttpClient) {
   clearGameData(t.device);
   if (http) Object.assign(t.platform, { http });
   const connect = vi
-    .spyOn(networkOf(t.device).wifiNetwork, "connect")
+    .spyOn(t.shell.network.wifiNetwork, "connect")
     .mockImplementation(async () => undefined);
   /** Answers the dialog on top, as the person would. */
   const answer = (texts: string[] | undefined) => {

@@ -1,11 +1,10 @@
 import { Request } from "../../../network/request";
 import { RequestType } from "../../../protobuf/gen/request_pb";
-import { getManyStringFromUser, showSnack } from "../../global/dialogs";
 import { QRCodeRequestType } from "../../qrcode/qr_code_request_type";
+import type { AppShell } from "../../shell/app_shell";
+import { getManyStringFromUser, showSnack } from "../../shell/dialogs";
+import { ROUTE } from "../../shell/route_names";
 import { DEFAULT_GAME_PORT, DEFAULT_GAME_SERVER } from "../app_settings";
-import type { AppShell } from "../app_shell";
-import { ROUTE } from "../route_names";
-import { networkOf } from "../shell_services";
 import { parsePort } from "./game_list";
 import { newGameConfiguration, newGameRefusal, storeNewGame } from "./new_game";
 
@@ -19,7 +18,7 @@ export const CONNECTING = "Коннектимся с ";
 /** Asks the linked peers again who they are when none is known yet; then rebuilds the list. */
 export function refresh(shell: AppShell): void {
   const { device } = shell;
-  const { nodesCatalog, wifiNetwork } = networkOf(device);
+  const { nodesCatalog, wifiNetwork } = shell.network;
   if (nodesCatalog.size === 0) {
     for (const link of wifiNetwork.connections.values()) {
       device.logger.background(
@@ -65,7 +64,7 @@ export async function addServer(shell: AppShell): Promise<void> {
 }
 
 async function linkServer(shell: AppShell, host: string, port: number): Promise<void> {
-  const link = await networkOf(shell.device).wifiNetwork.connect(host, port);
+  const link = await shell.network.wifiNetwork.connect(host, port);
   if (link !== undefined) showSnack(shell.device, `${LOADING_FROM}${host}`);
 }
 

@@ -6,16 +6,16 @@ import { FeatureContainer } from "../../../model/feature_container";
 import { NodeDescription } from "../../../model/node_description";
 import { getHashedPassword } from "../../../model/users";
 import { CatalogItem } from "../../../network/catalog_item";
+import { Network } from "../../../network/network";
 import { captureLog, makeItem, TestLan } from "../../../network/testing/lan";
 import { memoryPlatform } from "../../../platform/memory/memory_platform";
 import type { HttpClient } from "../../../platform/sockets";
 import { ConfigurationDataSchema } from "../../../protobuf/gen/Configuration_pb";
 import { NodeDataSchema } from "../../../protobuf/gen/NodeData_pb";
+import { appShell } from "../../testing/shell";
 import { attachModeListener } from "../game_modes";
-import { installShell } from "../install_shell";
 import { playerLogin } from "../login/login_actions";
 import { leaveGame } from "../settings/settings_actions";
-import { networkOf } from "../shell_services";
 import { type GameRow, loadConfig } from "./game_rows";
 import { loadGlobal } from "./load_global";
 
@@ -35,9 +35,10 @@ async function newcomer(lan: TestLan, address: string, list: string) {
   const device = new Device(platform);
   captureLog(device);
   await device.platform.ready;
-  const shell = installShell(device);
+  const network = Network.install(device);
+  const shell = appShell(device, network);
   shell.dialogs.attach();
-  networkOf(device).initNetworks();
+  network.initNetworks();
   attachModeListener(shell);
   return { device, shell, platform };
 }
@@ -63,7 +64,7 @@ describe("a second device", () => {
     const listed = loadGlobal(b.shell);
     await lan.advance(50);
     await listed;
-    const [entry] = networkOf(b.device).nodesCatalog.values();
+    const [entry] = b.shell.network.nodesCatalog.values();
     expect(entry.nodeID).toBe(1001);
 
     const rows: GameRow[] = [];
@@ -120,7 +121,7 @@ describe("a second device", () => {
     const b = await newcomer(lan, "10.0.0.2", "");
     const description = NodeDescription.fresh(b.device);
     description.data.prefix = "далёкая";
-    const gone = new CatalogItem(networkOf(b.device), description, "10.0.0.9", 1183);
+    const gone = new CatalogItem(b.shell.network, description, "10.0.0.9", 1183);
     const rows: GameRow[] = [];
     const feed = loadConfig(b.shell, gone)({ live: true, show: (row) => rows.push(row) });
     await lan.advance(20_000);
@@ -135,7 +136,7 @@ describe("a second device", () => {
     const lan = new TestLan();
     const a = await lan.addDevice();
     const b = await lan.addDevice();
-    const shell = installShell(b.device);
+    const shell = appShell(b.device, b.network);
     shell.dialogs.attach();
     await lan.startAll();
     await lan.advance(6000);

@@ -1,8 +1,7 @@
-import { showSnack } from "../../global/dialogs";
-import { errorText } from "../../global/error_text";
+import type { AppShell } from "../../shell/app_shell";
+import { showSnack } from "../../shell/dialogs";
+import { errorText } from "../../shell/error_text";
 import { GAME_LIST_SERVER } from "../app_settings";
-import type { AppShell } from "../app_shell";
-import { networkOf } from "../shell_services";
 import { parseGameList } from "./game_list";
 import { localGameNames } from "./local_games";
 
@@ -36,7 +35,7 @@ export async function loadGlobal(shell: AppShell, server = GAME_LIST_SERVER): Pr
   } catch (e) {
     logger.debug(`Не удалось прочитать список игр: ${errorText(e)}`, e);
   }
-  const { wifiNetwork } = networkOf(device);
+  const { wifiNetwork } = shell.network;
   for (const game of parseGameList(new TextDecoder().decode(response.body))) {
     if (local.includes(game.prefix)) continue;
     try {

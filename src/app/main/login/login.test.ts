@@ -7,7 +7,7 @@ import { MASTER_PASSWORD } from "../../../model/testing/game";
 import { getHashedPassword } from "../../../model/users";
 import { settle } from "../../../platform/memory/fake_clock";
 import { FeatureContainerDataSchema } from "../../../protobuf/gen/container_pb";
-import type { ManyTextSpec, PinSpec } from "../../global/dialog_specs";
+import type { ManyTextSpec, PinSpec } from "../../shell/dialog_specs";
 import { testShell } from "../../testing/shell";
 import { masterLogin, playerLogin, selfRegister } from "./login_actions";
 import { openRegistration } from "./registration_dialog";

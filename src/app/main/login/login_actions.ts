@@ -1,11 +1,11 @@
 import { GameMode } from "../../../model/device";
 import { FeatureContainer } from "../../../model/feature_container";
 import { checkMasterPassword, getPlayerByPin, PLAYER_TYPE } from "../../../model/users";
-import { showError, showSnack } from "../../global/dialogs";
-import { errorText } from "../../global/error_text";
 import { updateGameMode } from "../../global/game_mode_state";
 import { setPlayerPin } from "../../global/set_player_pin";
-import type { AppShell } from "../app_shell";
+import type { AppShell } from "../../shell/app_shell";
+import { showError, showSnack } from "../../shell/dialogs";
+import { errorText } from "../../shell/error_text";
 import { rememberMasterLogin, rememberPlayerLogin } from "../credentials";
 import { newOwnCharacter } from "../new_character";
 

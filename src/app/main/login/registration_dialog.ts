@@ -1,6 +1,6 @@
-import { DISMISS_ANYHOW } from "../../global/dialog_specs";
-import { dialogHostOf } from "../../global/dialogs";
-import type { AppShell } from "../app_shell";
+import type { AppShell } from "../../shell/app_shell";
+import { DISMISS_ANYHOW } from "../../shell/dialog_specs";
+import { dialogHostOf } from "../../shell/dialogs";
 import { selfRegister } from "./login_actions";
 
 export const REGISTRATION = "Регистрация";

@@ -2,8 +2,8 @@ import List from "@mui/material/List";
 import ListItem from "@mui/material/ListItem";
 import Typography from "@mui/material/Typography";
 import { AppScaffold } from "../../global/app_scaffold";
-import { useShell } from "../shell_context";
-import { useRebuild } from "../use_rebuild";
+import { useShell } from "../../shell/shell_context";
+import { useRebuild } from "../../shell/use_rebuild";
 import { logRows, MAX_ROW_LINES } from "./log_rows";
 
 /** The latest log events of the process, from info up; a new event shows at once. */

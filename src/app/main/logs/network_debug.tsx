@@ -3,17 +3,16 @@ import ListItem from "@mui/material/ListItem";
 import ListItemText from "@mui/material/ListItemText";
 import { useEffect, useState } from "react";
 import { AppScaffold } from "../../global/app_scaffold";
-import { useShell } from "../shell_context";
-import { networkOf } from "../shell_services";
-import { useRebuild } from "../use_rebuild";
+import { useShell } from "../../shell/shell_context";
+import { useRebuild } from "../../shell/use_rebuild";
 import { networkRows, positionText } from "./network_rows";
 
 /** This node, the peers it knows, its open links and the last position fix. */
 export function NetworkDebug() {
-  const { device } = useShell();
+  const { device, network } = useShell();
   useRebuild(device.netDataUpdated);
   // Empty until network data first changed; every later event says they did.
-  const rows = device.netDataChanged ? networkRows(device, networkOf(device)) : undefined;
+  const rows = device.netDataChanged ? networkRows(device, network) : undefined;
   return (
     <AppScaffold title="Статус сети">
       <List dense>

@@ -6,7 +6,7 @@ import { GameMode } from "../../../model/device";
 import { FeatureContainer } from "../../../model/feature_container";
 import { settle } from "../../../platform/memory/fake_clock";
 import { FeatureContainerDataSchema } from "../../../protobuf/gen/container_pb";
-import type { ConfirmSpec, TextSpec } from "../../global/dialog_specs";
+import type { ConfirmSpec, TextSpec } from "../../shell/dialog_specs";
 import { testShell } from "../../testing/shell";
 import { rememberMasterLogin, rememberPlayerLogin } from "../credentials";
 import { clearGameData } from "../game_data";

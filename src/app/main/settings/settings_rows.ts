@@ -1,7 +1,7 @@
 import { type Device, GameMode } from "../../../model/device";
 import { microsOfStamp } from "../../../protobuf/stamps";
 import { dateTimeText } from "../../global/date_time_text";
-import type { AppShell } from "../app_shell";
+import type { AppShell } from "../../shell/app_shell";
 import { controlledContainers } from "./release_wait";
 import type { SettingsAction, SwitchName } from "./settings_actions";
 

@@ -4,8 +4,8 @@ import ListItem from "@mui/material/ListItem";
 import ListItemText from "@mui/material/ListItemText";
 import Switch from "@mui/material/Switch";
 import { AppScaffold } from "../../global/app_scaffold";
-import { useShell } from "../shell_context";
-import { useRebuild } from "../use_rebuild";
+import { useShell } from "../../shell/shell_context";
+import { useRebuild } from "../../shell/use_rebuild";
 import { runSettingsAction, setSwitch } from "./settings_actions";
 import { type SettingsRow, settingsRows } from "./settings_rows";
 

@@ -2,8 +2,9 @@ import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
 import { useEffect, useRef, useState } from "react";
 import { AppScaffold } from "../../global/app_scaffold";
-import type { ScreenProps } from "../../main/route_table";
-import { useShell } from "../../main/shell_context";
+import { useImageCache } from "../../map/image_cache_context";
+import type { ScreenProps } from "../../shell/route_table";
+import { useShell } from "../../shell/shell_context";
 import { cardAt, cardSize, clockText } from "./memories_board";
 import { MemoriesGame } from "./memories_game";
 import { paintMemories } from "./memories_painter";
@@ -16,9 +17,10 @@ const TICK_MS = 1000;
  */
 export function GameMemories({ route }: ScreenProps) {
   const shell = useShell();
+  const images = useImageCache();
   const [game] = useState(
     () =>
-      new MemoriesGame(shell.device, shell.images, shell.navigator, route, {
+      new MemoriesGame(shell.device, images, shell.navigator, route, {
         width: window.innerWidth,
         height: window.innerHeight,
       }),

@@ -1,32 +1,30 @@
-import type { Device } from "../../model/device";
-import type { DialogHost } from "./dialog_host";
-import { dialogHostOf, errorTitle, messageSpec } from "./dialogs";
+import type { AppShell } from "./app_shell";
+import { errorTitle, messageSpec } from "./dialog_specs";
 
-interface OpenReport {
-  id: number;
+/** The open dialog of the logged errors and how many reports it stands for. */
+export interface LoggedErrorReport {
+  readonly id: number;
   count: number;
-  close: () => void;
+  readonly close: () => void;
 }
-
-const openReports = new WeakMap<DialogHost, OpenReport>();
 
 /**
  * Shows a logged error to the person. While the dialog of an earlier logged error is still open,
  * that one dialog takes the new text and counts the reports, so a burst of errors is one dialog
  * and not a stack of modal ones.
  */
-export function showLoggedError(device: Device, message: string, stackTrace: string): void {
-  const host = dialogHostOf(device);
+export function showLoggedError(shell: AppShell, message: string, stackTrace: string): void {
+  const host = shell.dialogs;
   if (!host.attached) return;
   const title = errorTitle(message);
-  const open = openReports.get(host);
+  const open = shell.loggedErrorReport;
   if (open !== undefined && host.isOpen(open.id)) {
     open.count++;
     host.update(open.id, messageSpec(title, stackTrace, open.count, open.close));
     return;
   }
   host.show((close, id) => {
-    openReports.set(host, { id, count: 1, close });
+    shell.loggedErrorReport = { id, count: 1, close };
     return messageSpec(title, stackTrace, 1, close);
   });
 }

@@ -4,8 +4,7 @@ import type { Device } from "../../model/device";
 import type { FeatureContainer } from "../../model/feature_container";
 import { CHARACTER_TYPE } from "../../model/users";
 import type { BroadcastStream } from "../../platform/stream";
-import { shellOf } from "../main/app_shell";
-import { miniGameRoute } from "../main/route_names";
+import { shellOf } from "./app_shell";
 import { dateDialogBounds, joinDateAndTime } from "./datetime_bounds";
 import type { DialogHost } from "./dialog_host";
 import {
@@ -14,12 +13,7 @@ import {
   type DialogSpec,
   type ListExtraButton,
   type ListSpec,
-  type MessageSpec,
-  NOT_DISMISSIBLE,
 } from "./dialog_specs";
-
-/** The playing time a script's mini-game gets, in seconds. */
-export const MINI_GAME_SECONDS = 150;
 
 export function dialogHostOf(device: Device): DialogHost {
   return shellOf(device).dialogs;
@@ -30,41 +24,17 @@ export function ask<R>(
   device: Device,
   build: (finish: (result: R) => void, id: number) => DialogSpec,
 ): Promise<R> {
-  const host = dialogHostOf(device);
-  return new Promise<R>((resolve) => {
-    host.show((close, id) =>
-      build((result) => {
-        close();
-        resolve(result);
-      }, id),
-    );
-  });
-}
-
-/** The message dialog's spec; closing it, however, runs `close`. */
-export function messageSpec(title: string, sub: string, count: number, close: () => void) {
-  const spec: MessageSpec = {
-    kind: "message",
-    title,
-    sub,
-    count,
-    dismissal: DISMISS_BACK_ONLY,
-    cancel: close,
-  };
-  return spec;
+  return dialogHostOf(device).ask(build);
 }
 
 /** A message until the person closes it; without a frame it shows nothing and completes at once. */
 export function showMessage(device: Device, text: string, sub = ""): Promise<void> {
-  if (!dialogHostOf(device).attached) return Promise.resolve();
-  return ask<void>(device, (finish) => messageSpec(text, sub, 1, () => finish()));
+  return shellOf(device).showMessage(text, sub);
 }
-
-export const errorTitle = (text: string) => `Ошибка:${text}`;
 
 /** An error message; does not wait for the person to close it. */
 export function showError(device: Device, text: string, sub = ""): void {
-  void showMessage(device, errorTitle(text), sub);
+  shellOf(device).showError(text, sub);
 }
 
 export function showSnack(device: Device, text: string): void {
@@ -197,26 +167,7 @@ export function showProgressBar(
   total: number,
   progress: BroadcastStream<number>,
 ): Promise<void> {
-  const host = dialogHostOf(device);
-  return ask<void>(device, (finish, id) => {
-    const make = (value: number | undefined): DialogSpec => ({
-      kind: "progress",
-      total,
-      value,
-      dismissal: NOT_DISMISSIBLE,
-      cancel: () => {
-        subscription.cancel();
-        finish();
-      },
-    });
-    const subscription = progress.listen((value) => {
-      if (value === -1) {
-        subscription.cancel();
-        finish();
-      } else host.update(id, make(value));
-    });
-    return make(undefined);
-  });
+  return shellOf(device).showProgressBar(total, progress);
 }
 
 /** A character other than the active one; undefined when none is chosen. */
@@ -232,6 +183,6 @@ export function pickContact(device: Device): Promise<FeatureContainer | undefine
 }
 
 /** Opens a mini-game's route and completes with its result (true when won). */
-export async function playMiniGame(device: Device, name: string): Promise<unknown> {
-  return shellOf(device).navigator.push(miniGameRoute(name), MINI_GAME_SECONDS);
+export function playMiniGame(device: Device, name: string): Promise<boolean | undefined> {
+  return shellOf(device).playMiniGame(name);
 }

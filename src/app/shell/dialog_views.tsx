@@ -28,7 +28,7 @@ import type {
   TextSpec,
   TimeSpec,
 } from "./dialog_specs";
-import { PIN_QR_PREFIX } from "./set_player_pin";
+import { PIN_QR_PREFIX } from "./dialog_specs";
 
 const submitted = (action: () => void) => (e: FormEvent) => {
   e.preventDefault();

@@ -2,8 +2,6 @@ import { describe, expect, it } from "vitest";
 import { FeatureContainer } from "../../model/feature_container";
 import { settle } from "../../platform/memory/fake_clock";
 import { BroadcastStream } from "../../platform/stream";
-import { ROUTE } from "../main/route_names";
-import { RouteTable } from "../main/route_table";
 import { type TestShell, testShell } from "../testing/shell";
 import type { DismissReason } from "./dialog_host";
 import type { DialogSpec, ListSpec, MessageSpec } from "./dialog_specs";
@@ -13,7 +11,6 @@ import {
   getFromUserList,
   getManyStringFromUser,
   getStringFromUser,
-  MINI_GAME_SECONDS,
   pickContact,
   playMiniGame,
   showError,
@@ -21,6 +18,8 @@ import {
   showProgressBar,
   showSnack,
 } from "./dialogs";
+import { MINI_GAME_SECONDS, ROUTE } from "./route_names";
+import { RouteTable } from "./route_table";
 
 /** The spec of the latest open dialog, which must be of that kind. */
 function top<K extends DialogSpec["kind"]>(

@@ -80,6 +80,18 @@ export class DialogHost {
     return id;
   }
 
+  /** Opens a dialog and completes with the result its spec finishes with. */
+  ask<R>(build: (finish: (result: R) => void, id: number) => DialogSpec): Promise<R> {
+    return new Promise<R>((resolve) => {
+      this.show((close, id) =>
+        build((result) => {
+          close();
+          resolve(result);
+        }, id),
+      );
+    });
+  }
+
   /** Replaces what an open dialog shows (its content changed); nothing when it is closed. */
   update(id: number, spec: DialogSpec): void {
     if (!this.open.some((d) => d.id === id)) return;

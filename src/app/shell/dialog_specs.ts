@@ -1,4 +1,4 @@
-import type { ProgressMenuEvent } from "../main/progress_menu_event";
+import type { ProgressMenuEvent } from "./progress_menu_event";
 
 /** How the person may close a dialog without one of its buttons. */
 export interface Dismissal {
@@ -94,6 +94,9 @@ export interface ProgressSpec extends SpecBase {
   readonly value: number | undefined;
 }
 
+/** What the PIN's QR code holds: this prefix, then the PIN. */
+export const PIN_QR_PREFIX = "pin=";
+
 export interface PinSpec extends SpecBase {
   readonly kind: "pin";
   readonly pin: string;
@@ -128,3 +131,18 @@ export type DialogSpec =
   | ProgressSpec
   | PinSpec
   | StartupSpec;
+
+/** The message dialog's spec; closing it, however, runs `close`. */
+export function messageSpec(title: string, sub: string, count: number, close: () => void) {
+  const spec: MessageSpec = {
+    kind: "message",
+    title,
+    sub,
+    count,
+    dismissal: DISMISS_BACK_ONLY,
+    cancel: close,
+  };
+  return spec;
+}
+
+export const errorTitle = (text: string) => `Ошибка:${text}`;

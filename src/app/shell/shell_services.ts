@@ -3,14 +3,7 @@ import { GameTimer } from "../../model/game_timer";
 import { loadData } from "../../model/load_data";
 import { Order } from "../../model/order";
 import { BleAdvertiser } from "../../network/ble/ble_advertiser";
-import { Network } from "../../network/network";
-import { AutoConsumer } from "../character/auto_consume";
-import { shellOf } from "./app_shell";
-
-/** The device's node network, made on first use and put behind the model's network seam. */
-export function networkOf(device: Device): Network {
-  return device.network instanceof Network ? device.network : Network.install(device);
-}
+import type { Network } from "../../network/network";
 
 /**
  * What the shell calls of the model, the network and the player screens. The shell reaches them
@@ -43,23 +36,23 @@ export interface ShellServices {
 }
 
 /**
- * The services as the model, the network and the player screens give them.
+ * The services as the model and the network give them; the player screens' own (images,
+ * auto-consumption) do nothing here: the composition root adds them (`playerServices`).
  */
-export function defaultShellServices(): ShellServices {
-  const consumer = new AutoConsumer();
+export function defaultShellServices(network: Network): ShellServices {
   return {
     loadData,
     onConfigurationUpdated: (device) => device.currentConfiguration?.onConfigurationUpdated(),
-    reloadImageCache: (device) => shellOf(device).images.reload(),
-    initNetworks: (device) => networkOf(device).initNetworks(),
-    startTransport: (device) => networkOf(device).wifiNetwork.start(),
-    stopTransport: (device) => networkOf(device).wifiNetwork.stop(),
-    startAdvertising: (device) => networkOf(device).wifiNetwork.startAdverse(),
-    stopAdvertising: (device) => networkOf(device).wifiNetwork.stopAdverse(),
+    reloadImageCache: async () => {},
+    initNetworks: () => network.initNetworks(),
+    startTransport: () => network.wifiNetwork.start(),
+    stopTransport: () => network.wifiNetwork.stop(),
+    startAdvertising: () => network.wifiNetwork.startAdverse(),
+    stopAdvertising: () => network.wifiNetwork.stopAdverse(),
     startPeripheral: (device) => new BleAdvertiser(device).startPeripheral(),
     prepareTimers: (device) => GameTimer.prepareToRun(device),
     runAllOrders: async (device) => device.hooks.runAllOrders(device),
     runOrderById: async (device, id) => Order.runById(device, id),
-    consumeAutoConsumer: (device, typeId, id) => consumer.consume(device, typeId, id),
+    consumeAutoConsumer: async () => {},
   };
 }

@@ -1,4 +1,4 @@
-import { ChangeNotifier } from "../global/change_notifier";
+import { ChangeNotifier } from "./change_notifier";
 import { isModeRoot } from "./route_names";
 import type { RouteTable } from "./route_table";
 

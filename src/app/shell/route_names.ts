@@ -59,6 +59,9 @@ export const MODE_ROOT: Readonly<Record<GameMode, RouteName>> = {
 /** The home screen, the first route at start. */
 export const HOME_ROUTE = ROUTE.gameSelect;
 
+/** The playing time a script's mini-game gets, in seconds: its route's argument. */
+export const MINI_GAME_SECONDS = 150;
+
 /** The route of a mini-game by its name. */
 export function miniGameRoute(name: string): string {
   return `/games/${name}`;
