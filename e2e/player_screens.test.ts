@@ -336,4 +336,24 @@ describe("the player's scanner and memories game", () => {
     await expectNoErrorDialog(page, problems);
     await browser.close();
   });
+
+  it("says so when there is no camera, at 320 wide, and leaves the scanner by back", async () => {
+    // The file's own chromium has no fake camera: the page finds none, or is refused one.
+    const page = await env.browser.newPage({ viewport: { width: 320, height: 640 } });
+    const problems: string[] = [];
+    page.on("pageerror", (e) => problems.push(e.message));
+    await page.goto(host.url);
+    await enterAsPlayer(page);
+    await page.getByRole("button", { name: "qr code" }).click();
+    await expect
+      .poll(() => page.getByRole("alert").textContent())
+      .toMatch(/^(Камера не найдена|Нет доступа к камере)$/);
+    const width = await page.evaluate(() => document.documentElement.scrollWidth);
+    expect(width).toBeLessThanOrEqual(320);
+    await page.screenshot({ path: join(results, "e2e-player-no-camera-320.png") });
+    await page.getByRole("button", { name: "back" }).click();
+    await page.getByText("Контакты").waitFor();
+    await expectNoErrorDialog(page, problems);
+    await page.close();
+  });
 });

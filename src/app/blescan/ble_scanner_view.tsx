@@ -6,6 +6,7 @@ import ListItem from "@mui/material/ListItem";
 import ListItemText from "@mui/material/ListItemText";
 import Typography from "@mui/material/Typography";
 import { useEffect, useState } from "react";
+import { MasterContext } from "../../master/kit/master_context";
 import { GameMode } from "../../model/device";
 import { BleScanner } from "../../network/ble/ble_scanner";
 import { requestPermissions } from "../../network/ble/permission_log";
@@ -14,7 +15,7 @@ import { RefreshIcon } from "../global/icons";
 import { showError, showMessage } from "../shell/dialogs";
 import { ROUTE } from "../shell/route_names";
 import { useShell } from "../shell/shell_context";
-import { nearbyRows, scanLegend } from "./legend_scan";
+import { type NearbyRow, nearbyRows, scanLegend } from "./legend_scan";
 
 export const NO_BLUETOOTH = "На этом устройстве нет Bluetooth: соседние персонажи не видны";
 
@@ -58,7 +59,7 @@ export function BLEScannerView() {
         {nearbyRows(device, ids).map((row, i) => (
           // A scan lists each id once; the place keeps rows apart even if not.
           // biome-ignore lint/suspicious/noArrayIndexKey: see above
-          <ListItem key={i} secondaryAction={<ScanButton id={row.id} />}>
+          <ListItem key={i} secondaryAction={<RowButton row={row} />}>
             <ListItemText primary={row.title} />
           </ListItem>
         ))}
@@ -67,11 +68,21 @@ export function BLEScannerView() {
   );
 }
 
-function ScanButton({ id }: { id: number }) {
+/** The player scans a listed character; the master opens a known one in the character editor. */
+function RowButton({ row }: { row: NearbyRow }) {
   const { device, navigator } = useShell();
+  if (device.gameMode === GameMode.master) {
+    const { character } = row;
+    // The editor's route joins the table with the master's editors.
+    if (character === undefined || !navigator.routes.has(ROUTE.masterCharacter)) return null;
+    const open = () => {
+      void navigator.push(ROUTE.masterCharacter, new MasterContext(device, character));
+    };
+    return <Button onClick={open}>перейти</Button>;
+  }
   if (device.gameMode !== GameMode.player) return null;
   const press = async () => {
-    const outcome = await scanLegend(device, id, () => navigator.push(ROUTE.memories));
+    const outcome = await scanLegend(device, row.id, () => navigator.push(ROUTE.memories));
     if (outcome.kind === "error") showError(device, outcome.text);
     else if (outcome.kind === "legend") await showMessage(device, outcome.text);
   };
