@@ -5,7 +5,7 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { SimulatedLan } from "../src/platform/memory/simulated_lan";
-import { SystemClock } from "../src/platform/node/system_clock";
+import { SystemClock } from "../src/platform/system_clock";
 import { builtAppForFile, results } from "./built_app";
 import { CARD_GAME, PLAYERS, writeCardGame } from "./card_game_files";
 

@@ -1,14 +1,15 @@
 // The master's editors in real chromium, on phone-sized pages: two device hosts on one
 // simulated LAN. The first makes a game and edits it as master; the second joins it and sees
 // each saved change arrive.
-import { readFileSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { fromBinary } from "@bufbuild/protobuf";
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { SimulatedLan } from "../src/platform/memory/simulated_lan";
-import { SystemClock } from "../src/platform/node/system_clock";
+import { SystemClock } from "../src/platform/system_clock";
 import { ConfigurationDataSchema } from "../src/protobuf/gen/Configuration_pb";
+import { FeatureContainerDataSchema } from "../src/protobuf/gen/container_pb";
 import {
   type AppDevice,
   answerDialog,
@@ -44,8 +45,8 @@ const storedConfig = (d: AppDevice) =>
     readFileSync(join(d.host.documents, "velkaron", GAME.prefix, "config.pb")),
   );
 
-async function save(page: Page) {
-  const button = row(page, "Кофигурация версия").getByRole("button", { name: "Сохранить" });
+async function save(page: Page, caption = "Кофигурация версия") {
+  const button = row(page, caption).getByRole("button", { name: "Сохранить" });
   await expect.poll(() => button.isEnabled()).toBe(true);
   await button.click();
   await expect.poll(() => button.isEnabled()).toBe(false);
@@ -88,5 +89,97 @@ describe("the configuration editor", () => {
     await page.getByText("Set allowSelfRegistration=true").waitFor();
     await page.getByRole("button", { name: "back" }).click();
     await page.getByRole("heading", { name: "Конфигурация" }).waitFor();
+  });
+});
+
+/** Opens a drawer row from the visible page's drawer. */
+async function drawer(page: Page, label: string) {
+  const entry = page.getByRole("button", { name: label, exact: true });
+  // A drawer that opened a screen is open again when that screen is left.
+  if (!(await entry.isVisible())) {
+    await page.locator("[data-route]:visible").getByRole("button", { name: "menu" }).click();
+  }
+  await entry.click();
+}
+
+const back = (page: Page) =>
+  page.locator("[data-route]:visible").getByRole("button", { name: "back" }).click();
+
+const heading = (page: Page, name: string | RegExp) =>
+  page.locator("[data-route]:visible").getByRole("heading", { name }).waitFor();
+
+describe("players, characters and containers", () => {
+  it("creates a player and a character, sets the PIN; the player logs in with it elsewhere", async () => {
+    const { page } = master;
+    await drawer(page, "Игроки");
+    await heading(page, "Игроки");
+    await page.locator("[data-route]:visible").getByRole("button", { name: "add" }).click();
+    await answerDialog(page, ["Петя"]);
+    await heading(page, "Игрок Петя");
+    await page.getByRole("button", { name: "Создать", exact: true }).click();
+    await answerDialog(page, ["Воин"]);
+    await heading(page, /^Контейнер \d+$/);
+    await back(page);
+    await heading(page, "Игрок Петя");
+    await row(page, "Воин").getByRole("button", { name: "Активировать" }).click();
+    await save(page, "Игрок");
+    await page.getByRole("button", { name: "Задать PIN" }).click();
+    const dialog = page.getByRole("dialog");
+    await dialog.getByText("PIN сгенерирован").waitFor();
+    const pin = (await dialog.getByText(/^\d{6}$/).textContent()) ?? "";
+    expect(pin).toMatch(/^\d{6}$/);
+    await page.screenshot({ path: join(results, "e2e-master-pin.png") });
+    await dialog.getByRole("button", { name: "Записал" }).click();
+
+    await other.page.getByLabel("PIN пользователя").fill(pin);
+    await other.page.getByRole("button", { name: "Вход игрока" }).click();
+    await expectMode(other.page, "player");
+  });
+
+  it("creates a container and edits a field; the other device stores the change", async () => {
+    const { page } = master;
+    await back(page);
+    await heading(page, "Игроки");
+    await drawer(page, "Контейнеры");
+    await heading(page, "Контейнеры");
+    await page.locator("[data-route]:visible").getByRole("button", { name: "add" }).click();
+    await page.getByRole("dialog").getByText("Выберите параметры контейнера").waitFor();
+    await page.getByRole("dialog").getByRole("button", { name: "Создать" }).click();
+    await heading(page, /^Контейнер \d+$/);
+    const title = (await page.locator("[data-route]:visible h1").textContent()) ?? "";
+    const id = title.replace("Контейнер ", "");
+    await row(page, "1:name").getByRole("button", { name: "Изменить" }).click();
+    await answerDialog(page, ["Сундук"], "Oк");
+    await row(page, "1:name Сундук").waitFor();
+    await page.screenshot({ path: join(results, "e2e-master-container.png") });
+    const stored = join(other.host.documents, "velkaron", GAME.prefix, "containers", `${id}.pb`);
+    await expect
+      .poll(
+        () =>
+          existsSync(stored)
+            ? fromBinary(FeatureContainerDataSchema, readFileSync(stored)).fields[1]
+            : "",
+        {
+          timeout: 10_000,
+        },
+      )
+      .toBe("Сундук");
+    await back(page);
+    await row(page, `${id} Сундук`).waitFor();
+  });
+
+  it("fits a 320-wide screen without sideways scrolling", async () => {
+    const { page } = master;
+    await page.setViewportSize({ width: 320, height: 640 });
+    for (const route of ["Контейнеры", "Персонажи"]) {
+      await back(page);
+      await drawer(page, route);
+      await heading(page, route);
+      await row(page, "").first().waitFor();
+      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(
+        320,
+      );
+    }
+    await page.screenshot({ path: join(results, "e2e-master-320.png") });
   });
 });

@@ -19,7 +19,7 @@ import { CONTACT, testConfigurationData } from "../src/model/testing/game";
 import { getHashedPassword } from "../src/model/users";
 import { SimulatedLan } from "../src/platform/memory/simulated_lan";
 import { nodePlatform } from "../src/platform/node/node_platform";
-import { SystemClock } from "../src/platform/node/system_clock";
+import { SystemClock } from "../src/platform/system_clock";
 import { CharPropertyType } from "../src/protobuf/gen/CharProp_pb";
 import { ConfigurationDataSchema } from "../src/protobuf/gen/Configuration_pb";
 import { FeatureContainerDataSchema } from "../src/protobuf/gen/container_pb";

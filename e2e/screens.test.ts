@@ -8,7 +8,7 @@ import { fromBinary } from "@bufbuild/protobuf";
 import { describe, expect, it } from "vitest";
 import { getHashedPassword } from "../src/model/users";
 import { SimulatedLan } from "../src/platform/memory/simulated_lan";
-import { SystemClock } from "../src/platform/node/system_clock";
+import { SystemClock } from "../src/platform/system_clock";
 import { ConfigurationDataSchema } from "../src/protobuf/gen/Configuration_pb";
 import { answerDialog, appDevice, expectMode, logOut, mode } from "./app_devices";
 import { builtAppForFile, results } from "./built_app";

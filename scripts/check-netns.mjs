@@ -1,4 +1,4 @@
-// The real-socket test: three node processes and one node without screens (`npm run node`), each
+// The real-socket test: five node processes and one node without screens (`npm run node`), each
 // in a private network namespace, joined by a bridge in a namespace of its own. They must find
 // each other by broadcast, and a container changed on one must reach all the others. Nothing is
 // sent in the machine's own namespace.
@@ -10,9 +10,9 @@ import { createInterface } from "node:readline";
 
 const root = new URL("..", import.meta.url).pathname;
 const report = `${root}test-results/netns.json`;
-const NODES = [1001, 1002, 1003];
+const NODES = [1001, 1002, 1003, 1004, 1005];
 /** The node without screens, in the last namespace. */
-const SERVER = 1004;
+const SERVER = 1006;
 const ALL = [...NODES, SERVER];
 const TIME_LIMIT_MS = 60_000;
 const tag = `vk${process.pid % 100000}`;
@@ -122,6 +122,7 @@ function runNodes() {
       { cwd: root, stdio: ["ignore", "pipe", "pipe"], detached: true },
     );
     const serverPeers = new Set();
+    let serverSaves = 0;
     createInterface({ input: server.stdout }).on("line", (line) => {
       const added = /Добавлен новый узел в каталог (\d+)/.exec(line);
       if (added) serverPeers.add(Number(added[1]));
@@ -132,6 +133,7 @@ function runNodes() {
       if (update && !has(SERVER, "received")) {
         events.push({ node: SERVER, event: "received", id: Number(update[1]) });
       }
+      if (/Сохраняем \S+ \d+ ключ от сейфа/.test(line)) serverSaves++;
       if (done()) finish();
     });
     createInterface({ input: server.stderr }).on("line", (line) =>
@@ -140,13 +142,16 @@ function runNodes() {
     children.push(server);
     const has = (node, event) => events.some((e) => e.node === node && e.event === event);
     const done = () =>
-      ALL.every((id) => has(id, "discovered")) && ALL.slice(1).every((id) => has(id, "received"));
+      ALL.every((id) => has(id, "discovered")) &&
+      ALL.slice(1).every((id) => has(id, "received")) &&
+      NODES.every((id) => has(id, "settled"));
     let finished = false;
     const timer = setTimeout(() => finish(), TIME_LIMIT_MS);
     function finish() {
       if (finished) return;
       finished = true;
       clearTimeout(timer);
+      events.push({ node: SERVER, event: "settled", saves: serverSaves });
       for (const child of children) child.stdin?.end();
       // The node without screens ends on SIGTERM, as a service does.
       try {
@@ -194,7 +199,7 @@ const { events, stderr } = results;
 const pushed = events.find((e) => e.event === "pushed");
 const tests = [
   [
-    "every node, the one without screens too, finds the three others by real broadcast",
+    "every node, the one without screens too, finds all the others by real broadcast",
     ALL.every((id) =>
       events.some(
         (e) =>
@@ -205,7 +210,11 @@ const tests = [
     ),
   ],
   [
-    "a container changed on one node reaches all three others",
+    "each node saves the change once",
+    ALL.every((id) => events.some((e) => e.node === id && e.event === "settled" && e.saves === 1)),
+  ],
+  [
+    "a container changed on one node reaches all the others",
     pushed !== undefined &&
       ALL.slice(1).every((id) =>
         events.some((e) => e.node === id && e.event === "received" && e.id === pushed.id),

@@ -50,6 +50,43 @@ function sourceImports(): SourceImport[] {
 const isTestCode = (path: string) =>
   /\.test\.tsx?$/.test(path) || path.split("/").some((part) => part === "testing");
 
+/** The folders that value imports between folders under `root` run through in a circle. */
+function folderCircles(imports: readonly SourceImport[], root: string): string[][] {
+  const edges = new Map<string, Set<string>>();
+  for (const i of imports) {
+    if (i.typeOnly || /\.test\.tsx?$/.test(i.from)) continue;
+    const from = dirname(i.from);
+    const to = dirname(i.to);
+    if (from === to || ![from, to].every((d) => `${d}/`.startsWith(`${root}/`))) continue;
+    edges.set(from, (edges.get(from) ?? new Set()).add(to));
+  }
+  // Tarjan's strongly connected components: each with more than one folder holds a circle.
+  const index = new Map<string, number>();
+  const low = new Map<string, number>();
+  const stack: string[] = [];
+  const circles: string[][] = [];
+  const visit = (v: string) => {
+    index.set(v, index.size);
+    low.set(v, index.get(v)!);
+    stack.push(v);
+    for (const w of edges.get(v) ?? []) {
+      if (!index.has(w)) {
+        visit(w);
+        low.set(v, Math.min(low.get(v)!, low.get(w)!));
+      } else if (stack.includes(w)) low.set(v, Math.min(low.get(v)!, index.get(w)!));
+    }
+    if (low.get(v) !== index.get(v)) return;
+    const component: string[] = [];
+    for (let w = stack.pop()!; ; w = stack.pop()!) {
+      component.push(w);
+      if (w === v) break;
+    }
+    if (component.length > 1) circles.push(component.sort());
+  };
+  for (const v of edges.keys()) if (!index.has(v)) visit(v);
+  return circles;
+}
+
 describe("imports", () => {
   const imports = sourceImports();
 
@@ -62,5 +99,16 @@ describe("imports", () => {
       .filter((i) => !isTestCode(i.from) && i.to.split("/").includes("testing"))
       .map((i) => `${i.from} -> ${i.to}`);
     expect(wrong).toEqual([]);
+  });
+
+  it.each(["app", "lua"])("between the folders of src/%s run in no circle", (root) => {
+    expect(folderCircles(imports, root)).toEqual([]);
+  });
+
+  it("in a circle are found", () => {
+    const value = (from: string, to: string) => ({ from, to, typeOnly: false });
+    const circle = [value("app/a/x.ts", "app/b/y"), value("app/b/y.ts", "app/a/z")];
+    expect(folderCircles(circle, "app")).toEqual([["app/a", "app/b"]]);
+    expect(folderCircles([circle[0], { ...circle[1], typeOnly: true }], "app")).toEqual([]);
   });
 });

@@ -38,6 +38,16 @@ device.currentConfiguration = Configuration.fromBuffer(
   device,
   toBinary(ConfigurationDataSchema, gameData()),
 );
+// Every save of the test's container is counted: one change must be saved once per node.
+let saves = 0;
+const log = device.logger.log.bind(device.logger);
+device.logger.log = (level, message, error, stackTrace) => {
+  if (message.startsWith("Сохраняем") && message.includes(ITEM_NAME)) saves++;
+  log(level, message, error, stackTrace);
+};
+/** How long after the change a node waits for any further copies before it reports its saves. */
+const SETTLE_MS = 3_000;
+const settle = () => setTimeout(() => say({ event: "settled", saves }), SETTLE_MS);
 const net = Network.install(device);
 net.initNetworks();
 await net.wifiNetwork.start();
@@ -56,7 +66,10 @@ const check = setInterval(() => {
     pushed = true;
     const item = makeItem(device, ITEM_NAME);
     device.logger.background(
-      item.updated().then(() => say({ event: "pushed", id: item.data.id })),
+      item.updated().then(() => {
+        say({ event: "pushed", id: item.data.id });
+        settle();
+      }),
       "Отправка",
     );
   }
@@ -65,6 +78,7 @@ const check = setInterval(() => {
     if (found !== undefined) {
       received = true;
       say({ event: "received", id: found.data.id, controller: found.data.controllerID });
+      settle();
     }
   }
   // The container may arrive through the holder before this node has heard of every peer.

@@ -11,7 +11,7 @@ import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
-import { decodeFrame, encodeFrame } from "../platform/browser/bridge_protocol";
+import { decodeFrame, encodeFrame } from "../platform/bridge_protocol";
 import { browserPlatform } from "../platform/browser/browser_platform";
 import { PREFERENCES_FILE, startHost } from "./host_server";
 import { type HostFixture, nodeSocket, startFixture } from "./testing/host";

@@ -5,13 +5,13 @@ import {
   type HostMessage,
   parseRequest,
   pathArguments,
-} from "../platform/browser/bridge_protocol";
+} from "../platform/bridge_protocol";
 import type { FileSystem } from "../platform/files";
+import type { PreferenceStore } from "../platform/preferences";
 import type { HttpClient, NetworkPlatform } from "../platform/sockets";
 import { type DocumentsRoot, outside } from "./documents_root";
 import { fileHandlers } from "./file_requests";
 import type { Handler, Handlers } from "./handlers";
-import type { ListedPreferences } from "./listed_preferences";
 import type { PathOrder } from "./path_order";
 import { preferenceHandlers } from "./preference_requests";
 import { SessionNetwork } from "./session_network";
@@ -20,7 +20,7 @@ import { SessionNetwork } from "./session_network";
 export interface BridgeServices {
   root: DocumentsRoot;
   files: FileSystem;
-  preferences: ListedPreferences;
+  preferences: PreferenceStore;
   http: HttpClient;
   network?: NetworkPlatform;
   order: PathOrder;

@@ -1,7 +1,7 @@
 import type { Dirent } from "node:fs";
 import * as fsp from "node:fs/promises";
 import { join } from "node:path";
-import type { TreeEntry } from "../platform/browser/bridge_protocol";
+import type { TreeEntry } from "../platform/bridge_protocol";
 import type { FileSystem } from "../platform/files";
 import type { DocumentsRoot } from "./documents_root";
 import type { Handlers } from "./handlers";

@@ -1,4 +1,4 @@
-import type { BridgeArgs, BridgeOp, BridgeResults } from "../platform/browser/bridge_protocol";
+import type { BridgeArgs, BridgeOp, BridgeResults } from "../platform/bridge_protocol";
 
 export type Handler<O extends BridgeOp> = (args: BridgeArgs<O>) => Promise<BridgeResults[O]>;
 

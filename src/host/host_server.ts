@@ -2,14 +2,13 @@ import { createServer, type IncomingMessage } from "node:http";
 import { type AddressInfo, isIP } from "node:net";
 import { join } from "node:path";
 import { WebSocketServer } from "ws";
-import { BRIDGE_PATH } from "../platform/browser/bridge_protocol";
+import { BRIDGE_PATH } from "../platform/bridge_protocol";
 import { FetchHttpClient } from "../platform/node/fetch_http";
 import { NodeNetwork } from "../platform/node/node_network";
 import { nodePlatform } from "../platform/node/node_platform";
 import type { NetworkPlatform } from "../platform/sockets";
 import { type BridgeServices, BridgeSession } from "./bridge_session";
 import { DocumentsRoot } from "./documents_root";
-import { ListedPreferences } from "./listed_preferences";
 import { PathOrder } from "./path_order";
 import { serveStatic } from "./static_files";
 
@@ -46,10 +45,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const services: BridgeServices = {
     root,
     files: platform.files,
-    preferences: new ListedPreferences(
-      platform.preferences,
-      ListedPreferences.keysOfFile(preferencesPath),
-    ),
+    preferences: platform.preferences,
     http: new FetchHttpClient(),
     network: platform.network,
     order: new PathOrder(),

@@ -7,7 +7,7 @@ export interface CommandLine {
   documents: string;
 }
 
-export const USAGE = "Usage: main.ts [--port N] [--host ADDRESS] [--documents DIR]";
+const USAGE = "Usage: main.ts [--port N] [--host ADDRESS] [--documents DIR]";
 
 /** Reads the host's options; a wrong one throws with the usage line. */
 export function parseOptions(argv: readonly string[]): CommandLine {

@@ -1,9 +1,9 @@
+import type { PreferenceStore } from "../platform/preferences";
 import type { Handlers } from "./handlers";
-import type { ListedPreferences } from "./listed_preferences";
 
 /** The preference writes; the page reads its own copy, loaded once at its start. */
 export function preferenceHandlers(
-  preferences: ListedPreferences,
+  preferences: PreferenceStore,
 ): Pick<Handlers, "setString" | "setInt" | "removePreference"> {
   return {
     setString: async ({ key, value }) => {

@@ -1,4 +1,4 @@
-import type { BridgeEvent, WireSocketError } from "../platform/browser/bridge_protocol";
+import type { BridgeEvent, WireSocketError } from "../platform/bridge_protocol";
 import {
   type NetworkPlatform,
   SocketError,
@@ -23,7 +23,7 @@ type NetworkOp =
   | "watchConnectionType";
 
 /** How often a page's UDP sockets are drained towards it: the device's sockets only queue. */
-export const UDP_DRAIN_MS = 20;
+const UDP_DRAIN_MS = 20;
 
 /** The sockets, servers and watches one page opened, each known to it by a number. */
 export class SessionNetwork {

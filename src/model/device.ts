@@ -71,7 +71,7 @@ export interface ModelHooks {
   onConfigurationUpdated(configuration: Configuration): void;
 }
 
-export const defaultModelHooks: ModelHooks = {
+const defaultModelHooks: ModelHooks = {
   checkTimers,
   runAllOrders: (device) => Order.runAll(device),
   transactionFromData: (device, data) => Transaction.fromData(device, data),

@@ -70,8 +70,14 @@ export class FeatureContainer extends Serializable {
    * A new container of the type, registered and announced, then saved and pushed without waiting.
    * It goes out with its field texts, so peers and the file hold the defaults at once.
    */
-  static create(device: Device, type: ContainerTypeData): FeatureContainer {
+  static create(
+    device: Device,
+    type: ContainerTypeData,
+    /** Sets values before the container is first announced and stored (a new one's name). */
+    prepare?: (container: FeatureContainer) => void,
+  ): FeatureContainer {
     const container = FeatureContainer.ofType(device, type.id);
+    prepare?.(container);
     container.register();
     container.writeMessage();
     container.startBackground(() => device.network.adverseChange(container));

@@ -19,7 +19,7 @@ import { Transaction } from "./transaction";
 import { copyStamp, parseInteger } from "./typed_value";
 
 /** A repeat period in whole seconds, or undefined when the text is no whole number of at least 1. */
-export function periodSeconds(text: string): number | undefined {
+function periodSeconds(text: string): number | undefined {
   const seconds = parseInteger(text);
   return seconds !== undefined && seconds >= 1 ? seconds : undefined;
 }

@@ -10,7 +10,7 @@ import { checkPathComponent } from "./path_component";
 import { copyStamp } from "./typed_value";
 
 /** The suffix of a file that could not be read; it is set aside and read again at each opening. */
-export const BROKEN_SUFFIX = ".broken";
+const BROKEN_SUFFIX = ".broken";
 
 /**
  * Opens the game of that prefix from its directory: the node description (made and saved at the

@@ -21,10 +21,10 @@ import { CHARACTER_TYPE } from "./users";
 export const MAIN = "main";
 /** `featureNumber`: all values together; one value drawn at random. */
 export const ALL_VALUES = -1;
-export const RANDOM_VALUE = -2;
+const RANDOM_VALUE = -2;
 
 /** The selector message the system makes: the active character, all values, no names. */
-export function defaultSelectorData(): TargetSelectorData {
+function defaultSelectorData(): TargetSelectorData {
   return create(TargetSelectorDataSchema, { container: MAIN, featureNumber: ALL_VALUES });
 }
 

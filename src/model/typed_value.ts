@@ -99,7 +99,7 @@ export function realText(x: number): string {
 }
 
 /** A position is stored as its two reals joined by ",": "55.75,37.61". */
-export function gpsText(g: GPSData): string {
+function gpsText(g: GPSData): string {
   return `${realText(g.x)},${realText(g.y)}`;
 }
 
@@ -112,7 +112,7 @@ export function parseGps(text: string): GPSData | undefined {
 }
 
 /** Milliseconds since the epoch, rounded down. */
-export function stampMillis(t: Timestamp): number {
+function stampMillis(t: Timestamp): number {
   return Number(t.seconds) * 1000 + Math.floor(t.nanos / 1_000_000);
 }
 

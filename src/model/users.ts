@@ -50,7 +50,7 @@ export function getHashedPassword(text: string): string {
 }
 
 /** Whether the text's digest equals the stored one. Neither digest nor text reaches the log. */
-export function checkPasswordCommon(device: Device, stored: string, text: string): boolean {
+function checkPasswordCommon(device: Device, stored: string, text: string): boolean {
   device.logger.debug("Проверяем пароль");
   return sameDigest(getHashedPassword(text), stored);
 }

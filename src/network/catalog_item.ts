@@ -21,7 +21,7 @@ import type { WantedGet } from "./sync";
 import type { TCPConnection } from "./tcp_connection";
 
 /** How often a peer's indices may be asked for. */
-export const INDEX_REFRESH_MS = 60_000;
+const INDEX_REFRESH_MS = 60_000;
 
 const INDEX_PATHS = ["/node.pb", "/containers/index.pb", "/assets/index.pb", "/order/index.pb"];
 

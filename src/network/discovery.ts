@@ -107,7 +107,7 @@ function forget(network: Network, entry: CatalogItem): void {
 }
 
 /** Forgets the peers not heard from for `CATALOG_EXPIRY_MS`. */
-export function dropSilentPeers(network: Network): void {
+function dropSilentPeers(network: Network): void {
   const now = nowMillis(network.device.clock);
   for (const entry of [...network.nodesCatalog.values()]) {
     if (now - entry.lastSeen >= CATALOG_EXPIRY_MS) forget(network, entry);
@@ -157,7 +157,7 @@ async function resolve(network: Network, server: string): Promise<string[]> {
 }
 
 /** Counts one failed attempt to link a server. */
-export function decConnectionAttempts(network: Network, server: string): void {
+function decConnectionAttempts(network: Network, server: string): void {
   const remaining = network.connectionAttemptCounter.get(server) ?? ATTEMPTS_PER_SERVER;
   network.connectionAttemptCounter.set(server, remaining - 1);
   if (remaining === 1) {

@@ -13,7 +13,7 @@ import { payloadClass } from "../protobuf/payload";
 import { BaseConnection, UDPConnection } from "./connection";
 import { Network } from "./network";
 import { Request } from "./request";
-import { captureLog, logLines, makeItem, makeOrder, TestOrder } from "./testing/lan";
+import { captureLog, logLines, makeItem, makeOrder } from "./testing/lan";
 
 /** A peer's end that keeps what this node sends it. */
 class RecordingConnection extends BaseConnection {
@@ -35,7 +35,6 @@ let peer: RecordingConnection;
 beforeEach(async () => {
   ({ device } = await openTestGame({ nodeId: 1234 }));
   captureLog(device);
-  device.hooks = { ...device.hooks, orderFromBuffer: TestOrder.fromBuffer };
   network = Network.install(device);
   network.initNetworks();
   peer = new RecordingConnection(network, "10.0.0.9", 40000);

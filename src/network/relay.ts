@@ -18,7 +18,7 @@ import type { Request } from "./request";
 import type { TCPConnection } from "./tcp_connection";
 
 /** The wait per rank: well above one delivery between two peers of a local network. */
-export const RELAY_STEP_MS = 100;
+const RELAY_STEP_MS = 100;
 
 /** Notes in the peer's entry that it now holds the version of the object sent to it. */
 export function noteSent(entry: CatalogItem, object: Serializable): void {

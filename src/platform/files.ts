@@ -51,11 +51,6 @@ export function isTemporaryName(name: string): boolean {
   return /\.[0-9a-f]{12}\.tmp$/.test(name);
 }
 
-/** Joins path parts with "/", without doubling separators. */
-export function joinPath(...parts: string[]): string {
-  return parts.join("/").replace(/\/{2,}/g, "/");
-}
-
 /** The directory part of a path ("/a/b/c" → "/a/b"). */
 export function dirName(path: string): string {
   const i = path.lastIndexOf("/");

@@ -72,7 +72,7 @@ const MAX_STACK_FRAMES = 8;
 const LINE_LENGTH = 120;
 
 /** Prints an event: its symbol and message, and for an error object its first stack frames. */
-export function printEvent(event: LogEvent): string[] {
+function printEvent(event: LogEvent): string[] {
   const lines = [`${SYMBOLS[event.level] ?? ""} ${event.message}`];
   if (event.error !== undefined) {
     const err = event.error;

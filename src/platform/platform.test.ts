@@ -6,8 +6,11 @@ import { Logger, LogLevel, MemoryStreamOutput } from "./logger";
 import { FakeClock } from "./memory/fake_clock";
 import { MemoryFileSystem } from "./memory/memory_files";
 import { memoryPlatform } from "./memory/memory_platform";
+import { MemoryPreferences } from "./memory/memory_preferences";
+import { FilePreferences } from "./node/file_preferences";
 import { NodeFileSystem } from "./node/node_files";
-import { SeededRandom } from "./random";
+import type { PreferenceStore } from "./preferences";
+import { seededRandom } from "./random";
 import { BroadcastStream } from "./stream";
 import { VelkPlatform } from "./velk_platform";
 
@@ -93,14 +96,42 @@ describe("FakeClock", () => {
   });
 });
 
-describe("SeededRandom", () => {
+describe("seededRandom", () => {
   it("replays a seed and stays in range", () => {
-    const a = new SeededRandom(42);
-    const b = new SeededRandom(42);
+    const a = seededRandom(42);
+    const b = seededRandom(42);
     const draws = Array.from({ length: 1000 }, () => a.nextInt(7));
     expect(draws).toEqual(Array.from({ length: 1000 }, () => b.nextInt(7)));
     expect(new Set(draws)).toEqual(new Set([0, 1, 2, 3, 4, 5, 6]));
     expect(() => a.nextInt(0)).toThrow();
+  });
+});
+
+describe("preference stores", () => {
+  let dir: string;
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  const stores: { name: string; open(): PreferenceStore }[] = [
+    { name: "in memory", open: () => new MemoryPreferences() },
+    {
+      name: "in a file",
+      open: () => FilePreferences.open(new NodeFileSystem(), join(dir, "prefs.json")),
+    },
+  ];
+
+  it.each(stores)("$name give every entry and refuse an integer they cannot keep", async (s) => {
+    dir = mkdtempSync(join(tmpdir(), "prefs-"));
+    const store = s.open();
+    await store.setString("game_prefix", "abc");
+    await store.setInt("counter", 7);
+    for (const bad of [1.5, Number.NaN, 2 ** 53, Number.POSITIVE_INFINITY]) {
+      await expect(store.setInt("counter", bad)).rejects.toThrow(RangeError);
+    }
+    expect(store.getInt("counter")).toBe(7);
+    expect(store.entries()).toEqual([
+      ["game_prefix", "abc"],
+      ["counter", 7],
+    ]);
   });
 });
 

@@ -53,7 +53,7 @@ export const DEFAULT_CONNECT_TIMEOUT_MS = 5000;
 export const BROADCAST_ADDRESS = "255.255.255.255";
 
 /** The largest payload one UDP datagram over IPv4 can carry. */
-export const MAX_DATAGRAM_BYTES = 65507;
+const MAX_DATAGRAM_BYTES = 65507;
 
 /** TCP and UDP on the local network, and host-name resolution. */
 export interface NetworkPlatform {

@@ -1,7 +1,7 @@
 import type { DeviceFacts, Platform, VelkNotificationType } from "./platform";
 
 /** The product directory under the documents directory. */
-export const PRODUCT_DIRECTORY = "velkaron";
+const PRODUCT_DIRECTORY = "velkaron";
 
 /** The platform object: device facts and the one mapping of path parts to absolute paths. */
 export class VelkPlatform {

@@ -2,16 +2,16 @@ import type { Device } from "../../model/device";
 import type { NotificationChannel } from "../../platform/services";
 import { shellOf } from "../shell/app_shell";
 
-export const NOTIFICATION_CHANNEL: NotificationChannel = {
+const NOTIFICATION_CHANNEL: NotificationChannel = {
   id: "Velkalume_0",
   name: "Velkalume",
   importance: "default",
 };
 
 /** On a phone every notification has this id, so each new one replaces the previous one. */
-export const PHONE_NOTIFICATION_ID = 0;
-export const PHONE_TITLE = "Новое событие в игре";
-export const DESKTOP_TITLE = "velkaron";
+const PHONE_NOTIFICATION_ID = 0;
+const PHONE_TITLE = "Новое событие в игре";
+const DESKTOP_TITLE = "velkaron";
 
 function service(device: Device) {
   return device.platform.platform.notifications;

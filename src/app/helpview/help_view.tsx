@@ -12,7 +12,7 @@ import { HELP_DOCUMENT, notFoundText, readHelpDocument } from "./help_document";
  * frame: its scripts run in an origin of their own, with no way to the app, its storage or the
  * device host, and it cannot navigate the app away.
  */
-export function HelpView({ name }: { name: string }) {
+function HelpView({ name }: { name: string }) {
   const { device } = useShell();
   const builds = useRebuild(device.assetsUpdated);
   const [text, setText] = useState<string | undefined | null>(null);

@@ -2,7 +2,7 @@ import Typography from "@mui/material/Typography";
 import { Component, type ErrorInfo, type ReactNode } from "react";
 import type { Device } from "../../model/device";
 
-export const RENDER_FAILED = "Ошибка отображения";
+const RENDER_FAILED = "Ошибка отображения";
 
 interface Props {
   device: Device;

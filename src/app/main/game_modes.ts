@@ -122,7 +122,7 @@ function listenToPositions(shell: AppShell): void {
 }
 
 /** Longitude to x, latitude to y; nothing is announced, screens read it when they build. */
-export function onGPSUpdated(device: Device, position: { x: number; y: number }): void {
+function onGPSUpdated(device: Device, position: { x: number; y: number }): void {
   device.currentPosition.x = position.x;
   device.currentPosition.y = position.y;
 }

@@ -2,7 +2,7 @@ import type { Device } from "../../model/device";
 import type { Permission } from "../../platform/services";
 
 /** Asked together at start; nothing depends on the answers. */
-export const STARTUP_PERMISSIONS: readonly Permission[] = [
+const STARTUP_PERMISSIONS: readonly Permission[] = [
   "camera",
   "phone",
   "notification",

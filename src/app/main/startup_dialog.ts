@@ -36,7 +36,7 @@ export function onHomeBuilt(shell: AppShell): void {
  * The modal progress dialog over a stream of progress events. Closing it ("Закрыть", a tap
  * outside, the back key) ends the subscription; the finished event closes it shortly after.
  */
-export function showProgressMenu(
+function showProgressMenu(
   shell: AppShell,
   stream: ProgressStream,
   onClosed: () => void = () => {},

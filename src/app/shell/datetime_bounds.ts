@@ -1,8 +1,8 @@
 /** The last day the date dialog offers: 1 January 2036, local midnight. */
-export const LAST_SELECTABLE = () => new Date(2036, 0, 1);
+const LAST_SELECTABLE = () => new Date(2036, 0, 1);
 
 /** Local midnight of a moment's day. */
-export function startOfDay(moment: Date): Date {
+function startOfDay(moment: Date): Date {
   return new Date(moment.getFullYear(), moment.getMonth(), moment.getDate());
 }
 

@@ -17,7 +17,7 @@ import {
 } from "./dialog_views";
 
 /** Snack bars stay this long, as the toolkit's default. */
-export const SNACK_MS = 4000;
+const SNACK_MS = 4000;
 
 function DialogBody({ spec }: { spec: DialogSpec }) {
   switch (spec.kind) {

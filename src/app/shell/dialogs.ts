@@ -125,7 +125,7 @@ export function getFromUserList<T>(
   });
 }
 
-export const KILL_CHARACTER_QUESTION = "Вы действительно хотите убить персонажа и создать нового";
+const KILL_CHARACTER_QUESTION = "Вы действительно хотите убить персонажа и создать нового";
 
 /** "Да" or "Нет"; the back key answers no. */
 export function getConformationFromUser(device: Device): Promise<boolean> {

@@ -15,7 +15,7 @@ export interface ShellOptions {
   packageInfo?: PackageInfo;
 }
 
-export const DEFAULT_PACKAGE_INFO: PackageInfo = {
+const DEFAULT_PACKAGE_INFO: PackageInfo = {
   appName: "velkaron",
   version: "0.0.0",
   buildNumber: "0",

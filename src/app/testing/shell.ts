@@ -9,7 +9,7 @@ import { getHashedPassword } from "../../model/users";
 import { Network } from "../../network/network";
 import { settle } from "../../platform/memory/fake_clock";
 import { ConfigurationDataSchema } from "../../protobuf/gen/Configuration_pb";
-import { APP_ROUTES } from "../main/app_routes";
+import { APP_ROUTES } from "../app_routes";
 import { clearGameData } from "../main/game_data";
 import type { AppShell } from "../shell/app_shell";
 import type { MessageSpec } from "../shell/dialog_specs";

@@ -2,64 +2,22 @@
 // all the scripts of one installation share one sequence (and a `randomseed` in one state
 // steers the others), while installations side by side in one process stay independent.
 
-import type { Random } from "../../platform/random";
+import { type Random, splitmix32, Xoshiro128 } from "../../platform/random";
 import { type LuaInteger, toBigInt } from "../number/lua_number";
 
 const TWO_32 = 2 ** 32;
 
 /**
- * xoshiro128** over four 32-bit words. The low and the high half of a 64-bit seed each fill two
- * words through splitmix32, so distinct seeds give distinct states and no seed (0 included)
+ * The device's generator core, seeded from a 64-bit integer: the low and the high half each fill
+ * two words through splitmix32, so distinct seeds give distinct states and no seed (0 included)
  * gives the all-zero state.
  */
-export class LuaRandom implements Random {
-  private readonly s = new Uint32Array(4);
-
+export class LuaRandom extends Xoshiro128 {
   constructor(seed: LuaInteger) {
     const bits = BigInt.asUintN(64, toBigInt(seed));
     const halves = [Number(bits & 0xffffffffn), Number(bits >> 32n) ^ 0x5bd1e995];
-    for (let i = 0; i < 4; i++) this.s[i] = splitmix32(halves[i >> 1] + 0x9e3779b9 * ((i & 1) + 1));
+    super([0, 1, 2, 3].map((i) => splitmix32(halves[i >> 1] + 0x9e3779b9 * ((i & 1) + 1))));
   }
-
-  private nextUint32(): number {
-    const s = this.s;
-    const result = Math.imul(rotl(Math.imul(s[1], 5), 7), 9) >>> 0;
-    const t = s[1] << 9;
-    s[2] ^= s[0];
-    s[3] ^= s[1];
-    s[1] ^= s[2];
-    s[0] ^= s[3];
-    s[2] ^= t;
-    s[3] = rotl(s[3], 11);
-    return result;
-  }
-
-  nextDouble(): number {
-    const hi = this.nextUint32() >>> 5;
-    const lo = this.nextUint32() >>> 6;
-    return (hi * 67108864 + lo) / 9007199254740992;
-  }
-
-  /** A whole number in [0, n) for n from 1 to 2^32, without bias (draws past the last whole multiple of n are redrawn). */
-  nextInt(n: number): number {
-    if (!Number.isInteger(n) || n < 1 || n > TWO_32) throw new RangeError(`bad bound ${n}`);
-    const limit = TWO_32 - (TWO_32 % n);
-    for (;;) {
-      const r = this.nextUint32();
-      if (r < limit) return r % n;
-    }
-  }
-}
-
-function splitmix32(z: number): number {
-  let t = z | 0;
-  t = Math.imul(t ^ (t >>> 16), 0x21f0aaad);
-  t = Math.imul(t ^ (t >>> 15), 0x735a2d97);
-  return (t ^ (t >>> 15)) >>> 0;
-}
-
-function rotl(x: number, k: number): number {
-  return (x << k) | (x >>> (32 - k));
 }
 
 /**

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { APP_ROUTES } from "../../app/main/app_routes";
+import { APP_ROUTES } from "../../app/app_routes";
 import { ROUTE } from "../../app/shell/route_names";
 import type { Screen } from "../../app/shell/route_table";
 import { RouteTable } from "../../app/shell/route_table";

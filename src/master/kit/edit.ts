@@ -100,7 +100,7 @@ export async function editWith<T>(
 export async function confirmed(
   context: MasterContext,
   question: string,
-  work: () => void | Promise<void>,
+  work: () => unknown,
 ): Promise<boolean> {
   if (!(await askYesNo(context.device, question))) return false;
   await work();

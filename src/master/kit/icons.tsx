@@ -4,12 +4,13 @@ import type { ComponentType } from "react";
 import { AddIcon, icon } from "../../app/global/icons";
 import type { RowIcon } from "./rows";
 
-export const NewReleasesIcon = icon(
+const NewReleasesIcon = icon(
   "M23 12l-2.44-2.78.34-3.68-3.61-.82-1.89-3.18L12 3 8.6 1.54 6.71 4.72l-3.61.81.34 3.68L1 12l2.44 2.78-.34 3.69 3.61.82 1.89 3.18L12 21l3.4 1.46 1.89-3.18 3.61-.82-.34-3.68L23 12zm-10 5h-2v-2h2v2zm0-4h-2V7h2v6z",
 );
 
 export const ROW_ICONS: Readonly<Record<RowIcon, ComponentType<SvgIconProps>>> = {
   add: AddIcon,
+  release: NewReleasesIcon,
   edit: icon(
     "M3 17.25V21h3.75L17.81 9.94l-3.75-3.75L3 17.25zM20.71 7.04a1 1 0 0 0 0-1.41l-2.34-2.34a1 1 0 0 0-1.41 0l-1.83 1.83 3.75 3.75 1.83-1.83z",
   ),

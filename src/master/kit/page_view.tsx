@@ -166,6 +166,20 @@ function RowView({ device, row }: { device: Device; row: MasterRow }) {
           <Buttons device={device} buttons={row.buttons} />
         </ListItem>
       );
+    case "action":
+      return (
+        <ListItem>
+          <Button
+            fullWidth
+            variant="contained"
+            disabled={!row.button.enabled}
+            onClick={() => runRowAction(device, row.button.label, row.button.run)}
+            sx={{ textTransform: "none" }}
+          >
+            {row.button.label}
+          </Button>
+        </ListItem>
+      );
     case "error":
       return (
         <ListItem>

@@ -20,7 +20,8 @@ export type RowIcon =
   | "invalid"
   | "checked"
   | "unchecked"
-  | "calculate";
+  | "calculate"
+  | "release";
 
 /** What a row's control runs; a promise it gives is waited for and its failure logged. */
 export type Handler = () => unknown;
@@ -51,6 +52,8 @@ export type MasterRow =
       set(on: boolean): unknown;
     }
   | { readonly kind: "header"; readonly title: string; readonly buttons: readonly RowButton[] }
+  /** A button standing on its own, the width of the page. */
+  | { readonly kind: "action"; readonly button: RowButton }
   | { readonly kind: "error"; readonly text: string };
 
 export function button(
@@ -105,6 +108,10 @@ export function switchRow(
   enabled = true,
 ): MasterRow {
   return { kind: "switch", title, on, enabled, set };
+}
+
+export function actionRow(label: string, run: Handler, enabled = true): MasterRow {
+  return { kind: "action", button: { label, run, enabled } };
 }
 
 /** A section's heading; with `add`, an add icon button at its end. */

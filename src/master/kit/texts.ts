@@ -104,3 +104,82 @@ export const CONFIG_TEXT = {
   script: "Скрипт ",
   journal: "Журнал",
 } as const;
+
+/** The container list and the container editor's words. */
+export const CONTAINER_TEXT = {
+  listTitle: "Контейнеры",
+  releaseAll: "releaseAll",
+  owner: "Владелец ",
+  noOwner: "[нет]",
+  unknown: "[Неизвестно]",
+  createTitle: "Выберите параметры контейнера",
+  create: "Создать",
+  title: "Контейнер ",
+  changedAt: "Изменен: ",
+  type: "Тип ",
+  controller: "Контроллер ",
+  us: "МЫ",
+  notUs: "не мы",
+  release: "Отпустить",
+  forceRelease: "Освободить принудительно",
+  forceQuestion: "Освободить принудительно контейнер ",
+  take: "Забрать",
+  takeFailed: "Ошибка взятия контейнера",
+  setOwner: "Установить",
+  ownerTitle: "Выберете владеьца",
+  nobody: "Ничей",
+  nobodyQuestion: "Оставить контейнер без владельца?",
+  autoConsume: "Самопотребляющийся: ",
+  modeTitle: "Выберите новый режим",
+  fields: "Поля:",
+  chooseValue: "Выберите значение",
+  setFailed: "Значение не установлено: ",
+  features: "Фичи:",
+  chooseFeature: "Выберите фичу",
+  unknownFeature: "[НЕизвестно]",
+  timers: "Таймеры:",
+  timersDone: "Выполненные таймеры:",
+  deleteFeature: "Удалить фичу ",
+  deleteTimer: "Удалить выполненный таймер ",
+} as const;
+
+/** The feature-value editor's words. */
+export const FEATURE_TEXT = {
+  title: "Фича",
+  noFeature: "Фича не выбрана",
+  field: "Поле ",
+  changed: " изменено",
+  chooseCharacter: "Выберите персонажа",
+} as const;
+
+/** The players' and characters' screens' words. */
+export const PEOPLE_TEXT = {
+  characters: "Персонажи",
+  players: "Игроки",
+  unknown: "[Неизвестно]",
+  newCharacter: "Имя нового персонажа",
+  newPlayer: "Имя нового игрока",
+  character: "Персонаж ",
+  player: "Игрок ",
+  id: "ID: ",
+  name: "Имя: ",
+  newName: "Новое имя",
+  characterRenamed: (id: number, name: string) => `Имя персонажа ${id} изменено на ${name}`,
+  playerRenamed: (id: number, name: string) => `Имя игрока ${id} изменено на ${name}`,
+  playerCharacters: "Персонажи:",
+  chooseCharacter: "Выберите персонажа",
+  characterAdded: (player: number, character: number) =>
+    `Игроку ${player} добавлен персонаж ${character}`,
+  create: "Создать",
+  activate: "Активировать",
+  deactivate: "Деактивировать",
+  activated: (player: number, character: number) =>
+    `У игрока ${player} установлен активный персонаж ${character}`,
+  deactivated: (player: number) => `У игрока ${player} деактивирован персонаж`,
+  changePassword: "Сменить пароль",
+  newPassword: "Новый пароль",
+  passwordChanged: (player: number) => `У игрока ${player} изменен пароль`,
+  emptyPassword: "Пароль не может быть пустым",
+  pinTaken: "Такой пароль или PIN уже есть у другого игрока",
+  setPin: "Задать PIN",
+} as const;

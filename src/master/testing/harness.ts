@@ -162,7 +162,12 @@ export class PageView {
   /** A button of the row that starts with `start`, by its label. */
   button(start: string, label: string): RowButton {
     const row = this.row(start);
-    const buttons = row.kind === "value" || row.kind === "header" ? row.buttons : [];
+    const buttons =
+      row.kind === "value" || row.kind === "header"
+        ? row.buttons
+        : row.kind === "action"
+          ? [row.button]
+          : [];
     const found = buttons.find((b) => b.label === label);
     if (found === undefined) throw new Error(`Row "${start}" has no button "${label}"`);
     return found;
@@ -196,6 +201,8 @@ export function rowText(row: MasterRow): string {
     case "switch":
     case "header":
       return row.title;
+    case "action":
+      return row.button.label;
     case "error":
       return row.text;
   }
@@ -212,6 +219,19 @@ export interface MasterShell extends TestShell {
   context(root?: MasterRootObject): MasterContext;
   /** The page of a spec now; a context page on a new context of the configuration by default. */
   page(spec: MasterPageSpec, argument?: unknown): PageView;
+  /** Waits for work that waits on the clock (a take's back-off), moving the fake clock on. */
+  finish<T>(work: Promise<T>): Promise<T>;
+}
+
+/** Moves the clock on in steps of 10 ms until the work is done; fails after a minute of it. */
+export async function finishOn<T>(clock: FakeClock, work: Promise<T>): Promise<T> {
+  let done = false;
+  const watched = work.finally(() => {
+    done = true;
+  });
+  for (let step = 0; step < 6_000 && !done; step++) await clock.advance(10);
+  if (!done) throw new Error("The work did not end within a minute of the fake clock");
+  return watched;
 }
 
 /** A device in master mode with the test game open and its dialog layer mounted. */
@@ -227,6 +247,7 @@ export async function masterShell(options: TestShellOptions = {}): Promise<Maste
     context,
     page: (spec, argument) =>
       viewPage(spec, t.shell, argument ?? (spec.kind === "context" ? context() : undefined)),
+    finish: (work) => finishOn(t.platform.clock as FakeClock, work),
   };
 }
 

@@ -12,7 +12,7 @@ import { TransactionActionBase } from "../transaction_action";
 import { TAResult } from "../transaction_result";
 
 /** The value on the progress stream that closes the hacking dialog. */
-export const CLOSE_PROGRESS = -1;
+const CLOSE_PROGRESS = -1;
 
 /** Shows the hacking progress dialog for a number of seconds and waits until it closes. */
 export class TAHackTimer extends TransactionActionBase {

@@ -29,10 +29,10 @@ import { parseLabel } from "./label_call";
  * script needs, and little enough that a script looping for ever stops within a blink instead of
  * freezing the game.
  */
-export const SCRIPT_BUDGET = 200_000;
+const SCRIPT_BUDGET = 200_000;
 
 /** What a label shows when its script function cannot give a text. */
-export const LABEL_ERROR = "Ошибка";
+const LABEL_ERROR = "Ошибка";
 
 /** The kinds of result that `call` reads. */
 export interface ResultOfKind {

@@ -15,7 +15,7 @@ export function beaconBytes(characterId: number, nodeId: number): Uint8Array {
 }
 
 /** The character id of a beacon's manufacturer data; undefined unless it is exactly 8 bytes. */
-export function beaconCharacterId(data: Uint8Array | undefined): number | undefined {
+function beaconCharacterId(data: Uint8Array | undefined): number | undefined {
   if (data === undefined || data.length !== BEACON_LENGTH) return undefined;
   return new DataView(data.buffer, data.byteOffset, data.byteLength).getInt32(0, false);
 }

@@ -2,7 +2,7 @@ import type { Device } from "../../model/device";
 import type { BleCentral, BleScanResult, BleScanSettings } from "../../platform/ble";
 import { BLE_LOCAL_NAME, scannedCharacterIds } from "./beacon";
 
-export const SCAN_SETTINGS: Readonly<BleScanSettings> = {
+const SCAN_SETTINGS: Readonly<BleScanSettings> = {
   withName: BLE_LOCAL_NAME,
   timeoutMs: 15_000,
   removeIfGoneMs: 30_000,

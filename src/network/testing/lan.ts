@@ -1,11 +1,11 @@
 // Devices with a game open on one simulated LAN under one fake clock: the fixture of the
 // network's multi-device tests and of its benchmark.
-import { create, fromBinary, type MessageInitShape, toBinary } from "@bufbuild/protobuf";
+import { create, type MessageInitShape, toBinary } from "@bufbuild/protobuf";
 import { Configuration } from "../../model/configuration";
-import { Device, GameMode, type OrderSeam } from "../../model/device";
+import { Device, GameMode } from "../../model/device";
 import { FeatureContainer } from "../../model/feature_container";
 import { NodeDescription } from "../../model/node_description";
-import { Serializable } from "../../model/serializable";
+import { ANY_TARGET, Order } from "../../model/order";
 import { testConfigurationData } from "../../model/testing/game";
 import type { Clock, TimerHandle } from "../../platform/clock";
 import type { LogLevel } from "../../platform/logger";
@@ -14,46 +14,16 @@ import { memoryPlatform } from "../../platform/memory/memory_platform";
 import type { SimulatedHost } from "../../platform/memory/simulated_host";
 import { SimulatedLan, type SimulatedLanOptions } from "../../platform/memory/simulated_lan";
 import type { Platform } from "../../platform/platform";
-import { SeededRandom } from "../../platform/random";
+import { seededRandom } from "../../platform/random";
 import {
   type ConfigurationData,
   ConfigurationDataSchema,
 } from "../../protobuf/gen/Configuration_pb";
-import { type OrderData, OrderDataSchema } from "../../protobuf/gen/order_pb";
+import { OrderDataSchema } from "../../protobuf/gen/order_pb";
 import { stampFromMicros } from "../../protobuf/stamps";
 import { Network, type NetworkOptions } from "../network";
 
 export const GAME_PORT = 1183;
-
-/** An order as the network sees it, until the orders of the model exist. */
-export class TestOrder extends Serializable implements OrderSeam {
-  constructor(
-    device: Device,
-    readonly data: OrderData,
-  ) {
-    super(device);
-  }
-
-  static fromBuffer(device: Device, bytes: Uint8Array): TestOrder {
-    return new TestOrder(device, fromBinary(OrderDataSchema, bytes));
-  }
-
-  get className(): string {
-    return "Order";
-  }
-
-  getPath(): string[] {
-    return ["order", `${this.data.id}.pb`];
-  }
-
-  toBuffer(): Uint8Array {
-    return toBinary(OrderDataSchema, this.data);
-  }
-
-  override toString(): string {
-    return `Приказ ${this.data.id}`;
-  }
-}
 
 export interface LanDevice {
   device: Device;
@@ -100,7 +70,7 @@ export class TestLan {
   constructor(private readonly options: TestLanOptions = {}) {
     this.lan = new SimulatedLan({
       clock: this.clock,
-      random: new SeededRandom(11),
+      random: seededRandom(11),
       latencyMs: 2,
       ...options.lan,
     });
@@ -120,7 +90,6 @@ export class TestLan {
     const device = new Device(platform);
     if (this.options.captureLog ?? true) captureLog(device);
     await device.platform.ready;
-    device.hooks = { ...device.hooks, orderFromBuffer: TestOrder.fromBuffer };
     device.gameMode = over.mode ?? GameMode.player;
     device.gamePrefix = "game";
     const node = NodeDescription.fresh(device);
@@ -208,16 +177,14 @@ export function makeOrder(
   device: Device,
   id: number,
   over: Omit<MessageInitShape<typeof OrderDataSchema>, "$typeName"> = {},
-): TestOrder {
-  return new TestOrder(
-    device,
-    create(OrderDataSchema, {
-      id,
-      targetNode: -1,
-      targetOwner: -1,
-      targetContainer: -1,
-      timestamp: stampFromMicros(device.clock.nowMicros()),
-      ...over,
-    }),
-  );
+): Order {
+  const data = create(OrderDataSchema, {
+    id,
+    targetNode: ANY_TARGET,
+    targetOwner: ANY_TARGET,
+    targetContainer: ANY_TARGET,
+    timestamp: stampFromMicros(device.clock.nowMicros()),
+    ...over,
+  });
+  return Order.fromBuffer(device, toBinary(OrderDataSchema, data));
 }

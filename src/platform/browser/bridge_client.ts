@@ -7,7 +7,7 @@ import {
   decodeFrame,
   encodeFrame,
   type HostMessage,
-} from "./bridge_protocol";
+} from "../bridge_protocol";
 
 /** The part of a WebSocket the client uses: the browser's, or the `ws` package's in tests. */
 export interface BridgeSocket {
@@ -106,7 +106,7 @@ export class BridgeClient {
 }
 
 /** An error from the host, with the file system's code ("ENOENT", …) when it had one. */
-export function bridgeError(message: string, code?: string): Error {
+function bridgeError(message: string, code?: string): Error {
   const error = new Error(message);
   return code === undefined ? error : Object.assign(error, { code });
 }

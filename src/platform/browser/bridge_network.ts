@@ -1,3 +1,4 @@
+import type { BridgeEvent, WireSocketError } from "../bridge_protocol";
 import {
   type ConnectionType,
   type Datagram,
@@ -14,7 +15,6 @@ import {
 } from "../sockets";
 import { BroadcastStream } from "../stream";
 import type { BridgeClient } from "./bridge_client";
-import type { BridgeEvent, WireSocketError } from "./bridge_protocol";
 
 type SocketEvent = Extract<BridgeEvent, { type: "tcpData" | "tcpClosed" }>;
 

@@ -1,6 +1,11 @@
-import { type PreferenceStore, storedInt, storedString } from "../preferences";
+import {
+  checkStoredInt,
+  type PreferenceStore,
+  type PreferenceValue,
+  storedInt,
+  storedString,
+} from "../preferences";
 import type { BridgeClient } from "./bridge_client";
-import type { PreferenceValue } from "./bridge_protocol";
 
 /** The device's preference store: read once at the start, every change written through. */
 export class BridgePreferences implements PreferenceStore {
@@ -21,13 +26,17 @@ export class BridgePreferences implements PreferenceStore {
     return storedInt(this.values.get(key));
   }
 
+  entries(): [string, PreferenceValue][] {
+    return [...this.values];
+  }
+
   async setString(key: string, value: string): Promise<void> {
     this.values.set(key, value);
     await this.bridge.call("setString", { key, value });
   }
 
   async setInt(key: string, value: number): Promise<void> {
-    if (!Number.isSafeInteger(value)) throw new RangeError(`Not a whole number: ${value}`);
+    checkStoredInt(value);
     this.values.set(key, value);
     await this.bridge.call("setInt", { key, value });
   }

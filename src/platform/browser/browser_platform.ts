@@ -1,12 +1,12 @@
-import { SystemClock } from "../node/system_clock";
+import { BRIDGE_PATH } from "../bridge_protocol";
 import type { Platform } from "../platform";
-import { SeededRandom, systemSeed } from "../random";
+import { seededRandom, systemSeed } from "../random";
+import { SystemClock } from "../system_clock";
 import { BridgeClient, type BridgeSocketFactory } from "./bridge_client";
 import { BridgeFileSystem } from "./bridge_files";
 import { bridgeHttp } from "./bridge_http";
 import { BridgeNetwork } from "./bridge_network";
 import { BridgePreferences } from "./bridge_preferences";
-import { BRIDGE_PATH } from "./bridge_protocol";
 import { BrowserAudio } from "./browser_audio";
 import { BrowserCompass } from "./browser_compass";
 import { BrowserFileDialog } from "./browser_file_dialog";
@@ -50,7 +50,7 @@ export async function browserPlatform(
     files,
     preferences: new BridgePreferences(bridge, start.preferences),
     clock: new SystemClock(),
-    random: new SeededRandom(systemSeed()),
+    random: seededRandom(systemSeed()),
     documentsDirectory: async () => start.documentsDirectory,
     http: bridgeHttp(bridge),
     network: new BridgeNetwork(bridge),

@@ -1,6 +1,6 @@
 import type { BleCentral, BlePeripheral } from "../ble";
 import type { DeviceFacts, Platform } from "../platform";
-import { SeededRandom } from "../random";
+import { seededRandom } from "../random";
 import type { NetworkPlatform } from "../sockets";
 import { FakeClock } from "./fake_clock";
 import { MemoryFileSystem } from "./memory_files";
@@ -38,7 +38,7 @@ export function memoryPlatform(options: MemoryPlatformOptions = {}): MemoryPlatf
     files: new MemoryFileSystem(),
     preferences: new MemoryPreferences(),
     clock: options.clock ?? new FakeClock(),
-    random: new SeededRandom(options.seed ?? 1),
+    random: seededRandom(options.seed ?? 1),
     documentsDirectory: async () => documents,
     network: options.network,
     bleCentral: options.bleCentral,

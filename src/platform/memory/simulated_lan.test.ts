@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { SeededRandom } from "../random";
+import { seededRandom } from "../random";
 import type { SocketError, TcpSocket, UdpSocket } from "../sockets";
 import { FakeClock, settle } from "./fake_clock";
 import type { SimulatedHost } from "./simulated_host";
@@ -13,7 +13,7 @@ let c: SimulatedHost;
 
 beforeEach(() => {
   clock = new FakeClock();
-  lan = new SimulatedLan({ clock, random: new SeededRandom(7), latencyMs: 10 });
+  lan = new SimulatedLan({ clock, random: seededRandom(7), latencyMs: 10 });
   a = lan.addHost("10.0.0.1");
   b = lan.addHost("10.0.0.2");
   c = lan.addHost("10.0.0.3");

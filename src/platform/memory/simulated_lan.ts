@@ -1,5 +1,5 @@
 import type { Clock } from "../clock";
-import { type Random, SeededRandom } from "../random";
+import { type Random, seededRandom } from "../random";
 import { BROADCAST_ADDRESS, type Datagram, isIPv4 } from "../sockets";
 import { splitAtRandom } from "./chunk_split";
 import { SimulatedHost } from "./simulated_host";
@@ -42,7 +42,7 @@ export class SimulatedLan implements LinkMedium {
 
   constructor(options: SimulatedLanOptions) {
     this.clock = options.clock;
-    this.random = options.random ?? new SeededRandom(1);
+    this.random = options.random ?? seededRandom(1);
     this.latencyMs = options.latencyMs ?? 1;
     this.maxChunks = options.maxChunks ?? 1;
     this.udpLoss = options.udpLoss ?? 0;

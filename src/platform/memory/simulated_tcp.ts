@@ -122,7 +122,7 @@ class Pipe {
   }
 }
 
-export class SimulatedTcpSocket implements TcpSocket {
+class SimulatedTcpSocket implements TcpSocket {
   readonly localAddress: string;
   readonly localPort: number;
   readonly remoteAddress: string;

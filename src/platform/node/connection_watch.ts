@@ -5,7 +5,7 @@ import type { BroadcastStream } from "../stream";
 export type InterfaceTable = NodeJS.Dict<NetworkInterfaceInfo[]>;
 
 /** A host with any outside IPv4 address counts as being on Wi-Fi: Node cannot tell the medium. */
-export function connectionTypeOf(interfaces: InterfaceTable): ConnectionType {
+function connectionTypeOf(interfaces: InterfaceTable): ConnectionType {
   for (const entries of Object.values(interfaces))
     for (const entry of entries ?? [])
       if (entry.family === "IPv4" && !entry.internal) return "wifi";

@@ -1,29 +1,35 @@
 import * as fs from "node:fs";
 import type { FileSystem } from "../files";
-import { type PreferenceStore, storedInt, storedString } from "../preferences";
+import {
+  checkStoredInt,
+  type PreferenceStore,
+  type PreferenceValue,
+  storedInt,
+  storedString,
+} from "../preferences";
 
 /** Preferences kept as one JSON file, replaced atomically on every change. */
 export class FilePreferences implements PreferenceStore {
-  private readonly values: Record<string, string | number>;
+  private readonly values: Record<string, PreferenceValue>;
   private writing: Promise<void> = Promise.resolve();
 
   private constructor(
     private readonly files: FileSystem,
     private readonly path: string,
-    values: Record<string, string | number>,
+    values: Record<string, PreferenceValue>,
   ) {
     this.values = values;
   }
 
   /** Reads the store; a missing or unreadable file starts it empty. */
   static open(files: FileSystem, path: string): FilePreferences {
-    let values: Record<string, string | number> = {};
+    let values: Record<string, PreferenceValue> = {};
     try {
       const parsed: unknown = JSON.parse(fs.readFileSync(path, "utf8"));
       if (parsed && typeof parsed === "object") {
         values = Object.fromEntries(
           Object.entries(parsed).filter(([, v]) => typeof v === "string" || typeof v === "number"),
-        ) as Record<string, string | number>;
+        ) as Record<string, PreferenceValue>;
       }
     } catch {
       // No store yet.
@@ -41,7 +47,11 @@ export class FilePreferences implements PreferenceStore {
     this.values[key] = value;
     return this.persist();
   }
-  setInt(key: string, value: number): Promise<void> {
+  entries(): [string, PreferenceValue][] {
+    return Object.entries(this.values);
+  }
+  async setInt(key: string, value: number): Promise<void> {
+    checkStoredInt(value);
     this.values[key] = value;
     return this.persist();
   }

@@ -1,10 +1,10 @@
 import { join } from "node:path";
 import type { DeviceFacts, Platform } from "../platform";
-import { SeededRandom, systemSeed } from "../random";
+import { seededRandom, systemSeed } from "../random";
 import type { NetworkPlatform } from "../sockets";
+import { SystemClock } from "../system_clock";
 import { FilePreferences } from "./file_preferences";
 import { NodeFileSystem } from "./node_files";
-import { SystemClock } from "./system_clock";
 
 export interface NodePlatformOptions {
   documentsDirectory: string;
@@ -32,7 +32,7 @@ export function nodePlatform(options: NodePlatformOptions): Platform {
       options.preferencesPath ?? join(documents, "velkaron.preferences.json"),
     ),
     clock: new SystemClock(),
-    random: new SeededRandom(systemSeed()),
+    random: seededRandom(systemSeed()),
     documentsDirectory: async () => documents,
     network: options.network,
   };

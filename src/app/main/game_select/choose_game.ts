@@ -14,7 +14,7 @@ import { GAME_PREFIX_KEY } from "../credentials";
 import { clearGameData } from "../game_data";
 
 /** Told when a peer's game has a prefix that cannot name its directory. */
-export const BAD_PEER_PREFIX = "Игру нельзя сохранить: её префикс не годится для имени папки ";
+const BAD_PEER_PREFIX = "Игру нельзя сохранить: её префикс не годится для имени папки ";
 
 /**
  * Opens a game stored on the device and asks for a login. The selected game is remembered by

@@ -33,16 +33,16 @@ export interface RowSink {
 export type RowFeed = (sink: RowSink) => Promise<void>;
 
 export const ROW_FAILED = "Данные не получены";
-export const NO_CONFIG = "Не удалось найти конфиг в ";
-export const LOAD_ERROR = "Ошибка загрузки ";
+const NO_CONFIG = "Не удалось найти конфиг в ";
+const LOAD_ERROR = "Ошибка загрузки ";
 export const NO_LINK = "Нет связи";
-export const LINKED = "Соединен";
-export const LOADING_CONFIG = "Загружаем конфиг";
-export const ENTER = "Войти";
-export const CHOOSE = "Выбрать";
+const LINKED = "Соединен";
+const LOADING_CONFIG = "Загружаем конфиг";
+const ENTER = "Войти";
+const CHOOSE = "Выбрать";
 
 /** A peer's row waits this long before it links the peer. */
-export const PEER_ROW_DELAY_MS = 3000;
+const PEER_ROW_DELAY_MS = 3000;
 
 /** The rows of a game stored on the device, by the name of its directory. */
 export function loadFileConfig(shell: AppShell, name: string): RowFeed {

@@ -8,12 +8,12 @@ import { DEFAULT_GAME_PORT, DEFAULT_GAME_SERVER } from "../app_settings";
 import { parsePort } from "./game_list";
 import { newGameConfiguration, newGameRefusal, storeNewGame } from "./new_game";
 
-export const NO_QR = "QR code не обнаружен";
-export const SERVER_QR = "server=";
-export const CONNECTING_SERVER = "Подключаем сервер ";
-export const LOADING_FROM = "Загружаем данные с ";
-export const WRONG_QR = "Неправильный QR код ";
-export const CONNECTING = "Коннектимся с ";
+const NO_QR = "QR code не обнаружен";
+const SERVER_QR = "server=";
+const CONNECTING_SERVER = "Подключаем сервер ";
+const LOADING_FROM = "Загружаем данные с ";
+const WRONG_QR = "Неправильный QR код ";
+const CONNECTING = "Коннектимся с ";
 
 /** Asks the linked peers again who they are when none is known yet; then rebuilds the list. */
 export function refresh(shell: AppShell): void {

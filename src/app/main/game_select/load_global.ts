@@ -5,8 +5,8 @@ import { GAME_LIST_SERVER } from "../app_settings";
 import { parseGameList } from "./game_list";
 import { localGameNames } from "./local_games";
 
-export const GAME_LIST_PATH = "/games.list";
-export const GAME_LIST_FAILED = "Ошибка загрузки глобального конфига ";
+const GAME_LIST_PATH = "/games.list";
+const GAME_LIST_FAILED = "Ошибка загрузки глобального конфига ";
 
 /**
  * Downloads the published game list and links a node of every listed game that the device does

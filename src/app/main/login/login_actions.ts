@@ -9,8 +9,8 @@ import { errorText } from "../../shell/error_text";
 import { rememberMasterLogin, rememberPlayerLogin } from "../credentials";
 import { newOwnCharacter } from "../new_character";
 
-export const NO_SUCH_PIN = "Пользователь c таки PIN не найден";
-export const WRONG_PASSWORD = "Пароль неверный";
+const NO_SUCH_PIN = "Пользователь c таки PIN не найден";
+const WRONG_PASSWORD = "Пароль неверный";
 
 /**
  * Enters as the player whose PIN was typed. No such player, or several with that PIN, is told

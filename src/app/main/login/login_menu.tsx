@@ -10,7 +10,7 @@ import { useRebuild } from "../../shell/use_rebuild";
 import { masterLogin, playerLogin } from "./login_actions";
 import { openRegistration, REGISTRATION } from "./registration_dialog";
 
-export const assetsLeftText = (left: number) =>
+const assetsLeftText = (left: number) =>
   left > 0 ? `Осталось загрузить ${left} файлов` : "Все файлы загружены";
 
 /** The login of an open game: a player by PIN, the master by password, or a new player. */

@@ -4,7 +4,7 @@ import { dialogHostOf } from "../../shell/dialogs";
 import { selfRegister } from "./login_actions";
 
 export const REGISTRATION = "Регистрация";
-export const REGISTER = "Зарегестриоваться";
+const REGISTER = "Зарегестриоваться";
 
 /**
  * The self-registration dialog. Registering does not close it: the new mode replaces the stack,

@@ -31,7 +31,7 @@ export function runSettingsAction(shell: AppShell, action: SettingsAction): Prom
   }
 }
 
-export const NEW_CHARACTER_NAME = "Введите имя нового персонажа";
+const NEW_CHARACTER_NAME = "Введите имя нового персонажа";
 
 /**
  * Sets a switch, announces the change and does what the switch governs. The broadcast switch

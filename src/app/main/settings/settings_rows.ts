@@ -21,7 +21,7 @@ export type SettingsRow =
       readonly danger: boolean;
     };
 
-export const SWITCH_LABELS: Readonly<Record<SwitchName, string>> = {
+const SWITCH_LABELS: Readonly<Record<SwitchName, string>> = {
   dataTransferEnabled: "Передача данных по wifi/4G",
   relayEnabled: "Ретрансляция данных",
   wifiBroadcastEnabled: "Рассылка по wi-fi",

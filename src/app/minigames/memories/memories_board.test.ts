@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { openTestGame } from "../../../model/testing/game";
-import { SeededRandom } from "../../../platform/random";
+import { seededRandom } from "../../../platform/random";
 import { Navigator } from "../../shell/navigator";
 import { RouteTable } from "../../shell/route_table";
 import {
@@ -20,7 +20,7 @@ const faces = (n: number, ending = ".png") => Array.from({ length: n }, (_, i) =
 const decodedAll = (name: string) => `picture of ${name}`;
 
 function dealt(names: string[], pictureOf = decodedAll) {
-  const result = deal([CARD_BACK, ...names], pictureOf, new SeededRandom(7));
+  const result = deal([CARD_BACK, ...names], pictureOf, seededRandom(7));
   if (!result.ready) throw new Error(result.error);
   return result.board;
 }
@@ -64,7 +64,7 @@ describe("dealing the board", () => {
       "Не удалось загрузить достаточно изображений. Найдено 35  штук",
     ],
   ])("refuses with %s", (_, names, pictureOf, error) => {
-    expect(deal([CARD_BACK, ...names], pictureOf, new SeededRandom(1))).toEqual({
+    expect(deal([CARD_BACK, ...names], pictureOf, seededRandom(1))).toEqual({
       ready: false,
       error,
     });

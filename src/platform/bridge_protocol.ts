@@ -1,8 +1,9 @@
 // The one protocol between the page and the device host, shared by both ends. Frames are JSON
 // text; bytes travel as {"$b": base64} so any request, result or event can carry them.
 
-import type { DirEntry } from "../files";
-import type { ConnectionType } from "../sockets";
+import type { DirEntry } from "./files";
+import type { PreferenceValue } from "./preferences";
+import type { ConnectionType } from "./sockets";
 
 /**
  * The kinds of request arguments: `path` is text naming a place under the documents directory,
@@ -17,7 +18,7 @@ const PATH = "path";
 const PORT = "port";
 
 /** Every request the page may send, with the kinds of its arguments. */
-export const requestShapes = {
+const requestShapes = {
   init: {},
   stat: { path: PATH },
   readFile: { path: PATH },
@@ -58,8 +59,6 @@ export type FileKind = "file" | "directory";
 /** One entry of a directory tree, its path relative to the tree's root ("" for the root). */
 export type TreeEntry =
   { path: string; kind: "directory" } | { path: string; kind: "file"; bytes: Uint8Array };
-
-export type PreferenceValue = string | number;
 
 export interface BridgeResults {
   init: {
@@ -210,7 +209,7 @@ function fitsKind(value: unknown, kind: ArgKind): boolean {
 
 const CHUNK = 0x8000;
 
-export function toBase64(bytes: Uint8Array): string {
+function toBase64(bytes: Uint8Array): string {
   let binary = "";
   for (let i = 0; i < bytes.length; i += CHUNK) {
     binary += String.fromCharCode(...bytes.subarray(i, i + CHUNK));
@@ -218,7 +217,7 @@ export function toBase64(bytes: Uint8Array): string {
   return btoa(binary);
 }
 
-export function fromBase64(text: string): Uint8Array {
+function fromBase64(text: string): Uint8Array {
   const binary = atob(text);
   const out = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i++) out[i] = binary.charCodeAt(i);

@@ -1,4 +1,4 @@
-import type { Clock, TimerHandle } from "../clock";
+import type { Clock, TimerHandle } from "./clock";
 
 // JS timers fire at once beyond 2^31 − 1 ms (about 24.8 days): longer waits are armed in steps.
 const MAX_STEP_MS = 2 ** 31 - 1;

@@ -1,0 +1,78 @@
+// The containers this node holds: grouped by type name, each opening its editor; new ones are
+// made with a type picked in a dialog.
+import type { AppShell } from "../../app/shell/app_shell";
+import { ROUTE } from "../../app/shell/route_names";
+import { releaseAllContianers } from "../../model/container_control";
+import type { Device } from "../../model/device";
+import { FeatureContainer } from "../../model/feature_container";
+import { CHARACTER_TYPE, getCharacterById } from "../../model/users";
+import type { ContainerTypeData } from "../../protobuf/gen/ContainerType_pb";
+import { MasterContext } from "../kit/master_context";
+import { askPick } from "../kit/master_dialogs";
+import { plainPage } from "../kit/page";
+import { openMaster } from "../kit/routes";
+import { addButton, iconButton, navRow, rowsOf } from "../kit/rows";
+import { CONTAINER_TEXT as T } from "../kit/texts";
+
+/** Opens a container's editor on a new context of its own. */
+export function openContainer(shell: AppShell, container: FeatureContainer): void {
+  openMaster(shell, ROUTE.masterContainer, new MasterContext(shell.device, container));
+}
+
+/** The owner's name for the list: "[нет]" when no character has that id. */
+function ownerName(device: Device, container: FeatureContainer): string {
+  if (!device.containers.hasType(CHARACTER_TYPE)) return T.noOwner;
+  const owner = getCharacterById(device, container.data.ownerID);
+  return owner === undefined ? T.noOwner : owner.name;
+}
+
+function typeName(device: Device, container: FeatureContainer): string {
+  return device.currentConfiguration?.data.containersTypes[container.data.type]?.name ?? "";
+}
+
+/** Every registered container, by its type's name, then by id. */
+export function sortedContainers(device: Device): FeatureContainer[] {
+  return device.containers.getAllContainers().sort((a, b) => {
+    const [ta, tb] = [typeName(device, a), typeName(device, b)];
+    return ta < tb ? -1 : ta > tb ? 1 : a.data.id - b.data.id;
+  });
+}
+
+/**
+ * The creation dialog: a type picked among the configuration's, "Создать" makes a container of
+ * it (with its defaults in the first store). Undefined when cancelled or there is no type.
+ */
+export async function createDialog(device: Device): Promise<FeatureContainer | undefined> {
+  const config = device.requireConfiguration();
+  const types: ContainerTypeData[] = Object.values(config.data.containersTypes);
+  const index = await askPick(
+    device,
+    T.createTitle,
+    types.map((t) => t.name),
+    types.length === 0 ? -1 : 0,
+    T.create,
+  );
+  const type = index === undefined ? undefined : types[index];
+  return type === undefined ? undefined : FeatureContainer.create(device, type);
+}
+
+export const containerListPage = plainPage({
+  streams: (device) => [device.updatedData],
+  title: () => T.listTitle,
+  barButtons: (shell) => [
+    iconButton("release", T.releaseAll, () => releaseAllContianers(shell.device)),
+  ],
+  fab: (shell) =>
+    addButton(async () => {
+      const created = await createDialog(shell.device);
+      if (created !== undefined) openContainer(shell, created);
+    }),
+  rows: (shell) => {
+    const { device } = shell;
+    return rowsOf(device, sortedContainers(device), (container) =>
+      navRow(container.toString(), () => openContainer(shell, container), {
+        subtitle: T.owner + ownerName(device, container),
+      }),
+    );
+  },
+});

@@ -1,0 +1,209 @@
+// The lists of characters and players, and the editors of one character and one player.
+import { setPlayerPin } from "../../app/global/set_player_pin";
+import type { AppShell } from "../../app/shell/app_shell";
+import { ROUTE } from "../../app/shell/route_names";
+import type { Device } from "../../model/device";
+import type { FeatureContainer } from "../../model/feature_container";
+import {
+  CHARACTER_TYPE,
+  getCharacterById,
+  getCharacterWithoutPlayers,
+  getHashedPassword,
+  getPlayerByContId,
+  getPlayersByPin,
+  PLAYER_TYPE,
+} from "../../model/users";
+import { editChoice, editText } from "../kit/edit";
+import { MasterContext } from "../kit/master_context";
+import { contextPage, plainPage } from "../kit/page";
+import { openMaster } from "../kit/routes";
+import {
+  actionRow,
+  addButton,
+  button,
+  headerRow,
+  type MasterRow,
+  navRow,
+  rowsOf,
+  valueRow,
+  whileControlled,
+} from "../kit/rows";
+import { PEOPLE_TEXT as T } from "../kit/texts";
+import { createNewCharacterDialog, createNewPlayerDialog } from "./create_people";
+
+const ofType = (device: Device, type: number): FeatureContainer[] =>
+  device.containers.hasType(type) ? [...device.containers.typeMap(type).values()] : [];
+
+const open = (shell: AppShell, route: string, container: FeatureContainer) =>
+  openMaster(shell, route, new MasterContext(shell.device, container));
+
+export const characterListPage = plainPage({
+  drawer: true,
+  streams: (device) => [device.netDataUpdated, device.updatedData],
+  title: () => T.characters,
+  fab: (shell) => addButton(() => createNewCharacterDialog(shell)),
+  rows: (shell) =>
+    rowsOf(
+      shell.device,
+      ofType(shell.device, CHARACTER_TYPE).sort((a, b) => a.data.id - b.data.id),
+      (c) => navRow(`${c.data.id}: ${c.name}`, () => open(shell, ROUTE.masterCharacter, c)),
+    ),
+});
+
+export const playerListPage = plainPage({
+  drawer: true,
+  streams: (device) => [device.netDataUpdated, device.updatedData],
+  title: () => T.players,
+  fab: (shell) => addButton(() => createNewPlayerDialog(shell)),
+  rows: (shell) =>
+    rowsOf(shell.device, ofType(shell.device, PLAYER_TYPE), (p) =>
+      navRow(`${p.data.id}:${p.name}`, () => open(shell, ROUTE.masterPlayer, p)),
+    ),
+});
+
+/** The name row of a character or player: edited only while this node controls it. */
+function nameRow(
+  context: MasterContext,
+  container: FeatureContainer,
+  journal: (id: number, name: string) => string,
+): MasterRow {
+  return valueRow(T.name + container.name, {
+    buttons: [
+      button(
+        "Изменить",
+        () =>
+          editText(context, {
+            title: T.newName,
+            start: container.name,
+            apply: (name) => {
+              container.name = name;
+            },
+            journal: (name) => journal(container.data.id, name),
+          }),
+        { enabled: whileControlled(container) },
+      ),
+    ],
+  });
+}
+
+export const characterEditorPage = contextPage({
+  streams: (device) => [device.updatedData],
+  title: (context) => T.character + context.container.name,
+  rows: (shell, context) => {
+    const character = context.container;
+    const player = getPlayerByContId(shell.device, character.data.id);
+    return [
+      valueRow(T.id + character.data.id),
+      nameRow(context, character, T.characterRenamed),
+      valueRow(T.player + (player === undefined ? "null" : player.name), {
+        ...(player !== undefined && { open: () => open(shell, ROUTE.masterPlayer, player) }),
+      }),
+    ];
+  },
+});
+
+/** Appends a character to the player's list and marks the player changed. */
+function addCharacterTo(context: MasterContext, player: FeatureContainer, id: number): void {
+  player.addCharacter(id);
+  context.setDirty(T.characterAdded(player.data.id, id));
+}
+
+function characterRows(shell: AppShell, context: MasterContext, player: FeatureContainer) {
+  const { device } = shell;
+  const controlled = whileControlled(player);
+  const active = player.activeCharacter;
+  // The characters feature starts with a row of id 0, which names no character.
+  const ids = player.getCharactersIds().filter((id) => id !== 0);
+  return rowsOf(device, ids, (id) => {
+    const character = device.containers.hasType(CHARACTER_TYPE)
+      ? getCharacterById(device, id)
+      : undefined;
+    const isActive = id === active;
+    const toggle = isActive
+      ? button(
+          T.deactivate,
+          () => {
+            player.activeCharacter = 0;
+            context.setDirty(T.deactivated(player.data.id));
+          },
+          { enabled: controlled },
+        )
+      : button(
+          T.activate,
+          () => {
+            player.activeCharacter = id;
+            context.setDirty(T.activated(player.data.id, id));
+          },
+          { enabled: controlled },
+        );
+    return valueRow(character?.name ?? T.unknown, {
+      leading: isActive ? "checked" : "unchecked",
+      buttons: [toggle],
+      ...(character !== undefined && {
+        open: () => open(shell, ROUTE.masterContainer, character),
+      }),
+    });
+  });
+}
+
+export const playerEditorPage = contextPage({
+  streams: (device) => [device.updatedData],
+  title: (context) => T.player + context.container.name,
+  rows: (shell, context) => {
+    const { device } = shell;
+    const player = context.container;
+    const controlled = whileControlled(player);
+    return [
+      valueRow(T.id + player.data.id),
+      nameRow(context, player, T.playerRenamed),
+      headerRow(
+        T.playerCharacters,
+        addButton(
+          () =>
+            editChoice(context, {
+              title: T.chooseCharacter,
+              items: () => getCharacterWithoutPlayers(device),
+              label: (c) => c.toString(),
+              apply: (c) => player.addCharacter(c.data.id),
+              journal: (c) => T.characterAdded(player.data.id, c.data.id),
+            }),
+          controlled,
+        ),
+      ),
+      actionRow(T.create, async () => {
+        const character = await createNewCharacterDialog(shell);
+        if (character !== undefined) addCharacterTo(context, player, character.data.id);
+      }),
+      ...characterRows(shell, context, player),
+      actionRow(
+        T.changePassword,
+        () =>
+          editText(context, {
+            title: T.newPassword,
+            secret: true,
+            check: (text) => passwordRefusal(device, player, text),
+            apply: (text) => {
+              player.password = getHashedPassword(text);
+            },
+            journal: () => T.passwordChanged(player.data.id),
+          }),
+        controlled,
+      ),
+      actionRow(T.setPin, () => setPlayerPin(device, player)),
+    ];
+  },
+});
+
+/**
+ * A player logs in with the text as a PIN: an empty one is refused, and so is one that another
+ * player has, since the login could then not tell the two apart.
+ */
+function passwordRefusal(
+  device: Device,
+  player: FeatureContainer,
+  text: string,
+): string | undefined {
+  if (text === "") return T.emptyPassword;
+  const others = getPlayersByPin(device, text).filter((p) => p.data.id !== player.data.id);
+  return others.length > 0 ? T.pinTaken : undefined;
+}
