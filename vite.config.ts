@@ -1,7 +1,21 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 
+// One bundle would pass half a megabyte; the libraries and the script engine change less often
+// than the screens, so each goes in a chunk of its own.
+const chunks = [
+  { name: "react-dom", test: /node_modules[\\/](react-dom|scheduler)[\\/]/, priority: 3 },
+  { name: "mui", test: /node_modules[\\/]@mui[\\/]material[\\/]/, priority: 3 },
+  { name: "styles", test: /node_modules[\\/](@mui|@emotion|@popperjs|react)[\\/]/, priority: 2 },
+  { name: "libraries", test: /node_modules[\\/]/, priority: 1 },
+  { name: "lua", test: /[\\/]src[\\/]lua[\\/]/, priority: 1 },
+];
+
 export default defineConfig({
   plugins: [react()],
-  build: { outDir: "dist", emptyOutDir: true },
+  build: {
+    outDir: "dist",
+    emptyOutDir: true,
+    rolldownOptions: { output: { codeSplitting: { groups: chunks } } },
+  },
 });

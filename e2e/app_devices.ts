@@ -51,9 +51,9 @@ export async function answerDialog(page: Page, texts: string[], button = "ok") {
 }
 
 export async function openSettings(page: Page) {
-  const settings = page.getByRole("button", { name: "settings" });
+  const settings = page.getByRole("button", { name: "Настройки" });
   // A drawer that opened a screen is open again when that screen is left.
-  if (!(await settings.isVisible())) await page.getByRole("button", { name: "menu" }).click();
+  if (!(await settings.isVisible())) await page.getByRole("button", { name: "Меню" }).click();
   await settings.click();
   await page.getByRole("heading", { name: "Настройки" }).waitFor();
 }
@@ -69,7 +69,7 @@ export async function newGameAsMaster(
   page: Page,
   game: { prefix: string; name: string; password: string; port: string },
 ) {
-  await page.getByRole("button", { name: "new game" }).click();
+  await page.getByRole("button", { name: "Новая игра" }).click();
   await page.getByRole("dialog").getByText("Новая игра").waitFor();
   await answerDialog(page, [game.prefix, game.name, game.password, game.port]);
   await page.getByText(game.name).waitFor();
@@ -82,7 +82,7 @@ export async function newGameAsMaster(
 
 /** Joins the game served at that address and port; the device is then at the login. */
 export async function joinGame(page: Page, address: string, port: string) {
-  await page.getByRole("button", { name: "add server" }).click();
+  await page.getByRole("button", { name: "Добавить сервер" }).click();
   await page.getByRole("dialog").getByText("Введите").waitFor();
   await answerDialog(page, [address, port]);
   await page.getByRole("button", { name: "Выбрать" }).waitFor({ timeout: 15_000 });

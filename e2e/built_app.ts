@@ -23,6 +23,21 @@ export interface BuiltApp {
   hostOn(documents: string, network?: NetworkPlatform): Promise<RunningHost>;
 }
 
+/**
+ * Builds the app as `npm start` does, in the mode that exposes its shell to the tests. The test
+ * runner's NODE_ENV ("test") would otherwise make it the libraries' development build, which
+ * is not what a person runs.
+ */
+export async function buildApp(outDir: string): Promise<void> {
+  const runner = process.env.NODE_ENV;
+  process.env.NODE_ENV = "production";
+  try {
+    await build({ root, mode: E2E_MODE, logLevel: "warn", build: { outDir, emptyOutDir: true } });
+  } finally {
+    process.env.NODE_ENV = runner;
+  }
+}
+
 /** Builds the app before the file's tests and cleans up after them. */
 export function builtAppForFile(scratchPrefix: string): BuiltApp {
   let scratch: string;
@@ -33,12 +48,7 @@ export function builtAppForFile(scratchPrefix: string): BuiltApp {
   beforeAll(async () => {
     scratch = mkdtempSync(join(tmpdir(), scratchPrefix));
     app = join(scratch, "app");
-    await build({
-      root,
-      mode: E2E_MODE,
-      logLevel: "warn",
-      build: { outDir: app, emptyOutDir: true },
-    });
+    await buildApp(app);
     browser = await launchChromium();
     mkdirSync(results, { recursive: true });
   });

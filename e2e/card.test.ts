@@ -108,20 +108,20 @@ describe("character card", () => {
       [a.page, "отправлен"],
       [b.page, "получен"],
     ] as const) {
-      await page.getByRole("button", { name: "menu" }).click();
+      await page.getByRole("button", { name: "Меню" }).click();
       await page.getByRole("button", { name: "Журнал переводов" }).click();
       await page.getByText(`Перевод от ${first.name} к ${second.name} 85.0`).waitFor();
       expect(await page.getByLabel(arrow).count()).toBe(1);
       await page.getByRole("button", { name: "Журнал переводов" }).waitFor({ state: "hidden" });
     }
     await b.page.screenshot({ path: join(results, "e2e-card-journal.png") });
-    await b.page.getByRole("button", { name: "back" }).click();
+    await b.page.getByRole("button", { name: "Назад" }).click();
     await b.page.getByRole("button", { name: "Информация" }).click();
     await b.page.getByText("Название:<b>Остров</b>").waitFor();
     expect(await b.page.locator("main b").count()).toBe(0);
     await b.page.getByText("Ставка налога:10").waitFor();
     // The narrowest phone: nothing runs off the side.
-    await a.page.getByRole("button", { name: "back" }).click();
+    await a.page.getByRole("button", { name: "Назад" }).click();
     // The drawer that opened the journal comes back with the card; close it.
     await a.page.getByRole("button", { name: "Журнал переводов" }).waitFor();
     await a.page.keyboard.press("Escape");

@@ -87,7 +87,7 @@ describe("the configuration editor", () => {
     await page.getByRole("heading", { name: "Логи" }).waitFor();
     await page.getByText("Имя игры изменено на Новое имя игры").waitFor();
     await page.getByText("Set allowSelfRegistration=true").waitFor();
-    await page.getByRole("button", { name: "back" }).click();
+    await page.getByRole("button", { name: "Назад" }).click();
     await page.getByRole("heading", { name: "Конфигурация" }).waitFor();
   });
 });
@@ -97,13 +97,13 @@ async function drawer(page: Page, label: string) {
   const entry = page.getByRole("button", { name: label, exact: true });
   // A drawer that opened a screen is open again when that screen is left.
   if (!(await entry.isVisible())) {
-    await page.locator("[data-route]:visible").getByRole("button", { name: "menu" }).click();
+    await page.locator("[data-route]:visible").getByRole("button", { name: "Меню" }).click();
   }
   await entry.click();
 }
 
 const back = (page: Page) =>
-  page.locator("[data-route]:visible").getByRole("button", { name: "back" }).click();
+  page.locator("[data-route]:visible").getByRole("button", { name: "Назад" }).click();
 
 const heading = (page: Page, name: string | RegExp) =>
   page.locator("[data-route]:visible").getByRole("heading", { name }).waitFor();

@@ -15,7 +15,8 @@ import { builtAppForFile, results } from "./built_app";
 
 const PREFIX = "moya";
 const PASSWORD = "мастер-пароль";
-const HELP_PAGE = `<h1>Помощь игрокам</h1><p id="verdict">start</p><script>
+const HELP_PAGE = `<h1>Помощь игрокам</h1><p id="verdict">start</p>
+<a href="https://example.org/rules">Правила на сайте</a> <a href="#end">К концу</a><script>
 let verdict;
 try {
   verdict = parent.velkaronApp ? "reached" : "hidden";
@@ -25,7 +26,7 @@ try {
 }
 try { top.location.href = "about:blank"; } catch (e) {}
 document.getElementById("verdict").textContent = verdict;
-</script>`;
+</script><div style="height: 3000px"></div><h2 id="end">Конец</h2>`;
 
 const env = builtAppForFile("e2e-screens-");
 const lan = new SimulatedLan({ clock: new SystemClock(), latencyMs: 1 });
@@ -38,7 +39,7 @@ describe("game selection and login", () => {
   it("makes a game, opens it, logs in as master, registers a player and logs in with the PIN", async () => {
     const { page, host, problems } = await device("10.0.0.1");
 
-    await page.getByRole("button", { name: "new game" }).click();
+    await page.getByRole("button", { name: "Новая игра" }).click();
     await page.getByRole("dialog").getByText("Новая игра").waitFor();
     await answerDialog(page, [PREFIX, "Моя игра", PASSWORD, "1183"]);
     await page.getByText("Моя игра").waitFor();
@@ -67,15 +68,25 @@ describe("game selection and login", () => {
       const config = globalThis.velkaronApp!.device.currentConfiguration!;
       return config.updateAsset("help.html", new TextEncoder().encode(html), "upload");
     }, HELP_PAGE);
-    await page.getByRole("button", { name: "menu" }).click();
+    await page.getByRole("button", { name: "Меню" }).click();
     await page.getByRole("button", { name: "Справка" }).click();
     const help = page.frameLocator("iframe[title='help.html']");
     await help.getByText("Помощь игрокам").waitFor();
     await help.getByText("blocked").waitFor();
+    // A link opens a window of its own; the help page stays where it was.
+    const [popup] = await Promise.all([
+      page.waitForEvent("popup"),
+      page.context().waitForEvent("request", (r) => r.url() === "https://example.org/rules"),
+      help.getByRole("link", { name: "Правила на сайте" }).click(),
+    ]);
+    await popup.close();
+    await help.getByRole("link", { name: "К концу" }).click();
+    await help.getByRole("heading", { name: "Конец" }).waitFor();
+    await help.getByText("Помощь игрокам").waitFor({ state: "attached" });
     expect(page.url()).toBe(host.url);
     expect(await page.evaluate(() => document.title)).toBe("Velkaron");
-    await page.getByRole("button", { name: "back" }).click();
-    await page.getByRole("button", { name: "settings" }).waitFor();
+    await page.getByRole("button", { name: "Назад" }).click();
+    await page.getByRole("button", { name: "Настройки" }).waitFor();
 
     // The master allows self-registration (the configuration editor's switch).
     await page.evaluate(() => {
@@ -112,7 +123,7 @@ describe("game selection and login", () => {
 
   it("lets a second device find the game by address, join it and log in with the PIN", async () => {
     const { page, host, problems } = await device("10.0.0.2");
-    await page.getByRole("button", { name: "add server" }).click();
+    await page.getByRole("button", { name: "Добавить сервер" }).click();
     await page.getByRole("dialog").getByText("Введите").waitFor();
     await answerDialog(page, ["10.0.0.1", "1183"]);
     await page.getByText("Загружаем данные с 10.0.0.1").waitFor();

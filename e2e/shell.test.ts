@@ -120,7 +120,7 @@ describe("the application frame", () => {
     expect(await mode(page)).toBe("gameSelect");
     expect(await stackNames(page)).toEqual(["/gameSelect"]);
 
-    await page.getByRole("button", { name: "menu" }).click();
+    await page.getByRole("button", { name: "Меню" }).click();
     await page.getByRole("button", { name: "Выбор игры" }).waitFor();
     await page.getByRole("button", { name: "Статус сети" }).waitFor();
     expect(problems).toEqual([]);
@@ -165,7 +165,7 @@ describe("the application frame", () => {
     await page.getByRole("button", { name: "Закрыть" }).click();
     await page.getByText("Второе").waitFor({ state: "detached" });
 
-    await page.getByRole("button", { name: "menu" }).click();
+    await page.getByRole("button", { name: "Меню" }).click();
     await page.getByRole("button", { name: "Логин", exact: true }).waitFor();
     expect(problems).toEqual([]);
     await page.close();

@@ -1,6 +1,7 @@
 // Peak memory of a node without screens (`npm run node`, its own process, on loopback) under the
 // floods of a hostile peer: 300 pipelined gets of a 5 MiB asset from a peer that never reads, and
-// container indices of fake ids (7 MB, refused whole, and 0.96 MB). A second peer measures how long the node
+// container indices of fake ids (7 MB, refused whole, and 0.96 MB), and eight links holding
+// unfinished 60 MiB frames. A second peer measures how long the node
 // takes to answer it meanwhile. Loopback only: a node bound there never broadcasts.
 import { spawn } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
@@ -175,7 +176,24 @@ function indexFlood(): Uint8Array {
   return Buffer.concat([description, index(600_000), index(80_000)]);
 }
 
-async function measure(name: string, bytes: Uint8Array) {
+/** Eight links that each announce a 60 MiB frame and send all of it but its last byte. */
+async function unfinishedFrames(port: number): Promise<Socket[]> {
+  const length = 60 << 20;
+  const prefix = new Uint8Array(4);
+  new DataView(prefix.buffer).setUint32(0, length, false);
+  const body = new Uint8Array(length - 1);
+  const sockets: Socket[] = [];
+  for (let i = 0; i < 8; i++) {
+    const { socket } = await client(port);
+    socket.on("error", () => {});
+    socket.write(prefix);
+    socket.write(body);
+    sockets.push(socket);
+  }
+  return sockets;
+}
+
+async function measure(name: string, bytes: Uint8Array | typeof unfinishedFrames) {
   const port = await freePort();
   const documents = await prepare(port);
   const node = await startNode(documents);
@@ -185,10 +203,12 @@ async function measure(name: string, bytes: Uint8Array) {
   // The flooding peer never reads what it is sent.
   flood.socket.pause();
   const probing = probe(port, 5_000);
-  flood.socket.write(bytes);
+  const extra = typeof bytes === "function" ? await bytes(port) : [];
+  if (typeof bytes !== "function") flood.socket.write(bytes);
   const worst = await probing;
   const after = memory(node.pid);
   flood.socket.destroy();
+  for (const socket of extra) socket.destroy();
   await node.stop();
   rmSync(documents, { recursive: true, force: true });
   return { name, idle: idle.rss, peak: after.peak, worst };
@@ -201,6 +221,7 @@ console.log(
 for (const [name, flood] of [
   ["300 gets of a 5 MiB asset, never read", assetFlood()],
   ["container indices of 7 MB and 0.96 MB", indexFlood()],
+  ["8 links with unfinished 60 MiB frames", unfinishedFrames],
 ] as const) {
   const m = await measure(name, flood);
   if (m.peak === 0) throw new Error("no memory figure: /proc is needed");

@@ -7,7 +7,11 @@ import { createRoot } from "react-dom/client";
 import { version } from "../../package.json";
 import { Device } from "../model/device";
 import { Network } from "../network/network";
-import { type BrowserPlatform, browserPlatform } from "../platform/browser/browser_platform";
+import {
+  type BrowserPlatform,
+  browserPlatform,
+  isOpenElsewhere,
+} from "../platform/browser/browser_platform";
 import { APP_ROUTES } from "./app_routes";
 import { playerServices } from "./character/player_services";
 import { browserServices } from "./main/browser_services";
@@ -16,8 +20,7 @@ import { MyApp } from "./main/my_app";
 import { ImageCache } from "./map/image_cache";
 import { ImageCacheContext } from "./map/image_cache_context";
 import type { AppShell } from "./shell/app_shell";
-import { showError } from "./shell/dialogs";
-import { errorText } from "./shell/error_text";
+import { showError, showSnack } from "./shell/dialogs";
 import { installShell } from "./shell/install_shell";
 import { RouteTable } from "./shell/route_table";
 import { defaultShellServices } from "./shell/shell_services";
@@ -31,6 +34,10 @@ declare global {
 
 /** Told when the device host cannot be reached or goes away. */
 const NO_LINK = "Нет связи";
+const NO_HOST = `${NO_LINK} с хостом устройства: запустите его (npm start) и обновите страницу`;
+/** A second tab or window of the same device does nothing; the first one stays in charge. */
+const OPEN_ELSEWHERE_TEXT =
+  "Приложение уже открыто на этом устройстве в другой вкладке или окне. Продолжайте там или закройте ту вкладку и обновите эту страницу.";
 
 async function main(): Promise<void> {
   const root = createRoot(document.getElementById("root")!);
@@ -38,7 +45,12 @@ async function main(): Promise<void> {
   try {
     platform = await browserPlatform();
   } catch (e) {
-    root.render(<Typography sx={{ p: 2 }}>{`${NO_LINK}: ${errorText(e)}`}</Typography>);
+    console.error(e);
+    root.render(
+      <Typography role="alert" sx={{ p: 2 }}>
+        {isOpenElsewhere(e) ? OPEN_ELSEWHERE_TEXT : NO_HOST}
+      </Typography>,
+    );
     return;
   }
   const device = new Device(platform, { console: true });
@@ -59,6 +71,10 @@ async function main(): Promise<void> {
     globalThis.velkaronApp = shell;
   }
   platform.onDisconnect(() => showError(device, NO_LINK));
+  platform.notifications.onRefused = (text) => {
+    device.logger.warning(text);
+    if (shell.dialogs.attached) showSnack(device, text);
+  };
   root.render(
     <StrictMode>
       <ImageCacheContext.Provider value={images}>

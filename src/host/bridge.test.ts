@@ -12,7 +12,9 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
 import { decodeFrame, encodeFrame } from "../platform/bridge_protocol";
-import { browserPlatform } from "../platform/browser/browser_platform";
+import { browserPlatform, isOpenElsewhere } from "../platform/browser/browser_platform";
+import { NodeNetwork } from "../platform/node/node_network";
+import type { TcpSocket } from "../platform/sockets";
 import { PREFERENCES_FILE, startHost } from "./host_server";
 import { type HostFixture, nodeSocket, startFixture } from "./testing/host";
 
@@ -191,6 +193,7 @@ describe("preferences", () => {
     await first.preferences.remove("gone");
     expect(first.preferences.getString("game_prefix")).toBe("abc");
     expect(first.preferences.getInt("game_prefix")).toBeUndefined();
+    first.close();
     const second = await fx.page();
     expect([
       second.preferences.getString("game_prefix"),
@@ -237,6 +240,64 @@ describe("HTTP", () => {
       await expect(page.http!.get("no address")).rejects.toThrow();
     } finally {
       server.close();
+    }
+  });
+});
+
+describe("one page per device", () => {
+  it("refuses a second page while the first holds the device, and admits one after it", async () => {
+    const first = await fx.page();
+    const refused = await fx.page().then(
+      () => "admitted",
+      (e: unknown) => (isOpenElsewhere(e) ? "open elsewhere" : String(e)),
+    );
+    expect(refused).toBe("open elsewhere");
+    await first.files.writeFile(`${fx.documents}/still-mine`, bytes("1"));
+    expect(readFileSync(join(fx.documents, "still-mine"), "utf8")).toBe("1");
+
+    // A reload: the old page goes as the new one arrives.
+    first.close();
+    const next = await fx.page();
+    expect(await next.files.stat(`${fx.documents}/still-mine`)).toBe("file");
+  });
+});
+
+describe("the game's address", () => {
+  it("binds the page's sockets to it and dials from it, so two hosts share one machine", async () => {
+    const host = await startHost({
+      port: 0,
+      host: "127.0.0.1",
+      documents: join(fx.outside, "second"),
+      appDirectory: "/none",
+      gameAddress: "127.0.0.2",
+    });
+    const other = new NodeNetwork({ bindAddress: "127.0.0.3" });
+    const seen: TcpSocket[] = [];
+    const otherServer = await other.listenTcp(0, (s) => seen.push(s));
+    const page = await browserPlatform({
+      url: `ws://127.0.0.1:${host.port}/bridge`,
+      socketFactory: nodeSocket,
+    });
+    try {
+      const accepted: TcpSocket[] = [];
+      const server = await page.network.listenTcp(0, (s) => accepted.push(s));
+      await expect(other.connectTcp("127.0.0.1", server.port)).rejects.toMatchObject({
+        code: "ECONNREFUSED",
+      });
+      const link = await other.connectTcp("127.0.0.2", server.port);
+      await page.network.connectTcp("127.0.0.3", otherServer.port);
+      await expect.poll(() => accepted.length + seen.length).toBe(2);
+      expect([accepted[0].remoteAddress, seen[0].remoteAddress]).toEqual([
+        "127.0.0.3",
+        "127.0.0.2",
+      ]);
+      await link.close();
+      await server.close();
+    } finally {
+      page.close();
+      await otherServer.close();
+      other.close();
+      await host.close();
     }
   });
 });

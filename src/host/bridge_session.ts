@@ -3,6 +3,7 @@ import {
   type BridgeRequest,
   encodeFrame,
   type HostMessage,
+  OPEN_ELSEWHERE,
   parseRequest,
   pathArguments,
 } from "../platform/bridge_protocol";
@@ -26,7 +27,14 @@ export interface BridgeServices {
   order: PathOrder;
 }
 
-/** One page's WebSocket: answers its requests and owns what it opened. */
+/** How long a refused page's bridge stays open for its first request to be answered. */
+const REFUSED_LINGER_MS = 5000;
+
+/**
+ * One page's WebSocket: answers its requests and owns what it opened. Nothing is answered before
+ * the page is admitted; a page that is not (another page holds the device) gets one refusal and
+ * the bridge closes.
+ */
 export class BridgeSession {
   private readonly handlers: Handlers;
   private readonly network: SessionNetwork;
@@ -34,6 +42,7 @@ export class BridgeSession {
   constructor(
     private readonly socket: WebSocket,
     private readonly services: BridgeServices,
+    admitted: Promise<boolean> = Promise.resolve(true),
   ) {
     const { root, files, preferences, http } = services;
     this.network = new SessionNetwork(services.network, (event) => this.send({ event }));
@@ -49,13 +58,31 @@ export class BridgeSession {
     };
     // A page that goes leaves nothing of its network open.
     socket.on("close", () => this.network.closeAll());
+    // Frames wait for the admission in the order they came.
     socket.on("message", (data, isBinary) => {
-      if (isBinary) {
-        this.send({ id: null, ok: false, error: "Bad request: binary frames are not understood" });
-        return;
-      }
-      this.receive(data.toString());
+      void admitted.then((ok) => (ok ? this.frame(data.toString(), isBinary) : this.refuse()));
     });
+    void admitted.then((ok) => {
+      if (!ok) setTimeout(() => socket.close(), REFUSED_LINGER_MS).unref?.();
+    });
+  }
+
+  private frame(text: string, isBinary: boolean): void {
+    if (isBinary) {
+      this.send({ id: null, ok: false, error: "Bad request: binary frames are not understood" });
+      return;
+    }
+    this.receive(text);
+  }
+
+  private refuse(): void {
+    this.send({
+      id: null,
+      ok: false,
+      error: "The app is open in another tab or window of this device",
+      code: OPEN_ELSEWHERE,
+    });
+    this.socket.close();
   }
 
   private receive(text: string): void {

@@ -9,6 +9,7 @@ import { nodePlatform } from "../platform/node/node_platform";
 import type { NetworkPlatform } from "../platform/sockets";
 import { type BridgeServices, BridgeSession } from "./bridge_session";
 import { DocumentsRoot } from "./documents_root";
+import { PageAdmission } from "./page_admission";
 import { PathOrder } from "./path_order";
 import { serveStatic } from "./static_files";
 
@@ -19,8 +20,10 @@ export interface HostOptions {
   documents: string;
   /** The built app (Vite's output). */
   appDirectory: string;
-  /** The network the pages get; by default the host's real one on every interface. */
+  /** The network the pages get; by default the host's real one. */
   network?: NetworkPlatform;
+  /** Where the real network's sockets are bound; every interface by default. */
+  gameAddress?: string;
 }
 
 export interface RunningHost {
@@ -39,7 +42,9 @@ export const PREFERENCES_FILE = "velkaron.preferences.json";
 export async function startHost(options: HostOptions): Promise<RunningHost> {
   const root = await DocumentsRoot.open(options.documents);
   const preferencesPath = join(root.path, PREFERENCES_FILE);
-  const ownNetwork = options.network ? undefined : new NodeNetwork();
+  const ownNetwork = options.network
+    ? undefined
+    : new NodeNetwork({ bindAddress: options.gameAddress });
   const network = options.network ?? ownNetwork;
   const platform = nodePlatform({ documentsDirectory: root.path, preferencesPath, network });
   const services: BridgeServices = {
@@ -58,7 +63,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     });
   });
   const bridge = new WebSocketServer({ noServer: true });
-  bridge.on("connection", (socket) => new BridgeSession(socket, services));
+  const admission = new PageAdmission();
+  bridge.on("connection", (socket) => new BridgeSession(socket, services, admission.admit(socket)));
   server.on("upgrade", (request, socket, head) => {
     if (
       new URL(request.url ?? "/", "http://host").pathname !== BRIDGE_PATH ||

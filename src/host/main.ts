@@ -1,4 +1,5 @@
-// The desktop device host: serves the built app on loopback and bridges the device to it.
+// The desktop device host: serves the built app on loopback and bridges the device to it. The
+// game's sockets (TCP and UDP on the game's port, broadcast) open when the page opens a game.
 import { resolve } from "node:path";
 import { type RunningHost, startHost } from "./host_server";
 import { type CommandLine, parseOptions } from "./options";
@@ -23,6 +24,7 @@ try {
   process.exit(1);
 }
 console.log(`Documents: ${host.documents}`);
+console.log(`Game network: ${options.gameAddress ?? "every interface"}, on the game's port`);
 console.log(`Open ${host.url}`);
 
 for (const signal of ["SIGINT", "SIGTERM"] as const) {

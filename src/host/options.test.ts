@@ -14,6 +14,7 @@ describe("host options", () => {
   it.each([
     [["--port", "8123", "--documents", "/tmp/x"], { port: 8123, documents: "/tmp/x" }],
     [["--port=9000", "--host=0.0.0.0"], { port: 9000, host: "0.0.0.0" }],
+    [["--game-address", "127.0.0.2"], { gameAddress: "127.0.0.2" }],
   ])("read %j", (argv, expected) => {
     expect(parseOptions(argv)).toMatchObject(expected);
   });
@@ -22,6 +23,7 @@ describe("host options", () => {
     [["--port", "http"], "--port needs a number from 0 to 65535, got http"],
     [["--port", "70000"], "--port needs a number"],
     [["--documents"], "--documents needs a value"],
+    [["--game-address", "localhost"], "--game-address needs an IPv4 address, got localhost"],
     [["--verbose"], "Unknown option --verbose"],
   ])("refuse %j", (argv, message) => {
     expect(() => parseOptions(argv)).toThrow(message);

@@ -1,13 +1,18 @@
 import { homedir } from "node:os";
 import { join } from "node:path";
+import { isIPv4 } from "../platform/sockets";
 
 export interface CommandLine {
+  /** The page's port and address. */
   port: number;
   host: string;
   documents: string;
+  /** Where the game's sockets are bound; every interface by default. */
+  gameAddress?: string;
 }
 
-const USAGE = "Usage: main.ts [--port N] [--host ADDRESS] [--documents DIR]";
+const USAGE =
+  "Usage: main.ts [--port N] [--host ADDRESS] [--documents DIR] [--game-address ADDRESS]";
 
 /** Reads the host's options; a wrong one throws with the usage line. */
 export function parseOptions(argv: readonly string[]): CommandLine {
@@ -39,6 +44,14 @@ export function parseOptions(argv: readonly string[]): CommandLine {
       case "--documents":
         options.documents = value();
         break;
+      case "--game-address": {
+        const text = value();
+        if (!isIPv4(text)) {
+          throw new Error(`--game-address needs an IPv4 address, got ${text}\n${USAGE}`);
+        }
+        options.gameAddress = text;
+        break;
+      }
       default:
         throw new Error(`Unknown option ${argv[i]}\n${USAGE}`);
     }

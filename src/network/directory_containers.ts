@@ -9,7 +9,7 @@ import type { Network } from "./network";
 import { componentNumber, PathDirectory, PathFile } from "./path_tree";
 import { indexedStamp, recordStamp } from "./peer_index";
 import { containerRelayKey } from "./relay";
-import { payloadOf, Request } from "./request";
+import { Request } from "./request";
 import { stampText } from "./stamp_text";
 import { checkContainers, containerPath } from "./sync";
 

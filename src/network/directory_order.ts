@@ -8,7 +8,7 @@ import { indexPayload, objectPayload, refuseFarAhead } from "./arrival_checks";
 import { OrderIndex, stampOrEmpty } from "./indices";
 import type { Network } from "./network";
 import { componentNumber, PathDirectory, PathFile } from "./path_tree";
-import { payloadOf, Request } from "./request";
+import { Request } from "./request";
 import { stampText } from "./stamp_text";
 import { checkContainers, orderPath } from "./sync";
 

@@ -413,13 +413,16 @@ describe("resource bounds", () => {
     expect(held.reduce((x = 0, y = 0) => x + y, 0)).toBeLessThanOrEqual(MAX_HELD_INDEX_ENTRIES);
   });
 
-  it("goes on asking as the answers come", async () => {
+  it("goes on asking as the answers come, each object once", async () => {
     const lan = new TestLan();
-    const [a, b] = await lan.addDevices(2);
+    const [a, b, c] = await lan.addDevices(3);
     for (let i = 0; i < 100; i++) makeItem(a.device, `предмет ${i}`);
     await lan.startAll();
     await lan.advance(6_000);
-    expect(b.device.containers.getAllContainers()).toHaveLength(100);
+    for (const d of [b, c]) {
+      expect(d.device.containers.getAllContainers()).toHaveLength(100);
+      expect(logLines(d.device).filter((l) => l.startsWith("update Предмет"))).toHaveLength(100);
+    }
   });
 
   it("bounds the links, per address and in all, and closes those that never introduce themselves", async () => {

@@ -60,7 +60,9 @@ export class PendingGets {
     const held = this.pending.get(path);
     if (held === undefined) return;
     this.drop(path, held);
-    if (held.peer !== undefined) this.onSettled(held.peer);
+    // Told once the handler that settled it has kept the copy, so that it is not asked again.
+    const peer = held.peer;
+    if (peer !== undefined) queueMicrotask(() => this.onSettled(peer));
   }
 
   clear(): void {

@@ -11,6 +11,7 @@ import type { Serializable } from "../model/serializable";
 import type { TimerHandle } from "../platform/clock";
 import { timestampAfter } from "../protobuf/stamps";
 import type { CatalogItem } from "./catalog_item";
+import type { BaseConnection } from "./connection";
 import { stampOrEmpty } from "./indices";
 import type { Network } from "./network";
 import { recordStamp } from "./peer_index";
@@ -65,7 +66,8 @@ interface PendingRelay {
   object: Serializable;
   /** The node the copy came from; 0 when unknown. */
   from: number;
-  link: TCPConnection | undefined;
+  /** The link or datagram sender the copy came on. */
+  link: BaseConnection | undefined;
   isBehind: (entry: CatalogItem) => boolean;
   timer: TimerHandle;
 }
@@ -73,8 +75,6 @@ interface PendingRelay {
 /** The relays this node has waiting, one per object. */
 export class Relays {
   private readonly pending = new Map<string, PendingRelay>();
-  /** Objects relayed so far; the benchmark and the tests read it. */
-  relayed = 0;
 
   constructor(private readonly network: Network) {}
 
@@ -93,9 +93,8 @@ export class Relays {
     const { device } = network;
     this.cancel(key);
     if (!device.relayEnabled) return;
-    const connection = request.connection;
-    const from = connection?.nodeID ?? 0;
-    const link = connection as TCPConnection | undefined;
+    const link = request.connection;
+    const from = link?.nodeID ?? 0;
     const relay: PendingRelay = {
       stamp,
       request,
@@ -136,10 +135,6 @@ export class Relays {
     this.pending.clear();
   }
 
-  get waiting(): number {
-    return this.pending.size;
-  }
-
   /** This node's turn: its rank by node id among the linked peers it could forward to. */
   private delay(from: number): number {
     const own = this.network.device.nodeDescription?.data.nodeID ?? 0;
@@ -156,15 +151,12 @@ export class Relays {
     const { network } = this;
     const { device } = network;
     if (!device.relayEnabled) return;
-    let sent = false;
     for (const [link, entries] of linkedPeers(network)) {
       if (link === relay.link) continue;
       if (entries.some((e) => e.nodeID === relay.from)) continue;
       if (!entries.some(relay.isBehind)) continue;
       device.logger.background(link.send(relay.request.data), `Ретрансляция ${relay.object}`);
       for (const entry of entries) noteSent(entry, relay.object);
-      sent = true;
     }
-    if (sent) this.relayed++;
   }
 }

@@ -123,6 +123,9 @@ export type HostMessage =
 
 export const BRIDGE_PATH = "/bridge";
 
+/** The code of the one refusal a page gets while another page holds the device. */
+export const OPEN_ELSEWHERE = "EOPENELSEWHERE";
+
 export function encodeFrame(message: HostMessage | BridgeRequest): string {
   return JSON.stringify(message, (_key, value) =>
     value instanceof Uint8Array ? { $b: toBase64(value) } : value,

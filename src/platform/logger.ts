@@ -47,15 +47,18 @@ export class MemoryStreamOutput implements LogOutput {
   readonly bufferSize = 120;
   readonly stream = new BroadcastStream<boolean>();
   readonly buffer: OutputEvent[] = [];
-  /** Set by the shell: shows the text with the stack trace (or the empty text) below it. */
-  onError?: (message: string, stackTrace: string) => void;
+  /**
+   * Set by the shell: shows the text with the stack trace (or the empty text) below it; the
+   * error object comes along, so the shell can tell the person what it means.
+   */
+  onError?: (message: string, stackTrace: string, error: unknown) => void;
 
   output(event: OutputEvent): void {
     if (this.buffer.length >= this.bufferSize) this.buffer.shift();
     this.buffer.push(event);
     this.stream.publish(true);
     if (event.event.level >= LogLevel.error) {
-      this.onError?.(event.event.message, event.event.stackTrace ?? "");
+      this.onError?.(event.event.message, event.event.stackTrace ?? "", event.event.error);
     }
   }
 }

@@ -1,6 +1,6 @@
-import IconButton from "@mui/material/IconButton";
 import List from "@mui/material/List";
 import { AppScaffold } from "../global/app_scaffold";
+import { IconAction } from "../global/icon_action";
 import { QrCodeIcon } from "../global/icons";
 import { ROUTE } from "../shell/route_names";
 import type { ScreenProps } from "../shell/route_table";
@@ -28,9 +28,9 @@ export function CharacterView({ route }: ScreenProps) {
     <AppScaffold
       title={page.title}
       actions={
-        <IconButton aria-label="qr code" onClick={openScanner}>
+        <IconAction label="Сканировать QR-код" route={ROUTE.qrcode} onClick={openScanner}>
           <QrCodeIcon />
-        </IconButton>
+        </IconAction>
       }
     >
       <List>

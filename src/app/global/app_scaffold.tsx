@@ -1,11 +1,11 @@
 import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
-import IconButton from "@mui/material/IconButton";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import { type ReactNode, useState } from "react";
 import { useRoutePlace, useShell } from "../shell/shell_context";
 import { CommonDrawer } from "./common_drawer";
+import { FRAME_ACTIONS, IconAction } from "./icon_action";
 import { BackIcon, MenuIcon } from "./icons";
 
 export interface AppScaffoldProps {
@@ -31,14 +31,14 @@ export function AppScaffold({ title, actions, drawer = true, children }: AppScaf
       <AppBar position="sticky">
         <Toolbar>
           {drawer && (
-            <IconButton edge="start" aria-label="menu" onClick={() => setDrawerOpen(true)}>
+            <IconAction edge="start" label={FRAME_ACTIONS.menu} onClick={() => setDrawerOpen(true)}>
               <MenuIcon />
-            </IconButton>
+            </IconAction>
           )}
           {place.index > 0 && (
-            <IconButton aria-label="back" onClick={() => navigator.pop()}>
+            <IconAction label={FRAME_ACTIONS.back} onClick={() => navigator.pop()}>
               <BackIcon />
-            </IconButton>
+            </IconAction>
           )}
           <Typography variant="h6" component="h1" sx={{ flexGrow: 1, ml: 1 }}>
             {title}

@@ -1,26 +1,29 @@
 import Drawer from "@mui/material/Drawer";
-import IconButton from "@mui/material/IconButton";
 import List from "@mui/material/List";
 import ListItem from "@mui/material/ListItem";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemText from "@mui/material/ListItemText";
 import { useShell } from "../shell/shell_context";
 import { useRebuild } from "../shell/use_rebuild";
-import { drawerRows, runDrawerAction, SETTINGS_ACTION } from "./drawer_rows";
+import { runDrawerAction, SETTINGS_ACTION, shownDrawerRows } from "./drawer_rows";
+import { FRAME_ACTIONS, IconAction } from "./icon_action";
 import { SettingsIcon } from "./icons";
 
 /** The side menu most screens carry; rebuilt whenever network or login data change. */
 export function CommonDrawer({ open, onClose }: { open: boolean; onClose: () => void }) {
   const shell = useShell();
   useRebuild(shell.device.netDataUpdated);
-  const rows = drawerRows(shell.device);
+  const rows = shownDrawerRows(shell);
   return (
     <Drawer open={open} onClose={onClose}>
       <List sx={{ minWidth: 240 }}>
         <ListItem>
-          <IconButton aria-label="settings" onClick={() => runDrawerAction(shell, SETTINGS_ACTION)}>
+          <IconAction
+            label={FRAME_ACTIONS.settings}
+            onClick={() => runDrawerAction(shell, SETTINGS_ACTION)}
+          >
             <SettingsIcon />
-          </IconButton>
+          </IconAction>
         </ListItem>
         {rows.map((row, i) => (
           // Two entries of a game's menu may share a label; their place tells them apart.

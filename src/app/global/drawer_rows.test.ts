@@ -5,7 +5,7 @@ import { MenuElementDataSchema } from "../../protobuf/gen/MenuElement_pb";
 import { ROUTE } from "../shell/route_names";
 import { RouteTable } from "../shell/route_table";
 import { editConfiguration, testShell } from "../testing/shell";
-import { drawerRows, runDrawerAction } from "./drawer_rows";
+import { drawerRows, runDrawerAction, shownDrawerRows } from "./drawer_rows";
 
 const labels = (rows: { label: string }[]) => rows.map((r) => r.label);
 const COMMON = ["Логи", "Статус сети"];
@@ -33,6 +33,19 @@ describe("the drawer", () => {
     const t = await testShell();
     t.device.gameMode = mode;
     expect(labels(drawerRows(t.device))).toEqual(expected);
+  });
+
+  it("shows only the rows whose screens are registered", async () => {
+    const screen = () => null;
+    const routes = new RouteTable(
+      [ROUTE.gameSelect, ROUTE.logs, ROUTE.help, ROUTE.masterPlayers].map((name) => ({
+        name,
+        screen,
+      })),
+    );
+    const t = await testShell({ routes });
+    t.device.gameMode = GameMode.master;
+    expect(labels(shownDrawerRows(t.shell))).toEqual(["Bzz", "Игроки", "Справка", "Логи"]);
   });
 
   it("gives a player the game's menu in order, duplicates kept, the master's screens left out", async () => {

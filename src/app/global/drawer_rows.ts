@@ -60,6 +60,16 @@ function modeRows(device: Device): readonly DrawerRow[] {
   }
 }
 
+/**
+ * The rows the drawer shows: those whose screen exists. A row that names a route no screen is
+ * registered under yet stays out until its screen joins the route table.
+ */
+export function shownDrawerRows(shell: AppShell): DrawerRow[] {
+  return drawerRows(shell.device).filter(
+    (r) => r.action.kind !== "route" || shell.navigator.routes.has(r.action.route),
+  );
+}
+
 /** Does what a row says; a route that no screen serves is logged and the screen stays. */
 export function runDrawerAction(shell: AppShell, action: DrawerAction): void {
   const { device, navigator } = shell;

@@ -5,12 +5,13 @@ import { AppScaffold } from "../global/app_scaffold";
 import { errorText } from "../shell/error_text";
 import { useShell } from "../shell/shell_context";
 import { useRebuild } from "../shell/use_rebuild";
-import { HELP_DOCUMENT, notFoundText, readHelpDocument } from "./help_document";
+import { framedHelpDocument, HELP_DOCUMENT, notFoundText, readHelpDocument } from "./help_document";
 
 /**
  * The game's own help page. The document comes from any peer, so it is shown in a sandboxed
  * frame: its scripts run in an origin of their own, with no way to the app, its storage or the
- * device host, and it cannot navigate the app away.
+ * device host, and it cannot navigate the app away. Its links open in a window of their own,
+ * outside the sandbox, as a link would in the browser.
  */
 function HelpView({ name }: { name: string }) {
   const { device } = useShell();
@@ -37,9 +38,9 @@ function HelpView({ name }: { name: string }) {
         <Box
           component="iframe"
           title={name}
-          sandbox="allow-scripts"
+          sandbox="allow-scripts allow-popups allow-popups-to-escape-sandbox"
           referrerPolicy="no-referrer"
-          srcDoc={text}
+          srcDoc={framedHelpDocument(text)}
           sx={{
             border: 0,
             width: "100%",

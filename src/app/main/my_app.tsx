@@ -1,12 +1,11 @@
 import CssBaseline from "@mui/material/CssBaseline";
-import { createTheme, ThemeProvider } from "@mui/material/styles";
+import { ThemeProvider } from "@mui/material/styles";
 import type { AppShell } from "../shell/app_shell";
 import { DialogLayer } from "../shell/dialog_layer";
 import { ShellContext } from "../shell/shell_context";
 import { ErrorBoundary } from "./error_boundary";
 import { StackView } from "./stack_view";
-
-const theme = createTheme({ palette: { mode: "dark" } });
+import { theme } from "./theme";
 
 /** The application frame: theme, the navigator's stack and the one dialog layer. */
 export function MyApp({ shell }: { shell: AppShell }) {

@@ -15,6 +15,7 @@ import {
   type MasterShell,
   masterLan,
   masterShell,
+  registry,
   viewPage,
 } from "../testing/harness";
 import { containerEditorPage } from "./container_editor";
@@ -187,6 +188,16 @@ describe("the container editor", () => {
     expect(item.name).toBe("щит");
   });
 
+  it("picks a character field's value among the characters", async () => {
+    const t = await shellWith();
+    const hero = t.make(0, "Герой");
+    const player = t.make(1, "Петя");
+    const done = editor(t, player).press("4:activeCharacter", "Изменить");
+    await t.dialogs.answer("Выберите персонажа", { pick: hero.toString() });
+    await done;
+    expect(player.activeCharacter).toBe(hero.data.id);
+  });
+
   it("sets the owner, and asks before leaving it without one", async () => {
     const t = await shellWith();
     const hero = t.make(0, "Герой");
@@ -253,8 +264,9 @@ describe("the forced release on the LAN", () => {
     const done = page().press("Контроллер", "Освободить принудительно");
     await master.dialogs.answer(`Освободить принудительно контейнер ${item.data.id}?`, true);
     await finishOn(lan.clock, done);
-    expect(item.data.controllerID).toBe(-1);
-    expect(mine().data.controllerID).toBe(-1);
+    const entry = (d: typeof master) => registry(d.device).find((e) => e.id === item.data.id);
+    expect(entry(master)).toEqual({ ...entry(other), changed: false });
+    expect(entry(master)?.controller).toBe(-1);
     // The controller gave it up itself: it served the release request.
     expect(logLines(other.device).filter((l) => l.startsWith("Отпускаем"))).toHaveLength(1);
   });

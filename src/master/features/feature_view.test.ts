@@ -87,3 +87,15 @@ describe("the feature-value editor", () => {
     expect(t.view().button(t.context.getTileCaption(), "Взять").enabled).toBe(true);
   });
 });
+
+describe("a row that cannot be built", () => {
+  it("shows its error in words while the other rows stand", async () => {
+    const t = await heroFeature();
+    // A value of the wrong kind fails its validation.
+    const note = t.contact.fields.get(1)!;
+    note.value = { kind: "string", value: "не число" };
+    const texts = t.view().texts();
+    expect(texts[1]).toMatch(/^Ошибка строки: /);
+    expect(texts[2]).toBe("Поле заметка string  ");
+  });
+});

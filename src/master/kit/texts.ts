@@ -133,6 +133,7 @@ export const CONTAINER_TEXT = {
   modeTitle: "Выберите новый режим",
   fields: "Поля:",
   chooseValue: "Выберите значение",
+  chooseCharacter: "Выберите персонажа",
   setFailed: "Значение не установлено: ",
   features: "Фичи:",
   chooseFeature: "Выберите фичу",

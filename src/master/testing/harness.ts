@@ -300,12 +300,3 @@ export function registry(device: Device): RegistryEntry[] {
     changed: c.dirty,
   }));
 }
-
-/** The texts of a container's fields by field name, as stored. */
-export function fieldTexts(device: Device, typeId: number, id: number): Record<string, string> {
-  const container = device.containers.get(typeId, id);
-  if (container === undefined) return {};
-  const out: Record<string, string> = {};
-  for (const value of container.fields.values()) out[value.definition.name] = value.toString();
-  return out;
-}

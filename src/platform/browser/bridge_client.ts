@@ -7,6 +7,7 @@ import {
   decodeFrame,
   encodeFrame,
   type HostMessage,
+  OPEN_ELSEWHERE,
 } from "../bridge_protocol";
 
 /** The part of a WebSocket the client uses: the browser's, or the `ws` package's in tests. */
@@ -85,6 +86,10 @@ export class BridgeClient {
       for (const listener of this.eventListeners) listener(message.event);
       return;
     }
+    if (message.id === null && !message.ok && message.code === OPEN_ELSEWHERE) {
+      this.shutDown(bridgeError(message.error, message.code));
+      return;
+    }
     if (message.id === null) {
       console.warn(`The device host refused a frame: ${message.ok ? "" : message.error}`);
       return;
@@ -96,10 +101,10 @@ export class BridgeClient {
     else waiting.reject(bridgeError(message.error, message.code));
   }
 
-  private shutDown(): void {
+  private shutDown(why: Error = gone()): void {
     if (this.closed) return;
     this.closed = true;
-    for (const waiting of this.waiting.values()) waiting.reject(gone());
+    for (const waiting of this.waiting.values()) waiting.reject(why);
     this.waiting.clear();
     for (const listener of this.closeListeners.splice(0)) listener();
   }

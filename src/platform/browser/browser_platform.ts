@@ -1,4 +1,4 @@
-import { BRIDGE_PATH } from "../bridge_protocol";
+import { BRIDGE_PATH, OPEN_ELSEWHERE } from "../bridge_protocol";
 import type { Platform } from "../platform";
 import { seededRandom, systemSeed } from "../random";
 import { SystemClock } from "../system_clock";
@@ -21,6 +21,7 @@ export interface BrowserPlatform extends Platform {
   readonly preferences: BridgePreferences;
   readonly images: BrowserImages;
   readonly network: BridgeNetwork;
+  readonly notifications: BrowserNotifications;
   /** Loads a directory tree for the synchronous file operations and keeps it in step. */
   mirror(directory: string): Promise<void>;
   /** Runs once the device host is gone. */
@@ -34,7 +35,16 @@ export interface BrowserPlatformOptions {
   socketFactory?: BridgeSocketFactory;
 }
 
-/** The device as a page sees it: the host's files, preferences and network, the browser's own APIs. */
+/** The host refused the page: another tab or window of this device holds it. */
+export function isOpenElsewhere(e: unknown): boolean {
+  return (e as { code?: unknown } | null)?.code === OPEN_ELSEWHERE;
+}
+
+/**
+ * The device as a page sees it: the host's files, preferences and network, the browser's own
+ * APIs. Rejects when the host cannot be reached or holds the device for another page
+ * (`isOpenElsewhere`).
+ */
 export async function browserPlatform(
   options: BrowserPlatformOptions = {},
 ): Promise<BrowserPlatform> {

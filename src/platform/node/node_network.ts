@@ -2,6 +2,7 @@ import { networkInterfaces } from "node:os";
 import {
   type ConnectionType,
   DEFAULT_CONNECT_TIMEOUT_MS,
+  isIPv4,
   type NetworkPlatform,
   SocketError,
   type SocketOptions,
@@ -56,7 +57,10 @@ export class NodeNetwork implements NetworkPlatform {
     const [target] = await this.resolver(address);
     if (target === undefined)
       throw new SocketError("ENOTFOUND", `getaddrinfo ENOTFOUND ${address}`);
-    return connectNodeTcp(target, port, options?.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS);
+    // A node bound to one address speaks from it too, so its peers connect back to that address.
+    const from = this.bindAddress !== "0.0.0.0" && isIPv4(target) ? this.bindAddress : undefined;
+    const timeoutMs = options?.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS;
+    return connectNodeTcp(target, port, timeoutMs, from);
   }
 
   bindUdp(port: number): Promise<UdpSocket> {

@@ -92,14 +92,20 @@ export function listenNodeTcp(
   });
 }
 
-/** `address` must be a literal address: a name here would go to the system's name servers. */
+/**
+ * `address` must be a literal address: a name here would go to the system's name servers.
+ * `localAddress` is the address the link leaves from, the system's choice when absent.
+ */
 export function connectNodeTcp(
   address: string,
   port: number,
   timeoutMs: number,
+  localAddress?: string,
 ): Promise<TcpSocket> {
   return new Promise((resolve, reject) => {
-    const socket = connect({ host: address, port });
+    const socket = connect(
+      localAddress === undefined ? { host: address, port } : { host: address, port, localAddress },
+    );
     const timer = setTimeout(() => {
       socket.destroy();
       reject(

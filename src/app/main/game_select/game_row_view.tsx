@@ -44,10 +44,13 @@ export function GameRowView({ feed }: { feed: RowFeed }) {
     );
   }
   switch (row.kind) {
+    // The button or indicator sits beside the text, which wraps before it, however narrow the
+    // screen and however long the game's name.
     case "waiting":
       return (
-        <ListItem secondaryAction={<CircularProgress size={24} />}>
+        <ListItem sx={ROW}>
           <ListItemText primary={row.title} />
+          <CircularProgress size={24} sx={{ flexShrink: 0 }} />
         </ListItem>
       );
     case "text":
@@ -62,18 +65,18 @@ export function GameRowView({ feed }: { feed: RowFeed }) {
       );
     case "game":
       return (
-        <ListItem
-          secondaryAction={
-            <Button
-              variant="contained"
-              onClick={() => device.logger.background(row.choose(), row.title)}
-            >
-              {row.button}
-            </Button>
-          }
-        >
+        <ListItem sx={ROW}>
           <ListItemText primary={row.title} secondary={row.subtitle} />
+          <Button
+            variant="contained"
+            sx={{ flexShrink: 0 }}
+            onClick={() => device.logger.background(row.choose(), row.title)}
+          >
+            {row.button}
+          </Button>
         </ListItem>
       );
   }
 }
+
+const ROW = { gap: 2 } as const;

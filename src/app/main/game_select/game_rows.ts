@@ -5,7 +5,7 @@ import type { TCPConnection } from "../../../network/tcp_connection";
 import { delay } from "../../../platform/clock";
 import { ConfigurationDataSchema } from "../../../protobuf/gen/Configuration_pb";
 import type { AppShell } from "../../shell/app_shell";
-import { errorText } from "../../shell/error_text";
+import { errorText, userErrorText } from "../../shell/error_text";
 import { choosePeerGame, enterLocalGame } from "./choose_game";
 import { gameRoot, localGameNames } from "./local_games";
 
@@ -66,8 +66,9 @@ export function loadFileConfig(shell: AppShell, name: string): RowFeed {
         choose: () => enterLocalGame(shell, name),
       });
     } catch (e) {
-      const stack = e instanceof Error ? (e.stack ?? "") : "";
-      sink.show({ kind: "text", title: `${LOAD_ERROR}${errorText(e)}`, subtitle: stack });
+      // The row says what it means; the decoder's own words and the stack go to the log.
+      device.logger.warning(`${LOAD_ERROR}${name}: ${errorText(e)}`, e);
+      sink.show({ kind: "text", title: `${LOAD_ERROR}${userErrorText(e)}` });
     }
   };
 }

@@ -16,7 +16,7 @@ import { GAME_LIST_SERVER } from "../app_settings";
 import { clearGameData } from "../game_data";
 import { enterLocalGame } from "./choose_game";
 import { type GameRow, loadFileConfig } from "./game_rows";
-import { addServer, newGame, refresh, scanServer } from "./game_select_actions";
+import { addServer, NO_ANSWER, newGame, refresh, scanServer } from "./game_select_actions";
 import { loadGlobal } from "./load_global";
 import { BAD_PREFIX, EMPTY_MASTER_PASSWORD, GAME_EXISTS } from "./new_game";
 
@@ -92,13 +92,33 @@ describe("a new game", () => {
   it.each([
     ["a prefix with a separator", ["a/b", "x", "p", "1183"], `${BAD_PREFIX}"a/b"`],
     ["a parent prefix", ["..", "x", "p", "1183"], `${BAD_PREFIX}".."`],
-    ["an empty prefix", ["", "x", "p", "1183"], `${BAD_PREFIX}""`],
+    ["an empty prefix", [" ", "x", "p", "1183"], `${BAD_PREFIX}""`],
     ["an empty master password", ["new", "x", "", "1183"], EMPTY_MASTER_PASSWORD],
-  ])("is refused with %s", async (_case, fields, refusal) => {
-    const t = await create(fields);
-    expect(t.snacks()).toEqual([refusal]);
-    expect(await t.platform.files.stat(`${ROOT}/new`)).toBeUndefined();
-    expect(await t.platform.files.list(ROOT).catch(() => [])).toEqual([]);
+  ])(
+    "is refused with %s, and asked for again with what was typed",
+    async (_case, fields, refusal) => {
+      const t = await selectShell();
+      const done = newGame(t.shell);
+      await settle();
+      t.answer(fields);
+      await settle();
+      expect(t.snacks()).toEqual([refusal]);
+      const again = t.shell.dialogs.top?.spec as ManyTextSpec;
+      expect(again.fields.map((f) => f.start)).toEqual(fields);
+      t.answer(undefined);
+      await done;
+      expect(await t.platform.files.stat(`${ROOT}/new`)).toBeUndefined();
+      expect(await t.platform.files.list(ROOT).catch(() => [])).toEqual([]);
+    },
+  );
+
+  it("drops the blanks a keyboard leaves around the prefix and the port", async () => {
+    const t = await create([" moya ", "Моя игра", "секрет", " 2000 "]);
+    const data = fromBinary(
+      ConfigurationDataSchema,
+      await t.platform.files.readFile(`${ROOT}/moya/config.pb`),
+    );
+    expect([data.prefix, data.port]).toEqual(["moya", 2000]);
   });
 
   it("is refused when the device holds a game of that prefix, which stays as it was", async () => {
@@ -108,6 +128,8 @@ describe("a new game", () => {
     const done = newGame(t.shell);
     await settle();
     t.answer(["old", "x", "p", "1183"]);
+    await settle();
+    t.answer(undefined);
     await done;
     expect(t.snacks()).toEqual([`${GAME_EXISTS}old`]);
     expect(await t.platform.files.readFile(`${ROOT}/old/config.pb`)).toEqual(before);
@@ -137,7 +159,11 @@ describe("a stored game's row", () => {
     await t.platform.files.writeFile(`${ROOT}/bad/config.pb`, new Uint8Array([0xff, 0xff]));
     const [, broken] = await t.rows("bad");
     expect(broken).toMatchObject({ kind: "text" });
-    expect((broken as { title: string }).title).toMatch(/^Ошибка загрузки /);
+    // The decoder's complaint is put in words; its stack stays in the log.
+    expect(broken).toEqual({
+      kind: "text",
+      title: "Ошибка загрузки Данные повреждены или записаны не этой программой",
+    });
   });
 
   it("keeps waiting while a game is open", async () => {
@@ -236,7 +262,10 @@ describe("joining a server", () => {
     ]);
     t.answer(["10.0.0.5", "порт"]);
     await done;
-    expect([t.connects(), t.snacks()]).toEqual([["10.0.0.5:0"], ["Коннектимся с 10.0.0.5:0"]]);
+    expect([t.connects(), t.snacks()]).toEqual([
+      ["10.0.0.5:0"],
+      ["Коннектимся с 10.0.0.5:0", NO_ANSWER("10.0.0.5", 0)],
+    ]);
     const cancelled = addServer(t.shell);
     await settle();
     t.answer(undefined);

@@ -1,15 +1,24 @@
-import IconButton from "@mui/material/IconButton";
 import List from "@mui/material/List";
 import { useEffect, useState } from "react";
 import { AppScaffold } from "../../global/app_scaffold";
+import { IconAction } from "../../global/icon_action";
 import { AddIcon, NewLabelIcon, QrCodeIcon, RefreshIcon } from "../../global/icons";
 import { errorText } from "../../shell/error_text";
+import { ROUTE } from "../../shell/route_names";
 import { useShell } from "../../shell/shell_context";
 import { useRebuild } from "../../shell/use_rebuild";
 import { GameRowView } from "./game_row_view";
 import { type GameListing, listGames, loadConfig, loadFileConfig } from "./game_rows";
 import { addServer, newGame, refresh, scanServer } from "./game_select_actions";
 import { loadGlobal } from "./load_global";
+
+/** The names of the app bar's buttons. */
+export const GAME_SELECT_ACTIONS = {
+  refresh: "Обновить список",
+  scan: "Сканировать QR-код сервера",
+  addServer: "Добавить сервер",
+  newGame: "Новая игра",
+} as const;
 
 /**
  * The home screen: the games stored on the device and those the peers offer, rebuilt whenever
@@ -41,18 +50,28 @@ export function GameSelect() {
   const run = (work: Promise<void>, what: string) => device.logger.background(work, what);
   const actions = (
     <>
-      <IconButton aria-label="refresh" onClick={() => refresh(shell)}>
+      <IconAction label={GAME_SELECT_ACTIONS.refresh} onClick={() => refresh(shell)}>
         <RefreshIcon />
-      </IconButton>
-      <IconButton aria-label="QR code" onClick={() => run(scanServer(shell), "QR код")}>
+      </IconAction>
+      <IconAction
+        label={GAME_SELECT_ACTIONS.scan}
+        route={ROUTE.qrcode}
+        onClick={() => run(scanServer(shell), "QR код")}
+      >
         <QrCodeIcon />
-      </IconButton>
-      <IconButton aria-label="add server" onClick={() => run(addServer(shell), "Сервер")}>
+      </IconAction>
+      <IconAction
+        label={GAME_SELECT_ACTIONS.addServer}
+        onClick={() => run(addServer(shell), "Сервер")}
+      >
         <AddIcon />
-      </IconButton>
-      <IconButton aria-label="new game" onClick={() => run(newGame(shell), "Новая игра")}>
+      </IconAction>
+      <IconAction
+        label={GAME_SELECT_ACTIONS.newGame}
+        onClick={() => run(newGame(shell), "Новая игра")}
+      >
         <NewLabelIcon />
-      </IconButton>
+      </IconAction>
     </>
   );
   const build = listing?.build;

@@ -44,7 +44,7 @@ export async function scanServer(shell: AppShell): Promise<void> {
   }
   const host = text.split("=")[1];
   showSnack(device, `${CONNECTING_SERVER}${host}`);
-  await linkServer(shell, host, DEFAULT_GAME_PORT);
+  await linkServer(shell, host, DEFAULT_GAME_PORT, false);
 }
 
 /** Links a server by a typed address and port; a port that is no number means the game's port. */
@@ -57,34 +57,56 @@ export async function addServer(shell: AppShell): Promise<void> {
     [DEFAULT_GAME_SERVER, String(DEFAULT_GAME_PORT)],
   );
   if (texts.length === 0) return;
-  const [host, portText] = texts;
+  const host = texts[0].trim();
+  const portText = texts[1];
   const port = parsePort(portText, 0);
   showSnack(device, `${CONNECTING}${host}:${port}`);
-  await linkServer(shell, host, port);
+  await linkServer(shell, host, port, true);
 }
 
-async function linkServer(shell: AppShell, host: string, port: number): Promise<void> {
+export const NO_ANSWER = (host: string, port: number) =>
+  `Сервер ${host}:${port} не отвечает: проверьте адрес и порт и что игра на нём открыта`;
+
+/**
+ * Links a server. A typed one that cannot be reached is told once the network has given up on
+ * it; a scanned code's server stays silent then, as the code's own texts go.
+ */
+async function linkServer(
+  shell: AppShell,
+  host: string,
+  port: number,
+  typed: boolean,
+): Promise<void> {
   const link = await shell.network.wifiNetwork.connect(host, port);
   if (link !== undefined) showSnack(shell.device, `${LOADING_FROM}${host}`);
+  else if (typed) showSnack(shell.device, NO_ANSWER(host, port));
 }
 
-/** Asks for a new game's prefix, name, master password and port, and stores its configuration. */
+/**
+ * Asks for a new game's prefix, name, master password and port, and stores its configuration.
+ * Blanks around the prefix and the port are dropped (a phone's keyboard adds one after a word);
+ * a refused game is asked for again with what was typed.
+ */
 export async function newGame(shell: AppShell): Promise<void> {
   const { device } = shell;
-  const texts = await getManyStringFromUser(
-    device,
-    4,
-    ["Новая игра", "Префикс", "Имя", "Пароль мастера", "Порт"],
-    ["", "", "", String(DEFAULT_GAME_PORT)],
-  );
-  if (texts.length === 0) return;
-  const [prefix, name, masterPassword, port] = texts;
-  const fields = { prefix, name, masterPassword, port };
-  const refusal = await newGameRefusal(device, fields);
-  if (refusal !== undefined) {
+  let typed = ["", "", "", String(DEFAULT_GAME_PORT)];
+  for (;;) {
+    const texts = await getManyStringFromUser(
+      device,
+      4,
+      ["Новая игра", "Префикс", "Имя", "Пароль мастера", "Порт"],
+      typed,
+    );
+    if (texts.length === 0) return;
+    typed = texts;
+    const [prefix, name, masterPassword, port] = texts;
+    const fields = { prefix: prefix.trim(), name, masterPassword, port: port.trim() };
+    const refusal = await newGameRefusal(device, fields);
+    if (refusal === undefined) {
+      await storeNewGame(device, newGameConfiguration(device, fields));
+      device.updateNetData();
+      return;
+    }
     showSnack(device, refusal);
-    return;
   }
-  await storeNewGame(device, newGameConfiguration(device, fields));
-  device.updateNetData();
 }

@@ -70,10 +70,12 @@ describe("the player's login", () => {
 
   it("tells in a dialog when several players share the PIN", async () => {
     const t = await loginShell();
-    const a = await t.addPlayer("123456");
-    const b = await t.addPlayer("123456");
+    await t.addPlayer("123456");
+    await t.addPlayer("123456");
     await playerLogin(t.shell, "123456");
-    expect(t.messages()).toEqual([`Ошибка:Players ${a.data.id},${b.data.id} has same pin`]);
+    expect(t.messages()).toEqual([
+      "Ошибка:Этот PIN выдан нескольким игрокам: попросите мастера выдать им новые",
+    ]);
     expect(t.device.gameMode).toBe(GameMode.gameSelect);
   });
 

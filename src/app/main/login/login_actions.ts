@@ -5,7 +5,7 @@ import { updateGameMode } from "../../global/game_mode_state";
 import { setPlayerPin } from "../../global/set_player_pin";
 import type { AppShell } from "../../shell/app_shell";
 import { showError, showSnack } from "../../shell/dialogs";
-import { errorText } from "../../shell/error_text";
+import { userErrorText } from "../../shell/error_text";
 import { rememberMasterLogin, rememberPlayerLogin } from "../credentials";
 import { newOwnCharacter } from "../new_character";
 
@@ -22,7 +22,7 @@ export async function playerLogin(shell: AppShell, pin: string): Promise<void> {
   try {
     player = device.containers.hasType(PLAYER_TYPE) ? getPlayerByPin(device, pin) : undefined;
   } catch (e) {
-    showError(device, errorText(e));
+    showError(device, userErrorText(e));
     return;
   }
   if (player === undefined) {

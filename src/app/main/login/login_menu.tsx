@@ -13,6 +13,17 @@ import { openRegistration, REGISTRATION } from "./registration_dialog";
 const assetsLeftText = (left: number) =>
   left > 0 ? `Осталось загрузить ${left} файлов` : "Все файлы загружены";
 
+/** Which game the login is for. */
+export const gameText = (name: string) => `Игра «${name}»`;
+export const NO_GAME = "Игра не открыта: сначала выберите игру";
+
+/** Enter (a phone keyboard's Go key) in a field does what the field's button does. */
+const onEnter = (action: () => void) => (e: { key: string; preventDefault(): void }) => {
+  if (e.key !== "Enter") return;
+  e.preventDefault();
+  action();
+};
+
 /** The login of an open game: a player by PIN, the master by password, or a new player. */
 export function LoginMenu() {
   const shell = useShell();
@@ -27,32 +38,44 @@ export function LoginMenu() {
   const [followsAssets] = useState(() => (config?.assetsToLoad ?? 0) > 0);
   const left = config?.assetsToLoad ?? 0;
   const run = (work: Promise<void>, what: string) => device.logger.background(work, what);
+  const asPlayer = () => run(playerLogin(shell, pin), "Вход игрока");
+  const asMaster = () => run(masterLogin(shell, password), "Вход мастера");
+  if (config === undefined) {
+    return (
+      <AppScaffold title="Ввод логина">
+        <Typography sx={{ p: 2 }}>{NO_GAME}</Typography>
+      </AppScaffold>
+    );
+  }
   return (
     <AppScaffold title="Ввод логина">
       <Stack spacing={2} sx={{ p: 2 }}>
+        <Typography sx={{ overflowWrap: "anywhere" }}>
+          {gameText(config.data.name || config.data.prefix)}
+        </Typography>
         <TextField
           label="PIN пользователя"
           type="password"
           value={pin}
           onChange={(e) => setPin(e.target.value)}
-          slotProps={{ htmlInput: { inputMode: "numeric" } }}
+          onKeyDown={onEnter(asPlayer)}
+          slotProps={{ htmlInput: { inputMode: "numeric", enterKeyHint: "go" } }}
         />
         <TextField
           label="Пароль"
           type="password"
           value={password}
           onChange={(e) => setPassword(e.target.value)}
+          onKeyDown={onEnter(asMaster)}
+          slotProps={{ htmlInput: { enterKeyHint: "go" } }}
         />
-        <Button variant="contained" onClick={() => run(playerLogin(shell, pin), "Вход игрока")}>
+        <Button variant="contained" onClick={asPlayer}>
           Вход игрока
         </Button>
-        <Button
-          variant="contained"
-          onClick={() => run(masterLogin(shell, password), "Вход мастера")}
-        >
+        <Button variant="contained" onClick={asMaster}>
           Вход мастера
         </Button>
-        {config?.data.allowSelfRegistration && (
+        {config.data.allowSelfRegistration && (
           <Button variant="contained" onClick={() => openRegistration(shell)}>
             {REGISTRATION}
           </Button>

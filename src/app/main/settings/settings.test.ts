@@ -33,7 +33,7 @@ const rowText = (row: SettingsRow) =>
   row.kind === "text" ? row.text : row.kind === "switch" ? `${row.label}: ${row.on}` : row.label;
 
 describe("the settings screen's rows", () => {
-  it("without a game: no node, no configuration, broadcast off, nothing to release", async () => {
+  it("without a game: no node, no configuration, broadcast off, nothing to release, no login to end", async () => {
     const t = await settingsShell();
     clearGameData(t.device);
     t.device.nodeDescription = undefined;
@@ -45,7 +45,6 @@ describe("the settings screen's rows", () => {
       "Рассылка по wi-fi: false",
       "Передача данных по Bluetooth: false",
       "Отпустить все(0) контейнеры",
-      "Разлогиниться",
       "Выйти из игры",
     ]);
   });

@@ -64,7 +64,9 @@ export function settingsRows(shell: AppShell): SettingsRow[] {
   if (device.gameMode === GameMode.player && config?.data.allowSelfRegistration) {
     rows.push(button("killCharacter", "Убить пероснажа", true));
   }
-  rows.push(button("logOut", "Разлогиниться"), button("leaveGame", "Выйти из игры"));
+  // Without an open game there is no login to end.
+  if (config !== undefined) rows.push(button("logOut", "Разлогиниться"));
+  rows.push(button("leaveGame", "Выйти из игры"));
   return rows;
 }
 

@@ -1,4 +1,5 @@
 import Button from "@mui/material/Button";
+import FormControlLabel from "@mui/material/FormControlLabel";
 import List from "@mui/material/List";
 import ListItem from "@mui/material/ListItem";
 import ListItemText from "@mui/material/ListItemText";
@@ -36,17 +37,20 @@ function SettingsRowView({ row }: { row: SettingsRow }) {
         </ListItem>
       );
     case "switch":
+      // The whole row is the switch's label: a tap on its text toggles it too.
       return (
-        <ListItem
-          secondaryAction={
-            <Switch
-              checked={row.on}
-              onChange={(e) => setSwitch(shell, row.name, e.target.checked)}
-              slotProps={{ input: { "aria-label": row.label } }}
-            />
-          }
-        >
-          <ListItemText primary={row.label} />
+        <ListItem>
+          <FormControlLabel
+            label={row.label}
+            labelPlacement="start"
+            sx={{ flexGrow: 1, justifyContent: "space-between", ml: 0, minHeight: 48 }}
+            control={
+              <Switch
+                checked={row.on}
+                onChange={(e) => setSwitch(shell, row.name, e.target.checked)}
+              />
+            }
+          />
         </ListItem>
       );
     case "button":

@@ -1,0 +1,36 @@
+import IconButton, { type IconButtonProps } from "@mui/material/IconButton";
+import Tooltip from "@mui/material/Tooltip";
+import type { ReactNode } from "react";
+import { useShell } from "../shell/shell_context";
+
+/** The names of the frame's own buttons. */
+export const FRAME_ACTIONS = { menu: "Меню", back: "Назад", settings: "Настройки" } as const;
+
+export interface IconActionProps {
+  /** What the button does, in words: its accessible name and its tooltip. */
+  label: string;
+  onClick: () => void;
+  edge?: IconButtonProps["edge"];
+  /**
+   * The route the button opens, when it opens one: until a screen is registered for it the
+   * button is not shown.
+   */
+  route?: string;
+  children: ReactNode;
+}
+
+/**
+ * An icon button that says what it does: to a screen reader by its name, to a finger by its
+ * tooltip.
+ */
+export function IconAction({ label, onClick, edge, route, children }: IconActionProps) {
+  const { navigator } = useShell();
+  if (route !== undefined && !navigator.routes.has(route)) return null;
+  return (
+    <Tooltip title={label}>
+      <IconButton aria-label={label} edge={edge} onClick={onClick}>
+        {children}
+      </IconButton>
+    </Tooltip>
+  );
+}
