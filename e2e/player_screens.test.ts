@@ -206,7 +206,7 @@ async function openMenu(page: Page, entry: string) {
   const row = page.getByRole("button", { name: entry });
   // A drawer that opened a screen is open again when that screen is left.
   if (!(await row.isVisible())) {
-    await page.getByRole("button", { name: "menu" }).filter({ visible: true }).click();
+    await page.getByRole("button", { name: "Меню" }).filter({ visible: true }).click();
   }
   await row.click();
 }
@@ -285,7 +285,7 @@ describe("the player's scanner and memories game", () => {
     host = await env.hostOn(documents, lan.addHost("10.0.0.1").network);
     const { page, problems, browser } = await phoneWithCode(host, `c${ids.friend}`);
     await page.getByText("Контакты").waitFor();
-    await page.getByRole("button", { name: "qr code" }).click();
+    await page.getByRole("button", { name: "Сканировать QR-код" }).click();
     await page.getByRole("heading", { name: "QR код", exact: true }).waitFor({ timeout: 15_000 });
     // The result screen took the scanner's place: back leads to the card, not the camera.
     const stack = () =>
@@ -304,7 +304,7 @@ describe("the player's scanner and memories game", () => {
     );
     const contacts = stored.features.find((f) => f.type === CONTACT)?.data ?? [];
     expect(contacts.map((v) => v.values[1])).toEqual([String(ids.friend)]);
-    await page.getByRole("button", { name: "back" }).click();
+    await page.getByRole("button", { name: "Назад" }).click();
     expect(await stack()).toEqual(["/character"]);
     // The card lists the new contact by its id.
     await page.getByText(String(ids.friend), { exact: true }).waitFor();
@@ -344,14 +344,15 @@ describe("the player's scanner and memories game", () => {
     page.on("pageerror", (e) => problems.push(e.message));
     await page.goto(host.url);
     await enterAsPlayer(page);
-    await page.getByRole("button", { name: "qr code" }).click();
-    await expect
-      .poll(() => page.getByRole("alert").textContent())
-      .toMatch(/^(Камера не найдена|Нет доступа к камере)$/);
+    await page.getByRole("button", { name: "Сканировать QR-код" }).click();
+    await page
+      .getByRole("alert")
+      .filter({ hasText: /^(Камера не найдена|Нет доступа к камере)$/ })
+      .waitFor();
     const width = await page.evaluate(() => document.documentElement.scrollWidth);
     expect(width).toBeLessThanOrEqual(320);
     await page.screenshot({ path: join(results, "e2e-player-no-camera-320.png") });
-    await page.getByRole("button", { name: "back" }).click();
+    await page.getByRole("button", { name: "Назад" }).click();
     await page.getByText("Контакты").waitFor();
     await expectNoErrorDialog(page, problems);
     await page.close();

@@ -1,6 +1,5 @@
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
-import IconButton from "@mui/material/IconButton";
 import List from "@mui/material/List";
 import ListItem from "@mui/material/ListItem";
 import ListItemText from "@mui/material/ListItemText";
@@ -11,6 +10,7 @@ import { GameMode } from "../../model/device";
 import { BleScanner } from "../../network/ble/ble_scanner";
 import { requestPermissions } from "../../network/ble/permission_log";
 import { AppScaffold } from "../global/app_scaffold";
+import { IconAction } from "../global/icon_action";
 import { RefreshIcon } from "../global/icons";
 import { showError, showMessage } from "../shell/dialogs";
 import { ROUTE } from "../shell/route_names";
@@ -48,9 +48,9 @@ export function BLEScannerView() {
         scanning ? (
           <CircularProgress color="inherit" size={24} aria-label="идёт поиск" />
         ) : (
-          <IconButton aria-label="refresh" onClick={scan}>
+          <IconAction label="Обновить" onClick={scan}>
             <RefreshIcon />
-          </IconButton>
+          </IconAction>
         )
       }
     >

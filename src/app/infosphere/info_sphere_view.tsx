@@ -1,4 +1,3 @@
-import IconButton from "@mui/material/IconButton";
 import List from "@mui/material/List";
 import ListItem from "@mui/material/ListItem";
 import ListItemButton from "@mui/material/ListItemButton";
@@ -6,6 +5,7 @@ import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
 import { useState } from "react";
 import { AppScaffold } from "../global/app_scaffold";
+import { IconAction } from "../global/icon_action";
 import { ArrowIcon, SearchIcon } from "../global/icons";
 import { getStringFromUser, showError } from "../shell/dialogs";
 import { useShell } from "../shell/shell_context";
@@ -27,9 +27,9 @@ export function Infosprere() {
     <AppScaffold
       title="Инфосфера"
       actions={
-        <IconButton aria-label="поиск" onClick={search}>
+        <IconAction label="Поиск" onClick={search}>
           <SearchIcon />
-        </IconButton>
+        </IconAction>
       }
     >
       <KnownList key={builds} rows={infoRows(device)} />

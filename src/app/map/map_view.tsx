@@ -1,10 +1,10 @@
 import Autocomplete from "@mui/material/Autocomplete";
-import IconButton from "@mui/material/IconButton";
 import TextField from "@mui/material/TextField";
 import { useGesture } from "@use-gesture/react";
 import { useEffect, useReducer, useRef, useState } from "react";
 import type { MapConfigData } from "../../protobuf/gen/map_pb";
 import { AppScaffold } from "../global/app_scaffold";
+import { IconAction } from "../global/icon_action";
 import { SearchIcon } from "../global/icons";
 import { useShell } from "../shell/shell_context";
 import { useRebuild } from "../shell/use_rebuild";
@@ -119,9 +119,9 @@ function MapBody({ map }: { map: MapConfigData }) {
     <AppScaffold
       title={title}
       actions={
-        <IconButton aria-label="поиск" onClick={() => setSearching(!searching)}>
+        <IconAction label="Поиск" onClick={() => setSearching(!searching)}>
           <SearchIcon />
-        </IconButton>
+        </IconAction>
       }
     >
       <canvas

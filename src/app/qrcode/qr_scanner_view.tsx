@@ -90,7 +90,7 @@ export function QRCodeScanner({ route }: ScreenProps) {
         )}
         {camera?.hasTorch && (
           <Fab
-            aria-label="фонарик"
+            aria-label="Фонарик"
             color={torch ? "secondary" : "primary"}
             onClick={toggleTorch}
             sx={{ position: "absolute", right: 16, bottom: 16 }}
