@@ -251,12 +251,13 @@ function FieldRowView({
         }}
         onBlur={() => keep(text)}
         onKeyDown={(e) => {
-          if (e.key === "Enter") keep(text);
+          if (e.key === "Enter" && !row.multiline) keep(text);
         }}
+        {...(row.multiline && { multiline: true, minRows: 5 })}
         slotProps={{
           htmlInput: {
             "aria-label": row.title,
-            enterKeyHint: "done",
+            enterKeyHint: row.multiline ? "enter" : "done",
             // Signed numbers: the phone's digit pad would lack the minus sign.
             ...(row.numeric && { pattern: "[+-]?[0-9]*" }),
           },

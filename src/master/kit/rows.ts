@@ -22,7 +22,9 @@ export type RowIcon =
   | "unchecked"
   | "calculate"
   | "label"
-  | "release";
+  | "release"
+  | "blocked"
+  | "wireless";
 
 /** What a row's control runs; a promise it gives is waited for and its failure logged. */
 export type Handler = () => unknown;
@@ -71,6 +73,8 @@ export type MasterRow =
       readonly title: string;
       readonly start: string;
       readonly numeric: boolean;
+      /** Several lines, growing with the text, with the keyboard's new-line key. */
+      readonly multiline: boolean;
       keep(text: string): unknown;
     }
   /** A button standing on its own, the width of the page. */
@@ -154,9 +158,16 @@ export function fieldRow(
   title: string,
   start: string,
   keep: (text: string) => unknown,
-  options: { numeric?: boolean } = {},
+  options: { numeric?: boolean; multiline?: boolean } = {},
 ): MasterRow {
-  return { kind: "field", title, start, numeric: options.numeric ?? false, keep };
+  return {
+    kind: "field",
+    title,
+    start,
+    numeric: options.numeric ?? false,
+    multiline: options.multiline ?? false,
+    keep,
+  };
 }
 
 /** A button the width of the page. */

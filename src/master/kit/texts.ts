@@ -350,3 +350,101 @@ export const PEOPLE_TEXT = {
   pinTaken: "Такой пароль или PIN уже есть у другого игрока",
   setPin: "Задать PIN",
 } as const;
+
+/** The script-library editor's words. */
+export const SCRIPT_TEXT = {
+  title: "Скрипт ",
+  name: "Имя",
+  description: "Описание",
+  script: "Скрипт",
+  check: "Проверить",
+  unchecked: "Не проверялось",
+  fine: "Скрипт в порядке",
+  failed: "error",
+  nameJournal: (text: string) => `Имя скрипта ${text} обнвлено`,
+  descriptionJournal: "Изменено описание скрипта на ",
+  scriptJournal: "Изменено текст скрипта на ",
+} as const;
+
+/** The QR-action editor's words. */
+export const QR_TEXT = {
+  title: "QR code",
+  missing: "Не задан QRCodeAction base",
+  type: "тип ",
+  pickType: "Выберите тип",
+  typeJournal: (action: string, type: string) => `У действия ${action} изменен тип на ${type}`,
+  dropElements: (type: string) => `Сменить тип на ${type} и удалить коды действия?`,
+  elements: "Коды действия",
+  newNumber: "Введите номер",
+  badNumber: "Номер: целое число от -2147483648 до 2147483647",
+  pickElementType: "Введите тип элемента",
+  elementJournal: "Добавлен элемент ",
+  code: "Код ",
+  newDescription: "Введите описание",
+  emptyDescription: "Описание не может быть пустым: игроки увидят пустую строку",
+  descriptionJournal: "Изменено описание ",
+  transactionJournal: "Транзакция QR кода обновлена",
+} as const;
+
+/** The character-card item editors' words. */
+export const CARD_TEXT = {
+  listTitle: "Карточка персонажа",
+  itemAdded: "Добавлен новый элемент чарника ",
+  itemDeleted: "Удален пунк кофигка ",
+  deleteItem: (label: string) => `Удалить пункт карточки ${label}?`,
+  itemTitle: "Свойства",
+  noItem: "Свойство не найдено",
+  type: "Тип: ",
+  pickType: "Выберите тип",
+  typeJournal: (label: string, type: string) => `Тип поля чарника ${label} изменен на ${type}`,
+  label: "Надпись ",
+  newLabel: "Введите новую надпись",
+  labelJournal: "Лейбл поля чарника изменено на ",
+  priority: "Приоритет ",
+  newPriority: "Введите новый приоритет",
+  badPriority: "Приоритет: целое число",
+  priorityJournal: (label: string, n: number) => `Приоритет ${label} установлен в ${n}`,
+  vertical: "Вертикальное отображение действий",
+  target: "Цель ",
+  actions: "Действия",
+  actionAdded: "Добавлено действие ",
+  actionRow: "Действие ",
+  actionDeleted: "Удалено поле ",
+  deleteAction: (label: string) => `Удалить действие ${label}?`,
+  actionTitle: "Действия",
+  noAction: "Действие не найдено",
+  heading: "Заголовок ",
+  newHeading: "Введите новый заголовок",
+  headingJournal: "У действия изменен заголовок на  ",
+  actionTypeJournal: (label: string, type: string) => `У действия ${label} тип изменен на ${type}`,
+  args: "Аргументы",
+  arg: "Аргумент",
+  argAdded: (label: string, text: string) => `У действия ${label} добавлен аргумент ${text}`,
+  argChanged: (label: string, text: string) => `У действия ${label} изменен аргумент ${text}`,
+  argDeleted: (label: string, text: string) => `У действия ${label} удален аргумент ${text}`,
+  deleteArg: (text: string) => `Удалить аргумент ${text}?`,
+} as const;
+
+/** The orders editor's words. */
+export const ORDER_TEXT = {
+  listTitle: "Приказы",
+  title: "Приказ",
+  owner: "Целевой персонаж:",
+  pickOwner: "Выберите персонажа",
+  nobody: "НИКТО",
+  ownerJournal: (order: string, choice: string) =>
+    `Целевой персонаж приказа ${order} заменен на ${choice}`,
+  container: "Целевой контейнер:",
+  pickContainer: "Выберите контейнер",
+  containerJournal: (order: number, choice: number) =>
+    `Целевой контейнер приказа ${order} заменен на ${choice}`,
+  node: "Целевой узел:",
+  newNode: "Введите ID узла",
+  nodeJournal: (order: number, node: number) => `Целевой узел приказа ${order} заменен на ${node}`,
+  status: "Состояние:",
+  result: "Результат: ",
+  launch: "Запустить",
+  noTarget:
+    "У приказа нет цели: его не исполнит ни один узел. Задайте персонажа, контейнер или узел",
+  transactionJournal: "Транзакция приказа изменена",
+} as const;

@@ -61,6 +61,8 @@ function refuseMachineAccess(L: LuaState): void {
 export interface TrialOptions {
   /** A global function to call with no arguments once the text has run; a missing one is no error. */
   call?: string;
+  /** The name errors give the text; by default the text itself stands in errors. */
+  chunk?: string;
 }
 
 /**
@@ -76,7 +78,8 @@ export function tryScript(device: Device, text: string, options: TrialOptions = 
   openLibs(L);
   refuseMachineAccess(L);
   try {
-    L.loadString(text);
+    if (options.chunk === undefined) L.loadString(text);
+    else L.load(new TextEncoder().encode(text), options.chunk);
   } catch (e) {
     return { kind: "compileError", text: e instanceof Error ? e.message : String(e) };
   }
