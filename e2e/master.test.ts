@@ -113,7 +113,7 @@ describe("players, characters and containers", () => {
     const { page } = master;
     await drawer(page, "Игроки");
     await heading(page, "Игроки");
-    await page.locator("[data-route]:visible").getByRole("button", { name: "add" }).click();
+    await page.locator("[data-route]:visible").getByRole("button", { name: "Добавить" }).click();
     await answerDialog(page, ["Петя"]);
     await heading(page, "Игрок Петя");
     await page.getByRole("button", { name: "Создать", exact: true }).click();
@@ -142,7 +142,7 @@ describe("players, characters and containers", () => {
     await heading(page, "Игроки");
     await drawer(page, "Контейнеры");
     await heading(page, "Контейнеры");
-    await page.locator("[data-route]:visible").getByRole("button", { name: "add" }).click();
+    await page.locator("[data-route]:visible").getByRole("button", { name: "Добавить" }).click();
     await page.getByRole("dialog").getByText("Выберите параметры контейнера").waitFor();
     await page.getByRole("dialog").getByRole("button", { name: "Создать" }).click();
     await heading(page, /^Контейнер \d+$/);

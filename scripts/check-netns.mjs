@@ -94,6 +94,7 @@ function runNodes() {
         } catch {
           stderr.push(`${id}: ${line}`);
         }
+        tellHolder();
         if (done()) finish();
       });
       createInterface({ input: child.stderr }).on("line", (line) => stderr.push(`${id}: ${line}`));
@@ -124,6 +125,7 @@ function runNodes() {
     );
     const serverPeers = new Set();
     let serverSaves = 0;
+    let serverCopies = 0;
     createInterface({ input: server.stdout }).on("line", (line) => {
       const added = /Добавлен новый узел в каталог (\d+)/.exec(line);
       if (added) serverPeers.add(Number(added[1]));
@@ -135,6 +137,8 @@ function runNodes() {
         events.push({ node: SERVER, event: "received", id: Number(update[1]) });
       }
       if (/Сохраняем \S+ \d+ ключ от сейфа/.test(line)) serverSaves++;
+      if (/update \S+ \d+ ключ от сейфа/.test(line)) serverCopies++;
+      tellHolder();
       if (done()) finish();
     });
     createInterface({ input: server.stderr }).on("line", (line) =>
@@ -142,6 +146,14 @@ function runNodes() {
     );
     children.push(server);
     const has = (node, event) => events.some((e) => e.node === node && e.event === event);
+    // Once every node has found every other, the links have a moment to settle; then the holder
+    // makes its change.
+    let told = false;
+    const tellHolder = () => {
+      if (told || !ALL.every((id) => has(id, "discovered"))) return;
+      told = true;
+      setTimeout(() => children[0].stdin.write("push\n"), 2_000);
+    };
     const done = () =>
       ALL.every((id) => has(id, "discovered")) &&
       ALL.slice(1).every((id) => has(id, "received")) &&
@@ -152,7 +164,7 @@ function runNodes() {
       if (finished) return;
       finished = true;
       clearTimeout(timer);
-      events.push({ node: SERVER, event: "settled", saves: serverSaves });
+      events.push({ node: SERVER, event: "settled", saves: serverSaves, copies: serverCopies });
       for (const child of children) child.stdin?.end();
       // The node without screens ends on SIGTERM, as a service does.
       try {
@@ -203,6 +215,11 @@ try {
 
 const { events, stderr } = results;
 const pushed = events.find((e) => e.event === "pushed");
+const settled = events.filter((e) => e.event === "settled");
+const copies = settled.reduce((n, e) => n + (e.copies ?? Number.POSITIVE_INFINITY), 0);
+console.log(
+  `One change: ${copies} copies (N−1 = ${ALL.length - 1}; per node ${settled.map((e) => `${e.node}:${e.copies}`).join(" ")}), saves per node ${settled.map((e) => e.saves).join(" ")}`,
+);
 const tests = [
   [
     "every node, the one without screens too, finds all the others by real broadcast",
@@ -218,6 +235,10 @@ const tests = [
   [
     "each node saves the change once",
     ALL.every((id) => events.some((e) => e.node === id && e.event === "settled" && e.saves === 1)),
+  ],
+  [
+    `the change costs at most 2(N−1) = ${2 * (ALL.length - 1)} copies`,
+    copies <= 2 * (ALL.length - 1),
   ],
   [
     "a container changed on one node reaches all the others",

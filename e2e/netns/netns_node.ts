@@ -1,7 +1,7 @@
 // One node of the namespace test, on real sockets inside its own network namespace. It opens the
 // test game, starts its transport, reports on standard output (one JSON object a line) when it
-// has found its peers by broadcast, and: the holder pushes a changed container once both peers
-// are linked; the others report the container when it arrives.
+// has found its peers by broadcast, and: the holder pushes a changed container once the parent
+// says so and its peers are linked; the others report the container when it arrives.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -38,16 +38,19 @@ device.currentConfiguration = Configuration.fromBuffer(
   device,
   toBinary(ConfigurationDataSchema, gameData()),
 );
-// Every save of the test's container is counted: one change must be saved once per node.
+// Every save and every received copy of the test's container is counted: one change must be
+// saved once per node, and cost at most two copies per node.
 let saves = 0;
+let copies = 0;
 const log = device.logger.log.bind(device.logger);
 device.logger.log = (level, message, error, stackTrace) => {
   if (message.startsWith("Сохраняем") && message.includes(ITEM_NAME)) saves++;
+  if (message.startsWith("update ") && message.includes(ITEM_NAME)) copies++;
   log(level, message, error, stackTrace);
 };
 /** How long after the change a node waits for any further copies before it reports its saves. */
 const SETTLE_MS = 3_000;
-const settle = () => setTimeout(() => say({ event: "settled", saves }), SETTLE_MS);
+const settle = () => setTimeout(() => say({ event: "settled", saves, copies }), SETTLE_MS);
 const net = Network.install(device);
 net.initNetworks();
 await net.wifiNetwork.start();
@@ -55,6 +58,8 @@ say({ event: "started" });
 
 let discovered = false;
 let pushed = false;
+/** The parent says when every node has found every other, so that the change meets a full mesh. */
+let go = false;
 let received = false;
 const check = setInterval(() => {
   const linked = [...net.nodesCatalog.values()].filter((e) => e.connection !== undefined);
@@ -62,7 +67,7 @@ const check = setInterval(() => {
     discovered = true;
     say({ event: "discovered", peers: [...net.nodesCatalog.keys()].sort() });
   }
-  if (holder && !pushed && linked.length >= peers) {
+  if (holder && !pushed && go && linked.length >= peers) {
     pushed = true;
     const item = makeItem(device, ITEM_NAME);
     device.logger.background(
@@ -86,7 +91,9 @@ const check = setInterval(() => {
 }, 100);
 
 // The parent ends the test by closing standard input.
-process.stdin.resume();
+process.stdin.on("data", (chunk) => {
+  if (chunk.toString().includes("push")) go = true;
+});
 process.stdin.on("end", async () => {
   clearInterval(check);
   await net.wifiNetwork.stop();

@@ -107,5 +107,10 @@ describe("the node without screens", () => {
     expect(
       await until(() => other.received.filter((r) => r.Path === "/node.pb").length >= 2, 2_000),
     ).toBe(true);
-  });
+    // Closed by the node, the link of a peer that takes none of its bytes goes all the same.
+    await node.network.wifiNetwork.onDoneConnection(link!);
+    const closed = new Promise((resolve) => flood.socket.once("close", resolve));
+    flood.socket.resume();
+    await closed;
+  }, 15_000);
 });

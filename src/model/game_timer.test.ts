@@ -1,6 +1,6 @@
 import { create, fromBinary, type MessageInitShape } from "@bufbuild/protobuf";
 import { describe, expect, it } from "vitest";
-import type { TimerHandle } from "../platform/clock";
+import { armAfter, MAX_TIMER_MS, type TimerHandle } from "../platform/clock";
 import { FakeClock } from "../platform/memory/fake_clock";
 import { FeatureContainerDataSchema } from "../protobuf/gen/container_pb";
 import { FeatureFieldType } from "../protobuf/gen/FeatureField_pb";
@@ -13,7 +13,6 @@ import {
 import { stampFromMicros } from "../protobuf/stamps";
 import { FREE } from "./container_control";
 import { GameTimer } from "./game_timer";
-import { armAfter, MAX_TIMER_MS } from "./long_timeout";
 import { RELEASE_WAIT_MS } from "./take_over";
 import {
   addData,

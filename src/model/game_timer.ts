@@ -1,6 +1,6 @@
 import { clone, create } from "@bufbuild/protobuf";
 import { type Timestamp, TimestampSchema } from "@bufbuild/protobuf/wkt";
-import type { Clock, TimerHandle } from "../platform/clock";
+import { armAfter, type Clock, type TimerHandle } from "../platform/clock";
 import {
   type GameTimerData,
   GameTimerDataSchema,
@@ -14,7 +14,6 @@ import { turnKey } from "./container_turns";
 import type { Device } from "./device";
 import { failureText, hideDigests } from "./failure";
 import type { FeatureContainer } from "./feature_container";
-import { armAfter } from "./long_timeout";
 import { Transaction } from "./transaction";
 import { copyStamp, parseInteger } from "./typed_value";
 

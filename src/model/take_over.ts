@@ -1,11 +1,11 @@
 import { create } from "@bufbuild/protobuf";
+import { armAfter } from "../platform/clock";
 import type { Subscription } from "../platform/stream";
 import { type RequestData, RequestDataSchema, RequestType } from "../protobuf/gen/request_pb";
 import { FREE } from "./container_control";
 import type { Device } from "./device";
 import { Fault } from "./failure";
 import type { FeatureContainer } from "./feature_container";
-import { armAfter } from "./long_timeout";
 import type { TargetSelector } from "./target_selector";
 import { TAResult } from "./transaction_result";
 

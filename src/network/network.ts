@@ -14,6 +14,7 @@ import { linkedPeers, noteSent, Relays, relayKey } from "./relay";
 import { Request } from "./request";
 import { setupPaths } from "./setup_paths";
 import { askWanted, checkContainers } from "./sync";
+import { UnsentBytes } from "./tcp_connection";
 import { WifiNetwork } from "./wifi_network";
 
 export interface NetworkOptions {
@@ -56,6 +57,7 @@ export class Network implements NetworkSeam {
   readonly relays = new Relays(this);
   /** The unframed bytes of all links together. */
   readonly frameBudget: FrameBudget;
+  readonly unsentBytes = new UnsentBytes();
   readonly nodeIdClash = new NodeIdClash(this);
 
   constructor(

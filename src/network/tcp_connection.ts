@@ -11,6 +11,13 @@ import { errorText, Request, typeName } from "./request";
  * its peer is read, so a peer that asks faster than it reads holds one large answer at a time.
  */
 export const MAX_UNSENT_BYTES = 4 * 1024 * 1024;
+/** 32 MiB of unsent answers for all links together: many slow links hold back as one would. */
+export const MAX_TOTAL_UNSENT_BYTES = 32 * 1024 * 1024;
+
+/** The unsent bytes of all links of one node. */
+export class UnsentBytes {
+  total = 0;
+}
 
 /** A link to a peer: one TCP socket carrying length-prefixed requests both ways. */
 export class TCPConnection extends BaseConnection {
@@ -70,6 +77,7 @@ export class TCPConnection extends BaseConnection {
     const message = toBinary(RequestDataSchema, request);
     const frame = encodeFrame(message);
     this.unsent += frame.length;
+    this.network.unsentBytes.total += frame.length;
     try {
       // One write: the prefix and its message can never be parted by another send.
       await this.socket.write(frame);
@@ -79,8 +87,10 @@ export class TCPConnection extends BaseConnection {
       return;
     } finally {
       this.unsent -= frame.length;
-      if (this.heldBack && this.unsent <= MAX_UNSENT_BYTES) {
+      this.network.unsentBytes.total -= frame.length;
+      if (this.heldBack && !this.mustHoldBack()) {
         this.heldBack = false;
+        this.socket.resume?.();
         queueMicrotask(() => this.drain());
       }
     }
@@ -103,8 +113,10 @@ export class TCPConnection extends BaseConnection {
   /** Dispatches the frames received, as long as the answers already due are drained enough. */
   private drain(): void {
     while (!this.ended) {
-      if (this.unsent > MAX_UNSENT_BYTES) {
+      if (this.mustHoldBack()) {
+        // The peer's further requests wait in the system, and then in the peer.
         this.heldBack = true;
+        this.socket.pause?.();
         return;
       }
       let frame: Uint8Array | undefined;
@@ -117,6 +129,16 @@ export class TCPConnection extends BaseConnection {
       if (frame === undefined) return;
       this.dispatch(frame);
     }
+  }
+
+  /**
+   * Whether this link's answers wait too long to be taken: beyond its own bound, or while it has
+   * some and all links together are beyond theirs. A held link always has a write under way,
+   * whose end looks again.
+   */
+  private mustHoldBack(): boolean {
+    if (this.unsent > MAX_UNSENT_BYTES) return true;
+    return this.unsent > 0 && this.network.unsentBytes.total > MAX_TOTAL_UNSENT_BYTES;
   }
 
   private framingFailed(e: unknown): void {

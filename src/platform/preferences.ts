@@ -13,16 +13,53 @@ export interface PreferenceStore {
   remove(key: string): Promise<void>;
 }
 
-// A key holds one kind of value: read as the other kind, it reads as absent.
-export function storedString(value: unknown): string | undefined {
-  return typeof value === "string" ? value : undefined;
-}
+/** One change of a store, as it goes to where the store is kept. */
+export type PreferenceChange =
+  | { readonly op: "setString"; readonly key: string; readonly value: string }
+  | { readonly op: "setInt"; readonly key: string; readonly value: number }
+  | { readonly op: "remove"; readonly key: string };
 
-export function storedInt(value: unknown): number | undefined {
-  return typeof value === "number" ? value : undefined;
-}
+/**
+ * A store whose values are all held in memory and read from there; each change is then handed
+ * to `keep`, which writes it where the store lives. A key holds one kind of value: read as the
+ * other kind, it reads as absent.
+ */
+export abstract class HeldPreferences implements PreferenceStore {
+  protected readonly values: Map<string, PreferenceValue>;
 
-/** Throws unless the value can be stored as an integer preference. */
-export function checkStoredInt(value: number): void {
-  if (!Number.isSafeInteger(value)) throw new RangeError(`Not a whole number: ${value}`);
+  constructor(loaded: Iterable<[string, PreferenceValue]> = []) {
+    this.values = new Map(loaded);
+  }
+
+  protected abstract keep(change: PreferenceChange): Promise<void>;
+
+  getString(key: string): string | undefined {
+    const value = this.values.get(key);
+    return typeof value === "string" ? value : undefined;
+  }
+
+  getInt(key: string): number | undefined {
+    const value = this.values.get(key);
+    return typeof value === "number" ? value : undefined;
+  }
+
+  entries(): [string, PreferenceValue][] {
+    return [...this.values];
+  }
+
+  async setString(key: string, value: string): Promise<void> {
+    this.values.set(key, value);
+    await this.keep({ op: "setString", key, value });
+  }
+
+  async setInt(key: string, value: number): Promise<void> {
+    if (!Number.isSafeInteger(value)) throw new RangeError(`Not a whole number: ${value}`);
+    this.values.set(key, value);
+    await this.keep({ op: "setInt", key, value });
+  }
+
+  async remove(key: string): Promise<void> {
+    this.values.delete(key);
+    await this.keep({ op: "remove", key });
+  }
 }

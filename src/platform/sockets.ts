@@ -15,6 +15,9 @@ export interface TcpSocket {
    * listener added after the end hears it too.
    */
   onClose(listener: (error?: SocketError) => void): void;
+  /** Stops taking bytes from the system until `resume`, so that the peer's sending waits too. */
+  pause?(): void;
+  resume?(): void;
 }
 
 export interface TcpServer {

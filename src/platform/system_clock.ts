@@ -1,29 +1,21 @@
-import type { Clock, TimerHandle } from "./clock";
-
-// JS timers fire at once beyond 2^31 − 1 ms (about 24.8 days): longer waits are armed in steps.
-const MAX_STEP_MS = 2 ** 31 - 1;
+import { armAfter, type Clock, MAX_TIMER_MS, type TimerHandle } from "./clock";
 
 export class SystemClock implements Clock {
   nowMicros(): number {
     return Math.floor((performance.timeOrigin + performance.now()) * 1000);
   }
 
+  // JS timers fire at once beyond 2^31 − 1 ms (about 24.8 days): longer waits are armed in steps.
   setTimeout(callback: () => void, ms: number): TimerHandle {
-    let handle: ReturnType<typeof setTimeout>;
-    const due = Date.now() + Math.max(0, ms);
-    const arm = () => {
-      const left = due - Date.now();
-      handle = setTimeout(
-        left > MAX_STEP_MS ? arm : callback,
-        Math.min(Math.max(0, left), MAX_STEP_MS),
-      );
-    };
-    arm();
-    return { cancel: () => clearTimeout(handle) };
+    return armAfter(
+      { nowMicros: () => this.nowMicros(), setTimeout: eventLoopTimeout },
+      ms,
+      callback,
+    );
   }
 
   setInterval(callback: () => void, ms: number): TimerHandle {
-    if (ms > MAX_STEP_MS) {
+    if (ms > MAX_TIMER_MS) {
       let current: TimerHandle;
       const again = () => {
         current = this.setTimeout(() => {
@@ -37,4 +29,9 @@ export class SystemClock implements Clock {
     const handle = setInterval(callback, Math.max(1, ms));
     return { cancel: () => clearInterval(handle) };
   }
+}
+
+function eventLoopTimeout(callback: () => void, ms: number): TimerHandle {
+  const handle = setTimeout(callback, ms);
+  return { cancel: () => clearTimeout(handle) };
 }

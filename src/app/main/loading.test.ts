@@ -156,7 +156,7 @@ describe("the loading sequence", () => {
     const t = await storedGameShell();
     await rememberPlayerLogin(t.prefs, "game", t.playerId, PLAYER_PIN);
     await rememberMasterLogin(t.prefs, "game", MASTER_PASSWORD);
-    const values = [...t.prefs.values.values()].map(String);
+    const values = t.prefs.entries().map(([, value]) => String(value));
     expect(values).not.toContain(PLAYER_PIN);
     expect(values).not.toContain(MASTER_PASSWORD);
     expect(t.prefs.getString("game-password")).toBe(getHashedPassword(PLAYER_PIN));

@@ -42,3 +42,9 @@ export const LUA_MULTRET = -1;
 
 /** The most values one frame may hold. */
 export const MAX_FRAME_VALUES = 10001;
+
+/**
+ * The memory budget, in estimated bytes, of a state that runs scripts from peers: far more than
+ * any game script holds, and a small part of what a phone's JS engine can give an app.
+ */
+export const SCRIPT_MEMORY_BUDGET = 64 * 2 ** 20;

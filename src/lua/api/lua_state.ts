@@ -12,4 +12,11 @@ export interface LuaState extends LuaBasicAPI, LuaAuxLib {
    * does every check point after it until the budget is set again. Undefined lifts the cap.
    */
   setInstructionBudget(steps: number | undefined): void;
+  /**
+   * Caps what the state's scripts may hold, in estimated bytes of strings, tables and closures:
+   * an allocation past it raises the engine error "not enough memory". What scripts let go of
+   * is given back by a recount of what the state can reach, made at the start of a call from
+   * the host once much was allocated. Undefined lifts the cap.
+   */
+  setMemoryBudget(bytes: number | undefined): void;
 }

@@ -173,7 +173,9 @@ describe("loading", () => {
     ] as const) {
       for (let n = 0; n < chunk.length; n++) {
         const e = loadError(chunk.subarray(0, n));
-        expect(e, `${name} cut to ${n} bytes`).toBeInstanceOf(LuaError);
+        expect(errorText(e), `${name} cut to ${n} bytes`).toBe(
+          "Bad state: Not enough bytes to read.",
+        );
         expect((e as Error).message, `${name} cut to ${n} bytes`).toBe("Not enough bytes to read.");
       }
     }

@@ -1,4 +1,4 @@
-import { LuaError } from "../error/lua_error";
+import { LuaBadState } from "../error/lua_error";
 import { BytesBuffer } from "./bytes_buffer";
 
 export const NOT_ENOUGH_BYTES = "Not enough bytes to read.";
@@ -59,7 +59,7 @@ export class ByteDataReader {
   /** The next n bytes; a view of the queued chunk when they lie in one, else a joined copy. */
   read(n: number): Uint8Array {
     if (n === 0) return new Uint8Array(0);
-    if (this.chunks.length === 0 || this.remaining < n) throw new LuaError(NOT_ENOUGH_BYTES);
+    if (this.chunks.length === 0 || this.remaining < n) throw new LuaBadState(NOT_ENOUGH_BYTES);
     this.clearQueue();
     const first = this.chunks[0];
     if (this.offset + n <= first.length) {
@@ -90,7 +90,7 @@ export class ByteDataReader {
 
   /** Makes the next k bytes readable through the view. */
   private init(k: number): void {
-    if (this.remaining < k) throw new LuaError(NOT_ENOUGH_BYTES);
+    if (this.remaining < k) throw new LuaBadState(NOT_ENOUGH_BYTES);
     this.clearQueue();
     const first = this.chunks[0];
     if (first.length < this.offset + k) {

@@ -1,4 +1,4 @@
-import { LuaError } from "../error/lua_error";
+import { LuaBadState, LuaError } from "../error/lua_error";
 import { mkFloat, mkInteger } from "../number/lua_number";
 import { type ByteDataReader, NOT_ENOUGH_BYTES } from "./byte_data_reader";
 import { ConstantTag, LONG_SIZE_MARK } from "./chunk_layout";
@@ -14,7 +14,7 @@ export function getLuaString(reader: ByteDataReader): string {
   if (size === 0n) return "";
   // The size counts a terminating byte that the chunk does not hold.
   const length = size - 1n;
-  if (length > BigInt(reader.remaining)) throw new LuaError(NOT_ENOUGH_BYTES);
+  if (length > BigInt(reader.remaining)) throw new LuaBadState(NOT_ENOUGH_BYTES);
   try {
     return utf8.decode(reader.read(Number(length)));
   } catch {
@@ -28,7 +28,7 @@ export function getLuaString(reader: ByteDataReader): string {
  */
 export function readCount(reader: ByteDataReader, minItemBytes: number): number {
   const n = reader.readUint32();
-  if (n * minItemBytes > reader.remaining) throw new LuaError(NOT_ENOUGH_BYTES);
+  if (n * minItemBytes > reader.remaining) throw new LuaBadState(NOT_ENOUGH_BYTES);
   return n;
 }
 

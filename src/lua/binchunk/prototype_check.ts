@@ -183,6 +183,7 @@ class CodeCheck {
       case OpCodeKind.FORPREP:
         this.register(a + 2);
         this.jump(argSBx(i));
+        this.landsOnItsLoop(a, this.at + 1 + argSBx(i));
         return;
       case OpCodeKind.TFORCALL:
         this.register(a + 2 + c);
@@ -243,6 +244,17 @@ class CodeCheck {
 
   private jump(sBx: number): void {
     this.target(this.at + 1 + sBx);
+  }
+
+  /**
+   * A numeric loop's set-up jumps ahead onto the FORLOOP of the same registers. Any other target
+   * would let a chunk loop without passing the FORLOOP, which is where a loop is charged.
+   */
+  private landsOnItsLoop(a: number, to: number): void {
+    const loop = this.p.code[to];
+    if (to <= this.at || opcodeOf(loop) !== OpCodeKind.FORLOOP || argA(loop) !== a) {
+      this.fail(`FORPREP does not jump ahead to the FORLOOP of register ${a}`);
+    }
   }
 
   /** A conditional skip over the next instruction lands two further on. */

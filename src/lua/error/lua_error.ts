@@ -16,6 +16,11 @@ export class LuaBareError extends Error {
   override readonly name = "LuaBareError";
 }
 
+/** Input that ends before what it must hold; a protected call shows it as "Bad state: " and its message. */
+export class LuaBadState extends Error {
+  override readonly name = "LuaBadState";
+}
+
 /**
  * The one string that a protected call leaves for any error raised underneath. Exceptions of
  * host code (a host function's own error, a fault in it) read like engine errors, so a script
@@ -24,6 +29,7 @@ export class LuaBareError extends Error {
 export function errorText(e: unknown): string {
   if (e instanceof LuaStackOverflow) return "Stack Overflow";
   if (e instanceof LuaBareError) return e.message;
+  if (e instanceof LuaBadState) return `Bad state: ${e.message}`;
   if (e instanceof RangeError && /call stack/i.test(e.message)) return "Stack Overflow";
   if (e instanceof Error) return `Exception: ${e.message}`;
   return `Exception: ${String(e)}`;

@@ -37,11 +37,15 @@ import {
   toText,
   typeOf,
 } from "../value/lua_value";
+import { MemoryMeter, stringBytes } from "../value/memory_meter";
 import { index, setIndex } from "../value/table_access";
+import { budgetSpent } from "../vm/fast_paths";
 import { runFrames } from "../vm/frame_runner";
 import { FunctionCode } from "../vm/function_code";
+import { heldMemory } from "./held_memory";
 import { LuaAuxOps } from "./lua_aux_ops";
 import { LuaStack } from "./lua_stack";
+import { ENTRIES_PER_STEP, SOURCE_UNITS_PER_STEP, TEXT_UNITS_PER_STEP } from "./work_costs";
 
 /** Nested entries into the interpreter or host functions from JS (each uses the JS stack). */
 const MAX_HOST_DEPTH = 200;
@@ -95,6 +99,8 @@ export class LuaStateImpl extends LuaAuxOps implements LuaState {
    * interpreter loop; both behave alike, and tests turn this off to check the loop on its own.
    */
   compileFrames = true;
+  /** What scripts allocated against the memory budget. */
+  readonly memory = new MemoryMeter();
   private readonly bottom: LuaStack;
   /** What `identity` answered so far; each state counts its own, so no script sees another's. */
   private readonly identities = new WeakMap<object, number>();
@@ -261,6 +267,11 @@ export class LuaStateImpl extends LuaAuxOps implements LuaState {
   }
 
   pushString(s: string): void {
+    // Only what runs inside a call is a script's: the host's own pushes are not charged.
+    if (this.hostDepth > 0) {
+      this.memory.charge(stringBytes(s));
+      this.chargeWork(s.length, TEXT_UNITS_PER_STEP);
+    }
     this.push(s);
   }
 
@@ -269,7 +280,7 @@ export class LuaStateImpl extends LuaAuxOps implements LuaState {
   }
 
   createTable(nArr: number, nRec: number): void {
-    this.push(new LuaTable(nArr, nRec));
+    this.push(new LuaTable(nArr, nRec, this.memory));
   }
 
   newTable(): void {
@@ -450,6 +461,8 @@ export class LuaStateImpl extends LuaAuxOps implements LuaState {
     const t = this.valueAt(idx);
     const key = this.popValue();
     if (!(t instanceof LuaTable)) throw new LuaError("table expected!");
+    // A traversal that starts on a changed table links all its keys first.
+    if (key === undefined && t.changed) this.chargeWork(t.entryCount(), ENTRIES_PER_STEP);
     const k = t.nextKey(key);
     if (k === undefined) return false;
     this.push(k);
@@ -527,6 +540,11 @@ export class LuaStateImpl extends LuaAuxOps implements LuaState {
   // ---- loading and calling ----
 
   load(bytes: Uint8Array, chunkName: string): ThreadStatus {
+    if (this.hostDepth > 0) {
+      // A script's load: the prototypes take several times the bytes of their source.
+      this.chargeWork(bytes.length, SOURCE_UNITS_PER_STEP);
+      this.memory.charge(4 * bytes.length);
+    }
     const proto = isBinaryChunk(bytes)
       ? unDump(bytes)
       : compile(new TextDecoder().decode(bytes), chunkName);
@@ -546,6 +564,7 @@ export class LuaStateImpl extends LuaAuxOps implements LuaState {
     const frame = this.stack;
     const fi = this.top - nArgs - 1;
     if (nArgs < 0 || fi < frame.base) throw new LuaError("stack underflow!");
+    this.recountMemory();
     try {
       this.callAt(fi, nArgs, nResults);
     } catch (e) {
@@ -592,6 +611,27 @@ export class LuaStateImpl extends LuaAuxOps implements LuaState {
 
   setInstructionBudget(steps: number | undefined): void {
     this.budgetLeft = steps ?? Number.POSITIVE_INFINITY;
+  }
+
+  /** Charges `work` units of the engine's own work, `perStep` of which make one check point. */
+  chargeWork(work: number, perStep: number): void {
+    if ((this.budgetLeft -= work / perStep) < 0) budgetSpent();
+  }
+
+  setMemoryBudget(bytes: number | undefined): void {
+    this.memory.setLimit(bytes, bytes === undefined ? 0 : this.heldMemory());
+  }
+
+  /** What the scripts still hold: the registry and every value on the frames. */
+  private heldMemory(): number {
+    return heldMemory([this.registry, ...this.slots.slice(0, this.top)]);
+  }
+
+  /** Gives back to the budget what the scripts let go of; only between calls from the host. */
+  private recountMemory(): void {
+    if (this.stack === this.bottom && this.memory.wantsRecount()) {
+      this.memory.setLimit(this.memory.limit, this.heldMemory());
+    }
   }
 
   // ---- engine: calls ----

@@ -207,6 +207,10 @@ describe("loading", () => {
     expect(errorOf("load('x = ')")).toBe("Exception: x = :1: syntax error near 'EOF'");
     expect(errorOf("load('x = ', 'chunk')")).toBe("Exception: chunk:1: syntax error near 'EOF'");
     expect(errorOf("load(function() end)")).toBe("Exception: loading from a reader function");
+    expect(resultsOf('return pcall(load, "\\27Lua")')).toEqual([
+      "false",
+      "Bad state: Not enough bytes to read.",
+    ]);
     expect(errorOf("load('return 7', 'n', 't', nil)")).toBe("Exception: todo!");
     expect(errorOf("load('x = ', 'n', 't', {})")).toBe("Exception: n:1: syntax error near 'EOF'");
     expect(errorOf("load('return 7', 'n', {})")).toBe(bad(3, "string expected, got table"));

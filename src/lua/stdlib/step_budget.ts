@@ -1,5 +1,6 @@
 import type { LuaState } from "../api/lua_state";
 import type { LuaStateImpl } from "../state/lua_state_impl";
+import { MATCH_WORK_PER_STEP } from "../state/work_costs";
 import { budgetSpent } from "../vm/fast_paths";
 
 /**
@@ -12,3 +13,14 @@ export function chargeStep(L: LuaState): void {
   const state = L as LuaStateImpl;
   if (--state.budgetLeft < 0) budgetSpent();
 }
+
+/** Charges `work` units of a library call, `perStep` of which make one check point. */
+export function chargeWork(L: LuaState, work: number, perStep: number): void {
+  (L as LuaStateImpl).chargeWork(work, perStep);
+}
+
+/** The charge of a pattern match's work, for the matcher to report to. */
+export const matchWork =
+  (L: LuaState) =>
+  (work: number): void =>
+    chargeWork(L, work, MATCH_WORK_PER_STEP);

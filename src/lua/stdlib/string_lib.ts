@@ -6,7 +6,9 @@ import type { LibraryMap } from "../api/lua_aux_lib";
 import type { LuaState } from "../api/lua_state";
 import { LuaError } from "../error/lua_error";
 import type { LuaInteger } from "../number/lua_number";
+import { TEXT_UNITS_PER_STEP } from "../state/work_costs";
 import { checkTextLength } from "../value/text_limit";
+import { chargeWork, matchWork } from "./step_budget";
 import { format } from "./string_format";
 import { firstMatch, type Match, MatchScan, replaceMatches } from "./string_patterns";
 
@@ -105,7 +107,8 @@ function searchStart(L: LuaState, s: string): number | undefined {
   return init > s.length + 1 ? undefined : init - 1;
 }
 
-function plainMatch(s: string, text: string, from: number): Match | undefined {
+function plainMatch(L: LuaState, s: string, text: string, from: number): Match | undefined {
+  chargeWork(L, s.length - from, TEXT_UNITS_PER_STEP);
   const start = s.indexOf(text, from);
   return start < 0 ? undefined : { start, end: start + text.length };
 }
@@ -118,8 +121,8 @@ const find: HostFunction = (L) => {
     from === undefined
       ? undefined
       : L.toBoolean(4)
-        ? plainMatch(s, pattern, from)
-        : firstMatch(s, pattern, from);
+        ? plainMatch(L, s, pattern, from)
+        : firstMatch(s, pattern, from, matchWork(L));
   if (m === undefined) {
     L.pushNil();
     return 1;
@@ -133,7 +136,7 @@ const match: HostFunction = (L) => {
   const s = L.checkString(1);
   const pattern = L.checkString(2);
   const from = searchStart(L, s);
-  const m = from === undefined ? undefined : firstMatch(s, pattern, from);
+  const m = from === undefined ? undefined : firstMatch(s, pattern, from, matchWork(L));
   if (m === undefined) L.pushNil();
   else L.pushString(s.slice(m.start, m.end));
   return 1;
@@ -141,7 +144,7 @@ const match: HostFunction = (L) => {
 
 const gmatch: HostFunction = (L) => {
   const s = L.checkString(1);
-  const scan = new MatchScan(s, L.checkString(2));
+  const scan = new MatchScan(s, L.checkString(2), matchWork(L));
   L.pushHostFunction((it) => {
     const m = scan.next();
     if (m === undefined) return 0;
@@ -156,7 +159,7 @@ const gsub: HostFunction = (L) => {
   const pattern = L.checkString(2);
   const repl = L.checkString(3);
   const limit = L.isNoneOrNil(4) ? Number.POSITIVE_INFINITY : Number(L.checkInteger(4));
-  const r = replaceMatches(s, pattern, repl, limit);
+  const r = replaceMatches(s, pattern, repl, limit, matchWork(L));
   L.pushString(r.text);
   L.pushInteger(r.count);
   return 2;

@@ -1,9 +1,17 @@
 import { describe, expect, it } from "vitest";
 import { LuaError } from "../error/lua_error";
-import { compilePattern, firstMatch, MatchScan, replaceMatches } from "./string_patterns";
+import {
+  compilePattern,
+  firstMatch,
+  MatchScan,
+  replaceMatches,
+  type WorkReport,
+} from "./string_patterns";
+
+const free: WorkReport = () => {};
 
 const matches = (text: string, pattern: string): string[] => {
-  const scan = new MatchScan(text, pattern);
+  const scan = new MatchScan(text, pattern, free);
   const found: string[] = [];
   for (let m = scan.next(); m !== undefined; m = scan.next()) {
     found.push(text.slice(m.start, m.end));
@@ -13,13 +21,13 @@ const matches = (text: string, pattern: string): string[] => {
 
 describe("compiling", () => {
   it("is case-sensitive, single-line, and keeps '.' off line terminators", () => {
-    expect(firstMatch("ABC", "b", 0)).toBeUndefined();
-    expect(firstMatch("a\nb", "^b", 0)).toBeUndefined();
-    expect(firstMatch("a\nb", "a.b", 0)).toBeUndefined();
+    expect(firstMatch("ABC", "b", 0, free)).toBeUndefined();
+    expect(firstMatch("a\nb", "^b", 0, free)).toBeUndefined();
+    expect(firstMatch("a\nb", "a.b", 0, free)).toBeUndefined();
   });
 
   it("works on UTF-16 code units", () => {
-    expect(firstMatch("😀x", "^.", 0)).toEqual({ start: 0, end: 1 });
+    expect(firstMatch("😀x", "^.", 0, free)).toEqual({ start: 0, end: 1 });
   });
 
   it("raises the engine's message for an invalid expression", () => {
@@ -36,7 +44,7 @@ describe("first match from a position", () => {
     ["abc", "^b", 1, [1, 2]],
     ["abc", "(?<=a)b", 1, undefined],
   ])("%j / %j from %d", (text, pattern, from, want) => {
-    const m = firstMatch(text, pattern, from);
+    const m = firstMatch(text, pattern, from, free);
     expect(m === undefined ? undefined : [m.start, m.end]).toEqual(want);
   });
 });
@@ -56,7 +64,7 @@ describe("scanning the whole text", () => {
   });
 
   it("stays ended", () => {
-    const scan = new MatchScan("a", "a");
+    const scan = new MatchScan("a", "a", free);
     expect(scan.next()).toBeDefined();
     expect(scan.next()).toBeUndefined();
     expect(scan.next()).toBeUndefined();
@@ -75,12 +83,12 @@ describe("replacing", () => {
     ["aaa", "^a", "b", Infinity, "baa", 1],
     ["", "x*", "-", Infinity, "-", 1],
   ])("%j / %j → %j (limit %d)", (text, pattern, repl, limit, want, count) => {
-    expect(replaceMatches(text, pattern, repl, limit)).toEqual({ text: want, count });
+    expect(replaceMatches(text, pattern, repl, limit, free)).toEqual({ text: want, count });
   });
 
   it("refuses to build an oversized text", () => {
     const big = "x".repeat(1 << 20);
-    expect(() => replaceMatches("a".repeat(100), "a", big, Infinity)).toThrow(
+    expect(() => replaceMatches("a".repeat(100), "a", big, Infinity, free)).toThrow(
       "resulting string too large",
     );
   });

@@ -4,6 +4,9 @@
 
 import { LuaError } from "../error/lua_error";
 import { checkTextLength } from "../value/text_limit";
+import { PatternMatcher } from "./regexp/pattern_matcher";
+import { compileProgram, type PatternProgram } from "./regexp/pattern_program";
+import { parsePattern } from "./regexp/pattern_tree";
 
 /** A match in the searched text: code units start … end − 1. */
 export interface Match {
@@ -11,22 +14,41 @@ export interface Match {
   readonly end: number;
 }
 
-/** The regular expression of a pattern; an invalid one raises the engine's own message. */
-export function compilePattern(pattern: string, flags: "" | "g" = ""): RegExp {
+/** Takes the work a match did, in matcher steps; it may raise to stop the match. */
+export type WorkReport = (work: number) => void;
+
+/**
+ * The program of a pattern. The JS engine's compiler checks the syntax, so an invalid pattern
+ * raises its message; the pattern then runs on the engine's own matcher (regexp/), whose work
+ * is charged and bounded, which the JS engine's backtracking is not.
+ */
+export function compilePattern(pattern: string): PatternProgram {
   try {
-    return new RegExp(pattern, flags);
+    new RegExp(pattern);
   } catch (e) {
     throw new LuaError(e instanceof Error ? e.message : String(e));
   }
+  return compileProgram(parsePattern(pattern));
 }
 
 /**
  * The first match in the text from `from` on, searched as a text of its own (so "^" anchors at
  * `from`), with positions in the whole text.
  */
-export function firstMatch(text: string, pattern: string, from: number): Match | undefined {
-  const m = compilePattern(pattern).exec(from === 0 ? text : text.slice(from));
-  return m === null ? undefined : { start: from + m.index, end: from + m.index + m[0].length };
+export function firstMatch(
+  text: string,
+  pattern: string,
+  from: number,
+  report: WorkReport,
+): Match | undefined {
+  const matcher = new PatternMatcher(
+    compilePattern(pattern),
+    from === 0 ? text : text.slice(from),
+    report,
+  );
+  const m = matcher.exec(0);
+  matcher.flush();
+  return m === undefined ? undefined : { start: from + m[0], end: from + m[1] };
 }
 
 /**
@@ -35,28 +57,27 @@ export function firstMatch(text: string, pattern: string, from: number): Match |
  * moves on by one code unit; an empty match at the end of the text is the last.
  */
 export class MatchScan {
-  private readonly re: RegExp;
+  private readonly matcher: PatternMatcher;
   private position = 0;
   private ended = false;
 
   constructor(
     readonly text: string,
     pattern: string,
+    report: WorkReport,
   ) {
-    this.re = compilePattern(pattern, "g");
+    this.matcher = new PatternMatcher(compilePattern(pattern), text, report);
   }
 
   next(): Match | undefined {
     if (this.ended) return undefined;
-    const re = this.re;
-    re.lastIndex = this.position;
-    const m = re.exec(this.text);
-    if (m === null) {
+    const m = this.matcher.exec(this.position);
+    this.matcher.flush();
+    if (m === undefined) {
       this.ended = true;
       return undefined;
     }
-    const start = m.index;
-    const end = start + m[0].length;
+    const [start, end] = m;
     if (end > start) this.position = end;
     else if (start >= this.text.length) this.ended = true;
     else this.position = start + 1;
@@ -73,8 +94,9 @@ export function replaceMatches(
   pattern: string,
   replacement: string,
   limit: number,
+  report: WorkReport,
 ): { text: string; count: number } {
-  const scan = new MatchScan(text, pattern);
+  const scan = new MatchScan(text, pattern, report);
   const parts: string[] = [];
   let length = 0;
   let copied = 0;

@@ -2,6 +2,7 @@ import { LuaError } from "../error/lua_error";
 import type { LuaStateImpl } from "../state/lua_state_impl";
 import { LuaTable } from "./lua_table";
 import { type LuaValue, toText } from "./lua_value";
+import { checkTextLength } from "./text_limit";
 
 /** The length operator: a string's length, else "__len", else a table's border. */
 export function lengthOf(L: LuaStateImpl, v: LuaValue): LuaValue {
@@ -23,7 +24,12 @@ export function concatSlots(L: LuaStateImpl, from: number, to: number): LuaValue
     const left = slots[i];
     const l = toText(left);
     const r = l === undefined ? undefined : toText(acc);
-    if (r !== undefined) {
+    if (l !== undefined && r !== undefined) {
+      // The JS engine joins long texts without copying them, so what a join adds is about the
+      // shorter part; the whole is charged once something copies it.
+      const length = l.length + r.length;
+      checkTextLength(length);
+      L.memory.charge(16 + Math.min(l.length, r.length));
       acc = l + r;
     } else {
       const mm = L.getMetamethod(left, acc, "__concat");

@@ -1,6 +1,17 @@
 import { LuaError } from "../error/lua_error";
 import { floatToInteger, LuaFloat } from "../number/lua_number";
 import type { LuaValue } from "./lua_value";
+import { ENTRY_BYTES, type MemoryMeter, notEnoughMemory, TABLE_BYTES } from "./memory_meter";
+
+/**
+ * The most entries one table's array part holds. JS arrays much longer than this abort the JS
+ * engine (a fatal "invalid size" error, not an exception), and a Map refuses more than 2^24
+ * entries, so a table refuses to grow past what the host can hold instead.
+ */
+const MAX_ARRAY = 1 << 26;
+
+/** Entries are charged in batches of this many, which keeps a store one compare in most cases. */
+const BATCH = 8;
 
 /**
  * A key as the hash part holds it. Integral floats within the 64-bit range become integers;
@@ -34,9 +45,17 @@ export class LuaTable {
   /** Traversal chain: each key mapped to the key after it; nil maps to the first key. */
   private keys: Map<TableKey, TableKey> | undefined = undefined;
 
-  /** The sizes are hints of the constructor syntax; nothing is reserved. */
-  constructor(_nArr = 0, nRec = 0) {
+  /**
+   * The sizes are hints of the constructor syntax; nothing is reserved. A table made for a
+   * script is charged to its state's meter, as is every batch of entries it grows by.
+   */
+  constructor(
+    _nArr = 0,
+    nRec = 0,
+    private readonly meter: MemoryMeter | undefined = undefined,
+  ) {
     this.map = nRec > 0 ? new Map() : undefined;
+    meter?.charge(TABLE_BYTES);
   }
 
   get(key: LuaValue): LuaValue {
@@ -91,6 +110,7 @@ export class LuaTable {
       const map = this.map;
       if (map !== undefined && map.size > 0) map.delete(k);
       if (value === undefined) return;
+      if ((n & (BATCH - 1)) === 0) this.grow(n);
       arr.push(value);
       if (map !== undefined && map.size > 0) this.pullFromMap(map);
       return;
@@ -99,8 +119,25 @@ export class LuaTable {
   }
 
   private putInHash(k: TableKey, value: LuaValue): void {
-    if (value === undefined) this.map?.delete(k);
-    else (this.map ??= new Map()).set(k, value);
+    if (value === undefined) {
+      this.map?.delete(k);
+      return;
+    }
+    const map = (this.map ??= new Map());
+    const n = map.size;
+    if ((n & (BATCH - 1)) === 0 && !map.has(k)) this.grow(n);
+    try {
+      map.set(k, value);
+    } catch (e) {
+      if (e instanceof RangeError) notEnoughMemory();
+      throw e;
+    }
+  }
+
+  /** Charges the next batch of entries of a part that holds n, which must stay holdable. */
+  private grow(n: number): void {
+    if (n >= MAX_ARRAY) notEnoughMemory();
+    this.meter?.charge(BATCH * ENTRY_BYTES);
   }
 
   /** Moves the keys that now follow the array part out of the hash part. */
@@ -111,8 +148,14 @@ export class LuaTable {
       const v = map.get(next);
       if (v === undefined) return;
       map.delete(next);
+      if ((arr.length & (BATCH - 1)) === 0) this.grow(arr.length);
       arr.push(v);
     }
+  }
+
+  /** How many entries both parts hold (holes of the array part included). */
+  entryCount(): number {
+    return this.arr.length + (this.map?.size ?? 0);
   }
 
   /** The size of the array part: always a border. */

@@ -39,6 +39,11 @@ const PROGRAMS: [string, string, string][] = [
     "5.0 -1.0 6.0 true false true 2.0 2.0",
   ],
   [
+    "the sign of a -0.0 constant",
+    "local z, o, m = 0, 1, -0.0 return 1/(z * -0.0), 1/(o * -0.0), 1/(m + -0.0), 1/(-0.0 * z), 1/(m - -0.0), 1/(-0.0 - z)",
+    "-Infinity -Infinity -Infinity -Infinity Infinity -Infinity",
+  ],
+  [
     "wrap-around and bitwise",
     "local m = 0x7fffffffffffffff return m + 1, 5 & 3, 5 | 3, 5 ~ 3, ~5, 1 << 62, 1 << 63, -1 >> 60, 3 >> -1, 1 << 64, '3' & 1",
     "-9223372036854775808 1 7 6 -6 4611686018427387904 -9223372036854775808 15 6 0 1",

@@ -41,6 +41,7 @@ import { eq } from "../value/comparison";
 import { concatSlots, lengthOf } from "../value/length_and_concat";
 import { LuaTable } from "../value/lua_table";
 import type { LuaValue } from "../value/lua_value";
+import { CLOSURE_BYTES, UPVALUE_BYTES } from "../value/memory_meter";
 import { setIndex } from "../value/table_access";
 import {
   addSlow,
@@ -194,8 +195,8 @@ interface Operand {
   boxed?: number;
 }
 
-/** A JS literal of a finite plain number. */
-const literal = (x: number): string => (x < 0 || Object.is(x, -0) ? `(${x})` : String(x));
+/** A JS literal of a finite number; -0 keeps its sign, which a template or String() drops. */
+const literal = (x: number): string => (Object.is(x, -0) ? "(-0)" : x < 0 ? `(${x})` : String(x));
 
 /** Whether the sum, difference or product r of plain numbers x, y needs the full operation. */
 const needsFullOp = (r: string, x: Operand, y: Operand): string => {
@@ -571,7 +572,7 @@ ${body.join("\n")}
       case Op.SETTABLE:
         return `const t = ${R(a)}; const key = ${this.RK(b).text}; const v = ${this.RK(c).text}; ${FrameWriter.tableWrite}`;
       case Op.NEWTABLE:
-        return `${R(a)} = new LuaTable(${b}, ${c});`;
+        return `${R(a)} = new LuaTable(${b}, ${c}, L.memory);`;
       case Op.SELF:
         return `const t = ${R(b)}; const key = ${this.RK(c).text}; ${R(a + 1)} = t; ${this.tableRead(a)}`;
       case Op.ADD:
@@ -647,7 +648,7 @@ ${body.join("\n")}
         const coerce = regs
           .map((r) => `if (typeof ${r} === "string") ${r} = mkFloat(parseFloat(${r}) ?? 0);`)
           .join(" ");
-        return `${coerce} const init = ${regs[0]}; const step = ${regs[2]}; ${regs[0]} = typeof init === "number" && typeof step === "number" ? numSub(init, step) : arith(L, init, step, 1); ${jumpTo(i + 1 + b)}`;
+        return `${coerce} const init = ${regs[0]}; const step = ${regs[2]}; ${regs[0]} = typeof init === "number" && typeof step === "number" ? numSub(init, step) : arith(L, init, step, 1); ${b < 0 ? "if (--L.budgetLeft < 0) budgetSpent(); " : ""}${jumpTo(i + 1 + b)}`;
       }
       case Op.TFORLOOP:
         return `if (--L.budgetLeft < 0) budgetSpent(); const v = ${R(a + 1)}; if (v !== undefined) { ${R(a)} = v; ${jumpTo(i + 1 + b)} }`;
@@ -664,7 +665,8 @@ ${body.join("\n")}
         const holders = child.upvalues.map((u) =>
           u.instack !== 0 ? `L.captureUpvalue(base + ${u.idx})` : `upvals[${u.idx}]`,
         );
-        return `${R(a)} = new LuaClosure(nested[${b}], [${holders.join(", ")}]);`;
+        const bytes = CLOSURE_BYTES + UPVALUE_BYTES * holders.length;
+        return `L.memory.charge(${bytes}); ${R(a)} = new LuaClosure(nested[${b}], [${holders.join(", ")}]);`;
       }
       case Op.VARARG: {
         if (b === 0) {

@@ -23,6 +23,7 @@ import { eq } from "../value/comparison";
 import { concatSlots, lengthOf } from "../value/length_and_concat";
 import { LuaTable } from "../value/lua_table";
 import type { LuaValue } from "../value/lua_value";
+import { CLOSURE_BYTES, UPVALUE_BYTES } from "../value/memory_meter";
 import { setIndex } from "../value/table_access";
 import {
   addSlow,
@@ -150,7 +151,7 @@ export function runLuaClosure(L: LuaStateImpl, entry: LuaStack): void {
           break;
         }
         case 11: // NEWTABLE
-          stack[base + a] = new LuaTable(code[p + 2], code[p + 3]);
+          stack[base + a] = new LuaTable(code[p + 2], code[p + 3], L.memory);
           break;
         case 12: {
           // SELF
@@ -467,7 +468,10 @@ export function runLuaClosure(L: LuaStateImpl, entry: LuaStack): void {
             typeof init === "number" && typeof step === "number"
               ? numSub(init, step)
               : arith(L, init, step, ArithOp.luaOpSub);
-          pc += code[p + 2];
+          const offset = code[p + 2];
+          // Loaded chunks land on their FORLOOP ahead; any backward jump is a check point all the same.
+          if (offset < 0 && --L.budgetLeft < 0) budgetSpent();
+          pc += offset;
           break;
         }
         case 42: {
@@ -506,6 +510,7 @@ export function runLuaClosure(L: LuaStateImpl, entry: LuaStack): void {
           const nested = fc.nested(code[p + 2]);
           if (nested === undefined) throw new LuaError("invalid function index in CLOSURE");
           const descs = nested.upvalues;
+          L.memory.charge(CLOSURE_BYTES + UPVALUE_BYTES * descs.length);
           const holders: UpvalueHolder[] = [];
           for (let i = 0; i < descs.length; i++) {
             const u = descs[i];

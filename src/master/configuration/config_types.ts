@@ -155,7 +155,7 @@ export function transactionAndQrRows(shell: AppShell, context: MasterContext): M
       ...rowsOf(device, data.scriptLib, (script) =>
         valueRow(T.script + script.name, {
           buttons: [
-            iconButton("export", "export", () => exportScript(context, script)),
+            iconButton("export", TEXT.exportLabel, () => exportScript(context, script)),
             editButton(() => {
               context.scriptLib = script;
               openMaster(shell, ROUTE.masterScriptLibEditor, context);

@@ -105,8 +105,7 @@ describe("the configuration editor", () => {
     "%s: an answer is applied and journalled once",
     async (row, title, answer, read, value, text) => {
       const t = await masterShell();
-      const label = row === "Порт " ? "edit" : "Изменить";
-      await edit(t, row, label, title, answer);
+      await edit(t, row, "Изменить", title, answer);
       expect(read(t.device.requireConfiguration().data)).toEqual(value);
       expect(journal(t)).toEqual([text]);
       expect(saveEnabled(t)).toBe(true);
@@ -117,11 +116,11 @@ describe("the configuration editor", () => {
     ["Имя: ", "Изменить", "Новое имя", CANCEL, ""],
     ["Пароль мастера", "Изменить", "Новый пароль", CANCEL, ""],
     ["Пароль мастера", "Изменить", "Новый пароль", "", "Пароль не может быть пустым"],
-    ["Порт ", "edit", "Укажите порт", CANCEL, ""],
-    ["Порт ", "edit", "Укажите порт", "0", "Порт должен быть целым числом от 1 до 65535"],
-    ["Порт ", "edit", "Укажите порт", "65536", "Порт должен быть целым числом от 1 до 65535"],
-    ["Порт ", "edit", "Укажите порт", "-1", "Порт должен быть целым числом от 1 до 65535"],
-    ["Порт ", "edit", "Укажите порт", "80a", "Порт должен быть целым числом от 1 до 65535"],
+    ["Порт ", "Изменить", "Укажите порт", CANCEL, ""],
+    ["Порт ", "Изменить", "Укажите порт", "0", "Порт должен быть целым числом от 1 до 65535"],
+    ["Порт ", "Изменить", "Укажите порт", "65536", "Порт должен быть целым числом от 1 до 65535"],
+    ["Порт ", "Изменить", "Укажите порт", "-1", "Порт должен быть целым числом от 1 до 65535"],
+    ["Порт ", "Изменить", "Укажите порт", "80a", "Порт должен быть целым числом от 1 до 65535"],
   ] as const)("%s with %j changes and journals nothing", async (row, label, title, reply, told) => {
     const t = await masterShell();
     const before = structuredClone(t.device.requireConfiguration().data);
@@ -167,8 +166,8 @@ describe("the configuration editor", () => {
 
   it("adds servers and edits the first of two equal ones; the same text is no change", async () => {
     const t = await masterShell();
-    await t.page(configurationPage).press("Серверы:", "add");
-    await t.page(configurationPage).press("Серверы:", "add");
+    await t.page(configurationPage).press("Серверы:", "Добавить");
+    await t.page(configurationPage).press("Серверы:", "Добавить");
     expect(t.device.requireConfiguration().data.servers).toEqual(["0.0.0.0", "0.0.0.0"]);
     const first = () =>
       t.page(configurationPage).rows.findIndex((r) => r.kind === "value" && r.title === "0.0.0.0");
@@ -191,7 +190,7 @@ describe("the configuration editor", () => {
 
   it("edits a menu entry: the arguments are kept and the route is one of the player's screens", async () => {
     const t = await masterShell();
-    await t.page(configurationPage).press("Элементы меню:", "add");
+    await t.page(configurationPage).press("Элементы меню:", "Добавить");
     const element = t.device.requireConfiguration().data.menuElements[0];
     expect([element.label, element.menu, element.arguments]).toEqual(["X", "/", ""]);
     element.arguments = "Карта,2";
@@ -218,20 +217,20 @@ describe("the configuration editor", () => {
     Object.assign(t.device.platform.platform, {
       fileDialog: { open: async () => files.shift(), save: async () => {} },
     });
-    await t.page(configurationPage).press("Загружаемые файлы (Assets)", "add");
+    await t.page(configurationPage).press("Загружаемые файлы (Assets)", "Добавить");
     expect(journal(t)).toEqual(["Добаленны файлы в asset"]);
     const row = t.page(configurationPage).row("map.png ");
     expect(row.kind === "value" && row.leading).toBe("valid");
     // A name that is no plain file name is refused by the model: told, not journalled.
-    await t.page(configurationPage).press("Загружаемые файлы (Assets)", "add");
+    await t.page(configurationPage).press("Загружаемые файлы (Assets)", "Добавить");
     expect(t.snacks()).toEqual([expect.stringContaining("Не удалось загрузить файл ../escape")]);
     expect([...t.device.requireConfiguration().assets.keys()]).toEqual(["map.png"]);
 
-    let done = t.page(configurationPage).press("map.png ", "delete");
+    let done = t.page(configurationPage).press("map.png ", "Удалить");
     await t.dialogs.answer("Удалить map.png?", false);
     await done;
     expect([...t.device.requireConfiguration().assets.keys()]).toEqual(["map.png"]);
-    done = t.page(configurationPage).press("map.png ", "delete");
+    done = t.page(configurationPage).press("map.png ", "Удалить");
     await t.dialogs.answer("Удалить map.png?", true);
     await done;
     expect(t.device.requireConfiguration().assets.size).toBe(0);
@@ -242,7 +241,7 @@ describe("the configuration editor", () => {
   it("sets the map's background; without a decoded image the rectangle stays", async () => {
     const t = await masterShell();
     await t.device.requireConfiguration().updateAsset("bg.png", new Uint8Array([1]), "upload");
-    const done = t.page(configurationPage).press("карта ", "edit");
+    const done = t.page(configurationPage).press("карта ", "Изменить");
     await t.dialogs.answer("Введите имя asset", { pick: "bg.png" });
     await done;
     const map = t.device.requireConfiguration().data.mapConfig;
@@ -257,7 +256,7 @@ describe("the configuration editor", () => {
       images: { decode: async () => ({ width: 640, height: 480 }) },
     });
     await t.device.requireConfiguration().updateAsset("bg.png", new Uint8Array([1]), "upload");
-    const done = t.page(configurationPage).press("карта ", "edit");
+    const done = t.page(configurationPage).press("карта ", "Изменить");
     await t.dialogs.answer("Введите имя asset", { pick: "bg.png" });
     await done;
     const rect = t.device.requireConfiguration().data.mapConfig?.backgroundRect;
@@ -286,7 +285,7 @@ describe("the configuration editor", () => {
       routes: withRoutes(ROUTE.masterTransaction, ROUTE.masterQrAction),
     });
     const add = async (heading: string, title: string, answer: string, replace?: boolean) => {
-      const done = t.page(configurationPage).press(heading, "add");
+      const done = t.page(configurationPage).press(heading, "Добавить");
       await t.dialogs.answer(title, answer);
       if (replace !== undefined) await t.dialogs.answer(`${answer} уже есть. Заменить?`, replace);
       await done;
@@ -316,10 +315,10 @@ describe("the configuration editor", () => {
     const data = t.device.requireConfiguration().data;
     data.featureTypes = {};
     data.containersTypes = {};
-    let done = t.page(configurationPage).press("Типы фич", "add");
+    let done = t.page(configurationPage).press("Типы фич", "Добавить");
     await t.dialogs.answer("Введите имя новой фичи", "Навык");
     await done;
-    done = t.page(configurationPage).press("Типы контейнеров", "add");
+    done = t.page(configurationPage).press("Типы контейнеров", "Добавить");
     await t.dialogs.answer("Имя контейнера", "Сундук");
     await done;
     expect([data.featureTypes[1]?.name, data.containersTypes[1]?.name]).toEqual([

@@ -9,7 +9,8 @@ import type { FeatureContainer } from "../../model/feature_container";
 import { FieldValue } from "../../model/field_value";
 import { TargetSelector } from "../../model/target_selector";
 import { Transaction } from "../../model/transaction";
-import { stringValue, type TypedValue } from "../../model/typed_value";
+import { intValue, stringValue, type TypedValue } from "../../model/typed_value";
+import { getCharacterWithoutPlayers } from "../../model/users";
 import { type FeatureFieldData, FeatureFieldType } from "../../protobuf/gen/FeatureField_pb";
 import { TargetSelectorDataSchema } from "../../protobuf/gen/TargetSelector_pb";
 import { tellMaster } from "../kit/save_path";
@@ -17,8 +18,9 @@ import { CONTAINER_TEXT as T } from "../kit/texts";
 import { promptValue } from "../kit/value_prompt";
 
 /**
- * Asks a new value for the field; a text field with allowed values offers only those. A cancel
- * or an answer that does not parse changes nothing. Character fields are not edited here.
+ * Asks a new value for the field; a text field with allowed values offers only those, and a
+ * character field is picked among the characters. A cancel or an answer that does not parse
+ * changes nothing.
  */
 export async function editContainerField(
   device: Device,
@@ -27,8 +29,18 @@ export async function editContainerField(
 ): Promise<void> {
   const current = container.fields.get(definition.id)?.value;
   let value: TypedValue | undefined;
-  if (definition.type === FeatureFieldType.character) return;
-  if (definition.type === FeatureFieldType.string && definition.allowed.length > 0) {
+  if (definition.type === FeatureFieldType.character) {
+    const all = getCharacterWithoutPlayers(device);
+    const id = current?.kind === "int" ? current.value : 0;
+    const picked = await getFromUserList(
+      device,
+      T.chooseCharacter,
+      () => all,
+      all.find((c) => c.data.id === id),
+      { label: (c) => c.toString() },
+    );
+    value = picked === undefined ? undefined : intValue(picked.data.id);
+  } else if (definition.type === FeatureFieldType.string && definition.allowed.length > 0) {
     const text = current?.kind === "string" ? current.value : "";
     const picked = await getFromUserList(
       device,

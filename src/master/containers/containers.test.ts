@@ -116,9 +116,9 @@ describe("the container editor", () => {
     item.data.controllerID = 77;
     const page = editor(t, item);
     expect(page.button("1:name", "Изменить").enabled).toBe(false);
-    expect(page.button("Фичи:", "add").enabled).toBe(false);
+    expect(page.button("Фичи:", "Добавить").enabled).toBe(false);
     expect(page.button("Владелец", "Установить").enabled).toBe(false);
-    expect(page.button("Самопотребляющийся", "edit").enabled).toBe(false);
+    expect(page.button("Самопотребляющийся", "Изменить").enabled).toBe(false);
     expect(page.button("Контроллер", "Забрать").enabled).toBe(true);
     expect(page.row("Контроллер").kind === "value" && page.row("Контроллер")).toMatchObject({
       title: "Контроллер 77 не мы",
@@ -188,6 +188,16 @@ describe("the container editor", () => {
     expect(item.name).toBe("щит");
   });
 
+  it("picks a character field's value among the characters", async () => {
+    const t = await shellWith();
+    const hero = t.make(0, "Герой");
+    const player = t.make(1, "Петя");
+    const done = editor(t, player).press("4:activeCharacter", "Изменить");
+    await t.dialogs.answer("Выберите персонажа", { pick: hero.toString() });
+    await done;
+    expect(player.activeCharacter).toBe(hero.data.id);
+  });
+
   it("sets the owner, and asks before leaving it without one", async () => {
     const t = await shellWith();
     const hero = t.make(0, "Герой");
@@ -211,15 +221,15 @@ describe("the container editor", () => {
   it("changes the auto-consumption mode and deletes a feature value after asking", async () => {
     const t = await shellWith();
     const hero = t.make(0, "Герой");
-    let done = editor(t, hero).press("Самопотребляющийся", "edit");
+    let done = editor(t, hero).press("Самопотребляющийся", "Изменить");
     await t.dialogs.answer("Выберите новый режим", { pick: "consume" });
     await done;
     expect(editor(t, hero).texts()).toContain("Самопотребляющийся: consume");
-    done = editor(t, hero).press("3 {1: 0}", "delete");
+    done = editor(t, hero).press("3 {1: 0}", "Удалить");
     await t.dialogs.answer("Удалить фичу 3 {1: 0}?", true);
     await done;
     expect(hero.features.get(3)).toEqual([]);
-    done = editor(t, hero).press("Фичи:", "add");
+    done = editor(t, hero).press("Фичи:", "Добавить");
     await t.dialogs.answer("Выберите фичу", { pick: "Контакт" });
     await done;
     expect(editor(t, hero).texts()).toContain("2 {1: 0, 2: }");

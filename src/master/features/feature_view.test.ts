@@ -40,7 +40,7 @@ describe("the feature-value editor", () => {
   it("cancelling keeps the value and marks nothing", async () => {
     const t = await heroFeature();
     t.contact.fields.get(2)?.set({ kind: "string", value: "старое" });
-    const done = t.view().press("Поле заметка", "edit");
+    const done = t.view().press("Поле заметка", "Изменить");
     await t.dialogs.answer("Введите новое значение", CANCEL);
     await done;
     expect([t.contact.fields.get(2)?.toString(), t.hero.dirty]).toEqual(["старое", false]);
@@ -49,10 +49,10 @@ describe("the feature-value editor", () => {
   it("an edit marks the container, and its row saves the container with the new value", async () => {
     const t = await heroFeature();
     await saveContext(t.context);
-    let done = t.view().press("Поле заметка", "edit");
+    let done = t.view().press("Поле заметка", "Изменить");
     await t.dialogs.answer("Введите новое значение", "знакомый");
     await done;
-    done = t.view().press("Поле id", "edit");
+    done = t.view().press("Поле id", "Изменить");
     await t.dialogs.answer("Выберите персонажа", { pick: t.friend.toString() });
     await done;
     expect(t.contact.fields.get(1)?.value).toEqual({ kind: "int", value: t.friend.data.id });
@@ -71,7 +71,7 @@ describe("the feature-value editor", () => {
     const context = new MasterContext(t.device, t.device.requireConfiguration());
     const value = FeatureValue.create(t.device, INFLUENCE);
     context.featureValue = value;
-    const done = t.page(featureViewPage, context).press("Поле значение", "edit");
+    const done = t.page(featureViewPage, context).press("Поле значение", "Изменить");
     await t.dialogs.answer("Введите новое значение", "3");
     await done;
     expect(t.page(featureViewPage, context).texts()[1]).toBe("Поле значение int 3 ");
@@ -83,7 +83,7 @@ describe("the feature-value editor", () => {
   it("on a container of another node, the edits wait for its control", async () => {
     const t = await heroFeature();
     t.hero.data.controllerID = 77;
-    expect(t.view().button("Поле заметка", "edit").enabled).toBe(false);
+    expect(t.view().button("Поле заметка", "Изменить").enabled).toBe(false);
     expect(t.view().button(t.context.getTileCaption(), "Взять").enabled).toBe(true);
   });
 });

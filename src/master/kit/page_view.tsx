@@ -9,6 +9,7 @@ import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
 import Stack from "@mui/material/Stack";
 import Switch from "@mui/material/Switch";
+import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { AppScaffold } from "../../app/global/app_scaffold";
 import type { ScreenProps } from "../../app/shell/route_table";
@@ -76,9 +77,14 @@ function ButtonView({ device, button }: { device: Device; button: RowButton }) {
   if (button.icon !== undefined) {
     const Icon = ROW_ICONS[button.icon];
     return (
-      <IconButton aria-label={button.label} disabled={!button.enabled} onClick={press}>
-        <Icon />
-      </IconButton>
+      <Tooltip title={button.label}>
+        {/* A disabled button takes no pointer events: the tooltip hangs on its wrapper. */}
+        <span>
+          <IconButton aria-label={button.label} disabled={!button.enabled} onClick={press}>
+            <Icon />
+          </IconButton>
+        </span>
+      </Tooltip>
     );
   }
   return (

@@ -69,7 +69,7 @@ export function button(
   };
 }
 
-/** An icon button; its label names it for screen readers and tests. */
+/** An icon button; its label says what it does, to a screen reader and in its tooltip. */
 export function iconButton(icon: RowIcon, label: string, run: Handler, enabled = true): RowButton {
   return { label, icon, run, enabled };
 }
@@ -120,11 +120,11 @@ export function headerRow(title: string, add?: RowButton): MasterRow {
 }
 
 export function addButton(run: Handler, enabled = true): RowButton {
-  return iconButton("add", "add", run, enabled);
+  return iconButton("add", TEXT.addLabel, run, enabled);
 }
 
 export function editButton(run: Handler, enabled = true): RowButton {
-  return iconButton("edit", "edit", run, enabled);
+  return iconButton("edit", TEXT.editLabel, run, enabled);
 }
 
 export function deleteButton(
@@ -132,7 +132,7 @@ export function deleteButton(
   icon: "delete" | "deleteForever" = "delete",
   enabled = true,
 ): RowButton {
-  return iconButton(icon, "delete", run, enabled);
+  return iconButton(icon, TEXT.deleteLabel, run, enabled);
 }
 
 /**

@@ -23,6 +23,11 @@ export const TEXT = {
   rowFailed: "Ошибка строки: ",
   // Buttons and dialogs.
   change: "Изменить",
+  // What the icon buttons do, in words (their accessible names and tooltips).
+  addLabel: "Добавить",
+  editLabel: "Изменить",
+  deleteLabel: "Удалить",
+  exportLabel: "Сохранить в файл",
   cancel: "Отмена",
   ok: "ok",
   listOk: "ОК",
@@ -108,7 +113,7 @@ export const CONFIG_TEXT = {
 /** The container list and the container editor's words. */
 export const CONTAINER_TEXT = {
   listTitle: "Контейнеры",
-  releaseAll: "releaseAll",
+  releaseAll: "Отпустить все",
   owner: "Владелец ",
   noOwner: "[нет]",
   unknown: "[Неизвестно]",
@@ -133,6 +138,7 @@ export const CONTAINER_TEXT = {
   modeTitle: "Выберите новый режим",
   fields: "Поля:",
   chooseValue: "Выберите значение",
+  chooseCharacter: "Выберите персонажа",
   setFailed: "Значение не установлено: ",
   features: "Фичи:",
   chooseFeature: "Выберите фичу",

@@ -129,7 +129,7 @@ describe("the player editor", () => {
     const hero = t.character("Герой");
     const player = t.player("Петя");
     for (let i = 0; i < 2; i++) {
-      const done = playerPage(t, player).press("Персонажи:", "add");
+      const done = playerPage(t, player).press("Персонажи:", "Добавить");
       await t.dialogs.answer("Выберите персонажа", { pick: hero.toString() });
       await done;
     }
@@ -157,7 +157,7 @@ describe("the player editor", () => {
     const page = playerPage(t, player);
     expect([
       page.button("Имя: ", "Изменить").enabled,
-      page.button("Персонажи:", "add").enabled,
+      page.button("Персонажи:", "Добавить").enabled,
       page.button("Герой", "Активировать").enabled,
       page.button("Сменить пароль", "Сменить пароль").enabled,
       page.button("Создать", "Создать").enabled,

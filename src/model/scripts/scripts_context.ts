@@ -1,5 +1,5 @@
 import { create } from "@bufbuild/protobuf";
-import { LUA_MULTRET, ThreadStatus } from "../../lua/api/lua_constants";
+import { LUA_MULTRET, SCRIPT_MEMORY_BUDGET, ThreadStatus } from "../../lua/api/lua_constants";
 import type { LuaState } from "../../lua/api/lua_state";
 import type { LuaInteger } from "../../lua/number/lua_number";
 import { newLuaState } from "../../lua/state/new_state";
@@ -330,11 +330,9 @@ export function getScriptContext(device: Device): ScriptsContext {
   const id = device.currentCharacterId;
   const character = id === undefined ? undefined : getCharacterById(device, id);
   if (character === undefined) throw new Fault("Нет активного персонажа");
-  const context = new ScriptsContext(
-    device,
-    character,
-    newLuaState({ host: new GameLuaHost(device) }),
-  );
+  const L = newLuaState({ host: new GameLuaHost(device) });
+  L.setMemoryBudget(SCRIPT_MEMORY_BUDGET);
+  const context = new ScriptsContext(device, character, L);
   context.loadLuaState();
   device.scriptsContext = context;
   return context;

@@ -1,48 +1,25 @@
-import {
-  checkStoredInt,
-  type PreferenceStore,
-  type PreferenceValue,
-  storedInt,
-  storedString,
-} from "../preferences";
+import type { PreferenceChange } from "../preferences";
+import { HeldPreferences } from "../preferences";
 import type { BridgeClient } from "./bridge_client";
 
 /** The device's preference store: read once at the start, every change written through. */
-export class BridgePreferences implements PreferenceStore {
-  private readonly values: Map<string, PreferenceValue>;
-
+export class BridgePreferences extends HeldPreferences {
   constructor(
     private readonly bridge: BridgeClient,
-    loaded: Iterable<[string, PreferenceValue]>,
+    loaded: Iterable<[string, string | number]>,
   ) {
-    this.values = new Map(loaded);
+    super(loaded);
   }
 
-  getString(key: string): string | undefined {
-    return storedString(this.values.get(key));
-  }
-
-  getInt(key: string): number | undefined {
-    return storedInt(this.values.get(key));
-  }
-
-  entries(): [string, PreferenceValue][] {
-    return [...this.values];
-  }
-
-  async setString(key: string, value: string): Promise<void> {
-    this.values.set(key, value);
-    await this.bridge.call("setString", { key, value });
-  }
-
-  async setInt(key: string, value: number): Promise<void> {
-    checkStoredInt(value);
-    this.values.set(key, value);
-    await this.bridge.call("setInt", { key, value });
-  }
-
-  async remove(key: string): Promise<void> {
-    this.values.delete(key);
-    await this.bridge.call("removePreference", { key });
+  protected async keep(change: PreferenceChange): Promise<void> {
+    switch (change.op) {
+      case "setString":
+      case "setInt":
+        await this.bridge.call(change.op, { key: change.key, value: change.value });
+        return;
+      case "remove":
+        await this.bridge.call("removePreference", { key: change.key });
+        return;
+    }
   }
 }

@@ -2,6 +2,9 @@ import { type AddressInfo, connect, createServer, type Server, type Socket } fro
 import { SocketError, type TcpServer, type TcpSocket, TcpSocketEvents } from "../sockets";
 import { socketError } from "./socket_error";
 
+/** How long a closed link may still try to hand its last bytes to a peer that does not read. */
+const CLOSE_GRACE_MS = 5_000;
+
 class NodeTcpSocket implements TcpSocket {
   readonly remoteAddress: string;
   readonly remotePort: number;
@@ -34,8 +37,12 @@ class NodeTcpSocket implements TcpSocket {
   close(): Promise<void> {
     return new Promise((resolve) => {
       this.events.onClose(() => resolve());
-      // Once the written bytes are handed to the system, the link goes without waiting for the peer.
-      if (!this.events.ended) this.socket.end(() => this.socket.destroy());
+      // Once the written bytes are handed to the system, the link goes without waiting for the peer;
+      // a peer that takes none of them does not hold the socket open beyond a grace time.
+      if (!this.events.ended) {
+        this.socket.end(() => this.socket.destroy());
+        setTimeout(() => this.socket.destroy(), CLOSE_GRACE_MS).unref();
+      }
     });
   }
 
@@ -45,6 +52,14 @@ class NodeTcpSocket implements TcpSocket {
 
   onClose(listener: (error?: SocketError) => void): void {
     this.events.onClose(listener);
+  }
+
+  pause(): void {
+    this.socket.pause();
+  }
+
+  resume(): void {
+    this.socket.resume();
   }
 
   private describe(): string {

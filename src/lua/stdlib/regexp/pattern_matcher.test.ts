@@ -1,0 +1,148 @@
+import { describe, expect, it } from "vitest";
+import { compilePattern, MatchScan, type WorkReport } from "../string_patterns";
+import { PatternMatcher } from "./pattern_matcher";
+
+const free: WorkReport = () => {};
+
+/** Every match of a scan, as the JS engine's own regular expressions find them. */
+function jsScan(text: string, pattern: string): [number, number][] {
+  const re = new RegExp(pattern, "g");
+  const out: [number, number][] = [];
+  let position = 0;
+  for (;;) {
+    re.lastIndex = position;
+    const m = re.exec(text);
+    if (m === null) return out;
+    const start = m.index;
+    const end = start + m[0].length;
+    out.push([start, end]);
+    if (end > start) position = end;
+    else if (start >= text.length) return out;
+    else position = start + 1;
+  }
+}
+
+function ownScan(text: string, pattern: string, report = free): [number, number][] {
+  const scan = new MatchScan(text, pattern, report);
+  const out: [number, number][] = [];
+  for (let m = scan.next(); m !== undefined; m = scan.next()) out.push([m.start, m.end]);
+  return out;
+}
+
+/** A small seeded generator, so a failing case can be run again. */
+function generator(seed: number): (n: number) => number {
+  let s = seed >>> 0;
+  return (n) => {
+    s = (Math.imul(s, 1664525) + 1013904223) >>> 0;
+    return s % n;
+  };
+}
+
+const ATOMS = [
+  "a",
+  "b",
+  "c",
+  ".",
+  "[ab]",
+  "[^a]",
+  "\\w",
+  "\\d",
+  "\\s",
+  " ",
+  "\\b",
+  "^",
+  "$",
+  "[a-c1]",
+  "\\.",
+  "x",
+];
+const QUANTIFIERS = ["", "", "", "*", "+", "?", "*?", "+?", "??", "{2}", "{1,2}", "{0,}", "{2,}?"];
+
+function randomPattern(r: (n: number) => number, depth: number): string {
+  const parts: string[] = [];
+  const n = 1 + r(4);
+  for (let i = 0; i < n; i++) {
+    let atom: string;
+    const k = r(10);
+    if (depth > 0 && k === 0) atom = `(${randomPattern(r, depth - 1)})`;
+    else if (depth > 0 && k === 1)
+      atom = `(?:${randomPattern(r, depth - 1)}|${randomPattern(r, depth - 1)})`;
+    else if (depth > 0 && k === 2)
+      atom = `(?${["=", "!", "<=", "<!"][r(4)]}${randomPattern(r, depth - 1)})`;
+    else atom = ATOMS[r(ATOMS.length)];
+    const q =
+      atom === "^" || atom === "$" || atom === "\\b" || atom.startsWith("(?<")
+        ? ""
+        : QUANTIFIERS[r(QUANTIFIERS.length)];
+    parts.push(atom + q);
+  }
+  if (r(30) === 0) parts.push(`(a)\\1`);
+  return parts.join(r(6) === 0 ? "|" : "");
+}
+
+const randomText = (r: (n: number) => number): string =>
+  Array.from({ length: r(12) }, () => "abc 1\nx."[r(8)]).join("");
+
+describe("the pattern matcher", () => {
+  it("finds what the JS engine finds, for random patterns and texts", () => {
+    const r = generator(22);
+    for (let i = 0; i < 1500; i++) {
+      const pattern = randomPattern(r, 2);
+      try {
+        new RegExp(pattern);
+      } catch {
+        continue;
+      }
+      for (let j = 0; j < 4; j++) {
+        const text = randomText(r);
+        // Back-references make a backtracking search that may take long: such cases are left.
+        let work = 0;
+        const bounded: WorkReport = (w) => {
+          work += w;
+          if (work > 100_000) throw new RangeError("long");
+        };
+        let own: [number, number][];
+        try {
+          own = ownScan(text, pattern, bounded);
+        } catch (e) {
+          if (e instanceof RangeError && pattern.includes("\\1")) continue;
+          throw e;
+        }
+        expect(own, `${JSON.stringify(pattern)} on ${JSON.stringify(text)}`).toEqual(
+          jsScan(text, pattern),
+        );
+      }
+    }
+  }, 30_000);
+
+  it.each([
+    ["legacy escapes", "\\8\\1\\0\\x4\\u12\\c1\\k[\\b\\c_]", "81\u0000x4u12\\c1k\b"],
+    ["braces that start no quantifier", "a{,2}b{x}]", "a{,2}b{x}]"],
+    ["named groups and their references", "(?<q>['\"]).*?\\k<q>", "say 'hi' now"],
+    ["octal and control escapes", "\\101\\cJ\\t[\\d-z]", "A\n\t-"],
+    ["empty loops", "(a*)*b|(?:)*c|(a|)+d", "aad"],
+    ["class ranges", "[\\w-][^\\s\\d][\\u0410-\\u042f]+", "_xЖЗ"],
+  ])("%s", (_, pattern, text) => {
+    expect(ownScan(text, pattern)).toEqual(jsScan(text, pattern));
+  });
+
+  it("ends a catastrophic pattern in time linear in the text", () => {
+    let work = 0;
+    const count: WorkReport = (w) => {
+      work += w;
+    };
+    const text = `${"a".repeat(5000)}!`;
+    const matcher = new PatternMatcher(compilePattern("^(a+)+$"), text, count);
+    expect(matcher.exec(0)).toBeUndefined();
+    matcher.flush();
+    expect(work).toBeLessThan(100 * text.length);
+  });
+
+  it("reports the work of a backtracking match with back-references, which can stop it", () => {
+    const stop: WorkReport = () => {
+      throw new Error("stopped");
+    };
+    const matcher = new PatternMatcher(compilePattern("^(a+)+\\1$"), `${"a".repeat(40)}!`, stop);
+    expect(() => matcher.exec(0)).toThrow("stopped");
+  });
+});

@@ -1,0 +1,329 @@
+// A pattern tree compiled into instructions for the matcher: three numbers an instruction
+// (the opcode and two operands), each jump target an instruction index times three.
+
+import { LuaError } from "../../error/lua_error";
+import { CharSet } from "./char_set";
+import type { PatternNode, PatternTree } from "./pattern_tree";
+
+export enum Op {
+  /** Operand: a set index. */
+  Unit,
+  /** Operand: a code unit. */
+  Code,
+  /** Operand: a literal index. */
+  Text,
+  /** Operands: the preferred target, then the other. */
+  Split,
+  Jump,
+  /** Operand: 0 start, 1 end, 2 word boundary, 3 no word boundary. */
+  Assert,
+  /** Operand: a lookaround index. */
+  Look,
+  /** Operand: a register that receives the position. */
+  Save,
+  /** Operand: a group number. */
+  BackRef,
+  /** Operand: a register that receives the position where a loop's iteration starts. */
+  Mark,
+  /** Operand: the register of Mark; an iteration that consumed nothing fails. */
+  Check,
+  Match,
+  // A look-behind's body runs backwards, from its position towards the start of the text, as
+  // the ECMAScript rules have it (a back-reference there sees the groups to its right).
+  UnitBack,
+  CodeBack,
+  TextBack,
+  BackRefBack,
+}
+
+export interface Lookaround {
+  start: number;
+  negate: boolean;
+}
+
+export interface PatternProgram {
+  readonly code: readonly number[];
+  readonly sets: readonly CharSet[];
+  readonly texts: readonly string[];
+  readonly looks: readonly Lookaround[];
+  readonly registers: number;
+  /**
+   * The first memo slot of each Split (by instruction index), or -1. Without back-references,
+   * whether the match goes on from a Split depends only on the position and, for each loop
+   * around it whose body can match empty, on whether the loop's iteration has consumed nothing
+   * so far: the Split has a slot for each combination of those answers. The matcher tries each
+   * (slot, position) once, so its time is linear in the text for a given pattern.
+   */
+  readonly memoSlot: Int32Array;
+  /** The Mark registers of those loops, by instruction index of the Split. */
+  readonly memoMarks: readonly (readonly number[])[];
+  readonly memoSlots: number;
+  /** The code unit every match starts with, if there is one. */
+  readonly firstUnit: number | undefined;
+  /** Whether every match starts at position 0. */
+  readonly anchored: boolean;
+}
+
+/** Instructions a pattern may compile to; counted repetitions are written out in full. */
+const MAX_INSTRUCTIONS = 50_000;
+
+/** Loops over possibly empty bodies around one Split beyond which the memo is not kept. */
+const MAX_MEMO_NESTING = 4;
+
+const ASSERTS = { start: 0, end: 1, word: 2, notWord: 3 } as const;
+
+function lengths(node: PatternNode): [number, number] {
+  switch (node.kind) {
+    case "unit":
+      return [1, 1];
+    case "seq": {
+      let min = 0;
+      let max = 0;
+      for (const item of node.items) {
+        const [a, b] = lengths(item);
+        min += a;
+        max += b;
+      }
+      return [min, max];
+    }
+    case "alt": {
+      const all = node.options.map(lengths);
+      return [Math.min(...all.map((l) => l[0])), Math.max(...all.map((l) => l[1]))];
+    }
+    case "group":
+      return lengths(node.body);
+    case "repeat": {
+      const [a, b] = lengths(node.body);
+      return [a * node.min, b === 0 ? 0 : b * node.max];
+    }
+    case "backref":
+      return [0, Number.POSITIVE_INFINITY];
+    default:
+      return [0, 0];
+  }
+}
+
+const nullable = (node: PatternNode): boolean => lengths(node)[0] === 0;
+
+function hasBackRef(node: PatternNode): boolean {
+  switch (node.kind) {
+    case "backref":
+      return true;
+    case "seq":
+      return node.items.some(hasBackRef);
+    case "alt":
+      return node.options.some(hasBackRef);
+    case "group":
+    case "repeat":
+    case "look":
+      return hasBackRef(node.body);
+    default:
+      return false;
+  }
+}
+
+class Writer {
+  readonly code: number[] = [];
+  readonly sets: CharSet[] = [];
+  readonly texts: string[] = [];
+  readonly looks: Lookaround[] = [];
+  private readonly pendingLooks: [number, PatternNode][] = [];
+  /** Instruction indices of the Splits of the main program, which may be memoised. */
+  readonly mainSplits: number[] = [];
+  /** The Mark registers of the loops around each of them. */
+  readonly splitMarks: number[][] = [];
+  private readonly openMarks: number[] = [];
+  private inLook = false;
+  private backward = false;
+  private marks = 0;
+  private readonly captures: boolean;
+
+  constructor(private readonly tree: PatternTree) {
+    this.captures = hasBackRef(tree.root);
+  }
+
+  get registers(): number {
+    return 2 * (this.tree.groups + 1) + this.marks;
+  }
+
+  private emit(op: Op, a = 0, b = 0): number {
+    if (this.code.length >= 3 * MAX_INSTRUCTIONS) throw new LuaError("pattern too large");
+    const at = this.code.length;
+    this.code.push(op, a, b);
+    if (op === Op.Split && !this.inLook) {
+      this.mainSplits.push(at / 3);
+      this.splitMarks.push([...this.openMarks]);
+    }
+    return at;
+  }
+
+  private here(): number {
+    return this.code.length;
+  }
+
+  program(): void {
+    this.node(this.tree.root);
+    this.emit(Op.Match);
+    this.inLook = true;
+    for (let i = 0; i < this.pendingLooks.length; i++) {
+      const [index, node] = this.pendingLooks[i];
+      if (node.kind !== "look") continue;
+      this.looks[index].start = this.here();
+      this.backward = node.behind;
+      this.node(node.body);
+      this.emit(Op.Match);
+    }
+  }
+
+  private node(node: PatternNode): void {
+    switch (node.kind) {
+      case "empty":
+        return;
+      case "unit":
+        if (node.code !== undefined) this.emit(this.backward ? Op.CodeBack : Op.Code, node.code);
+        else {
+          const set = this.sets.push(new CharSet(node.ranges)) - 1;
+          this.emit(this.backward ? Op.UnitBack : Op.Unit, set);
+        }
+        return;
+      case "seq":
+        this.sequence(node.items);
+        return;
+      case "alt":
+        this.alternatives(node.options);
+        return;
+      case "group":
+        if (this.captures && node.index !== undefined) {
+          const [first, last] = this.backward ? [1, 0] : [0, 1];
+          this.emit(Op.Save, 2 * node.index + first);
+          this.node(node.body);
+          this.emit(Op.Save, 2 * node.index + last);
+        } else {
+          this.node(node.body);
+        }
+        return;
+      case "repeat":
+        this.repeat(node);
+        return;
+      case "assert":
+        this.emit(Op.Assert, ASSERTS[node.what]);
+        return;
+      case "look": {
+        const index = this.looks.push({ start: 0, negate: node.negate }) - 1;
+        this.pendingLooks.push([index, node]);
+        this.emit(Op.Look, index);
+        return;
+      }
+      case "backref":
+        this.emit(this.backward ? Op.BackRefBack : Op.BackRef, node.index);
+        return;
+    }
+  }
+
+  /** Runs of single code units become one literal; a backward body runs from its end. */
+  private sequence(forward: readonly PatternNode[]): void {
+    const items = this.backward ? [...forward].reverse() : forward;
+    for (let i = 0; i < items.length; ) {
+      let j = i;
+      while (j < items.length) {
+        const item = items[j];
+        if (item.kind !== "unit" || item.code === undefined) break;
+        j++;
+      }
+      if (j - i >= 2) {
+        const codes = items.slice(i, j).map((item) => (item as { code: number }).code);
+        if (this.backward) codes.reverse();
+        const text = String.fromCharCode(...codes);
+        this.emit(this.backward ? Op.TextBack : Op.Text, this.texts.push(text) - 1);
+        i = j;
+      } else {
+        this.node(items[i]);
+        i++;
+      }
+    }
+  }
+
+  private alternatives(options: readonly PatternNode[]): void {
+    const exits: number[] = [];
+    for (let i = 0; i < options.length - 1; i++) {
+      const split = this.emit(Op.Split);
+      this.code[split + 1] = this.here();
+      this.node(options[i]);
+      exits.push(this.emit(Op.Jump));
+      this.code[split + 2] = this.here();
+    }
+    this.node(options[options.length - 1]);
+    for (const exit of exits) this.code[exit + 1] = this.here();
+  }
+
+  private split(greedy: boolean, body: number, exit: number, at: number): void {
+    this.code[at + 1] = greedy ? body : exit;
+    this.code[at + 2] = greedy ? exit : body;
+  }
+
+  private repeat(node: PatternNode & { kind: "repeat" }): void {
+    for (let i = 0; i < node.min; i++) this.node(node.body);
+    if (node.max === node.min) return;
+    // Past the required iterations, one that matches nothing ends the loop as a failure.
+    const check = nullable(node.body);
+    const mark = check ? 2 * (this.tree.groups + 1) + this.marks++ : 0;
+    const iteration = () => {
+      if (!check) {
+        this.node(node.body);
+        return;
+      }
+      this.emit(Op.Mark, mark);
+      this.openMarks.push(mark);
+      this.node(node.body);
+      this.openMarks.pop();
+      this.emit(Op.Check, mark);
+    };
+    if (node.max === Number.POSITIVE_INFINITY) {
+      const loop = this.emit(Op.Split);
+      const body = this.here();
+      iteration();
+      this.emit(Op.Jump, loop);
+      this.split(node.greedy, body, this.here(), loop);
+      return;
+    }
+    const splits: number[] = [];
+    for (let i = node.min; i < node.max; i++) {
+      splits.push(this.emit(Op.Split));
+      this.code[splits[splits.length - 1] + 1] = this.here();
+      iteration();
+    }
+    const exit = this.here();
+    for (const at of splits) this.split(node.greedy, at + 3, exit, at);
+  }
+}
+
+export function compileProgram(tree: PatternTree): PatternProgram {
+  const w = new Writer(tree);
+  w.program();
+  const memo =
+    !hasBackRef(tree.root) && w.splitMarks.every((marks) => marks.length <= MAX_MEMO_NESTING);
+  const memoSlot = new Int32Array(w.code.length / 3).fill(-1);
+  const memoMarks: number[][] = [];
+  let memoSlots = 0;
+  if (memo) {
+    for (let i = 0; i < w.mainSplits.length; i++) {
+      memoSlot[w.mainSplits[i]] = memoSlots;
+      memoMarks[w.mainSplits[i]] = w.splitMarks[i];
+      memoSlots += 1 << w.splitMarks[i].length;
+    }
+  }
+  const op = w.code[0];
+  return {
+    code: w.code,
+    sets: w.sets,
+    texts: w.texts,
+    looks: w.looks,
+    registers: w.registers,
+    memoSlot,
+    memoMarks,
+    memoSlots,
+    firstUnit:
+      op === Op.Code ? w.code[1] : op === Op.Text ? w.texts[w.code[1]].charCodeAt(0) : undefined,
+    anchored: op === Op.Assert && w.code[1] === 0,
+  };
+}
