@@ -89,3 +89,33 @@ export async function joinGame(page: Page, address: string, port: string) {
   await page.getByRole("button", { name: "Выбрать" }).click();
   await expectMode(page, "login");
 }
+
+// The master's pages: rows, their context row's save, the drawer and the app bar.
+
+/** A row of the visible page by the text it holds. */
+export const row = (page: Page, text: string) =>
+  page.locator("[data-route]:visible li").filter({ hasText: text }).first();
+
+/** Presses "Сохранить" of the context's row (found by its caption) once it is enabled. */
+export async function saveTile(page: Page, caption = "Кофигурация версия") {
+  const button = row(page, caption).getByRole("button", { name: "Сохранить" });
+  await expect.poll(() => button.isEnabled()).toBe(true);
+  await button.click();
+  await expect.poll(() => button.isEnabled()).toBe(false);
+}
+
+/** Opens a drawer row from the visible page's drawer. */
+export async function drawer(page: Page, label: string) {
+  const entry = page.getByRole("button", { name: label, exact: true });
+  // A drawer that opened a screen is open again when that screen is left.
+  if (!(await entry.isVisible())) {
+    await page.locator("[data-route]:visible").getByRole("button", { name: "Меню" }).click();
+  }
+  await entry.click();
+}
+
+export const back = (page: Page) =>
+  page.locator("[data-route]:visible").getByRole("button", { name: "Назад" }).click();
+
+export const heading = (page: Page, name: string | RegExp) =>
+  page.locator("[data-route]:visible").getByRole("heading", { name }).waitFor();

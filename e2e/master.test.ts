@@ -4,7 +4,6 @@
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { fromBinary } from "@bufbuild/protobuf";
-import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { SimulatedLan } from "../src/platform/memory/simulated_lan";
 import { SystemClock } from "../src/platform/system_clock";
@@ -14,9 +13,14 @@ import {
   type AppDevice,
   answerDialog,
   appDevice,
+  back,
+  drawer,
   expectMode,
+  heading,
   joinGame,
   newGameAsMaster,
+  row,
+  saveTile as save,
 } from "./app_devices";
 import { builtAppForFile, results } from "./built_app";
 
@@ -26,10 +30,6 @@ const env = builtAppForFile("e2e-master-");
 const lan = new SimulatedLan({ clock: new SystemClock(), latencyMs: 1 });
 let master: AppDevice;
 let other: AppDevice;
-
-/** A row of the visible page by the text it starts with. */
-const row = (page: Page, text: string) =>
-  page.locator("[data-route]:visible li").filter({ hasText: text }).first();
 
 /** No error dialog may stand on either page. */
 async function expectNoErrors() {
@@ -44,13 +44,6 @@ const storedConfig = (d: AppDevice) =>
     ConfigurationDataSchema,
     readFileSync(join(d.host.documents, "velkaron", GAME.prefix, "config.pb")),
   );
-
-async function save(page: Page, caption = "Кофигурация версия") {
-  const button = row(page, caption).getByRole("button", { name: "Сохранить" });
-  await expect.poll(() => button.isEnabled()).toBe(true);
-  await button.click();
-  await expect.poll(() => button.isEnabled()).toBe(false);
-}
 
 afterEach(expectNoErrors);
 
@@ -91,22 +84,6 @@ describe("the configuration editor", () => {
     await page.getByRole("heading", { name: "Конфигурация" }).waitFor();
   });
 });
-
-/** Opens a drawer row from the visible page's drawer. */
-async function drawer(page: Page, label: string) {
-  const entry = page.getByRole("button", { name: label, exact: true });
-  // A drawer that opened a screen is open again when that screen is left.
-  if (!(await entry.isVisible())) {
-    await page.locator("[data-route]:visible").getByRole("button", { name: "Меню" }).click();
-  }
-  await entry.click();
-}
-
-const back = (page: Page) =>
-  page.locator("[data-route]:visible").getByRole("button", { name: "Назад" }).click();
-
-const heading = (page: Page, name: string | RegExp) =>
-  page.locator("[data-route]:visible").getByRole("heading", { name }).waitFor();
 
 describe("players, characters and containers", () => {
   it("creates a player and a character, sets the PIN; the player logs in with it elsewhere", async () => {
