@@ -21,7 +21,7 @@ try {
     logLevel: "warning",
   });
   const { runBenchmarks } = await import(pathToFileURL(outFile).href);
-  runBenchmarks(resolve(here, "../.."));
+  if (!runBenchmarks(resolve(here, "../.."), outFile)) process.exitCode = 1;
 } finally {
   rmSync(outDir, { recursive: true, force: true });
 }

@@ -1,87 +1,171 @@
-// The Lua benchmark programs on the engine, in this one process: each program's own run
-// (compile and execute, best of three) beside the reference interpreter's time. Figures only.
+// The Lua benchmarks, figures only (nothing here passes or fails on time):
+// - speed: each program of programs/ compiled and run in this process (best of three) with the
+//   instruction budget and memory charging on, as the game runs scripts, beside the reference
+//   interpreter `lua5.3` when it is on PATH (its whole-process time, best of three), else beside
+//   the times recorded in programs/README.md;
+// - hostile scripts: each script of hostile/ under the game's budgets, with its time and the
+//   error that stopped it;
+// - memory: the peak resident memory of memory/small_tables.lua in a process of its own, less
+//   that of an empty program.
 // launch.mjs bundles this module with the engine, as the app's build does, and runs it.
 
-import { readdirSync, readFileSync } from "node:fs";
-import { basename, join, resolve } from "node:path";
+import { spawnSync } from "node:child_process";
+import { existsSync, readdirSync, readFileSync } from "node:fs";
+import { basename, delimiter, join } from "node:path";
+import { SCRIPT_MEMORY_BUDGET, SCRIPT_STEP_BUDGET } from "../../src/lua/api/lua_constants";
 import { MemoryLuaHost } from "../../src/lua/host/memory_host";
-import { runChunk } from "../../src/lua/run_chunk";
+import { type RunBudget, runChunk } from "../../src/lua/run_chunk";
 
 const RUNS = 3;
 
-/** Reference seconds by program name, from the table of the shared README. */
-function referenceTimes(sharedDir: string): Map<string, number> {
+/** Budgets that are charged all the way but never reached by the speed programs. */
+const UNREACHED: RunBudget = { steps: 1e15, memory: 2 ** 40 };
+const GAME: RunBudget = { steps: SCRIPT_STEP_BUDGET, memory: SCRIPT_MEMORY_BUDGET };
+
+function programs(dir: string): string[] {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir)
+    .filter((f) => f.endsWith(".lua"))
+    .sort()
+    .map((f) => join(dir, f));
+}
+
+/** Seconds by program name from the table of a README. */
+function recordedTimes(readme: string): Map<string, number> {
   const times = new Map<string, number>();
-  let text = "";
-  try {
-    text = readFileSync(join(sharedDir, "README.md"), "utf8");
-  } catch {
-    return times;
-  }
-  for (const m of text.matchAll(/^\|\s*([\w.-]+\.lua)\s*\|\s*([\d.]+)\s*\|/gm)) {
+  if (!existsSync(readme)) return times;
+  for (const m of readFileSync(readme, "utf8").matchAll(
+    /^\|\s*([\w.-]+\.lua)\s*\|\s*([\d.]+)\s*\|/gm,
+  )) {
     times.set(m[1], Number(m[2]));
   }
   return times;
 }
 
-function programs(dir: string): string[] {
-  try {
-    return readdirSync(dir)
-      .filter((f) => f.endsWith(".lua"))
-      .sort()
-      .map((f) => join(dir, f));
-  } catch {
-    return [];
+function onPath(command: string): string | undefined {
+  for (const dir of (process.env.PATH ?? "").split(delimiter)) {
+    const path = join(dir, command);
+    if (dir !== "" && existsSync(path)) return path;
   }
+  return undefined;
 }
 
-interface Result {
-  name: string;
-  seconds: number | undefined;
-  output: string;
+interface Run {
+  seconds: number;
+  outcome: string;
 }
 
-function measure(file: string): Result {
+function runOnce(file: string, budget: RunBudget): Run {
   const chunk = readFileSync(file);
-  const name = basename(file);
-  let best = Number.POSITIVE_INFINITY;
-  let output = "";
-  for (let i = 0; i < RUNS; i++) {
-    const host = new MemoryLuaHost();
-    const start = performance.now();
-    const error = runChunk(chunk, `@${name}`, host);
-    const elapsed = (performance.now() - start) / 1000;
-    if (error !== undefined) return { name, seconds: undefined, output: `error: ${error}` };
-    best = Math.min(best, elapsed);
-    output = host.output.trim();
+  const host = new MemoryLuaHost();
+  const start = performance.now();
+  const error = runChunk(chunk, `@${basename(file)}`, host, budget);
+  const seconds = (performance.now() - start) / 1000;
+  return { seconds, outcome: error === undefined ? host.output.trim() : `error: ${error}` };
+}
+
+function best(file: string, budget: RunBudget): Run {
+  let fastest = runOnce(file, budget);
+  for (let i = 1; i < RUNS; i++) {
+    const r = runOnce(file, budget);
+    if (r.seconds < fastest.seconds) fastest = r;
   }
-  return { name, seconds: best, output };
+  return fastest;
+}
+
+/** The best whole-process time of the reference interpreter on a file. */
+function referenceSeconds(lua: string, file: string): number | undefined {
+  let fastest: number | undefined;
+  for (let i = 0; i < RUNS; i++) {
+    const start = performance.now();
+    const r = spawnSync(lua, [file], { stdio: "ignore" });
+    const seconds = (performance.now() - start) / 1000;
+    if (r.status !== 0) return undefined;
+    fastest = fastest === undefined ? seconds : Math.min(fastest, seconds);
+  }
+  return fastest;
 }
 
 const cell = (s: string, w: number) => s.padEnd(w);
 const num = (x: number | undefined, digits: number) => (x === undefined ? "-" : x.toFixed(digits));
 
-/** Runs the shared programs (../shared/bench/lua beside the repository) and bench/lua's own. */
-export function runBenchmarks(repoRoot: string): void {
-  const sharedDir = resolve(repoRoot, "../shared/bench/lua");
-  const refs = referenceTimes(sharedDir);
-  const files = [...programs(sharedDir), ...programs(join(repoRoot, "bench/lua"))];
-  const ratios: number[] = [];
+function speed(dir: string): boolean {
+  const files = programs(dir);
+  if (files.length === 0) {
+    console.error(`no benchmark program in ${dir}`);
+    return false;
+  }
+  const lua = onPath("lua5.3");
+  const recorded = recordedTimes(join(dir, "README.md"));
+  const against = lua === undefined ? "recorded (s)" : "lua5.3 (s)";
   console.log(
-    `${cell("program", 16)}${cell("engine (s)", 12)}${cell("reference (s)", 15)}${cell("ratio", 8)}output`,
+    `${cell("program", 16)}${cell("engine (s)", 12)}${cell(against, 15)}${cell("ratio", 8)}output`,
   );
+  const ratios: number[] = [];
   for (const file of files) {
-    const r = measure(file);
-    const ref = refs.get(r.name);
-    const ratio = r.seconds !== undefined && ref !== undefined ? r.seconds / ref : undefined;
+    const name = basename(file);
+    const r = best(file, UNREACHED);
+    const ref = lua === undefined ? recorded.get(name) : referenceSeconds(lua, file);
+    const ok = !r.outcome.startsWith("error:");
+    const ratio = ok && ref !== undefined ? r.seconds / ref : undefined;
     if (ratio !== undefined) ratios.push(ratio);
     console.log(
-      `${cell(r.name, 16)}${cell(num(r.seconds, 3), 12)}${cell(num(ref, 2), 15)}${cell(num(ratio, 2), 8)}${r.output}`,
+      `${cell(name, 16)}${cell(num(r.seconds, 3), 12)}${cell(num(ref, 2), 15)}${cell(num(ratio, 2), 8)}${r.outcome}`,
     );
   }
-  const geomean =
+  const mean =
     ratios.length === 0
       ? undefined
       : Math.exp(ratios.reduce((s, r) => s + Math.log(r), 0) / ratios.length);
-  console.log(`geometric mean of ${ratios.length} ratios: ${num(geomean, 2)}`);
+  console.log(`geometric mean of ${ratios.length} ratios: ${num(mean, 2)}`);
+  return true;
 }
+
+function hostile(dir: string): void {
+  const files = programs(dir);
+  console.log(
+    `\nscripts of peers under the game's budgets (${SCRIPT_STEP_BUDGET} check points, ${SCRIPT_MEMORY_BUDGET / 2 ** 20} MiB)`,
+  );
+  console.log(`${cell("script", 22)}${cell("time (ms)", 11)}outcome`);
+  for (const file of files) {
+    const r = runOnce(file, GAME);
+    console.log(
+      `${cell(basename(file), 22)}${cell(num(r.seconds * 1000, 0), 11)}${r.outcome.slice(0, 90)}`,
+    );
+  }
+}
+
+/** Peak resident kilobytes of a run of this bundle on one file in a process of its own. */
+function peakKilobytes(bundle: string, file: string): number | undefined {
+  const r = spawnSync(process.execPath, [bundle, "--peak", file], { encoding: "utf8" });
+  const m = /peak (\d+)/.exec(r.stdout);
+  return m === null ? undefined : Number(m[1]);
+}
+
+function memory(bundle: string, file: string, empty: string): void {
+  const peak = peakKilobytes(bundle, file);
+  const base = peakKilobytes(bundle, empty);
+  const mb = (kb: number | undefined) => (kb === undefined ? "-" : (kb / 1024).toFixed(0));
+  console.log(
+    `\npeak memory of ${basename(file)}: ${mb(peak)} MB, an empty program ${mb(base)} MB: ${mb(
+      peak === undefined || base === undefined ? undefined : peak - base,
+    )} MB for the tables`,
+  );
+}
+
+/** In a child: runs one file with the budgets on and prints the process's peak memory. */
+export function runForPeak(file: string): void {
+  runOnce(file, UNREACHED);
+  console.log(`peak ${process.resourceUsage().maxRSS}`);
+}
+
+/** Answers false when there was nothing to measure. */
+export function runBenchmarks(repoRoot: string, bundle: string): boolean {
+  const dir = join(repoRoot, "bench/lua");
+  if (!speed(join(dir, "programs"))) return false;
+  hostile(join(dir, "hostile"));
+  memory(bundle, join(dir, "memory/small_tables.lua"), join(dir, "memory/empty.lua"));
+  return true;
+}
+
+if (process.argv[2] === "--peak") runForPeak(process.argv[3]);

@@ -44,6 +44,13 @@ export const LUA_MULTRET = -1;
 export const MAX_FRAME_VALUES = 10001;
 
 /**
+ * The check points (backward jumps, calls, and library work by its size) that one call of a
+ * script from a peer may pass: far more than any game script needs, and few enough that a
+ * script looping for ever stops within about a tenth of a second instead of freezing the game.
+ */
+export const SCRIPT_STEP_BUDGET = 200_000;
+
+/**
  * The memory budget, in estimated bytes, of a state that runs scripts from peers: far more than
  * any game script holds, and a small part of what a phone's JS engine can give an app.
  */

@@ -1,13 +1,16 @@
 import { describe, expect, test } from "vitest";
 import { ThreadStatus } from "../api/lua_constants";
 import { LuaError } from "../error/lua_error";
-import { newLuaState } from "../state/new_state";
+import { type FrameMode, newLuaState } from "../state/new_state";
+import { inBothModes } from "../vm/testing/both_modes";
 
 // Compiled chunks run on the engine: the code generator and the interpreter must agree.
 
-/** The results of a chunk, each as its Lua text (numbers in number text, so 1 and 1.0 differ). */
-function run(source: string): string[] {
-  const L = newLuaState();
+/** The results of a chunk in both modes, each as its Lua text (numbers in number text, so 1 and 1.0 differ). */
+const run = (source: string): string[] => inBothModes((frames) => runIn(frames, source), source);
+
+function runIn(frames: FrameMode, source: string): string[] {
+  const L = newLuaState({ frames });
   expect(L.load(new TextEncoder().encode(source), "=test")).toBe(ThreadStatus.luaOk);
   const status = L.pCall(0, -1, 0);
   if (status !== ThreadStatus.luaOk) throw new Error(L.toStr(-1));

@@ -2,7 +2,8 @@ import { describe, expect, it } from "vitest";
 import type { HostFunction } from "../api/host_function";
 import { ThreadStatus } from "../api/lua_constants";
 import { LuaError } from "../error/lua_error";
-import { newLuaState } from "../state/new_state";
+import { type FrameMode, newLuaState } from "../state/new_state";
+import { inBothModes } from "./testing/both_modes";
 
 // Lua source compiled and run on the interpreter, with just enough host functions to observe it
 // (the standard libraries are not part of the engine core).
@@ -33,9 +34,11 @@ const helpers: Record<string, HostFunction> = {
   },
 };
 
-/** Runs the chunk and answers its results as texts ("nil", "true", numbers in number text). */
-function run(source: string): string[] {
-  const L = newLuaState();
+/** Runs the chunk in both modes and answers its results as texts ("nil", "true", numbers in number text). */
+const run = (source: string): string[] => inBothModes((frames) => runIn(frames, source), source);
+
+function runIn(frames: FrameMode, source: string): string[] {
+  const L = newLuaState({ frames });
   for (const [name, f] of Object.entries(helpers)) {
     L.pushHostFunction(f);
     L.setGlobal(name);

@@ -1,5 +1,10 @@
 import { create } from "@bufbuild/protobuf";
-import { LUA_MULTRET, SCRIPT_MEMORY_BUDGET, ThreadStatus } from "../../lua/api/lua_constants";
+import {
+  LUA_MULTRET,
+  SCRIPT_MEMORY_BUDGET,
+  SCRIPT_STEP_BUDGET,
+  ThreadStatus,
+} from "../../lua/api/lua_constants";
 import type { LuaState } from "../../lua/api/lua_state";
 import type { LuaInteger } from "../../lua/number/lua_number";
 import { newLuaState } from "../../lua/state/new_state";
@@ -23,13 +28,6 @@ import { getCharacterById } from "../users";
 import { GameLuaHost } from "./game_lua_host";
 import { registerHostFunctions } from "./host_functions";
 import { parseLabel } from "./label_call";
-
-/**
- * Check points (backward jumps and calls) that one script call may pass: far more than any game
- * script needs, and little enough that a script looping for ever stops within a blink instead of
- * freezing the game.
- */
-const SCRIPT_BUDGET = 200_000;
 
 /** What a label shows when its script function cannot give a text. */
 const LABEL_ERROR = "Ошибка";
@@ -177,7 +175,7 @@ export class ScriptsContext {
 
   private budgeted<T>(work: () => T): T {
     const L = this.luaState;
-    if (this.depth++ === 0) L.setInstructionBudget(SCRIPT_BUDGET);
+    if (this.depth++ === 0) L.setInstructionBudget(SCRIPT_STEP_BUDGET);
     try {
       return work();
     } finally {

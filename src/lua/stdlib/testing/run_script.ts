@@ -1,8 +1,9 @@
 import { ThreadStatus } from "../../api/lua_constants";
 import type { LuaState } from "../../api/lua_state";
 import { MemoryLuaHost } from "../../host/memory_host";
-import { newLuaState } from "../../state/new_state";
+import { type FrameMode, newLuaState } from "../../state/new_state";
 import { LuaType } from "../../value/lua_value";
+import { inBothModes } from "../../vm/testing/both_modes";
 import { openLibs } from "../open_libs";
 
 export interface ScriptRun {
@@ -29,9 +30,23 @@ function resultText(L: LuaState, i: number): string {
   }
 }
 
-/** Runs source with every standard library open on a fresh state over the given host. */
-export function runScript(source: string, host = new MemoryLuaHost()): ScriptRun {
-  const L = newLuaState({ host });
+/**
+ * Runs source with every standard library open on a fresh state over the given host. Without a
+ * host of its own the source runs in both modes, on a fresh host each, and both must agree.
+ */
+export function runScript(source: string, host?: MemoryLuaHost): ScriptRun {
+  if (host !== undefined) return runIn(source, host, "compiled");
+  let compiled: ScriptRun | undefined;
+  inBothModes((frames) => {
+    const run = runIn(source, new MemoryLuaHost(), frames);
+    if (frames === "compiled") compiled = run;
+    return { results: run.results, error: run.error, output: run.output };
+  }, source);
+  return compiled as ScriptRun;
+}
+
+function runIn(source: string, host: MemoryLuaHost, frames: FrameMode): ScriptRun {
+  const L = newLuaState({ host, frames });
   openLibs(L);
   L.loadString(source);
   if (L.pCall(0, -1, 0) !== ThreadStatus.luaOk) {

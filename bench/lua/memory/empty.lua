@@ -1,0 +1,1 @@
+-- Nothing: the memory a process takes before any script runs.
