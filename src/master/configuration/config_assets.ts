@@ -5,7 +5,7 @@ import { getFromUserList } from "../../app/shell/dialogs";
 import { errorText } from "../../app/shell/error_text";
 import { GPSDataSchema, RectDataSchema } from "../../protobuf/gen/GPSData_pb";
 import { MapConfigDataSchema } from "../../protobuf/gen/map_pb";
-import { confirmed } from "../kit/edit";
+import { confirmed, stillBound } from "../kit/edit";
 import type { MasterContext } from "../kit/master_context";
 import { deleteButton, type MasterRow, rowsOf, valueRow } from "../kit/rows";
 import { tellMaster } from "../kit/save_path";
@@ -23,7 +23,7 @@ export async function importAsset(context: MasterContext): Promise<void> {
     return;
   }
   const file = await dialog.open();
-  if (file === undefined) return;
+  if (file === undefined || !stillBound(context)) return;
   try {
     await context.cfg.updateAsset(file.name, file.bytes, "upload");
   } catch (e) {
@@ -67,7 +67,7 @@ export async function chooseBackground(context: MasterContext): Promise<void> {
     () => names,
     current !== undefined && names.includes(current) ? current : undefined,
   );
-  if (name === undefined) return;
+  if (name === undefined || !stillBound(context)) return;
   config.data.mapConfig ??= create(MapConfigDataSchema);
   const map = config.data.mapConfig;
   map.backgroundName = name;

@@ -11,6 +11,7 @@ import { ContainerTypeDataSchema } from "../../protobuf/gen/ContainerType_pb";
 import { FeatureTypeDataSchema } from "../../protobuf/gen/FetatureType_pb";
 import { QRCodeActionDataSchema, QRCodeActionType } from "../../protobuf/gen/QRCode_pb";
 import { TransactionDataSchema } from "../../protobuf/gen/Transactions_pb";
+import { stillBound } from "../kit/edit";
 import type { MasterContext } from "../kit/master_context";
 import { askYesNo } from "../kit/master_dialogs";
 import { openMaster, routeBuilt } from "../kit/routes";
@@ -41,7 +42,7 @@ export function typeRows(shell: AppShell, context: MasterContext): MasterRow[] {
         T.featureTypes,
         addButton(async () => {
           const name = await getStringFromUser(context.device, T.newFeatureType);
-          if (name === undefined) return;
+          if (name === undefined || !stillBound(context)) return;
           const id = getNextId(Object.values(data.featureTypes).map((t) => t.id));
           data.featureTypes[id] = create(FeatureTypeDataSchema, { id, name });
           context.setDirty(`${T.featureTypeJournal}${id} ${name}`);
@@ -66,7 +67,7 @@ export function typeRows(shell: AppShell, context: MasterContext): MasterRow[] {
         T.containerTypes,
         addButton(async () => {
           const name = await getStringFromUser(context.device, T.newContainerType);
-          if (name === undefined) return;
+          if (name === undefined || !stillBound(context)) return;
           const id = getNextId(Object.values(data.containersTypes).map((t) => t.id));
           data.containersTypes[id] = create(ContainerTypeDataSchema, { id, name });
           context.setDirty(`${T.containerTypeJournal}${id} ${name}`);
@@ -103,6 +104,7 @@ export function transactionAndQrRows(shell: AppShell, context: MasterContext): M
           const key = await getStringFromUser(device, T.newTransaction);
           if (key === undefined) return;
           if (!(await mayReplace(context, config.transactions.has(key), key))) return;
+          if (!stillBound(context)) return;
           config.transactions.set(
             key,
             new Transaction(device, create(TransactionDataSchema, { key })),
@@ -126,6 +128,7 @@ export function transactionAndQrRows(shell: AppShell, context: MasterContext): M
           const letter = await getStringFromUser(device, T.newQrLetter);
           if (letter === undefined || [...letter].length !== 1) return;
           if (!(await mayReplace(context, letter in data.qractions, letter))) return;
+          if (!stillBound(context)) return;
           data.qractions[letter] = create(QRCodeActionDataSchema, {
             type: QRCodeActionType.qrcharacter,
           });

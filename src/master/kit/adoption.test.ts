@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { GameMode } from "../../model/device";
 import { NEWER_CONFIGURATION_KEPT } from "../../network/config_update";
-import { masterLan } from "../testing/harness";
+import { configurationPage } from "../configuration/configuration_page";
+import { masterLan, viewPage } from "../testing/harness";
 import { MasterContext } from "./master_context";
 import { saveContext } from "./save_path";
 
@@ -50,5 +51,22 @@ describe("a newer configuration from a peer", () => {
     expect(await saveContext(mine)).toBe(true);
     await lan.lan.advance(500);
     expect(lan.other.device.requireConfiguration().data.description).toBe("моё");
+  });
+});
+
+describe("an answer given after a peer's configuration replaced the page's", () => {
+  it("is not applied to the replaced copy: the master is told and nothing is marked", async () => {
+    const lan = await masterLan(GameMode.master);
+    const page = viewPage(configurationPage, lan.master.shell);
+    const done = page.press("Имя: ", "Изменить");
+    await lan.master.dialogs.waitFor("Новое имя");
+    await renameElsewhere(lan, "Из другого узла");
+    await lan.master.dialogs.answer("Новое имя", "Моё имя");
+    await done;
+    const config = lan.master.device.requireConfiguration();
+    expect([config.data.name, config.dirty, config.log]).toEqual(["Из другого узла", false, []]);
+    expect(lan.master.shell.dialogs.snacks.map((s) => s.text)).toEqual([
+      "Конфигурация обновлена с другого узла: откройте редактор заново",
+    ]);
   });
 });

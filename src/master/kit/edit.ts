@@ -24,8 +24,21 @@ interface Edit<T> {
   journal(answer: T): string;
 }
 
+/**
+ * Whether the context's root can still take an edit after a dialog: while the dialog was open a
+ * peer's newer configuration may have replaced the one the page was showing, and an answer
+ * applied to that one would be lost without a word. The master is told instead.
+ */
+export function stillBound(context: MasterContext): boolean {
+  const missing = context.missingText();
+  if (missing === undefined) return true;
+  tellMaster(context.device, missing);
+  return false;
+}
+
 /** Checks, applies and marks the context changed; true when the answer was taken. */
 function take<T>(context: MasterContext, edit: Edit<T>, answer: T): boolean {
+  if (!stillBound(context)) return false;
   const refusal = edit.check?.(answer);
   if (refusal !== undefined) {
     if (refusal !== SILENT) tellMaster(context.device, refusal);
@@ -102,7 +115,7 @@ export async function confirmed(
   question: string,
   work: () => unknown,
 ): Promise<boolean> {
-  if (!(await askYesNo(context.device, question))) return false;
+  if (!(await askYesNo(context.device, question)) || !stillBound(context)) return false;
   await work();
   return true;
 }
