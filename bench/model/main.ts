@@ -1,73 +1,118 @@
-// Opening a game against just reading and decoding its container files, on real files; and the
-// rate of a three-action transaction on one container.
+// Opening a game against the fastest read-and-decode of its container files, the heap an opened
+// game keeps, entering player mode on a game whose containers this node controls, and the rate
+// of a three-action transaction, in memory and on real files with their flush.
+//
+//   npm run bench:model                   10 000 containers
+//   npm run bench:model -- 10000 100000   each size in turn, with the growth between them
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { fromBinary } from "@bufbuild/protobuf";
-import { Device } from "../../src/model/device";
-import { loadData } from "../../src/model/load_data";
 import { nodePlatform } from "../../src/platform/node/node_platform";
-import { FeatureContainerDataSchema } from "../../src/protobuf/gen/container_pb";
-import { PREFIX, writeBenchGame } from "./game_fixture";
+import { writeBenchGame } from "./game_fixture";
+import { heapPerContainer, openGame, readAndDecode, timed } from "./opening";
+import { enterPlayerMode } from "./player_mode";
 import { transactionsPerSecond } from "./transaction_rate";
 
-const CONTAINERS = 10_000;
-const ROUNDS = 5;
+const WINDOWS = [16, 64, 256];
+/** Containers of the player-mode game. */
+const PLAYER_MODE_CONTAINERS = 10_000;
 
 const median = (values: number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
-async function timed(work: () => Promise<unknown>): Promise<number> {
-  const start = performance.now();
-  await work();
-  return performance.now() - start;
+const sizes = process.argv.slice(2).map(Number);
+if (sizes.length === 0) sizes.push(10_000);
+if (sizes.some((n) => !Number.isSafeInteger(n) || n < 1)) {
+  throw new Error(`Sizes must be whole numbers of containers: ${process.argv.slice(2)}`);
+}
+
+async function inTemporaryDirectory<T>(work: (root: string) => Promise<T>): Promise<T> {
+  const root = await mkdtemp(join(tmpdir(), "velkaron-bench-"));
+  try {
+    return await work(root);
+  } finally {
+    await rm(root, { recursive: true, force: true });
+  }
+}
+
+interface OpeningFigures {
+  count: number;
+  baseline: number;
+  opening: number;
+}
+
+async function measureOpening(count: number): Promise<OpeningFigures> {
+  return inTemporaryDirectory(async (root) => {
+    const platform = nodePlatform({ documentsDirectory: root });
+    const directory = await writeBenchGame(platform, count);
+    const rounds = count > 20_000 ? 3 : 5;
+    const check = (n: number) => {
+      if (n !== count) throw new Error(`Decoded ${n} containers of ${count}`);
+    };
+    // Warm-up: the files in the page cache, the code compiled.
+    for (const w of WINDOWS) check(await readAndDecode(platform, directory, w));
+    await openGame(platform, count);
+    const best = new Map<number, number[]>(WINDOWS.map((w) => [w, []]));
+    const opening: number[] = [];
+    for (let round = 0; round < rounds; round++) {
+      for (const w of WINDOWS) {
+        best
+          .get(w)
+          ?.push(await timed(async () => check(await readAndDecode(platform, directory, w))));
+      }
+      opening.push(await timed(() => openGame(platform, count)));
+    }
+    const baselines = WINDOWS.map((w) => ({ w, ms: median(best.get(w) ?? []) }));
+    const fastest = baselines.reduce((a, b) => (b.ms < a.ms ? b : a));
+    const o = median(opening);
+    const heap = await heapPerContainer(platform, count);
+    console.log(`\ncontainers: ${count} (20 fields, 10 feature rows, 2 timers each)`);
+    console.log(
+      `read and decode: ${fastest.ms.toFixed(1)} ms with ${fastest.w} reads in flight (${baselines.map((b) => `${b.w}: ${b.ms.toFixed(0)}`).join(", ")}; median of ${rounds})`,
+    );
+    console.log(`open the game:   ${o.toFixed(1)} ms (median of ${rounds})`);
+    console.log(`ratio open / read and decode: ${(o / fastest.ms).toFixed(2)} (goal: at most 1.3)`);
+    console.log(
+      `per container: opening ${((o * 1000) / count).toFixed(1)} µs, read and decode ${((fastest.ms * 1000) / count).toFixed(1)} µs`,
+    );
+    console.log(
+      `heap kept by the opened game: ${((heap * count) / 2 ** 20).toFixed(1)} MB, ${(heap / 1024).toFixed(2)} KB per container`,
+    );
+    return { count, baseline: fastest.ms, opening: o };
+  });
 }
 
 async function main(): Promise<void> {
-  const root = await mkdtemp(join(tmpdir(), "velkaron-bench-"));
-  try {
-    const platform = nodePlatform({ documentsDirectory: root });
-    const directory = await writeBenchGame(platform, CONTAINERS);
-    const files = platform.files;
-
-    const readAndDecode = async () => {
-      let n = 0;
-      for (const entry of await files.list(directory)) {
-        fromBinary(FeatureContainerDataSchema, await files.readFile(`${directory}/${entry.name}`));
-        n++;
-      }
-      if (n !== CONTAINERS) throw new Error(`Read ${n} containers`);
-    };
-    const open = async () => {
-      const device = new Device(platform);
-      await device.platform.ready;
-      await loadData(device, PREFIX);
-      const n = device.containers.getAllContainers().length;
-      if (n !== CONTAINERS) throw new Error(`Opened ${n} containers`);
-    };
-
-    // One warm-up of each, so both rounds read from the page cache and run compiled code.
-    await readAndDecode();
-    await open();
-    const baseline: number[] = [];
-    const opening: number[] = [];
-    for (let round = 0; round < ROUNDS; round++) {
-      baseline.push(await timed(readAndDecode));
-      opening.push(await timed(open));
-    }
-    const b = median(baseline);
-    const o = median(opening);
-    console.log(`containers: ${CONTAINERS} (20 fields, 10 feature rows, 2 timers each)`);
-    console.log(`read and decode: ${b.toFixed(1)} ms (median of ${ROUNDS})`);
-    console.log(`open the game:   ${o.toFixed(1)} ms (median of ${ROUNDS})`);
-    console.log(`ratio open / read and decode: ${(o / b).toFixed(2)} (goal: at most 1.5)`);
-    const rates: number[] = [];
-    for (let round = 0; round < ROUNDS; round++) rates.push(await transactionsPerSecond(1000));
+  const figures: OpeningFigures[] = [];
+  for (const count of sizes) figures.push(await measureOpening(count));
+  for (let i = 1; i < figures.length; i++) {
+    const a = figures[i - 1];
+    const b = figures[i];
     console.log(
-      `three-action transaction on one container, with its save (memory files): ${median(rates).toFixed(0)} per second (median of ${ROUNDS})`,
+      `\ngrowth ${a.count} -> ${b.count} (${(b.count / a.count).toFixed(1)}x containers): opening ${(b.opening / a.opening).toFixed(2)}x, read and decode ${(b.baseline / a.baseline).toFixed(2)}x`,
     );
-  } finally {
-    await rm(root, { recursive: true, force: true });
+  }
+
+  await inTemporaryDirectory(async (root) => {
+    const player = await enterPlayerMode(root, PLAYER_MODE_CONTAINERS);
+    console.log(`\nentering player mode with ${PLAYER_MODE_CONTAINERS} controlled containers:`);
+    console.log(
+      `  defaults applied: ${player.applyMs.toFixed(0)} ms; timers checked: ${player.timersMs.toFixed(0)} ms; until every save is on disk: ${player.totalMs.toFixed(0)} ms`,
+    );
+    console.log(
+      `  ${player.timerRuns} overdue timer runs, ${player.saves} saves (${((player.totalMs * 1000) / PLAYER_MODE_CONTAINERS).toFixed(0)} µs per container)`,
+    );
+  });
+
+  const ROUNDS = 5;
+  for (const files of ["memory", "disk"] as const) {
+    const rates: number[] = [];
+    for (let round = 0; round < ROUNDS; round++)
+      rates.push(await transactionsPerSecond(1000, files));
+    const where = files === "memory" ? "memory files" : "real files, flushed";
+    console.log(
+      `three-action transaction on one container, with its save (${where}): ${median(rates).toFixed(0)} per second (median of ${ROUNDS})`,
+    );
   }
 }
 

@@ -35,20 +35,60 @@ export interface Listenable<T> {
 export class FeatureContainer extends Serializable {
   /** Set by the master's editor when taking control failed. */
   takeFailed = false;
-  /** Field id → value, in insertion order. */
-  readonly fields = new Map<number, FieldValue>();
-  /** Feature type id → rows, in insertion order. */
-  readonly features = new Map<number, FeatureValue[]>();
-  timers: GameTimer[] = [];
-  /** Finished timers from the configuration, kept so that defaults do not add them again. */
-  timersDone: GameTimer[] = [];
-  private readonly lockQueue = new WaitQueueLock();
+  // The typed views of the message, each made from it when it is first used: a game holds many
+  // containers that nothing reads while it runs (old transfers), and they cost only their
+  // message. Until a view is made, the message is the truth for its part.
+  private fieldValues: Map<number, FieldValue> | undefined;
+  private featureRows: Map<number, FeatureValue[]> | undefined;
+  private timerLists: { timers: GameTimer[]; done: GameTimer[] } | undefined;
+  private lockQueue: WaitQueueLock | undefined;
 
   private constructor(
     device: Device,
     readonly data: FeatureContainerData,
+    fresh: boolean,
   ) {
     super(device);
+    if (fresh) {
+      this.fieldValues = new Map();
+      this.featureRows = new Map();
+      this.timerLists = { timers: [], done: [] };
+    }
+  }
+
+  /** Field id → value, in insertion order. */
+  get fields(): Map<number, FieldValue> {
+    this.fieldValues ??= this.readFields();
+    return this.fieldValues;
+  }
+
+  /** Feature type id → rows, in insertion order. */
+  get features(): Map<number, FeatureValue[]> {
+    if (this.featureRows === undefined) {
+      this.featureRows = this.readFeatures();
+      // The rows are the truth now; the message gets them back when it is written.
+      this.data.features = [];
+      this.sortGroupedFeatures();
+    }
+    return this.featureRows;
+  }
+
+  /** Timers not yet moved out as done. */
+  get timers(): GameTimer[] {
+    return this.readTimers().timers;
+  }
+
+  set timers(timers: GameTimer[]) {
+    this.readTimers().timers = timers;
+  }
+
+  /** Finished timers from the configuration, kept so that defaults do not add them again. */
+  get timersDone(): GameTimer[] {
+    return this.readTimers().done;
+  }
+
+  set timersDone(timers: GameTimer[]) {
+    this.readTimers().done = timers;
   }
 
   /** A new container of the type, controlled by this node; neither registered nor saved. */
@@ -56,7 +96,7 @@ export class FeatureContainer extends Serializable {
     const config = device.requireConfiguration();
     const data = create(FeatureContainerDataSchema);
     setIntField(FeatureContainerDataSchema, data, "type", typeId);
-    const container = new FeatureContainer(device, data);
+    const container = new FeatureContainer(device, data, true);
     data.id = Serializable.getRandomId(device);
     data.controllerID = device.nodeId;
     data.ownerID = 0;
@@ -87,8 +127,8 @@ export class FeatureContainer extends Serializable {
   /**
    * A container read from its bytes; the configuration must define all it holds. With
    * `unknownFields` "drop", a value under a field that its type no longer defines (the master
-   * removed it) is logged and left out, in memory and in the message, instead of refusing the
-   * whole container: a stored container must outlive such an edit.
+   * removed it) is logged and left out, instead of refusing the whole container: a stored
+   * container must outlive such an edit. The typed views are made when they are first used.
    */
   static fromBuffer(
     device: Device,
@@ -96,34 +136,77 @@ export class FeatureContainer extends Serializable {
     unknownFields: "refuse" | "drop" = "refuse",
   ): FeatureContainer {
     const data = fromBinary(FeatureContainerDataSchema, bytes);
-    const container = new FeatureContainer(device, data);
+    const container = new FeatureContainer(device, data, false);
     const type = container.type;
-    for (const [key, text] of intEntries(data.fields)) {
-      const definition = type.fields[key];
-      if (definition !== undefined) {
-        container.fields.set(key, FieldValue.fromBuffer(device, definition, text));
-        continue;
-      }
+    for (const key in data.fields) {
+      if (type.fields[key as unknown as number] !== undefined) continue;
       if (unknownFields === "refuse") {
         throw new Error(`Container type ${type.id} has no field ${key}`);
       }
       device.logger.warning(
         `Контейнер ${data.id}: в типе ${type.id} нет поля ${key}, его значение не загружено`,
       );
-      delete data.fields[key];
+      delete data.fields[key as unknown as number];
     }
     const config = device.requireConfiguration();
-    for (const list of data.features) {
-      const featureType = config.featureType(list.type);
-      container.features.set(
-        featureType.id,
-        list.data.map((row) => FeatureValue.fromBuffer(device, featureType.id, row)),
-      );
-    }
-    container.timers = data.timers.map((t) => new GameTimer(device, t));
-    container.timersDone = data.timersDone.map((t) => new GameTimer(device, t));
-    container.sortGroupedFeatures();
+    for (const list of data.features) config.featureType(list.type);
     return container;
+  }
+
+  /** The field values of the message's texts, under the definitions the type holds now. */
+  private readFields(): Map<number, FieldValue> {
+    const { device, data } = this;
+    const type = this.type;
+    const fields = new Map<number, FieldValue>();
+    for (const [key, text] of intEntries(data.fields)) {
+      const definition = type.fields[key];
+      // The configuration changed since the message was read: its next update drops the text.
+      if (definition === undefined) continue;
+      fields.set(key, FieldValue.fromBuffer(device, definition, text));
+    }
+    return fields;
+  }
+
+  /** The message's rows; a later list of one feature type replaces an earlier one. */
+  private readFeatures(): Map<number, FeatureValue[]> {
+    const { device } = this;
+    const featureTypes = device.requireConfiguration().data.featureTypes;
+    const features = new Map<number, FeatureValue[]>();
+    for (const list of this.data.features) {
+      const featureType = featureTypes[list.type];
+      if (featureType === undefined) {
+        device.logger.warning(`Контейнер ${this.data.id}: нет типа свойства ${list.type}`);
+        continue;
+      }
+      const rows = list.data.map((row) => FeatureValue.fromBuffer(device, featureType.id, row));
+      features.set(featureType.id, rows);
+    }
+    return features;
+  }
+
+  /** Whether every stored row holds a text for every field of its feature type. */
+  private storedRowsComplete(): boolean {
+    const featureTypes = this.device.requireConfiguration().data.featureTypes;
+    for (const list of this.data.features) {
+      const fields = featureTypes[list.type]?.fields ?? {};
+      for (const row of list.data) {
+        for (const key in fields)
+          if (row.values[key as unknown as number] === undefined) return false;
+      }
+    }
+    return true;
+  }
+
+  /** The timers of the message, each holding that very element of its lists. */
+  private readTimers(): { timers: GameTimer[]; done: GameTimer[] } {
+    if (this.timerLists === undefined) {
+      const { device, data } = this;
+      this.timerLists = {
+        timers: data.timers.map((t) => new GameTimer(device, t)),
+        done: data.timersDone.map((t) => new GameTimer(device, t)),
+      };
+    }
+    return this.timerLists;
   }
 
   /** The container in the file at that absolute path; not registered. */
@@ -146,8 +229,11 @@ export class FeatureContainer extends Serializable {
 
   /** Encodes the message after writing the timers and features into it; fields stay as they are. */
   toBuffer(): Uint8Array {
-    this.data.timers = this.timers.map((t) => t.data);
-    this.data.timersDone = this.timersDone.map((t) => t.data);
+    const lists = this.timerLists;
+    if (lists !== undefined) {
+      this.data.timers = lists.timers.map((t) => t.data);
+      this.data.timersDone = lists.done.map((t) => t.data);
+    }
     this.writeFeatures();
     return toBinary(FeatureContainerDataSchema, this.data);
   }
@@ -159,8 +245,16 @@ export class FeatureContainer extends Serializable {
   /** The type's name, the id and the "name" field's text. */
   override toString(): string {
     const type = this.device.currentConfiguration?.data.containersTypes[this.data.type];
-    const name = type === undefined ? undefined : this.fieldByName(type, "name");
-    return `${type?.name ?? ""} ${this.data.id} ${name?.toString() ?? ""}`;
+    return `${type?.name ?? ""} ${this.data.id} ${type === undefined ? "" : this.nameText(type)}`;
+  }
+
+  /** The "name" field's text, read from the message while the field values are not made. */
+  private nameText(type: ContainerTypeData): string {
+    if (this.fieldValues !== undefined) return this.fieldByName(type, "name")?.toString() ?? "";
+    const definition = Object.values(type.fields).find((f) => f.name === "name");
+    const text = definition === undefined ? undefined : this.data.fields[definition.id];
+    if (definition === undefined || text === undefined) return "";
+    return FieldValue.fromBuffer(this.device, definition, text).toString();
   }
 
   /** The container's type, which the current configuration must hold. */
@@ -170,14 +264,23 @@ export class FeatureContainer extends Serializable {
 
   /** Writes the field texts and the feature rows into the message. */
   writeMessage(): void {
-    this.data.fields = {};
-    for (const [id, value] of this.fields) this.data.fields[id] = value.toBuffer();
+    const fields = this.fieldValues;
+    if (fields !== undefined) {
+      this.data.fields = {};
+      for (const [id, value] of fields) this.data.fields[id] = value.toBuffer();
+    }
     this.writeFeatures();
   }
 
+  /**
+   * Rows that were never made from the message are in it already, unless one lacks a field of
+   * its feature type: the written rows carry a text for every field.
+   */
   private writeFeatures(): void {
-    this.data.features = [...this.features].map(([type, rows]) =>
-      create(FeatureListDataSchema, { type, data: rows.map((row) => row.toBuffer()) }),
+    if (this.featureRows === undefined && this.storedRowsComplete()) return;
+    const rows = this.features;
+    this.data.features = [...rows].map(([type, list]) =>
+      create(FeatureListDataSchema, { type, data: list.map((row) => row.toBuffer()) }),
     );
   }
 
@@ -310,32 +413,45 @@ export class FeatureContainer extends Serializable {
     }
   }
 
-  /** Adds every field, mandatory feature, feature field and type timer the container lacks. */
+  /**
+   * Adds every field, mandatory feature, feature field and type timer the container lacks. A view
+   * that was never made is looked at in the message and made only when something must be added.
+   */
   addDefaultValues(): boolean {
     if (!this.weControl) {
       throw new Error(`Мы не должны изменять контейнер, который не контролируем ${this.data.id}`);
     }
-    const { device } = this;
+    const { device, data } = this;
     const type = this.type;
     let added = false;
-    for (const definition of Object.values(type.fields)) {
-      if (this.fields.has(definition.id)) continue;
-      this.fields.set(
-        definition.id,
-        FieldValue.fromBuffer(device, definition, definition.defaultValue),
-      );
-      added = true;
+    const definitions = Object.values(type.fields);
+    if (
+      this.fieldValues !== undefined ||
+      definitions.some((d) => data.fields[d.id] === undefined)
+    ) {
+      for (const definition of definitions) {
+        if (this.fields.has(definition.id)) continue;
+        this.fields.set(
+          definition.id,
+          FieldValue.fromBuffer(device, definition, definition.defaultValue),
+        );
+        added = true;
+      }
     }
-    for (const featureType of this.listedFeatureTypes()) {
-      if (!featureType.mandatory || this.features.has(featureType.id)) continue;
-      this.features.set(featureType.id, [FeatureValue.create(device, featureType.id)]);
-      added = true;
-    }
-    for (const rows of this.features.values()) {
-      for (const row of rows) if (row.addDefaultValues()) added = true;
+    const mandatory = this.listedFeatureTypes().filter((t) => t.mandatory);
+    // Rows made from the message get every field of their type as they are made.
+    if (this.featureRows !== undefined || mandatory.some((t) => !this.storesRowsOf(t.id))) {
+      for (const featureType of mandatory) {
+        if (this.features.has(featureType.id)) continue;
+        this.features.set(featureType.id, [FeatureValue.create(device, featureType.id)]);
+        added = true;
+      }
+      for (const rows of this.features.values()) {
+        for (const row of rows) if (row.addDefaultValues()) added = true;
+      }
     }
     // Labels added here do not block each other: two new type timers of one label both come in.
-    const labels = new Set([...this.timers, ...this.timersDone].map((t) => t.data.label));
+    const labels = new Set(this.timerLabels());
     for (const template of type.timers) {
       if (labels.has(template.label)) continue;
       this.timers.push(new GameTimer(device, template).spawn());
@@ -343,6 +459,20 @@ export class FeatureContainer extends Serializable {
     }
     if (added) this.timers.sort((a, b) => a.compareTo(b));
     return added;
+  }
+
+  /** Whether the message holds a list of that feature type. */
+  private storesRowsOf(featureTypeId: number): boolean {
+    const featureTypes = this.device.requireConfiguration().data.featureTypes;
+    return this.data.features.some((list) => featureTypes[list.type]?.id === featureTypeId);
+  }
+
+  /** The labels of the timers and the finished timers, from the message while they are not made. */
+  private timerLabels(): string[] {
+    const lists = this.timerLists;
+    if (lists === undefined)
+      return [...this.data.timers, ...this.data.timersDone].map((t) => t.label);
+    return [...lists.timers, ...lists.done].map((t) => t.data.label);
   }
 
   // Control (container_control.ts).
@@ -371,19 +501,24 @@ export class FeatureContainer extends Serializable {
 
   /** The consumption lock is held. */
   get busy(): boolean {
-    return this.lockQueue.busy;
+    return this.lockQueue?.busy ?? false;
+  }
+
+  private get consumptionLock(): WaitQueueLock {
+    this.lockQueue ??= new WaitQueueLock();
+    return this.lockQueue;
   }
 
   lock(): Promise<void> {
-    return this.lockQueue.lock();
+    return this.consumptionLock.lock();
   }
 
   unlock(): void {
-    this.lockQueue.unlock();
+    this.lockQueue?.unlock();
   }
 
   /** Runs the work holding the consumption lock, and unlocks however it ends. */
   withLock<T>(work: () => Promise<T>): Promise<T> {
-    return this.lockQueue.withLock(work);
+    return this.consumptionLock.withLock(work);
   }
 }

@@ -1,5 +1,4 @@
 import type { Timestamp } from "@bufbuild/protobuf/wkt";
-import { isTemporaryName } from "../platform/files";
 import { microsOfStamp } from "../protobuf/stamps";
 import { Configuration } from "./configuration";
 import type { Device } from "./device";
@@ -7,10 +6,8 @@ import { FeatureContainer } from "./feature_container";
 import { NodeDescription } from "./node_description";
 import { Order } from "./order";
 import { checkPathComponent } from "./path_component";
+import { loadEntries } from "./stored_entries";
 import { copyStamp } from "./typed_value";
-
-/** The suffix of a file that could not be read; it is set aside and read again at each opening. */
-const BROKEN_SUFFIX = ".broken";
 
 /**
  * Opens the game of that prefix from its directory: the node description (made and saved at the
@@ -37,16 +34,14 @@ export async function loadData(device: Device, prefix: string): Promise<void> {
   for (const asset of config.assets.values()) await asset.load();
   device.logger.info(`Загружен конфиг ${config.data.prefix} ${utcText(config.data.timestamp)}`);
 
-  await loadEntries(device, [prefix, "containers"], "Загружаем контейнер ", async (path, kind) => {
-    const container = await FeatureContainer.loadData(device, path, kind);
-    if (container === undefined) return;
+  await loadEntries(device, [prefix, "containers"], "Загружаем контейнер ", (_path, bytes) => {
+    const container = FeatureContainer.fromBuffer(device, bytes, "drop");
     container.register();
     device.logger.debug(`Загружен контейнер ${container} ${utcText(container.data.timestamp)}`);
   });
   await device.files.makeDirectory(device.platform.getFilePath([prefix, "chat"]));
-  await loadEntries(device, [prefix, "order"], "Загружаем приказ ", async (path, kind) => {
-    const order = await Order.loadData(device, path, kind);
-    if (order === undefined) return;
+  await loadEntries(device, [prefix, "order"], "Загружаем приказ ", (_path, bytes) => {
+    const order = Order.fromBuffer(device, bytes);
     device.orderCatalog.set(order.data.id, order);
     device.logger.debug(`Загружен Приказ ${order}`);
   });
@@ -67,101 +62,6 @@ async function openNodeDescription(device: Device, prefix: string): Promise<Node
   device.logger.info(`Generated node ID ${node.data.nodeID}`);
   await node.saveData();
   return node;
-}
-
-/**
- * Reads every entry of a game directory (made when missing), in the order the platform lists
- * them. An entry that fails to read is renamed aside, so it neither stops this opening nor the
- * next one. A file set aside earlier is read again after the others, and put back under its own
- * name when it reads now (the master may have mended the configuration); while a file of that
- * name exists again, the set-aside copy is left alone. Temporary files of a save that never
- * finished are removed unread: they hold a half-written or stale copy.
- */
-async function loadEntries(
-  device: Device,
-  parts: readonly string[],
-  loading: string,
-  load: (path: string, kind: "file" | "directory") => Promise<void>,
-): Promise<void> {
-  const directory = device.platform.getFilePath(parts);
-  await device.files.makeDirectory(directory);
-  const entries = await device.files.list(directory);
-  const present = new Set<string>();
-  const aside: string[] = [];
-  for (const entry of entries) {
-    const path = `${directory}/${entry.name}`;
-    if (isTemporaryName(entry.name)) {
-      await removeLeftover(device, path);
-      continue;
-    }
-    if (entry.name.endsWith(BROKEN_SUFFIX)) {
-      aside.push(entry.name);
-      continue;
-    }
-    device.logger.debug(`${loading}${path}`);
-    try {
-      await load(path, entry.isDirectory ? "directory" : "file");
-      present.add(entry.name);
-    } catch (e) {
-      await setAside(device, path, e);
-    }
-  }
-  for (const name of aside) {
-    const original = originalName(name);
-    if (present.has(original)) continue;
-    present.add(original);
-    await retrySetAside(device, `${directory}/${name}`, `${directory}/${original}`, load);
-  }
-}
-
-/** The name a set-aside file had: "5.pb" of "5.pb.broken" and of "5.pb.2.broken". */
-function originalName(name: string): string {
-  return name.slice(0, -BROKEN_SUFFIX.length).replace(/\.\d+$/, "");
-}
-
-async function retrySetAside(
-  device: Device,
-  path: string,
-  original: string,
-  load: (path: string, kind: "file" | "directory") => Promise<void>,
-): Promise<void> {
-  const { files, logger } = device;
-  try {
-    await load(path, "file");
-  } catch (e) {
-    logger.warning(`Отложенный файл ${path} по-прежнему не читается`, e);
-    return;
-  }
-  try {
-    await files.rename(path, original);
-    logger.info(`Отложенный файл ${path} прочитан и возвращен как ${original}`);
-  } catch (e) {
-    logger.error(`Отложенный файл ${path} прочитан, но не возвращен на место`, e);
-  }
-}
-
-async function removeLeftover(device: Device, path: string): Promise<void> {
-  try {
-    await device.files.remove(path);
-    device.logger.info(`Удален временный файл незавершенного сохранения ${path}`);
-  } catch (e) {
-    device.logger.warning(`Не удалось удалить временный файл ${path}`, e);
-  }
-}
-
-async function setAside(device: Device, path: string, error: unknown): Promise<void> {
-  const { files, logger } = device;
-  let aside = `${path}${BROKEN_SUFFIX}`;
-  for (let n = 2; (await files.stat(aside)) !== undefined; n++) {
-    aside = `${path}.${n}${BROKEN_SUFFIX}`;
-  }
-  try {
-    await files.rename(path, aside);
-  } catch (renameError) {
-    logger.error(`Не удалось прочитать ${path}; файл не удалось отложить`, renameError);
-    return;
-  }
-  logger.error(`Не удалось прочитать ${path}; файл отложен как ${aside}`, error);
 }
 
 /** A stamp as a UTC date and time; a stamp beyond the calendar's range as its seconds. */

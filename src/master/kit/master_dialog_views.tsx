@@ -142,24 +142,25 @@ function GpsView({ spec }: { spec: GpsForm }) {
       <DialogTitle>{spec.title}</DialogTitle>
       <DialogContent>
         <Stack spacing={1}>
-          {[
-            ["x", x, setX],
-            ["y", y, setY],
-          ].map(([label, value, set]) => (
-            <TextField
-              key={label as string}
-              variant="standard"
-              value={value as string}
-              onChange={(e) => (set as (t: string) => void)(e.target.value)}
-              slotProps={{ htmlInput: { "aria-label": label as string, inputMode: "decimal" } }}
-            />
-          ))}
+          <NumberField label="x" value={x} onChange={setX} />
+          <NumberField label="y" value={y} onChange={setY} />
           <Typography>{`${TEXT.gpsComputed}${computed.x} ${computed.y}`}</Typography>
           <Button onClick={takeFix}>{fixed ? TEXT.gpsFixSet : TEXT.gpsFix}</Button>
         </Stack>
       </DialogContent>
       <Actions cancel={spec.cancel} label={TEXT.valueOk} />
     </form>
+  );
+}
+
+function NumberField(props: { label: string; value: string; onChange: (text: string) => void }) {
+  return (
+    <TextField
+      variant="standard"
+      value={props.value}
+      onChange={(e) => props.onChange(e.target.value)}
+      slotProps={{ htmlInput: { "aria-label": props.label, inputMode: "decimal" } }}
+    />
   );
 }
 

@@ -43,8 +43,16 @@ export class NodeFileSystem implements FileSystem {
     }
   }
 
-  async readFile(path: string): Promise<Uint8Array> {
-    return new Uint8Array(await fsp.readFile(path));
+  /**
+   * The callback read: for the small files of a game it costs a quarter of the promise one, which
+   * makes several passes through the thread pool. The bytes are viewed, not copied.
+   */
+  readFile(path: string): Promise<Uint8Array> {
+    return new Promise((resolve, reject) =>
+      fs.readFile(path, (e, b) =>
+        e === null ? resolve(new Uint8Array(b.buffer, b.byteOffset, b.byteLength)) : reject(e),
+      ),
+    );
   }
 
   writeFile(path: string, bytes: Uint8Array): Promise<void> {
