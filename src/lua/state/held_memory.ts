@@ -49,10 +49,7 @@ export function heldMemory(roots: readonly LuaValue[]): number {
       if (v.metatable !== undefined) todo.push(v.metatable);
       for (const item of v.arr)
         if (typeof item === "object" || typeof item === "string") todo.push(item);
-      if (v.map !== undefined) {
-        bytes += 2 * ENTRY_BYTES * v.map.size;
-        for (const [key, item] of v.map) todo.push(key, item);
-      }
+      bytes += 2 * ENTRY_BYTES * v.pushHashEntries(todo);
     } else if (v instanceof Closure) {
       bytes += CLOSURE_BYTES + UPVALUE_BYTES * v.upvals.length;
       for (const h of v.upvals) todo.push(h.get());

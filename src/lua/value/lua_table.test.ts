@@ -58,7 +58,7 @@ describe("LuaTable array part", () => {
     expect(t.length()).toBe(0);
     for (let i = 1; i <= 4; i++) t.put(i, i);
     expect(t.length()).toBe(5);
-    expect(t.map?.size).toBe(0);
+    expect(t.entryCount()).toBe(5);
   });
 
   it("leaves a key beyond a nil store in the hash part", () => {

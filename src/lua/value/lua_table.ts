@@ -14,6 +14,13 @@ const MAX_ARRAY = 1 << 26;
 const BATCH = 8;
 
 /**
+ * A hash part of up to this many entries is one array of keys and values in turn, searched
+ * from the start: a JS Map takes several times the memory, and most script tables hold a few
+ * fields. A larger hash part is a Map.
+ */
+const SMALL = 8;
+
+/**
  * A key as the hash part holds it. Integral floats within the 64-bit range become integers;
  * integral floats beyond it stay plain JS numbers, which no integer uses (integers outside the
  * safe range are bigints), so every key has one primitive or identity form a Map can use.
@@ -34,12 +41,15 @@ function keyValue(key: TableKey): LuaValue {
 
 /**
  * The one structured value. Keys 1 … n live in `arr` (which never ends with nil; holes may stand
- * inside it); every other key lives in `map`, which never holds 1 … n + 1 nor a nil value.
+ * inside it); every other key lives in the hash part, which never holds 1 … n + 1 nor a nil
+ * value: `small` (keys and values in turn, in insertion order) while it holds up to SMALL
+ * entries, then `map`; at most one of them is set.
  */
 export class LuaTable {
   metatable: LuaTable | undefined = undefined;
   arr: LuaValue[] = [];
-  map: Map<TableKey, LuaValue> | undefined;
+  private small: LuaValue[] | undefined = undefined;
+  private map: Map<TableKey, LuaValue> | undefined = undefined;
   /** Set by every store; a traversal that starts on a changed table rebuilds its chain. */
   changed = true;
   /** Traversal chain: each key mapped to the key after it; nil maps to the first key. */
@@ -54,7 +64,7 @@ export class LuaTable {
     nRec = 0,
     private readonly meter: MemoryMeter | undefined = undefined,
   ) {
-    this.map = nRec > 0 ? new Map() : undefined;
+    if (nRec > SMALL) this.map = new Map();
     meter?.charge(TABLE_BYTES);
   }
 
@@ -65,6 +75,11 @@ export class LuaTable {
       if (i >= 0 && i < arr.length && (i | 0) === i) return arr[i];
     } else if (typeof key === "object" && key instanceof LuaFloat) {
       return this.get(normalizeKey(key));
+    }
+    const small = this.small;
+    if (small !== undefined) {
+      for (let i = 0; i < small.length; i += 2) if (small[i] === key) return small[i + 1];
+      return undefined;
     }
     const map = this.map;
     return map === undefined ? undefined : map.get(key as TableKey);
@@ -107,12 +122,14 @@ export class LuaTable {
       return;
     }
     if (k === n + 1) {
-      const map = this.map;
-      if (map !== undefined && map.size > 0) map.delete(k);
+      const hashed = this.hashSize() > 0;
+      if (hashed) this.removeFromHash(k);
       if (value === undefined) return;
       if ((n & (BATCH - 1)) === 0) this.grow(n);
-      arr.push(value);
-      if (map !== undefined && map.size > 0) this.pullFromMap(map);
+      // A first item gets an array of its own size rather than the JS engine's first growth.
+      if (n === 0) this.arr = [value];
+      else arr.push(value);
+      if (hashed) this.pullFromHash();
       return;
     }
     this.putInHash(k, value);
@@ -120,10 +137,31 @@ export class LuaTable {
 
   private putInHash(k: TableKey, value: LuaValue): void {
     if (value === undefined) {
-      this.map?.delete(k);
+      this.removeFromHash(k);
       return;
     }
-    const map = (this.map ??= new Map());
+    const small = this.small;
+    if (small !== undefined) {
+      for (let i = 0; i < small.length; i += 2) {
+        if (small[i] === k) {
+          small[i + 1] = value;
+          return;
+        }
+      }
+      if (small.length < 2 * SMALL) {
+        small.push(k, value);
+        return;
+      }
+      this.map = new Map();
+      for (let i = 0; i < small.length; i += 2) this.map.set(small[i] as TableKey, small[i + 1]);
+      this.small = undefined;
+    }
+    const map = this.map;
+    if (map === undefined) {
+      this.grow(0);
+      this.small = [k, value];
+      return;
+    }
     const n = map.size;
     if ((n & (BATCH - 1)) === 0 && !map.has(k)) this.grow(n);
     try {
@@ -134,6 +172,54 @@ export class LuaTable {
     }
   }
 
+  private hashSize(): number {
+    const small = this.small;
+    if (small !== undefined) return small.length >> 1;
+    return this.map === undefined ? 0 : this.map.size;
+  }
+
+  private removeFromHash(k: TableKey): void {
+    const small = this.small;
+    if (small === undefined) {
+      this.map?.delete(k);
+      return;
+    }
+    for (let i = 0; i < small.length; i += 2) {
+      if (small[i] === k) {
+        small.splice(i, 2);
+        return;
+      }
+    }
+  }
+
+  private hashGet(k: TableKey): LuaValue {
+    const small = this.small;
+    if (small !== undefined) {
+      for (let i = 0; i < small.length; i += 2) if (small[i] === k) return small[i + 1];
+      return undefined;
+    }
+    return this.map?.get(k);
+  }
+
+  /** The keys of the hash part in insertion order. */
+  private hashKeys(): Iterable<TableKey> {
+    const small = this.small;
+    if (small === undefined) return this.map === undefined ? [] : this.map.keys();
+    return small.filter((_, i) => (i & 1) === 0) as TableKey[];
+  }
+
+  /** Pushes every key and value of the hash part onto out; answers how many entries it holds. */
+  pushHashEntries(out: LuaValue[]): number {
+    const small = this.small;
+    if (small !== undefined) {
+      out.push(...small);
+      return small.length >> 1;
+    }
+    if (this.map === undefined) return 0;
+    for (const [key, v] of this.map) out.push(key, v);
+    return this.map.size;
+  }
+
   /** Charges the next batch of entries of a part that holds n, which must stay holdable. */
   private grow(n: number): void {
     if (n >= MAX_ARRAY) notEnoughMemory();
@@ -141,13 +227,13 @@ export class LuaTable {
   }
 
   /** Moves the keys that now follow the array part out of the hash part. */
-  private pullFromMap(map: Map<TableKey, LuaValue>): void {
+  private pullFromHash(): void {
     const arr = this.arr;
     for (;;) {
       const next = arr.length + 1;
-      const v = map.get(next);
+      const v = this.hashGet(next);
       if (v === undefined) return;
-      map.delete(next);
+      this.removeFromHash(next);
       if ((arr.length & (BATCH - 1)) === 0) this.grow(arr.length);
       arr.push(v);
     }
@@ -155,7 +241,7 @@ export class LuaTable {
 
   /** How many entries both parts hold (holes of the array part included). */
   entryCount(): number {
-    return this.arr.length + (this.map?.size ?? 0);
+    return this.arr.length + this.hashSize();
   }
 
   /** The size of the array part: always a border. */
@@ -199,12 +285,10 @@ export class LuaTable {
       prev = key;
       if (old !== undefined && !old.has(key)) added = true;
     }
-    if (this.map !== undefined) {
-      for (const key of this.map.keys()) {
-        chain.set(prev, key);
-        prev = key;
-        if (old !== undefined && !old.has(key)) added = true;
-      }
+    for (const key of this.hashKeys()) {
+      chain.set(prev, key);
+      prev = key;
+      if (old !== undefined && !old.has(key)) added = true;
     }
     chain.set(prev, undefined);
     if (old !== undefined && !added) {
