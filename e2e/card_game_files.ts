@@ -9,7 +9,10 @@ import { NodeDescription } from "../src/model/node_description";
 import { intValue, stringValue } from "../src/model/typed_value";
 import { getHashedPassword } from "../src/model/users";
 import { nodePlatform } from "../src/platform/node/node_platform";
-import { ConfigurationDataSchema } from "../src/protobuf/gen/Configuration_pb";
+import {
+  type ConfigurationData,
+  ConfigurationDataSchema,
+} from "../src/protobuf/gen/Configuration_pb";
 import { MenuElementDataSchema } from "../src/protobuf/gen/MenuElement_pb";
 
 export const CARD_PREFIX = "karta";
@@ -28,8 +31,15 @@ const REGIONS = [
   { id: 1003, name: "<b>Остров</b>", tax: 0 },
 ] as const;
 
-/** Writes the game as the node `nodeId` stores it; both nodes hold the same containers. */
-export async function writeCardGame(documents: string, nodeId: number): Promise<void> {
+/**
+ * Writes the game as the node `nodeId` stores it; both nodes hold the same containers. `adapt`
+ * may change the configuration first (another card, other switches).
+ */
+export async function writeCardGame(
+  documents: string,
+  nodeId: number,
+  adapt?: (data: ConfigurationData) => void,
+): Promise<void> {
   const device = new Device(nodePlatform({ documentsDirectory: documents }));
   await device.platform.ready;
   device.gamePrefix = CARD_PREFIX;
@@ -43,6 +53,7 @@ export async function writeCardGame(documents: string, nodeId: number): Promise<
     create(MenuElementDataSchema, { label: "Информация", menu: "/info" }),
     create(MenuElementDataSchema, { label: "Журнал переводов", menu: "/transferLog" }),
   ];
+  adapt?.(data);
   const config = Configuration.fromBuffer(device, toBinary(ConfigurationDataSchema, data));
   device.currentConfiguration = config;
   const make = (type: number, id: number, controller: number) => {

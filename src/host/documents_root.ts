@@ -28,8 +28,12 @@ export class DocumentsRoot {
         real = await fsp.realpath(p);
       } catch (e) {
         if (!isMissing(e)) throw e;
-        if (await exists(p)) throw outside(path);
-        continue;
+        if (!(await exists(p))) continue;
+        // Either a link that leads nowhere, or a directory that another write made meanwhile
+        // (several files of a new directory are stored at once): only the second resolves now.
+        real = await fsp.realpath(p).catch(() => {
+          throw outside(path);
+        });
       }
       if (!this.contains(real)) throw outside(path);
       return;

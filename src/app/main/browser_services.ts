@@ -18,5 +18,9 @@ export function browserServices(
       await platform.mirror(device.platform.getFilePath([prefix]));
       await base.loadData(device, prefix);
     },
+    prepareGameFiles: async (device: Device, prefix: string) => {
+      checkPathComponent(prefix, "Game prefix");
+      await platform.mirror(device.platform.getFilePath([prefix]));
+    },
   };
 }

@@ -12,6 +12,11 @@ import type { Network } from "../../network/network";
 export interface ShellServices {
   /** Makes the game of that prefix the open game (node description, configuration, containers, orders). */
   loadData(device: Device, prefix: string): Promise<void>;
+  /**
+   * Readies the files of a game that is joined rather than loaded (the browser mirrors its
+   * directory for the synchronous file subset); nothing where files need no preparing.
+   */
+  prepareGameFiles?(device: Device, prefix: string): Promise<void>;
   /** Applies the open configuration to the live containers. */
   onConfigurationUpdated(device: Device): void;
   /** Decodes the image assets of the open game for the map. */

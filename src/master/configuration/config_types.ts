@@ -26,6 +26,7 @@ import {
   valueRow,
 } from "../kit/rows";
 import { CONFIG_TEXT as T, TEXT } from "../kit/texts";
+import { openScriptLib } from "../scripts/script_lib_page";
 
 /** Asks before an entry of that key is replaced by a new empty one; true to go on. */
 async function mayReplace(context: MasterContext, exists: boolean, key: string): Promise<boolean> {
@@ -150,19 +151,15 @@ export function transactionAndQrRows(shell: AppShell, context: MasterContext): M
         addButton(() => {
           const script = create(ScriptLibSchema);
           data.scriptLib.push(script);
-          context.scriptLib = script;
           context.setDirty(T.scriptsJournal);
-          openMaster(shell, ROUTE.masterScriptLibEditor, context);
+          openScriptLib(shell, context, script);
         }),
       ),
       ...rowsOf(device, data.scriptLib, (script) =>
         valueRow(T.script + script.name, {
           buttons: [
             iconButton("export", TEXT.exportLabel, () => exportScript(context, script)),
-            editButton(() => {
-              context.scriptLib = script;
-              openMaster(shell, ROUTE.masterScriptLibEditor, context);
-            }),
+            editButton(() => openScriptLib(shell, context, script)),
           ],
         }),
       ),

@@ -31,8 +31,13 @@ async function edit(
 const EMPTY: Screen = () => null;
 
 /** A shell whose route table also has the later editors' routes, as once they stand. */
+function withoutRoutes(...names: string[]) {
+  return new RouteTable(APP_ROUTES.filter((route) => !names.includes(route.name)));
+}
+
 function withRoutes(...names: string[]) {
-  return new RouteTable([...APP_ROUTES, ...names.map((name) => ({ name, screen: EMPTY }))]);
+  const later = names.filter((name) => !APP_ROUTES.some((route) => route.name === name));
+  return new RouteTable([...APP_ROUTES, ...later.map((name) => ({ name, screen: EMPTY }))]);
 }
 
 describe("the configuration editor", () => {
@@ -54,9 +59,21 @@ describe("the configuration editor", () => {
       "Порт 0",
       "Серверы:",
       "Элементы меню:",
+      "Настройка карточки персонажа",
       "Загружаемые файлы (Assets)",
+      "Типы фич",
+      "1:characters обязательная:true уникальная:false\nПоля: 1",
+      "2:Контакт обязательная:false уникальная:false\nПоля: 1,2",
+      "3:Влияние обязательная:true уникальная:false\nПоля: 1",
+      "Типы контейнеров",
+      "0:Персонаж публичный:false\nПоля:1,2,3,4 фичи: 2,3",
+      "1:Игрок публичный:false\nПоля:1,2,3,4 фичи: 1",
+      "2:Предмет публичный:false\nПоля:1 фичи: ",
       "Карта отсутствует",
       "карта  ",
+      "Транзишены",
+      "QR Коды",
+      "Библиотека скриптов",
       "Журнал",
     ]);
     expect(saveEnabled(t)).toBe(false);
@@ -276,8 +293,12 @@ describe("the configuration editor", () => {
     for (const heading of ["Типы фич", "Типы контейнеров", "Транзишены", "QR Коды"]) {
       expect(texts).toContain(heading);
     }
-    expect(texts).not.toContain("Библиотека скриптов");
-    expect((await masterShell()).page(configurationPage).texts()).not.toContain("Транзишены");
+    const without = await masterShell({
+      routes: withoutRoutes(ROUTE.masterQrAction, ROUTE.masterScriptLibEditor),
+    });
+    const left = without.page(configurationPage).texts();
+    expect(left).not.toContain("QR Коды");
+    expect(left).not.toContain("Библиотека скриптов");
   });
 
   it("asks before an existing transaction key or QR letter is replaced", async () => {

@@ -31,7 +31,7 @@ import {
 } from "../kit/rows";
 import { storeOrTell } from "../kit/save_path";
 import { stampTextForm } from "../kit/stamp_text";
-import { CONTAINER_TEXT as T } from "../kit/texts";
+import { CONTAINER_TEXT as T, TEXT } from "../kit/texts";
 import { getControlButton } from "./container_control_button";
 import { editContainerField } from "./container_fields";
 
@@ -153,7 +153,7 @@ function fieldRows(device: Device, c: FeatureContainer): MasterRow[] {
       return valueRow(`${id}:${definition.name} ${value.toString()}`, {
         leading: "arrow",
         buttons: [
-          button("Изменить", () => editContainerField(device, c, definition), {
+          button(TEXT.change, () => editContainerField(device, c, definition), {
             enabled: controlled,
           }),
         ],

@@ -5,6 +5,7 @@ import { FeatureContainer } from "../../model/feature_container";
 import type { FeatureValue } from "../../model/feature_value";
 import type { FieldValue } from "../../model/field_value";
 import type { GameTimer } from "../../model/game_timer";
+import type { LoggerEntry } from "../../model/logger_entry";
 import { Order } from "../../model/order";
 import type { TargetSelector } from "../../model/target_selector";
 import type { Transaction } from "../../model/transaction";
@@ -55,6 +56,9 @@ export class MasterContext {
   featureType: FeatureTypeData | undefined = undefined;
   fieldValue: FieldValue | undefined = undefined;
   scriptLib: ScriptLib | undefined = undefined;
+  /** The field of the last journalled edit and its record, while they are the journal's last. */
+  private lastField: string | undefined = undefined;
+  private lastFieldRecord: LoggerEntry | undefined = undefined;
   /**
    * The configuration this context was made on. The objects its fields hold belong to it; when a
    * peer's newer configuration has replaced it, they no longer belong to the game.
@@ -173,9 +177,11 @@ export class MasterContext {
 
   /**
    * Marks the root changed after an edit; every master screen rebuilds. Only a configuration
-   * journals the text. Nothing is stored or sent here.
+   * journals the text. Nothing is stored or sent here. With `field`, edits of one field in a
+   * row (a text typed on the page) keep one record, the last: the journal tells what the
+   * field became, not every keystroke on the way.
    */
-  setDirty(text: string): void {
+  setDirty(text: string, field?: string): void {
     const { device } = this;
     device.updateNetData();
     switch (this.rootKind) {
@@ -193,7 +199,13 @@ export class MasterContext {
       }
       case MasterContextRoot.configuration: {
         const config = this.cfg;
+        const last = config.log.at(-1);
+        if (field !== undefined && this.lastField === field && this.lastFieldRecord === last) {
+          config.log.pop();
+        }
         config.addLogRecord(text);
+        this.lastField = field;
+        this.lastFieldRecord = config.log.at(-1);
         config.data.version = EDITED_CONFIGURATION_VERSION;
         config.dirty = true;
         return;

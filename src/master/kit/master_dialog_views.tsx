@@ -16,6 +16,7 @@ import type {
   MasterForm,
   PickForm,
   QuestionForm,
+  ScriptForm,
   StampForm,
   SwitchForm,
 } from "./master_dialogs";
@@ -51,7 +52,34 @@ export function MasterDialogView({ spec }: { spec: CustomSpec }) {
       return <PickView spec={form} />;
     case "question":
       return <QuestionView spec={form} />;
+    case "script":
+      return <ScriptView spec={form} />;
   }
+}
+
+function ScriptView({ spec }: { spec: ScriptForm }) {
+  const [text, setText] = useState(spec.start);
+  return (
+    <form onSubmit={submitted(() => void spec.submit(text))}>
+      <DialogTitle>{spec.title}</DialogTitle>
+      <DialogContent>
+        <TextField
+          autoFocus
+          fullWidth
+          multiline
+          maxRows={spec.lines}
+          variant="standard"
+          value={text}
+          onChange={(e) => setText(e.target.value)}
+          slotProps={{
+            htmlInput: { "aria-label": spec.title, spellCheck: false, autoCapitalize: "none" },
+          }}
+          sx={{ fontFamily: "monospace" }}
+        />
+      </DialogContent>
+      <Actions cancel={spec.cancel} label={TEXT.ok} />
+    </form>
+  );
 }
 
 function FieldView({ spec }: { spec: FieldForm }) {

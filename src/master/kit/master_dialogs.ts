@@ -74,7 +74,20 @@ export interface QuestionForm extends FormBase {
   submit(yes: boolean): void;
 }
 
-export type MasterForm = FieldForm | SwitchForm | StampForm | GpsForm | PickForm | QuestionForm;
+/**
+ * A script text of several lines. "ok" hands the text to the form's check, which may keep the
+ * dialog open (with the text as typed) by answering false.
+ */
+export interface ScriptForm extends FormBase {
+  readonly form: "script";
+  readonly start: string;
+  /** The lines the field shows before it scrolls. */
+  readonly lines: number;
+  submit(text: string): Promise<void>;
+}
+
+export type MasterForm =
+  FieldForm | SwitchForm | StampForm | GpsForm | PickForm | QuestionForm | ScriptForm;
 
 type Without<F> = Omit<F, "kind" | "view" | "dismissal" | "cancel" | "submit">;
 
@@ -196,6 +209,25 @@ export function askPick(
     device,
     { form: "pick", title, options, start, submitLabel },
     (finish) => (index) => finish(index),
+  );
+}
+
+/**
+ * A script text; `accept` checks it at "ok" and says whether the dialog closes with it. Undefined
+ * when cancelled.
+ */
+export function askScript(
+  device: Device,
+  title: string,
+  start: string,
+  accept: (text: string) => boolean | Promise<boolean>,
+): Promise<string | undefined> {
+  return openForm<ScriptForm, string>(
+    device,
+    { form: "script", title, start, lines: 20 },
+    (finish) => async (text) => {
+      if (await accept(text)) finish(text);
+    },
   );
 }
 

@@ -7,10 +7,13 @@ import ListItem from "@mui/material/ListItem";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
+import MenuItem from "@mui/material/MenuItem";
 import Stack from "@mui/material/Stack";
 import Switch from "@mui/material/Switch";
+import TextField from "@mui/material/TextField";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
+import { useState } from "react";
 import { AppScaffold } from "../../app/global/app_scaffold";
 import type { ScreenProps } from "../../app/shell/route_table";
 import { useShell } from "../../app/shell/shell_context";
@@ -51,9 +54,13 @@ function MasterPage({ spec, argument }: { spec: MasterPageSpec; argument: unknow
       ) : (
         <List dense sx={{ pb: page.fab ? 10 : 0 }}>
           {page.rows.map((row, i) => (
-            // A page's rows are rebuilt in one order from the model at every build.
-            // biome-ignore lint/suspicious/noArrayIndexKey: see above
-            <RowView key={i} device={device} row={row} />
+            // A page's rows are rebuilt in one order from the model at every build; a text
+            // field keeps its place by its title, so what is typed stays with it.
+            <RowView
+              key={row.kind === "field" ? `field:${row.title}` : i}
+              device={device}
+              row={row}
+            />
           ))}
         </List>
       )}
@@ -172,6 +179,32 @@ function RowView({ device, row }: { device: Device; row: MasterRow }) {
           <Buttons device={device} buttons={row.buttons} />
         </ListItem>
       );
+    case "select":
+      return (
+        <ListItem>
+          <TextField
+            select
+            fullWidth
+            variant="standard"
+            label={row.title}
+            value={row.chosen < 0 ? "" : String(row.chosen)}
+            onChange={(e) => {
+              const index = Number(e.target.value);
+              runRowAction(device, row.title, () => row.choose(index));
+            }}
+          >
+            {row.options.map((label, i) => (
+              // The options stand in one order at each build.
+              // biome-ignore lint/suspicious/noArrayIndexKey: see above
+              <MenuItem key={i} value={String(i)}>
+                {label}
+              </MenuItem>
+            ))}
+          </TextField>
+        </ListItem>
+      );
+    case "field":
+      return <FieldRowView device={device} row={row} />;
     case "action":
       return (
         <ListItem>
@@ -193,4 +226,43 @@ function RowView({ device, row }: { device: Device; row: MasterRow }) {
         </ListItem>
       );
   }
+}
+
+/** A text field of a page: holds what is typed, handing it on at each change and when left. */
+function FieldRowView({
+  device,
+  row,
+}: {
+  device: Device;
+  row: Extract<MasterRow, { kind: "field" }>;
+}) {
+  const [text, setText] = useState(row.start);
+  const keep = (value: string) => runRowAction(device, row.title, () => row.keep(value));
+  return (
+    <ListItem>
+      <TextField
+        fullWidth
+        variant="standard"
+        label={row.title}
+        value={text}
+        onChange={(e) => {
+          setText(e.target.value);
+          keep(e.target.value);
+        }}
+        onBlur={() => keep(text)}
+        onKeyDown={(e) => {
+          if (e.key === "Enter" && !row.multiline) keep(text);
+        }}
+        {...(row.multiline && { multiline: true, minRows: 5 })}
+        slotProps={{
+          htmlInput: {
+            "aria-label": row.title,
+            enterKeyHint: row.multiline ? "enter" : "done",
+            // Signed numbers: the phone's digit pad would lack the minus sign.
+            ...(row.numeric && { pattern: "[+-]?[0-9]*" }),
+          },
+        }}
+      />
+    </ListItem>
+  );
 }

@@ -12,3 +12,12 @@ export function routeBuilt(shell: AppShell, name: string): boolean {
 export function openMaster(shell: AppShell, name: string, argument?: unknown): void {
   void shell.navigator.push(name, argument);
 }
+
+/** Opens a master's page and completes when it has been closed again. */
+export async function openMasterAndWait(
+  shell: AppShell,
+  name: string,
+  argument?: unknown,
+): Promise<void> {
+  await shell.navigator.push(name, argument);
+}

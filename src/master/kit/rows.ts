@@ -21,7 +21,10 @@ export type RowIcon =
   | "checked"
   | "unchecked"
   | "calculate"
-  | "release";
+  | "label"
+  | "release"
+  | "blocked"
+  | "wireless";
 
 /** What a row's control runs; a promise it gives is waited for and its failure logged. */
 export type Handler = () => unknown;
@@ -52,6 +55,28 @@ export type MasterRow =
       set(on: boolean): unknown;
     }
   | { readonly kind: "header"; readonly title: string; readonly buttons: readonly RowButton[] }
+  /** A drop-down: `chosen` is the index of the stored value, -1 when it is none of the options. */
+  | {
+      readonly kind: "select";
+      readonly title: string;
+      readonly options: readonly string[];
+      readonly chosen: number;
+      choose(index: number): unknown;
+    }
+  /**
+   * A text field on the page. What is typed stays in the field while the page is open (it does
+   * not follow later changes of the stored value); `keep` gets the text at every change and when
+   * the field is left, and ignores what it cannot take.
+   */
+  | {
+      readonly kind: "field";
+      readonly title: string;
+      readonly start: string;
+      readonly numeric: boolean;
+      /** Several lines, growing with the text, with the keyboard's new-line key. */
+      readonly multiline: boolean;
+      keep(text: string): unknown;
+    }
   /** A button standing on its own, the width of the page. */
   | { readonly kind: "action"; readonly button: RowButton }
   | { readonly kind: "error"; readonly text: string };
@@ -110,6 +135,42 @@ export function switchRow(
   return { kind: "switch", title, on, enabled, set };
 }
 
+/** A drop-down over labelled values; choosing one hands its value on. */
+export function selectRow<T>(
+  title: string,
+  options: readonly { readonly label: string; readonly value: T }[],
+  current: T,
+  choose: (value: T) => unknown,
+): MasterRow {
+  return {
+    kind: "select",
+    title,
+    options: options.map((o) => o.label),
+    chosen: options.findIndex((o) => o.value === current),
+    choose: (index) => {
+      const option = options[index];
+      return option === undefined ? undefined : choose(option.value);
+    },
+  };
+}
+
+export function fieldRow(
+  title: string,
+  start: string,
+  keep: (text: string) => unknown,
+  options: { numeric?: boolean; multiline?: boolean } = {},
+): MasterRow {
+  return {
+    kind: "field",
+    title,
+    start,
+    numeric: options.numeric ?? false,
+    multiline: options.multiline ?? false,
+    keep,
+  };
+}
+
+/** A button the width of the page. */
 export function actionRow(label: string, run: Handler, enabled = true): MasterRow {
   return { kind: "action", button: { label, run, enabled } };
 }

@@ -110,6 +110,167 @@ export const CONFIG_TEXT = {
   journal: "Журнал",
 } as const;
 
+/** The container-type editor's words. */
+export const CONTAINER_TYPE_TEXT = {
+  title: "Тип контейнеров ",
+  missing: (id: number) => `Контейнер ${id} не найден`,
+  idName: (id: number, name: string) => `ID: ${id} Имя: ${name}`,
+  public: "Публичный",
+  publicJournal: (name: string, on: boolean) => `Контейнер ${name} public=${on}`,
+  fields: "Поля:",
+  newField: "Имя нового поля",
+  fieldJournal: (type: string, name: string) => `У контейнера ${type} добавлено поле ${name}`,
+  features: "Фичи",
+  pickFeature: "Выберите фичу",
+  featureJournal: (type: string, name: string) => `Контейнеру ${type} добавлена фича ${name}`,
+  unknownFeature: "[Неизвестно]",
+  timers: "Таймеры:",
+  newTimer: "Имя таймера",
+  timerJournal: (type: string, label: string) => `В контейнере ${type} cоздан таймер ${label}`,
+  timerRemoved: "Timer removed",
+} as const;
+
+/** The feature-type and field editors' words. */
+export const FEATURE_TYPE_TEXT = {
+  title: "Тип фичи ",
+  missing: (id: number) => `Фича ${id} не найден`,
+  idName: (id: number, name: string) => `ID:${id} Имя: ${name}`,
+  unique: "Уникальная",
+  uniqueJournal: (name: string, on: boolean) =>
+    `У фичи ${name} установлено поле уникальный в ${on}`,
+  mandatory: "Обязательный",
+  mandatoryJournal: (name: string, on: boolean) =>
+    `У фичи ${name} установлено поле обязательный в ${on}`,
+  groupBy: "Групировка: ",
+  pickGroupBy: "Выберите поле для группировки",
+  groupByJournal: (name: string, field: string) =>
+    `У Фичи ${name} поле для группировки на ${field}`,
+  fields: "Поля:",
+  newField: "Введите имя поля",
+  fieldJournal: (type: string, name: string) => `У фичи ${type} добавлено поле ${name}`,
+  fieldDeleted: (field: string, type: string) => `Удалено поле ${field} из фичи ${type} `,
+  fieldInUse: (field: string, count: number) =>
+    `Поле ${field} нельзя удалить: значения фичи есть у контейнеров (${count})`,
+  groupByCleared: (name: string) => `У Фичи ${name} поле для группировки на `,
+} as const;
+
+export const FIELD_TEXT = {
+  missing: "Поле не найдено",
+  title: "Поле ",
+  idName: (id: number, name: string) => `ID ${id} Имя: ${name}`,
+  newName: "Новое имя",
+  nameJournal: "Имя поля изменено на ",
+  type: "Тип: ",
+  pickType: "Выберите тип",
+  typeJournal: (name: string, type: string) => `Тип поля ${name} изменено на ${type}`,
+  mayBeNegative: "Может быть отрицательным",
+  nonNegativeJournal: (name: string, on: boolean) => `поле ${name} nonNegative=${on}`,
+  userPosition: "Содержит GPS позицию игрока",
+  userPositionJournal: (name: string, on: boolean) => `В поле ${name} userPosition=${on}`,
+  allowed: "Разрешенные значения",
+  newAllowed: "Новое значение",
+  allowedJournal: (name: string, value: string) =>
+    `В поле ${name} добавлено разрешенное значение ${value}`,
+  allowedChanged: (name: string) => `В поле ${name} изменен список разрешенных значений`,
+  defaultValue: "Значение по умолчанию: ",
+  newDefault: "Введите новое значение",
+  defaultJournal: (name: string, value: string) =>
+    `Поле ${name} значение по умолчанию изменено на ${value}`,
+  badDefault: (value: string, type: string) => `Значение "${value}" не подходит для типа ${type}`,
+} as const;
+
+/** The target-selector editor's words. */
+export const SELECTOR_TEXT = {
+  title: "Выбор цели",
+  missing: "Свойство не найдено",
+  container: "Контейнер",
+  main: "Главный",
+  containerJournal: (selector: string, container: string) =>
+    `В селекторе ${selector} контейнер изменен на ${container}`,
+  noContainer: (container: string) => `Контейнер ${container} не найден`,
+  feature: "Фича",
+  none: "нет",
+  unknown: "[Неизвестно]",
+  featureJournal: (selector: string, feature: string) =>
+    `У ${selector} изменена фича на ${feature}`,
+  featureNumber: "Номер фичи",
+  featureNumberJournal: "Изменен номер фичи",
+  group: "Адрес в группировке",
+  groupJournal: "Изменен номер в группировке",
+  field: "Поле",
+  fieldJournal: (selector: string, field: string) =>
+    `У селектора ${selector} поле изменено на ${field}`,
+  noFeatureType: (feature: string) => `Фича ${feature} не найдена: её поля не выбрать`,
+  assume: "Взять контейнер",
+  assumeJournal: (on: boolean) => `Поле взять контейнер изменено на ${on}`,
+  release: "Отпустить контейнер",
+  releaseJournal: (on: boolean) => `Поле nтпустить контейнер изменено на ${on}`,
+} as const;
+
+/** The transaction editor's words. */
+export const TRANSACTION_TEXT = {
+  title: "Транзакция",
+  missing: "Транзакция  не найдена",
+  key: "Ключ: ",
+  label: "Название: ",
+  newLabel: "Новое название",
+  labelJournal: (label: string) => `Задан лейбл транзакции ${label}}`,
+  description: "Описание: ",
+  newDescription: "Новое описание",
+  descriptionJournal: "Изменено описание транзакции",
+  checks: "Проверки",
+  actions: "Действия",
+  pickKind: "Выберите тип",
+  checkAdded: (label: string) => `В транзакцию ${label} добавлена проверка`,
+  actionAdded: (label: string) => `Действие транзакции ${label} изменено`,
+  newActionLabel: "Задайте новую метку",
+  labelButton: "Метка",
+  actionLabelJournal: (label: string) => `Label изменен на ${label}`,
+  actionDeleted: "Действие транзакции удалено ",
+  actionChanged: "Действие транзакции изменено ",
+  newValue: "новое значение",
+  noFieldType: (selector: string) => `Не найден тип для ${selector}`,
+  noWayToSet: (type: string) => `Нет способа задать ${type}`,
+  badValue: (text: string, type: string) => `Значение "${text}" не подходит для типа ${type}`,
+  pickCharacter: "Выберите персонажа",
+  pickOperation: "Выберите действие",
+  pickTransaction: "Выберите транзакцию",
+  runIfCanCycle: (name: string) =>
+    `Транзакция ${name} запускает эту транзакцию: такой цикл не выполнится`,
+  sendTitle: "Введите параметры",
+  sendTo: "Кому",
+  sendMessage: "Сообщение",
+  script: "Скрипт",
+  scriptRunFailed: "Пробный запуск скрипта завершился с ошибкой: ",
+  hackTime: "Время взлома",
+  hackJournal: "Время таймера взлома изменено",
+  badHackTime: "Время взлома: целое число секунд от 0 до 4294967295",
+  provisionReset: (feature: string) => `Значение поставки заменено на значение фичи ${feature}`,
+} as const;
+
+/** The timer editor's words. */
+export const TIMER_TEXT = {
+  title: "Таймер",
+  missing: "Таймер не задан",
+  label: "Заголовок ",
+  newLabel: "Новый заголовок",
+  labelJournal: (label: string, text: string) => `Заголовок  таймера ${label} изменено на ${text}`,
+  nextRun: "Время срабатывания ",
+  nextRunJournal: (label: string, when: string) =>
+    `Время срабатывания таймера ${label} изменено на ${when}`,
+  period: "Период: ",
+  newPeriod: "Введите новый период",
+  periodJournal: (label: string, n: number) => `Период таймера ${label} изменен на ${n}`,
+  badPeriod: "Период: целое число секунд",
+  type: "тип: ",
+  pickType: "Выберите тип таймера",
+  typeJournal: (label: string, type: string) => `Тип таймера ${label} изменен на ${type}`,
+  source: "Источник: ",
+  transaction: "Транзакция ",
+  transactionJournal: "Timer transaction chanaged",
+  done: "Сработал ",
+} as const;
+
 /** The container list and the container editor's words. */
 export const CONTAINER_TEXT = {
   listTitle: "Контейнеры",
@@ -188,4 +349,102 @@ export const PEOPLE_TEXT = {
   emptyPassword: "Пароль не может быть пустым",
   pinTaken: "Такой пароль или PIN уже есть у другого игрока",
   setPin: "Задать PIN",
+} as const;
+
+/** The script-library editor's words. */
+export const SCRIPT_TEXT = {
+  title: "Скрипт ",
+  name: "Имя",
+  description: "Описание",
+  script: "Скрипт",
+  check: "Проверить",
+  unchecked: "Не проверялось",
+  fine: "Скрипт в порядке",
+  failed: "error",
+  nameJournal: (text: string) => `Имя скрипта ${text} обнвлено`,
+  descriptionJournal: "Изменено описание скрипта на ",
+  scriptJournal: "Изменено текст скрипта на ",
+} as const;
+
+/** The QR-action editor's words. */
+export const QR_TEXT = {
+  title: "QR code",
+  missing: "Не задан QRCodeAction base",
+  type: "тип ",
+  pickType: "Выберите тип",
+  typeJournal: (action: string, type: string) => `У действия ${action} изменен тип на ${type}`,
+  dropElements: (type: string) => `Сменить тип на ${type} и удалить коды действия?`,
+  elements: "Коды действия",
+  newNumber: "Введите номер",
+  badNumber: "Номер: целое число от -2147483648 до 2147483647",
+  pickElementType: "Введите тип элемента",
+  elementJournal: "Добавлен элемент ",
+  code: "Код ",
+  newDescription: "Введите описание",
+  emptyDescription: "Описание не может быть пустым: игроки увидят пустую строку",
+  descriptionJournal: "Изменено описание ",
+  transactionJournal: "Транзакция QR кода обновлена",
+} as const;
+
+/** The character-card item editors' words. */
+export const CARD_TEXT = {
+  listTitle: "Карточка персонажа",
+  itemAdded: "Добавлен новый элемент чарника ",
+  itemDeleted: "Удален пунк кофигка ",
+  deleteItem: (label: string) => `Удалить пункт карточки ${label}?`,
+  itemTitle: "Свойства",
+  noItem: "Свойство не найдено",
+  type: "Тип: ",
+  pickType: "Выберите тип",
+  typeJournal: (label: string, type: string) => `Тип поля чарника ${label} изменен на ${type}`,
+  label: "Надпись ",
+  newLabel: "Введите новую надпись",
+  labelJournal: "Лейбл поля чарника изменено на ",
+  priority: "Приоритет ",
+  newPriority: "Введите новый приоритет",
+  badPriority: "Приоритет: целое число",
+  priorityJournal: (label: string, n: number) => `Приоритет ${label} установлен в ${n}`,
+  vertical: "Вертикальное отображение действий",
+  target: "Цель ",
+  actions: "Действия",
+  actionAdded: "Добавлено действие ",
+  actionRow: "Действие ",
+  actionDeleted: "Удалено поле ",
+  deleteAction: (label: string) => `Удалить действие ${label}?`,
+  actionTitle: "Действия",
+  noAction: "Действие не найдено",
+  heading: "Заголовок ",
+  newHeading: "Введите новый заголовок",
+  headingJournal: "У действия изменен заголовок на  ",
+  actionTypeJournal: (label: string, type: string) => `У действия ${label} тип изменен на ${type}`,
+  args: "Аргументы",
+  arg: "Аргумент",
+  argAdded: (label: string, text: string) => `У действия ${label} добавлен аргумент ${text}`,
+  argChanged: (label: string, text: string) => `У действия ${label} изменен аргумент ${text}`,
+  argDeleted: (label: string, text: string) => `У действия ${label} удален аргумент ${text}`,
+  deleteArg: (text: string) => `Удалить аргумент ${text}?`,
+} as const;
+
+/** The orders editor's words. */
+export const ORDER_TEXT = {
+  listTitle: "Приказы",
+  title: "Приказ",
+  owner: "Целевой персонаж:",
+  pickOwner: "Выберите персонажа",
+  nobody: "НИКТО",
+  ownerJournal: (order: string, choice: string) =>
+    `Целевой персонаж приказа ${order} заменен на ${choice}`,
+  container: "Целевой контейнер:",
+  pickContainer: "Выберите контейнер",
+  containerJournal: (order: number, choice: number) =>
+    `Целевой контейнер приказа ${order} заменен на ${choice}`,
+  node: "Целевой узел:",
+  newNode: "Введите ID узла",
+  nodeJournal: (order: number, node: number) => `Целевой узел приказа ${order} заменен на ${node}`,
+  status: "Состояние:",
+  result: "Результат: ",
+  launch: "Запустить",
+  noTarget:
+    "У приказа нет цели: его не исполнит ни один узел. Задайте персонажа, контейнер или узел",
+  transactionJournal: "Транзакция приказа изменена",
 } as const;

@@ -28,7 +28,7 @@ import {
   valueRow,
   whileControlled,
 } from "../kit/rows";
-import { PEOPLE_TEXT as T } from "../kit/texts";
+import { PEOPLE_TEXT as T, TEXT } from "../kit/texts";
 import { createNewCharacterDialog, createNewPlayerDialog } from "./create_people";
 
 const ofType = (device: Device, type: number): FeatureContainer[] =>
@@ -70,7 +70,7 @@ function nameRow(
   return valueRow(T.name + container.name, {
     buttons: [
       button(
-        "Изменить",
+        TEXT.change,
         () =>
           editText(context, {
             title: T.newName,

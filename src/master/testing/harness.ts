@@ -125,6 +125,8 @@ function answerForm(form: MasterForm, reply: Reply): unknown {
     case "switch":
     case "question":
       return form.submit(reply as boolean);
+    case "script":
+      return form.submit(reply as string);
     case "pick": {
       const index = form.options.indexOf(reply as string);
       if (index < 0) throw new Error(`No option "${String(reply)}" in ${form.options.join(", ")}`);
@@ -187,6 +189,29 @@ export class PageView {
     return Promise.resolve(row.open());
   }
 
+  /** The labels a drop-down offers. */
+  options(start: string): readonly string[] {
+    const row = this.row(start);
+    if (row.kind !== "select") throw new Error(`"${start}" is no drop-down`);
+    return row.options;
+  }
+
+  /** Chooses the option of that label in a drop-down. */
+  choose(start: string, label: string): Promise<unknown> {
+    const row = this.row(start);
+    if (row.kind !== "select") throw new Error(`"${start}" is no drop-down`);
+    const index = row.options.indexOf(label);
+    if (index < 0) throw new Error(`"${start}" offers no "${label}": ${row.options.join(", ")}`);
+    return Promise.resolve(row.choose(index));
+  }
+
+  /** Types a text into a page's text field (the field hands it on as it changes). */
+  type(start: string, text: string): Promise<unknown> {
+    const row = this.row(start);
+    if (row.kind !== "field") throw new Error(`"${start}" is no text field`);
+    return Promise.resolve(row.keep(text));
+  }
+
   toggle(start: string, on: boolean): Promise<unknown> {
     const row = this.row(start);
     if (row.kind !== "switch") throw new Error(`"${start}" is no switch`);
@@ -201,6 +226,10 @@ export function rowText(row: MasterRow): string {
     case "switch":
     case "header":
       return row.title;
+    case "select":
+      return `${row.title}: ${row.options[row.chosen] ?? ""}`;
+    case "field":
+      return `${row.title}: ${row.start}`;
     case "action":
       return row.button.label;
     case "error":

@@ -59,6 +59,11 @@ export class TAProvision extends TransactionActionBase {
     return this.built;
   }
 
+  /** Gives the action another value to provide (the master's editor, after a new target). */
+  replaceValue(value: FeatureValue): void {
+    this.built = value;
+  }
+
   override get changesContainer(): boolean {
     return true;
   }

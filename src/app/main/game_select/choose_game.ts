@@ -57,6 +57,9 @@ export async function choosePeerGame(
   entry.connection = undefined;
   forgetConfigFetches(network);
   node.reloadTimestamps();
+  // A joined game is not loaded, so its files are readied here (the id checks of a new player
+  // or character read them synchronously).
+  await services.prepareGameFiles?.(device, prefix);
   await node.saveData();
   await services.startAdvertising(device);
   await config.saveData();
