@@ -16,7 +16,17 @@ import {
   type ConfigurationData,
   ConfigurationDataSchema,
 } from "../src/protobuf/gen/Configuration_pb";
-import { type AppDevice, answerDialog, appDevice, expectMode, joinGame } from "./app_devices";
+import {
+  type AppDevice,
+  answerDialog,
+  appDevice,
+  back,
+  expectMode,
+  heading,
+  joinGame,
+  row,
+  saveTile,
+} from "./app_devices";
 import { builtAppForFile, results } from "./built_app";
 import { CARD_GAME, CARD_PREFIX, writeCardGame } from "./card_game_files";
 
@@ -50,13 +60,6 @@ const storedConfig = (documents: string) =>
   );
 const devices: AppDevice[] = [];
 
-/** A row of the visible page by the text it starts with. */
-const row = (page: Page, text: string) =>
-  page.locator("[data-route]:visible li").filter({ hasText: text }).first();
-
-const heading = (page: Page, name: string) =>
-  page.locator("[data-route]:visible").getByRole("heading", { name, exact: true }).waitFor();
-
 /** Picks an entry in the open list dialog and confirms it. */
 async function pick(page: Page, label: string) {
   const dialog = page.getByRole("dialog");
@@ -66,8 +69,8 @@ async function pick(page: Page, label: string) {
   await dialog.waitFor({ state: "hidden" });
 }
 
-async function back(page: Page, to: string) {
-  await page.locator("[data-route]:visible").getByRole("button", { name: "Назад" }).click();
+async function backTo(page: Page, to: string) {
+  await back(page);
   await heading(page, to);
 }
 
@@ -79,7 +82,7 @@ async function addSetAction(page: Page, field: string, value: string) {
   await heading(page, "Выбор цели");
   await page.getByRole("combobox", { name: "Поле" }).click();
   await page.getByRole("option", { name: field, exact: true }).click();
-  await back(page, "Транзакция");
+  await backTo(page, "Транзакция");
   await row(page, `типа:set main  ${field}`).getByRole("button", { name: "Изменить" }).click();
   await page.getByRole("dialog").getByText("новое значение").waitFor();
   await answerDialog(page, [value]);
@@ -115,7 +118,7 @@ describe("rules written by the master", () => {
     await row(page, "Тип: string").getByRole("button", { name: "Изменить" }).click();
     await pick(page, "int");
     await row(page, "Значение по умолчанию: 0").waitFor();
-    await back(page, "Тип контейнеров Персонаж");
+    await backTo(page, "Тип контейнеров Персонаж");
 
     // A prototype timer that sets the strength.
     await row(page, "Таймеры:").getByRole("button", { name: "Добавить" }).click();
@@ -126,9 +129,9 @@ describe("rules written by the master", () => {
     await row(page, "Транзакция").getByRole("button", { name: "Изменить" }).click();
     await heading(page, "Транзакция");
     await addSetAction(page, "сила", "9");
-    await back(page, "Таймер");
-    await back(page, "Тип контейнеров Персонаж");
-    await back(page, "Конфигурация");
+    await backTo(page, "Таймер");
+    await backTo(page, "Тип контейнеров Персонаж");
+    await backTo(page, "Конфигурация");
 
     // The transaction that the card's button runs.
     await row(page, "Транзишены").getByRole("button", { name: "Добавить" }).click();
@@ -138,10 +141,8 @@ describe("rules written by the master", () => {
     await heading(page, "Транзакция");
     await addSetAction(page, "выносливость", "10");
     await page.screenshot({ path: join(results, "e2e-rules-transaction.png") });
-    await back(page, "Конфигурация");
-    const save = row(page, "Кофигурация версия").getByRole("button", { name: "Сохранить" });
-    await save.click();
-    await expect.poll(() => save.isEnabled()).toBe(false);
+    await backTo(page, "Конфигурация");
+    await saveTile(page);
 
     // A new device joins the master's node, takes the new configuration and registers a new
     // character.

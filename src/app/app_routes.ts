@@ -1,12 +1,19 @@
 import { MASTER_ROUTES } from "../master/master_routes";
+import { BLEScannerView } from "./blescan/ble_scanner_view";
 import { CharacterView } from "./character/character_view";
 import { InfoView, TransfersFeaturesViewer, TransfersViewer } from "./character/list_views";
 import { HelpRoute } from "./helpview/help_view";
+import { Infosprere } from "./infosphere/info_sphere_view";
 import { GameSelect } from "./main/game_select/game_select";
 import { LoginMenu } from "./main/login/login_menu";
 import { LogView } from "./main/logs/log_view";
 import { NetworkDebug } from "./main/logs/network_debug";
 import { SettingsView } from "./main/settings/settings_view";
+import { CompassView } from "./map/compass_view";
+import { MapMenu } from "./map/map_view";
+import { GameMemories } from "./minigames/memories/memories_view";
+import { QRCodeResultView } from "./qrcode/qr_result_view";
+import { QRCodeScanner } from "./qrcode/qr_scanner_view";
 import { ROUTE } from "./shell/route_names";
 import type { RouteDefinition } from "./shell/route_table";
 
@@ -27,4 +34,11 @@ export const APP_ROUTES: readonly RouteDefinition[] = [
   { name: ROUTE.transferLog, screen: TransfersViewer },
   { name: ROUTE.featureTransferLog, screen: TransfersFeaturesViewer },
   ...MASTER_ROUTES,
+  { name: ROUTE.qrcode, screen: QRCodeScanner },
+  { name: ROUTE.qrcodeResult, screen: QRCodeResultView },
+  { name: ROUTE.map, screen: MapMenu },
+  { name: ROUTE.compass, screen: CompassView },
+  { name: ROUTE.blescan, screen: BLEScannerView },
+  { name: ROUTE.infosphere, screen: Infosprere },
+  { name: ROUTE.memories, screen: GameMemories },
 ];

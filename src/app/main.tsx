@@ -17,6 +17,8 @@ import { playerServices } from "./character/player_services";
 import { browserServices } from "./main/browser_services";
 import { E2E_MODE } from "./main/build_mode";
 import { MyApp } from "./main/my_app";
+import { ImageCache } from "./map/image_cache";
+import { ImageCacheContext } from "./map/image_cache_context";
 import type { AppShell } from "./shell/app_shell";
 import { showError, showSnack } from "./shell/dialogs";
 import { installShell } from "./shell/install_shell";
@@ -53,10 +55,15 @@ async function main(): Promise<void> {
   }
   const device = new Device(platform, { console: true });
   const network = Network.install(device);
+  const images = new ImageCache(device);
   const shell = installShell(device, {
     network,
     routes: new RouteTable(APP_ROUTES),
-    services: { ...browserServices(platform, defaultShellServices(network)), ...playerServices() },
+    services: {
+      ...browserServices(platform, defaultShellServices(network)),
+      ...playerServices(),
+      reloadImageCache: () => images.reload(),
+    },
     packageInfo: { appName: "velkaron", version, buildNumber: "1" },
   });
   if (import.meta.env.MODE === E2E_MODE) {
@@ -70,7 +77,9 @@ async function main(): Promise<void> {
   };
   root.render(
     <StrictMode>
-      <MyApp shell={shell} />
+      <ImageCacheContext.Provider value={images}>
+        <MyApp shell={shell} />
+      </ImageCacheContext.Provider>
     </StrictMode>,
   );
 }

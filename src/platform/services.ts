@@ -48,9 +48,20 @@ export interface Compass {
   readonly headings: BroadcastStream<number>;
 }
 
+/** A running camera that looks for QR codes; stopping it releases the camera. */
+export interface QrCameraSession {
+  /** The camera offers a torch. */
+  readonly hasTorch: boolean;
+  setTorch(on: boolean): Promise<void>;
+  stop(): void;
+}
+
 export interface QrScanner {
-  /** Scans one code; undefined when the person gives up. */
-  scan(): Promise<string | undefined>;
+  /**
+   * Starts the back camera into the preview and reports the text of each detected code, at most
+   * one every 250 ms. Fails with a text for the person when the camera is refused or absent.
+   */
+  start(preview: HTMLVideoElement, onCode: (text: string) => void): Promise<QrCameraSession>;
 }
 
 export interface ScreenOrientation {

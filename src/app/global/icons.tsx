@@ -22,3 +22,11 @@ export const AddIcon = icon("M19 13h-6v6h-2v-6H5v-2h6V5h2v6h6v2z");
 export const NewLabelIcon = icon(
   "M21 12l-4.37 6.16c-.37.52-.98.84-1.63.84h-3v-6H9v-3H3V7c0-1.1.9-2 2-2h10c.65 0 1.26.31 1.63.84L21 12zM10 15H7v-3H5v3H2v2h3v3h2v-3h3v-2z",
 );
+export const FlashlightIcon = icon(
+  "M6 2h12v6l-2 3v11H8V11L6 8V2zm6 11.5a1.5 1.5 0 1 0 0 3 1.5 1.5 0 0 0 0-3z",
+);
+export const SearchIcon = icon(
+  "M15.5 14h-.79l-.28-.27A6.47 6.47 0 0 0 16 9.5 6.5 6.5 0 1 0 9.5 16c1.61 0 3.09-.59 4.23-1.57l.27.28v.79l5 4.99L20.49 19l-4.99-5zm-6 0C7.01 14 5 11.99 5 9.5S7.01 5 9.5 5 14 7.01 14 9.5 11.99 14 9.5 14z",
+);
+export const ArrowIcon = icon("M8.59 16.59 13.17 12 8.59 7.41 10 6l6 6-6 6-1.41-1.41z");
+export const CircleIcon = icon("M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20z");

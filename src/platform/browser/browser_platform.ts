@@ -14,6 +14,7 @@ import { BrowserGeolocation } from "./browser_geolocation";
 import { BrowserImages } from "./browser_images";
 import { BrowserNotifications } from "./browser_notifications";
 import { BrowserOrientation } from "./browser_orientation";
+import { CameraQrScanner } from "./camera_qr_scanner";
 
 export interface BrowserPlatform extends Platform {
   readonly files: BridgeFileSystem;
@@ -68,6 +69,7 @@ export async function browserPlatform(
     geolocation: new BrowserGeolocation(),
     compass: new BrowserCompass(),
     orientation: new BrowserOrientation(),
+    qrScanner: new CameraQrScanner(),
     fileDialog: new BrowserFileDialog(),
     images: new BrowserImages(),
     mirror: (directory) => files.mirror(directory),
