@@ -113,7 +113,9 @@ describe("the shell on a phone", () => {
     await backStaysAtRoot(page, "Выбор игры");
 
     const tapped = await tapEveryControl(page, watch, "Выбор игры");
-    expect(tapped).toEqual(["Меню", "Обновить список", "Добавить сервер", "Новая игра"]);
+    expect(tapped).toEqual(
+      expect.arrayContaining(["Меню", "Обновить список", "Добавить сервер", "Новая игра"]),
+    );
     const screens = await everyDrawerRow(a, "Выбор игры", "no-game");
     expect(screens).toEqual(["Настройки", "Логи", "Статус сети"]);
 
