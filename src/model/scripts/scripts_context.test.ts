@@ -229,6 +229,15 @@ describe("what scripts may reach", () => {
     expect(intField(game.hero, 2)).toBe(1000);
   });
 
+  it("stops scripts that fill memory call by call, and keeps the game's scripts running", async () => {
+    const game = await scriptGame();
+    const keep = (name: string) => `${name} = ('x'):rep(40 << 20)`;
+    expect(runText(game, keep("a"))).toBeUndefined();
+    expect(runText(game, keep("b"))).toBe("Exception: not enough memory");
+    expect(runText(game, "a = nil setFieldInt('сила', 3)")).toBeUndefined();
+    expect(intField(game.hero, 2)).toBe(3);
+  });
+
   it("reads files only below the game's directory, sees no environment and cannot end the app", async () => {
     const game = await scriptGame();
     const { files } = game.platform;
