@@ -177,6 +177,29 @@ describe("atomic file replacement", () => {
     expect(readdirSync(join(dir, "containers"))).toEqual(["5.pb"]);
   });
 
+  it("leaves the temporary file of a write in flight to that write", async () => {
+    dir = mkdtempSync(join(tmpdir(), "files-"));
+    const path = join(dir, "containers", "5.pb");
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    let written = () => {};
+    const reached = new Promise<void>((resolve) => (written = resolve));
+    const fs = new NodeFileSystem({
+      beforeReplace: async () => {
+        written();
+        await gate;
+      },
+    });
+    const saving = fs.writeFile(path, new Uint8Array([5]));
+    await reached;
+    const [temporary] = readdirSync(join(dir, "containers"));
+    await fs.remove(join(dir, "containers", temporary));
+    release();
+    await saving;
+    expect([...readFileSync(path)]).toEqual([5]);
+    expect(readdirSync(join(dir, "containers"))).toEqual(["5.pb"]);
+  });
+
   it("reads and lists real files and tells a directory from a file", async () => {
     dir = mkdtempSync(join(tmpdir(), "files-"));
     writeFileSync(join(dir, "b.pb"), "x");

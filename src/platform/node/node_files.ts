@@ -16,6 +16,8 @@ export interface NodeFileSystemHooks {
  */
 export class NodeFileSystem implements FileSystem {
   private readonly writes = new WriteQueue((path, bytes) => this.replace(path, bytes));
+  /** The temporary files of the writes now running. */
+  private readonly writing = new Set<string>();
 
   constructor(private readonly hooks: NodeFileSystemHooks = {}) {}
 
@@ -62,6 +64,7 @@ export class NodeFileSystem implements FileSystem {
   private async replace(path: string, bytes: Uint8Array): Promise<void> {
     await fsp.mkdir(dirname(path), { recursive: true });
     const temporary = temporaryPath(path, randomBytes(6).toString("hex"));
+    this.writing.add(temporary);
     try {
       const handle = await fsp.open(temporary, "w");
       try {
@@ -75,6 +78,8 @@ export class NodeFileSystem implements FileSystem {
     } catch (e) {
       await fsp.rm(temporary, { force: true });
       throw e;
+    } finally {
+      this.writing.delete(temporary);
     }
   }
 
@@ -89,7 +94,12 @@ export class NodeFileSystem implements FileSystem {
       .sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
   }
 
+  /**
+   * The temporary file of a write that is still running is left to that write: an opening that
+   * clears the leftovers of interrupted saves must not break a save in flight.
+   */
   async remove(path: string): Promise<void> {
+    if (this.writing.has(path)) return;
     await fsp.rm(path, { recursive: true });
   }
 
