@@ -77,7 +77,9 @@ describe("LuaTable hash part", () => {
     const t = new LuaTable();
     const keys: LuaValue[] = [true, 2n ** 70n, -5, 0.5, "a", t];
     for (let i = 0; i < 30; i++) keys.push(`k${i}`);
-    keys.forEach((k, i) => t.put(k, i));
+    keys.forEach((k, i) => {
+      t.put(k, i);
+    });
     for (let i = 0; i < keys.length; i += 3) t.put(keys[i], undefined);
     t.put("a", "again");
     const kept = keys.filter((_, i) => i % 3 !== 0);
