@@ -1,4 +1,5 @@
 import type { SyncFileSystem } from "../../platform/files";
+import type { Random } from "../../platform/random";
 
 /**
  * What the engine's libraries take from the machine they run on. Everything is synchronous:
@@ -22,4 +23,10 @@ export interface LuaHost {
   exit(status: number): void;
   /** The wall clock: microseconds since 1970-01-01 00:00:00 UTC. */
   nowMicros(): number;
+  /**
+   * The math library's generator, made on first use; `math.randomseed` replaces it. It lives in
+   * the host, so every state of one installation shares one sequence and installations side by
+   * side in one process stay apart.
+   */
+  random?: Random;
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { Random } from "../../platform/random";
+import { MemoryLuaHost } from "../host/memory_host";
 import { drawUpTo, generatorOf, LuaRandom, reseed } from "./lua_random";
 
 const draws = (r: Random, n: number): number[] => Array.from({ length: n }, () => r.nextDouble());
@@ -50,9 +51,9 @@ describe("drawing from an interval", () => {
 
 describe("one generator per host", () => {
   it("is shared by one host's states and reseeded for all of them", () => {
-    const host = {};
+    const host = new MemoryLuaHost();
     expect(generatorOf(host)).toBe(generatorOf(host));
-    expect(generatorOf({})).not.toBe(generatorOf(host));
+    expect(generatorOf(new MemoryLuaHost())).not.toBe(generatorOf(host));
     reseed(host, 42);
     expect(generatorOf(host).nextDouble()).toBe(new LuaRandom(42).nextDouble());
   });

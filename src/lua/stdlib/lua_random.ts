@@ -3,6 +3,7 @@
 // steers the others), while installations side by side in one process stay independent.
 
 import { type Random, splitmix32, Xoshiro128 } from "../../platform/random";
+import type { LuaHost } from "../api/lua_host";
 import { type LuaInteger, toBigInt } from "../number/lua_number";
 
 const TWO_32 = 2 ** 32;
@@ -35,21 +36,15 @@ export function drawUpTo(rng: Random, width: bigint): bigint {
   }
 }
 
-const generators = new WeakMap<object, Random>();
-
 /** The generator of the states of this host, made on first use with a seed from the system. */
-export function generatorOf(host: object): Random {
-  let g = generators.get(host);
-  if (g === undefined) {
-    g = new LuaRandom(systemSeed());
-    generators.set(host, g);
-  }
-  return g;
+export function generatorOf(host: LuaHost): Random {
+  host.random ??= new LuaRandom(systemSeed());
+  return host.random;
 }
 
 /** Replaces the generator of this host's states by a new one seeded with `seed`. */
-export function reseed(host: object, seed: LuaInteger): void {
-  generators.set(host, new LuaRandom(seed));
+export function reseed(host: LuaHost, seed: LuaInteger): void {
+  host.random = new LuaRandom(seed);
 }
 
 function systemSeed(): bigint {

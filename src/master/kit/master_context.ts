@@ -56,6 +56,8 @@ export class MasterContext {
   featureType: FeatureTypeData | undefined = undefined;
   fieldValue: FieldValue | undefined = undefined;
   scriptLib: ScriptLib | undefined = undefined;
+  /** The last trial's outcome of the script under edit; it outlives the page's rebuilds. */
+  scriptLibStatus: string | undefined = undefined;
   /** The field of the last journalled edit and its record, while they are the journal's last. */
   private lastField: string | undefined = undefined;
   private lastFieldRecord: LoggerEntry | undefined = undefined;
@@ -97,6 +99,7 @@ export class MasterContext {
     const child = Object.create(MasterContext.prototype) as MasterContext;
     Object.assign(child, parent);
     child.scriptLib = undefined;
+    child.scriptLibStatus = undefined;
     return child;
   }
 

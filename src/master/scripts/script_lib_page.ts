@@ -11,20 +11,10 @@ import { openMaster } from "../kit/routes";
 import { actionRow, fieldRow, type MasterRow, valueRow } from "../kit/rows";
 import { SCRIPT_TEXT as T } from "../kit/texts";
 
-/**
- * The trial's outcome, by entry (by context for a context without one). It outlives rebuilds;
- * opening the editor anew starts it again.
- */
-const statuses = new WeakMap<object, string>();
-
-function statusKey(context: MasterContext): object {
-  return context.scriptLib ?? context;
-}
-
 /** Opens the editor on `script` (in the context's `scriptLib`), not yet tried. */
 export function openScriptLib(shell: AppShell, context: MasterContext, script: ScriptLib): void {
   context.scriptLib = script;
-  statuses.delete(script);
+  context.scriptLibStatus = undefined;
   openMaster(shell, ROUTE.masterScriptLibEditor, context);
 }
 
@@ -64,7 +54,6 @@ export const scriptLibPage = contextPage({
   title: (context) => T.title + (context.scriptLib?.name ?? ""),
   rows: (_shell, context) => {
     const entry = context.scriptLib;
-    const key = statusKey(context);
     const rows: MasterRow[] = [
       fieldRow(T.name, entry?.name ?? "", (text) => keepText(context, "name", text, T.nameJournal)),
       fieldRow(T.description, entry?.comments ?? "", (text) =>
@@ -78,10 +67,10 @@ export const scriptLibPage = contextPage({
       ),
       actionRow(T.check, () => {
         const current = context.scriptLib;
-        statuses.set(key, trialStatus(context, current?.script ?? "", current?.name ?? ""));
+        context.scriptLibStatus = trialStatus(context, current?.script ?? "", current?.name ?? "");
         context.device.updateNetData();
       }),
-      valueRow(statuses.get(key) ?? T.unchecked),
+      valueRow(context.scriptLibStatus ?? T.unchecked),
     ];
     return rows;
   },
