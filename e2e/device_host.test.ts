@@ -2,13 +2,25 @@
 // page's service worker (as an Android browser demands) and a refused permission said once.
 import { readdirSync } from "node:fs";
 import { join } from "node:path";
+import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { NOTIFICATIONS_REFUSED } from "../src/platform/browser/browser_notifications";
+import { answerDialog, expectMode } from "./app_devices";
 import { builtAppForFile } from "./built_app";
 import { PHONE, phoneContext, shoot, untilStarted } from "./testing/phone";
 import { watchProblems } from "./testing/screen_problems";
 
 const env = builtAppForFile("e2e-host-");
+
+/** Makes a game through its dialog and enters it as its master. */
+async function enterAsMaster(page: Page, prefix: string): Promise<void> {
+  await page.getByRole("button", { name: "Новая игра" }).click();
+  await answerDialog(page, [prefix, `Игра ${prefix}`, "пароль", "1183"]);
+  await page.getByRole("button", { name: "Войти" }).click();
+  await page.getByLabel("Пароль", { exact: true }).fill("пароль");
+  await page.getByRole("button", { name: "Вход мастера" }).click();
+  await expectMode(page, "master");
+}
 
 describe("one page per device", () => {
   it("tells a second tab that the app is open elsewhere, and the first goes on", async () => {
@@ -59,16 +71,7 @@ describe("notifications", () => {
     const watch = await watchProblems(page);
     await page.goto(host.url);
     await untilStarted(page);
-    await page.getByRole("button", { name: "Новая игра" }).click();
-    const dialog = page.getByRole("dialog");
-    const fields = dialog.getByRole("textbox");
-    for (const [i, text] of ["zvon", "Звон", "пароль", "1183"].entries()) {
-      await fields.nth(i).fill(text);
-    }
-    await dialog.getByRole("button", { name: "ok", exact: true }).click();
-    await page.getByRole("button", { name: "Войти" }).click();
-    await page.getByLabel("Пароль", { exact: true }).fill("пароль");
-    await page.getByRole("button", { name: "Вход мастера" }).click();
+    await enterAsMaster(page, "zvon");
     await page.getByRole("button", { name: "Меню" }).click();
     await page.getByRole("button", { name: "Bzz" }).click();
     await expect
@@ -89,8 +92,13 @@ describe("notifications", () => {
     const page = await context.newPage();
     const watch = await watchProblems(page);
     await page.goto(host.url);
-    await page.getByText(NOTIFICATIONS_REFUSED).waitFor();
     await untilStarted(page);
+    await enterAsMaster(page, "otkaz");
+    await page.getByRole("button", { name: "Меню" }).click();
+    // "Bzz" raises a notification and opens nothing: the drawer stays.
+    await page.getByRole("button", { name: "Bzz" }).click();
+    await page.getByRole("button", { name: "Bzz" }).click();
+    await page.getByText(NOTIFICATIONS_REFUSED).waitFor();
     const told = await page.evaluate(
       (text) =>
         globalThis.velkaronApp!.device.logMemoryOutput.buffer.filter(

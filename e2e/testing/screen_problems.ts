@@ -58,7 +58,12 @@ function installWatch(find: typeof problemsIn, logScreens: string[]): void {
       elements.add(el);
     }
     for (const el of elements) {
-      for (const p of find(el.textContent ?? "")) {
+      // The element's own text (its text nodes together), without its children's.
+      const own = [...el.childNodes]
+        .filter((n) => n.nodeType === Node.TEXT_NODE)
+        .map((n) => n.textContent ?? "")
+        .join("");
+      for (const p of find(own)) {
         const key = `${p.why}|${p.text}`;
         if (seen.has(key)) continue;
         seen.add(key);

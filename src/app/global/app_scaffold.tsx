@@ -2,7 +2,7 @@ import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
-import { type ReactNode, useState } from "react";
+import { type ReactNode, useEffect, useState } from "react";
 import { useRoutePlace, useShell } from "../shell/shell_context";
 import { CommonDrawer } from "./common_drawer";
 import { FRAME_ACTIONS, IconAction } from "./icon_action";
@@ -23,9 +23,15 @@ export interface AppScaffoldProps {
  * is on top again.
  */
 export function AppScaffold({ title, actions, drawer = true, children }: AppScaffoldProps) {
-  const { navigator } = useShell();
+  const shell = useShell();
+  const { navigator } = shell;
   const place = useRoutePlace();
   const [drawerOpen, setDrawerOpen] = useState(false);
+  const drawerShown = drawer && drawerOpen && place.isTop;
+  useEffect(
+    () => (drawerShown ? shell.back.cover(() => setDrawerOpen(false)) : undefined),
+    [shell, drawerShown],
+  );
   return (
     <Box sx={{ minHeight: "100vh", display: "flex", flexDirection: "column" }}>
       <AppBar position="sticky">
@@ -46,9 +52,7 @@ export function AppScaffold({ title, actions, drawer = true, children }: AppScaf
           {actions}
         </Toolbar>
       </AppBar>
-      {drawer && (
-        <CommonDrawer open={drawerOpen && place.isTop} onClose={() => setDrawerOpen(false)} />
-      )}
+      {drawer && <CommonDrawer open={drawerShown} onClose={() => setDrawerOpen(false)} />}
       <Box component="main" sx={{ flexGrow: 1 }}>
         {children}
       </Box>

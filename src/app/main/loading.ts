@@ -4,7 +4,7 @@ import { initNotifications } from "../events/notifications";
 import { updateGameMode } from "../global/game_mode_state";
 import type { AppShell } from "../shell/app_shell";
 import { showSnack } from "../shell/dialogs";
-import { errorText } from "../shell/error_text";
+import { errorText, userErrorText } from "../shell/error_text";
 import {
   type ProgressListener,
   ProgressMenuEvent,
@@ -128,11 +128,10 @@ async function openStoredGame(shell: AppShell, prefix: string, step: Step): Prom
 }
 
 function reportLoadFailure(device: Device, e: unknown): void {
-  const text = LOAD_FAILED + errorText(e);
   try {
-    showSnack(device, text);
+    showSnack(device, LOAD_FAILED + userErrorText(e));
   } catch {
     // No frame shows snack bars; the log line below still tells.
   }
-  device.logger.error(text, e);
+  device.logger.error(LOAD_FAILED + errorText(e), e);
 }

@@ -1,5 +1,6 @@
 import CssBaseline from "@mui/material/CssBaseline";
 import { ThemeProvider } from "@mui/material/styles";
+import { useEffect } from "react";
 import type { AppShell } from "../shell/app_shell";
 import { DialogLayer } from "../shell/dialog_layer";
 import { ShellContext } from "../shell/shell_context";
@@ -7,8 +8,12 @@ import { ErrorBoundary } from "./error_boundary";
 import { StackView } from "./stack_view";
 import { theme } from "./theme";
 
-/** The application frame: theme, the navigator's stack and the one dialog layer. */
+/**
+ * The application frame: theme, the navigator's stack and the one dialog layer; the browser's
+ * back goes to the app's back key.
+ */
 export function MyApp({ shell }: { shell: AppShell }) {
+  useEffect(() => shell.back.bind(window), [shell]);
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />

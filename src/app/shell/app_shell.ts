@@ -1,6 +1,7 @@
 import type { Device, ShellHooks } from "../../model/device";
 import type { Network } from "../../network/network";
 import type { BroadcastStream, Subscription } from "../../platform/stream";
+import { BackKey } from "./back_key";
 import { DialogHost } from "./dialog_host";
 import { type DialogSpec, errorTitle, messageSpec, NOT_DISMISSIBLE } from "./dialog_specs";
 import type { LoggedErrorReport } from "./logged_errors";
@@ -42,6 +43,8 @@ export class AppShell implements ShellHooks {
   readonly packageInfo: PackageInfo;
   readonly dialogs = new DialogHost();
   readonly navigator: Navigator;
+  /** What the back key does; the frame ties it to the browser's history. */
+  readonly back: BackKey;
   readonly modes = new ModeHandles();
   /** The published game list is asked for once per process, at the first game selection. */
   gameListRequested = false;
@@ -62,6 +65,7 @@ export class AppShell implements ShellHooks {
     this.services = parts.services;
     this.packageInfo = parts.packageInfo;
     this.navigator = new Navigator(parts.routes, HOME_ROUTE);
+    this.back = new BackKey(this.dialogs, this.navigator);
   }
 
   get prefs() {

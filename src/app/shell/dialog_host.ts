@@ -58,7 +58,7 @@ export class DialogHost {
     return this.open[this.open.length - 1];
   }
 
-  /** The snack bars waiting to be shown, the current one first. */
+  /** The snack bar showing, if any (a new one replaces it, so there is never more than one). */
   get snacks(): readonly Snack[] {
     return this.queue;
   }
@@ -115,10 +115,13 @@ export class DialogHost {
     for (const dialog of [...this.open].reverse()) if (!keep(dialog.spec)) dialog.spec.cancel();
   }
 
-  /** Queues a snack bar. Fails while no frame shows them. */
+  /**
+   * Shows a snack bar in place of the one showing: what an action says replaces what the one
+   * before said, rather than waiting behind it. Fails while no frame shows them.
+   */
   snack(text: string): void {
     if (!this.attached) throw new NoNavigatorError();
-    this.queue = [...this.queue, { id: this.nextId++, text }];
+    this.queue = [{ id: this.nextId++, text }];
     this.changes.notify();
   }
 

@@ -37,7 +37,12 @@ export interface TextSpec extends SpecBase {
 export interface ManyTextSpec extends SpecBase {
   readonly kind: "manyText";
   readonly title: string;
-  readonly fields: readonly { readonly label: string; readonly start: string }[];
+  readonly fields: readonly {
+    readonly label: string;
+    readonly start: string;
+    /** A password: what is typed is shown as dots. */
+    readonly secret?: boolean;
+  }[];
   /** The labels stand as the fields' own labels rather than as lines below them. */
   readonly labelled?: boolean;
   /** The submitting button's text; "ok" when absent. */

@@ -104,7 +104,12 @@ export function TextView({ spec }: { spec: TextSpec }) {
     <form onSubmit={submitted(() => spec.submit(text))}>
       <DialogTitle>{spec.title}</DialogTitle>
       <DialogContent>
-        <AnswerField fullWidth text={text} setText={setText} />
+        <AnswerField
+          fullWidth
+          text={text}
+          setText={setText}
+          slotProps={{ htmlInput: { "aria-label": spec.title } }}
+        />
       </DialogContent>
       <SubmitActions cancel={spec.cancel} />
     </form>
@@ -127,7 +132,14 @@ export function ManyTextView({ spec }: { spec: ManyTextSpec }) {
               autoFocus={i === 0}
               variant="standard"
               value={texts[i]}
-              {...(spec.labelled ? { label: field.label } : { helperText: field.label })}
+              type={field.secret ? "password" : "text"}
+              // A line below the field still names it to a screen reader.
+              {...(spec.labelled
+                ? { label: field.label }
+                : {
+                    helperText: field.label,
+                    slotProps: { htmlInput: { "aria-label": field.label } },
+                  })}
               onChange={(e) => set(i, e.target.value)}
             />
           ))}
@@ -150,7 +162,16 @@ export function ListView({ spec }: { spec: ListSpec }) {
           getOptionLabel={(item) => spec.label(item)}
           isOptionEqualToValue={(a, b) => a === b}
           onChange={(_e, item) => item !== null && spec.pick(item)}
-          renderInput={(params) => <TextField {...params} variant="standard" />}
+          renderInput={(params) => (
+            <TextField
+              {...params}
+              variant="standard"
+              slotProps={{
+                ...params.slotProps,
+                htmlInput: { ...params.slotProps?.htmlInput, "aria-label": spec.title },
+              }}
+            />
+          )}
           sx={{ minWidth: 260, mt: 1 }}
         />
       </DialogContent>
@@ -196,7 +217,11 @@ export function DateView({ spec }: { spec: DateSpec }) {
           text={text}
           setText={setText}
           slotProps={{
-            htmlInput: { min: dateFieldText(spec.first), max: dateFieldText(spec.last) },
+            htmlInput: {
+              min: dateFieldText(spec.first),
+              max: dateFieldText(spec.last),
+              "aria-label": "Дата",
+            },
           }}
         />
       </DialogContent>
@@ -211,7 +236,12 @@ export function TimeView({ spec }: { spec: TimeSpec }) {
   return (
     <form onSubmit={submitted(() => time && spec.submit(time.hour, time.minute))}>
       <DialogContent>
-        <AnswerField type="time" text={text} setText={setText} />
+        <AnswerField
+          type="time"
+          text={text}
+          setText={setText}
+          slotProps={{ htmlInput: { "aria-label": "Время" } }}
+        />
       </DialogContent>
       <SubmitActions cancel={spec.cancel} disabled={time === undefined} />
     </form>

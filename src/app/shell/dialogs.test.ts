@@ -82,10 +82,25 @@ describe("messages", () => {
     expect(top(t, "message")).toMatchObject({ title: "Ошибка:снова", count: 1 });
   });
 
-  it("show a logged error's stack trace as the subtitle", async () => {
+  it("show a logged error in words, its stack trace and English left to the log", async () => {
     const t = await testShell();
     t.device.logger.error("сбой", undefined, "at somewhere");
-    expect((top(t, "message") as MessageSpec).sub).toBe("at somewhere");
+    expect(top(t, "message")).toMatchObject({ title: "Ошибка:сбой", sub: "" });
+    top(t, "message").cancel();
+    const taken = Object.assign(
+      new Error("listen EADDRINUSE: address already in use 0.0.0.0:1183"),
+      {
+        code: "EADDRINUSE",
+      },
+    );
+    t.device.logger.error(`Запуск сети: ${taken.message}`, taken);
+    expect((top(t, "message") as MessageSpec).title).toMatch(
+      /^Ошибка:Запуск сети: Порт 1183 уже занят/,
+    );
+    expect((top(t, "message") as MessageSpec).sub).toBe("");
+    expect(t.device.logMemoryOutput.buffer.at(-1)?.event.message).toBe(
+      `Запуск сети: ${taken.message}`,
+    );
   });
 
   it("stay open when a mode change resets the stack, while questions are cancelled", async () => {
@@ -95,6 +110,21 @@ describe("messages", () => {
     t.shell.navigator.resetTo(ROUTE.login);
     expect(await outcome(asked)).toEqual({ value: undefined });
     expect(t.messages()).toEqual(["прочти"]);
+  });
+});
+
+describe("snack bars", () => {
+  it("replace the one showing instead of queueing behind it", async () => {
+    const t = await testShell();
+    showSnack(t.device, "Коннектимся с 10.0.0.5:1183");
+    const first = t.shell.dialogs.snacks[0];
+    showSnack(t.device, "Загружаем данные с 10.0.0.5");
+    expect(t.shell.dialogs.snacks.map((s) => s.text)).toEqual(["Загружаем данные с 10.0.0.5"]);
+    // The first one's time running out does not end the one that replaced it.
+    t.shell.dialogs.snackDone(first.id);
+    expect(t.shell.dialogs.snacks.map((s) => s.text)).toEqual(["Загружаем данные с 10.0.0.5"]);
+    t.shell.dialogs.snackDone(t.shell.dialogs.snacks[0].id);
+    expect(t.shell.dialogs.snacks).toEqual([]);
   });
 });
 

@@ -66,6 +66,8 @@ export function getManyStringFromUser(
   n: number,
   labels: readonly string[],
   starts: readonly (string | undefined)[] = [],
+  /** The places (from 0) of the fields that take a password. */
+  secrets: readonly number[] = [],
 ): Promise<string[]> {
   if (labels.length < n + 1) {
     return Promise.reject(new Error(`${n} fields need ${n + 1} labels, got ${labels.length}`));
@@ -73,6 +75,7 @@ export function getManyStringFromUser(
   const fields = Array.from({ length: n }, (_, i) => ({
     label: labels[i + 1],
     start: starts[i] ?? "",
+    secret: secrets.includes(i),
   }));
   return ask<string[]>(device, (finish) => ({
     kind: "manyText",

@@ -38,7 +38,10 @@ describe("what a person reads about a failure", () => {
       new Error("The device host is gone"),
       "Нет связи с хостом устройства: запустите его (npm start) и обновите страницу",
     ],
-    [new Error('No screen is registered for the route "/map"'), "Этот экран ещё не сделан"],
+    [
+      new Error('No screen is registered for the route "/map"'),
+      "Экран «/map» ещё не сделан в этой версии",
+    ],
     [new Error("No configuration is loaded"), "Игра не открыта: сначала выберите игру"],
     [
       new Error("illegal tag: field no 0 wire type 7"),
@@ -68,6 +71,9 @@ describe("what a person reads about a failure", () => {
     expect(loggedErrorText(`Запуск сети: ${taken.message}`, taken)).toMatch(
       /^Запуск сети: Порт 1183 уже занят/,
     );
+    expect(
+      loggedErrorText("Ошибка чтения описания игры illegal tag", new Error("illegal tag")),
+    ).toBe("Ошибка чтения описания игры Данные повреждены или записаны не этой программой");
     expect(loggedErrorText(`Transport start: ${taken.message}`, taken)).toMatch(/^Порт 1183/);
     expect(loggedErrorText(taken.message, taken)).toMatch(/^Порт 1183/);
     expect(loggedErrorText("Нет права доступа к Permission.camera(denied", undefined)).toBe(

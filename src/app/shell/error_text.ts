@@ -29,12 +29,15 @@ const BY_CODE: Readonly<Record<string, (where: string) => string>> = {
 };
 
 /** Failures known by their text, for the ones that carry no code. */
-const BY_TEXT: readonly [RegExp, string][] = [
+const BY_TEXT: readonly [RegExp, string | ((found: RegExpMatchArray) => string)][] = [
   [
     /The device host is gone|device host does not answer/,
     "Нет связи с хостом устройства: запустите его (npm start) и обновите страницу",
   ],
-  [/No screen is registered for the route/, "Этот экран ещё не сделан"],
+  [
+    /No screen is registered for the route "([^"]*)"/,
+    (found) => `Экран «${found[1]}» ещё не сделан в этой версии`,
+  ],
   [/No configuration is loaded/, "Игра не открыта: сначала выберите игру"],
   [
     /illegal tag|wire type|premature EOF|invalid UTF-?8|cannot decode|out of range|Unexpected end|invalid (varint|length)/i,
@@ -53,8 +56,8 @@ const BY_TEXT: readonly [RegExp, string][] = [
  */
 export function userErrorText(e: unknown): string {
   const text = errorText(e);
-  const known = BY_TEXT.find(([pattern]) => pattern.test(text));
-  if (known !== undefined) return known[1];
+  const known = knownText(text);
+  if (known !== undefined) return known;
   const code = (e as { code?: unknown } | null)?.code;
   if (typeof code === "string" && Object.hasOwn(BY_CODE, code)) {
     return BY_CODE[code](place(text, code));
@@ -67,7 +70,8 @@ export function userErrorText(e: unknown): string {
  * the game's own part, and English that is not one of the system's texts replaced.
  */
 export function userText(text: string): string {
-  for (const [pattern, words] of BY_TEXT) if (pattern.test(text)) return words;
+  const known = knownText(text);
+  if (known !== undefined) return known;
   for (const code of Object.keys(BY_CODE)) {
     if (new RegExp(`\\b${code}\\b`).test(text)) return BY_CODE[code](place(text, code));
   }
@@ -86,11 +90,18 @@ export function loggedErrorText(message: string, error: unknown): string {
   const words = userErrorText(error);
   if (message === own) return words;
   if (own !== "" && message.endsWith(own)) {
-    const lead = message.slice(0, -own.length).replace(/[\s:]+$/, "");
-    if (/[А-Яа-яЁё]/.test(lead)) return `${withoutHostPaths(lead)}: ${words}`;
-    return words;
+    const lead = message.slice(0, -own.length);
+    return /[А-Яа-яЁё]/.test(lead) ? withoutHostPaths(lead) + words : words;
   }
   return userText(message);
+}
+
+function knownText(text: string): string | undefined {
+  for (const [pattern, words] of BY_TEXT) {
+    const found = text.match(pattern);
+    if (found !== null) return typeof words === "string" ? words : words(found);
+  }
+  return undefined;
 }
 
 /** Where a socket failure happened, from the system's message ("connect ECONNREFUSED 10.0.0.1:1183"). */

@@ -34,7 +34,8 @@ export function installShell(device: Device, options: ShellOptions): AppShell {
     packageInfo: options.packageInfo ?? DEFAULT_PACKAGE_INFO,
   });
   device.shell = shell;
-  device.logMemoryOutput.onError = (message, stack) => showLoggedError(shell, message, stack);
+  device.logMemoryOutput.onError = (message, _stack, error) =>
+    showLoggedError(shell, message, error);
   // A new mode replaces the whole stack with the dialogs over it; what was only told to the
   // person (messages, errors) stays until it is read.
   shell.navigator.onReset = () => shell.dialogs.cancelAll((spec) => spec.kind === "message");

@@ -3,7 +3,10 @@ import type { NotificationChannel, Notifications } from "../services";
 /** The worker that shows notifications for the page, served beside the app's index. */
 export const NOTIFICATION_WORKER = "/notification-worker.js";
 
-/** Told once when the person has refused notifications, so they do not vanish unexplained. */
+/**
+ * Told once, when the first notification is dropped because the person refused them, so that
+ * they do not vanish unexplained (and not earlier, over what the screen is saying then).
+ */
 export const NOTIFICATIONS_REFUSED =
   "Уведомления запрещены в браузере: события игры видны только на экране. Разрешить их можно в настройках сайта.";
 
@@ -23,12 +26,7 @@ export class BrowserNotifications implements Notifications {
     this.worker = registerWorker();
     // The start-up waits for this step: the permission prompt is raised, not awaited.
     if (Notification.permission === "default") {
-      void Notification.requestPermission().then(
-        (answer) => answer === "denied" && this.refused(),
-        () => {},
-      );
-    } else if (Notification.permission === "denied") {
-      this.refused();
+      void Notification.requestPermission().catch(() => {});
     }
   }
 

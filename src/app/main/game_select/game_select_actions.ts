@@ -96,6 +96,7 @@ export async function newGame(shell: AppShell): Promise<void> {
       4,
       ["Новая игра", "Префикс", "Имя", "Пароль мастера", "Порт"],
       typed,
+      [2],
     );
     if (texts.length === 0) return;
     typed = texts;
