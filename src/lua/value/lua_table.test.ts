@@ -72,6 +72,30 @@ describe("LuaTable array part", () => {
   });
 });
 
+describe("LuaTable hash part", () => {
+  it("keeps every kind of key, in insertion order, across its growth from a few fields to many", () => {
+    const t = new LuaTable();
+    const keys: LuaValue[] = [true, 2n ** 70n, -5, 0.5, "a", t];
+    for (let i = 0; i < 30; i++) keys.push(`k${i}`);
+    keys.forEach((k, i) => {
+      t.put(k, i);
+    });
+    for (let i = 0; i < keys.length; i += 3) t.put(keys[i], undefined);
+    t.put("a", "again");
+    const kept = keys.filter((_, i) => i % 3 !== 0);
+    const seen: LuaValue[] = [];
+    for (let k = t.nextKey(undefined); k !== undefined; k = t.nextKey(k)) seen.push(k);
+    expect(seen).toEqual(kept);
+    expect(kept.map((k) => t.get(k))).toEqual(
+      kept.map((k) => (k === "a" ? "again" : keys.indexOf(k))),
+    );
+    expect(keys.filter((_, i) => i % 3 === 0).map((k) => t.get(k))).toEqual(
+      new Array(12).fill(undefined),
+    );
+    expect(t.entryCount()).toBe(kept.length);
+  });
+});
+
 describe("LuaTable traversal", () => {
   const sample = (): LuaTable => {
     const t = new LuaTable();
