@@ -2,7 +2,7 @@
 // simulated LAN: a card item added on the master's phone shows on the player's card, and orders
 // aimed at the player's character run on the player's phone and come back Done or Failed.
 import { join } from "node:path";
-import type { Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
 import { SimulatedLan } from "../src/platform/memory/simulated_lan";
 import { SystemClock } from "../src/platform/system_clock";
@@ -19,6 +19,9 @@ import {
 } from "./app_devices";
 import { builtAppForFile, results } from "./built_app";
 import { CARD_GAME, PLAYERS, writeCardGame } from "./card_game_files";
+import { launchChromium } from "./chromium";
+import { PHONE } from "./testing/phone";
+import { qrVideo } from "./testing/qr_video";
 import { watchProblems } from "./testing/screen_problems";
 
 const env = builtAppForFile("e2e-commands-");
@@ -28,26 +31,60 @@ const PLAYER = "10.0.9.2";
 const devices: AppDevice[] = [];
 const watches: Awaited<ReturnType<typeof watchProblems>>[] = [];
 
-afterAll(() => {
+const cameras: Browser[] = [];
+
+afterAll(async () => {
+  for (const b of cameras) await b.close();
   for (const d of devices) expect(d.problems).toEqual([]);
 });
 
 /** Picks the entry of the open list dialog whose label matches, and confirms it. */
-async function pick(page: Page, label: string | RegExp) {
+async function pick(page: Page, label: string | RegExp, another = false) {
   const dialog = page.getByRole("dialog");
   await dialog.getByRole("combobox").click();
   await page
     .getByRole("option", typeof label === "string" ? { name: label, exact: true } : { name: label })
     .click();
   await dialog.getByRole("button", { name: "ОК", exact: true }).click();
-  await dialog.waitFor({ state: "hidden" });
+  // A choice that asks the next question at once leaves a dialog open.
+  if (!another) await dialog.waitFor({ state: "hidden" });
+}
+
+/** The player's phone, whose camera shows the QR code `code`. */
+async function cameraDevice(address: string, nodeId: number, code: string): Promise<AppDevice> {
+  const documents = join(env.scratch, address);
+  await writeCardGame(documents, nodeId);
+  const host = await env.hostOn(documents, lan.addHost(address).network);
+  const browser = await launchChromium([
+    "--use-fake-device-for-media-stream",
+    "--use-fake-ui-for-media-stream",
+    `--use-file-for-fake-video-capture=${qrVideo(code, join(env.scratch, "code.y4m"))}`,
+  ]);
+  cameras.push(browser);
+  const page = await browser.newPage({ viewport: PHONE });
+  const problems: string[] = [];
+  page.on("pageerror", (e) => problems.push(e.message));
+  return entered({ page, host, problems });
 }
 
 async function device(address: string, nodeId: number): Promise<AppDevice> {
   await writeCardGame(join(env.scratch, address), nodeId);
-  const d = await appDevice(env, lan, address);
+  return entered(await appDevice(env, lan, address));
+}
+
+/** The device's page watched, in the stored game's login. */
+async function entered(d: AppDevice): Promise<AppDevice> {
   watches.push(await watchProblems(d.page));
   devices.push(d);
+  if (d.page.url() === "about:blank") {
+    await d.page.goto(d.host.url);
+    // The start-up sets the mode a second after it finished, which closes every dialog.
+    await d.page.waitForFunction(() =>
+      globalThis.velkaronApp?.device.logMemoryOutput.buffer.some((e) =>
+        e.event.message.startsWith("Режим игры переведен в"),
+      ),
+    );
+  }
   await d.page.getByText(CARD_GAME).waitFor({ timeout: 15_000 });
   await d.page.getByRole("button", { name: "Войти" }).click();
   await expectMode(d.page, "login");
@@ -103,11 +140,48 @@ describe("the master's commands", () => {
     await expectMode(m, "master");
     await heading(m, "Конфигурация");
 
-    const p = (await device(PLAYER, player.node)).page;
+    const p = (await cameraDevice(PLAYER, player.node, "k3")).page;
     await p.getByLabel("PIN пользователя").fill(player.pin);
     await p.getByRole("button", { name: "Вход игрока" }).click();
     await expectMode(p, "player");
     await p.getByText("Деньги 100").waitFor({ timeout: 15_000 });
+
+    // A QR letter whose code 3 shows a text and a button that runs a transaction.
+    await row(m, "QR Коды").getByRole("button", { name: "Добавить" }).click();
+    await m.getByRole("dialog").getByText("Введите букву QR кода").waitFor();
+    await answerDialog(m, ["k"]);
+    await row(m, "k qrcharacter").click();
+    await heading(m, "QR code");
+    await row(m, "тип qrcharacter").getByRole("button", { name: "Изменить" }).click();
+    await pick(m, "custom");
+    await row(m, "тип custom").waitFor();
+    const addCode = async (type: string) => {
+      await row(m, "Коды действия").getByRole("button", { name: "Добавить" }).click();
+      await m.getByRole("dialog").getByText("Введите номер").waitFor();
+      await answerDialog(m, ["3"]);
+      await pick(m, type, type === "desc");
+    };
+    await addCode("desc");
+    await m.getByRole("dialog").getByText("Введите описание").waitFor();
+    await answerDialog(m, ["Сундук пуст"]);
+    await addCode("transaction");
+    await row(m, "Код 3").waitFor();
+    await row(m, " transaction").click();
+    await heading(m, "Транзакция");
+    await m.mouse.move(1, 1);
+    await row(m, "Название: ").getByRole("button", { name: "Изменить" }).click();
+    await m.getByRole("dialog").getByText("Новое название").waitFor();
+    await answerDialog(m, ["Открыть сундук"]);
+    await row(m, "Описание: ").getByRole("button", { name: "Изменить" }).click();
+    await m.getByRole("dialog").getByText("Новое описание").waitFor();
+    await answerDialog(m, ["Внутри записка"]);
+    await row(m, "Описание: Внутри записка").waitFor();
+    await back(m);
+    await heading(m, "QR code");
+    await row(m, "Сундук пуст desc").waitFor();
+    await m.screenshot({ path: join(results, "e2e-commands-qr.png") });
+    await back(m);
+    await heading(m, "Конфигурация");
 
     // A card item that shows the character's home.
     await row(m, "Настройка карточки персонажа").click();
@@ -125,6 +199,25 @@ describe("the master's commands", () => {
     await back(m);
     await heading(m, "Конфигурация");
     await saveTile(m);
+
+    // The player scans the code and presses its button.
+    await expect
+      .poll(
+        () =>
+          p.evaluate(
+            () =>
+              "k" in (globalThis.velkaronApp?.device.currentConfiguration?.data.qractions ?? {}),
+          ),
+        { timeout: 20_000 },
+      )
+      .toBe(true);
+    await p.getByRole("button", { name: "Сканировать QR-код" }).click();
+    await p.getByText("Сундук пуст").waitFor({ timeout: 15_000 });
+    await p.getByRole("button", { name: "Открыть сундук[]" }).click();
+    await p.getByText("Внутри записка").waitFor();
+    await p.screenshot({ path: join(results, "e2e-commands-qr-scanned.png") });
+    await p.getByRole("dialog").getByRole("button").first().click();
+    await p.getByRole("dialog").waitFor({ state: "hidden" });
 
     // An order that adds money to the player's character.
     await drawer(m, "Приказы");

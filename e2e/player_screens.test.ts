@@ -2,12 +2,11 @@
 // chromium whose fake camera plays a video of one QR code, drawn by the qrcode package; the game
 // starts from its stored files: a configuration with QR actions, a menu and 37 pictures, two
 // characters and a player.
-import { readFileSync, writeFileSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { create, fromBinary, toBinary } from "@bufbuild/protobuf";
 import type { Browser, Page } from "playwright-core";
 import { PNG } from "pngjs";
-import QRCode from "qrcode";
 import { afterAll, describe, expect, it } from "vitest";
 import { entry } from "../src/app/character/testing/card_game";
 import type { RunningHost } from "../src/host/host_server";
@@ -39,6 +38,7 @@ import {
 } from "../src/protobuf/gen/Transactions_pb";
 import { builtAppForFile, results } from "./built_app";
 import { launchChromium } from "./chromium";
+import { qrVideo } from "./testing/qr_video";
 
 const PREFIX = "igra";
 const NODE_ID = 3100;
@@ -67,29 +67,6 @@ function solidPng(width: number, height: number, [r, g, b]: readonly number[]): 
   const png = new PNG({ width, height });
   for (let i = 0; i < width * height; i++) png.data.set([r, g, b, 255], i * 4);
   return new Uint8Array(PNG.sync.write(png));
-}
-
-/** A short video of one QR code in the middle of a grey frame, as chromium's fake camera reads. */
-function qrVideo(text: string, file: string): string {
-  const width = 640;
-  const height = 480;
-  const { modules } = QRCode.create(text, { errorCorrectionLevel: "L" });
-  const scale = Math.floor(360 / (modules.size + 8));
-  const left = Math.floor((width - modules.size * scale) / 2);
-  const top = Math.floor((height - modules.size * scale) / 2);
-  const luma = Buffer.alloc(width * height, 235);
-  for (let y = 0; y < modules.size * scale; y++) {
-    for (let x = 0; x < modules.size * scale; x++) {
-      if (modules.get(Math.floor(y / scale), Math.floor(x / scale))) {
-        luma[(top + y) * width + left + x] = 16;
-      }
-    }
-  }
-  const chroma = Buffer.alloc((width / 2) * (height / 2) * 2, 128);
-  const frame = Buffer.concat([Buffer.from("FRAME\n"), luma, chroma]);
-  const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\n`);
-  writeFileSync(file, Buffer.concat([header, ...Array(10).fill(frame)]));
-  return file;
 }
 
 /** The game as a device that played it would have left it; answers the characters' ids. */

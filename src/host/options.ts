@@ -1,6 +1,6 @@
 import { homedir } from "node:os";
 import { join } from "node:path";
-import { isIPv4 } from "../platform/sockets";
+import { ipv4Option, OptionError, readOptions } from "../platform/node/command_line";
 
 export interface CommandLine {
   /** The page's port and address. */
@@ -21,40 +21,23 @@ export function parseOptions(argv: readonly string[]): CommandLine {
     host: "127.0.0.1",
     documents: join(homedir(), "Documents"),
   };
-  for (let i = 0; i < argv.length; i++) {
-    const [name, inline] = argv[i].split(/=(.*)/s, 2);
-    const value = (): string => {
-      const v = inline ?? argv[++i];
-      if (v === undefined || v === "") throw new Error(`${name} needs a value\n${USAGE}`);
-      return v;
-    };
-    switch (name) {
-      case "--port": {
-        const text = value();
-        const port = Number(text);
-        if (!/^\d+$/.test(text) || port > 65535) {
-          throw new Error(`--port needs a number from 0 to 65535, got ${text}\n${USAGE}`);
-        }
-        options.port = port;
-        break;
+  readOptions(argv, USAGE, {
+    "--port": (text) => {
+      const port = Number(text);
+      if (!/^\d+$/.test(text) || port > 65535) {
+        throw new OptionError(`needs a number from 0 to 65535, got ${text}`);
       }
-      case "--host":
-        options.host = value();
-        break;
-      case "--documents":
-        options.documents = value();
-        break;
-      case "--game-address": {
-        const text = value();
-        if (!isIPv4(text)) {
-          throw new Error(`--game-address needs an IPv4 address, got ${text}\n${USAGE}`);
-        }
-        options.gameAddress = text;
-        break;
-      }
-      default:
-        throw new Error(`Unknown option ${argv[i]}\n${USAGE}`);
-    }
-  }
+      options.port = port;
+    },
+    "--host": (text) => {
+      options.host = text;
+    },
+    "--documents": (text) => {
+      options.documents = text;
+    },
+    "--game-address": (text) => {
+      options.gameAddress = ipv4Option(text);
+    },
+  });
   return options;
 }

@@ -139,6 +139,8 @@ describe("push and relay", () => {
       await lan.advance(120_000);
       expect(lan.devices.reduce((sum, d) => sum + containerCopies(d), 0)).toBe(copies);
     },
+    // Thirty simulated nodes take about a second alone; a loaded machine must not fail them.
+    30_000,
   );
 
   it("reaches the far end of a chain, each node hearing the change once", async () => {
