@@ -200,17 +200,10 @@ describe("the master's commands", () => {
     await heading(m, "Конфигурация");
     await saveTile(m);
 
+    // The player's card redraws with the item as soon as the saved configuration arrives.
+    await p.getByText(`Родной край ${player.home}`).waitFor({ timeout: 20_000 });
+
     // The player scans the code and presses its button.
-    await expect
-      .poll(
-        () =>
-          p.evaluate(
-            () =>
-              "k" in (globalThis.velkaronApp?.device.currentConfiguration?.data.qractions ?? {}),
-          ),
-        { timeout: 20_000 },
-      )
-      .toBe(true);
     await p.getByRole("button", { name: "Сканировать QR-код" }).click();
     await p.getByText("Сундук пуст").waitFor({ timeout: 15_000 });
     await p.getByRole("button", { name: "Открыть сундук[]" }).click();
@@ -225,8 +218,6 @@ describe("the master's commands", () => {
     const character = new RegExp(` ${player.character} ${player.name}$`);
     await launchOrder(m, character, "creds", "5");
     await p.getByText("Деньги 105").waitFor({ timeout: 20_000 });
-    // The card, rebuilt by the change, is drawn from the configuration the master saved.
-    await p.getByText(`Родной край ${player.home}`).waitFor({ timeout: 20_000 });
     await p.screenshot({ path: join(results, "e2e-commands-player-card.png") });
     await row(m, "Состояние:OrderDone").waitFor({ timeout: 20_000 });
     await m.screenshot({ path: join(results, "e2e-commands-order-done.png") });

@@ -12,11 +12,14 @@ import { buildCard } from "./card_items";
 import { cardPage } from "./card_page";
 import { buildOrError, DISPLAY_ERROR } from "./safe_build";
 
-/** The player's home screen: one page of the character card, rebuilt on every container event. */
+/**
+ * The player's home screen: one page of the character card, rebuilt on every container event and
+ * whenever a configuration is taken, since the card's items come from the configuration.
+ */
 export function CharacterView({ route }: ScreenProps) {
   const shell = useShell();
   const { device, navigator } = shell;
-  const builds = useRebuild(device.updatedData);
+  const builds = useRebuild(device.updatedData, device.netDataUpdated);
   const page = cardPage(route.argument);
   const built = buildOrError(device, () => buildCard(device, page));
   const elements: CardElement[] =
