@@ -39,6 +39,14 @@ export async function appDevice(
 
 export const mode = (page: Page) => page.evaluate(() => globalThis.velkaronApp?.device.gameMode);
 
+/**
+ * No dialog stands over the screen. An open one hides the screen's controls from their names,
+ * so a later wait for a control would only time out; this says which dialog it is.
+ */
+export async function expectNoDialog(page: Page) {
+  expect(await page.getByRole("dialog").allTextContents()).toEqual([]);
+}
+
 export const expectMode = (page: Page, expected: string) =>
   expect.poll(() => mode(page), { timeout: 10_000 }).toBe(expected);
 

@@ -16,6 +16,7 @@ import {
   back,
   drawer,
   expectMode,
+  expectNoDialog,
   heading,
   joinGame,
   newGameAsMaster,
@@ -108,6 +109,7 @@ describe("players, characters and containers", () => {
     await page.screenshot({ path: join(results, "e2e-master-pin.png") });
     await dialog.getByRole("button", { name: "Записал" }).click();
 
+    await expectNoDialog(other.page);
     await other.page.getByLabel("PIN пользователя").fill(pin);
     await other.page.getByRole("button", { name: "Вход игрока" }).click();
     await expectMode(other.page, "player");

@@ -10,7 +10,16 @@ import { getHashedPassword } from "../src/model/users";
 import { SimulatedLan } from "../src/platform/memory/simulated_lan";
 import { SystemClock } from "../src/platform/system_clock";
 import { ConfigurationDataSchema } from "../src/protobuf/gen/Configuration_pb";
-import { answerDialog, appDevice, expectMode, logOut, mode } from "./app_devices";
+import {
+  answerDialog,
+  appDevice,
+  expectMode,
+  expectNoDialog,
+  logOut,
+  mode,
+  row,
+  saveTile,
+} from "./app_devices";
 import { builtAppForFile, results } from "./built_app";
 
 const PREFIX = "moya";
@@ -63,11 +72,27 @@ describe("game selection and login", () => {
     await page.getByRole("button", { name: "Вход мастера" }).click();
     await expectMode(page, "master");
 
+    // The master imports the game's help page and allows self-registration in the
+    // configuration editor, and saves both.
+    const [chooser] = await Promise.all([
+      page.waitForEvent("filechooser"),
+      row(page, "Загружаемые файлы (Assets)").getByRole("button", { name: "Добавить" }).click(),
+    ]);
+    await chooser.setFiles({
+      name: "help.html",
+      mimeType: "text/html",
+      buffer: Buffer.from(HELP_PAGE),
+    });
+    await row(page, "help.html").waitFor();
+    await page.getByRole("switch", { name: "Разрешена саморегистрация" }).click();
+    await saveTile(page);
+    const saved = fromBinary(
+      ConfigurationDataSchema,
+      readFileSync(join(host.documents, "velkaron", PREFIX, "config.pb")),
+    );
+    expect(saved.allowSelfRegistration).toBe(true);
+
     // The game's help page comes from any peer: its scripts run, but cannot reach the app.
-    await page.evaluate((html) => {
-      const config = globalThis.velkaronApp!.device.currentConfiguration!;
-      return config.updateAsset("help.html", new TextEncoder().encode(html), "upload");
-    }, HELP_PAGE);
     await page.getByRole("button", { name: "Меню" }).click();
     await page.getByRole("button", { name: "Справка" }).click();
     const help = page.frameLocator("iframe[title='help.html']");
@@ -87,26 +112,15 @@ describe("game selection and login", () => {
     expect(await page.evaluate(() => document.title)).toBe("Velkaron");
     await page.getByRole("button", { name: "Назад" }).click();
     await page.getByRole("button", { name: "Настройки" }).waitFor();
-
-    // The master allows self-registration (the configuration editor's switch).
-    await page.evaluate(() => {
-      const config = globalThis.velkaronApp!.device.currentConfiguration!;
-      config.data.allowSelfRegistration = true;
-      return config.saveData();
-    });
     await logOut(page);
 
     await page.getByRole("button", { name: "Регистрация" }).click();
     await answerDialog(page, ["Петя", "Воин"], "Зарегестриоваться");
-    await page.getByText("PIN сгенерирован").waitFor();
-    pin = await page.evaluate(() => {
-      const dialogs = globalThis.velkaronApp!.dialogs.dialogs;
-      const shown = dialogs.find((d) => d.spec.kind === "pin")?.spec;
-      return shown?.kind === "pin" ? shown.pin : "";
-    });
+    const pinDialog = page.getByRole("dialog");
+    await pinDialog.getByText("PIN сгенерирован").waitFor();
+    pin = (await pinDialog.getByText(/^\d{6}$/).textContent()) ?? "";
     expect(pin).toMatch(/^\d{6}$/);
-    await page.getByText(pin, { exact: true }).waitFor();
-    await page.getByRole("button", { name: "Записал" }).click();
+    await pinDialog.getByRole("button", { name: "Записал" }).click();
     await expectMode(page, "player");
     await logOut(page);
 
@@ -142,6 +156,7 @@ describe("game selection and login", () => {
         { timeout: 15_000 },
       )
       .toBeGreaterThan(1);
+    await expectNoDialog(page);
     await page.getByLabel("PIN пользователя").fill(pin);
     await page.getByRole("button", { name: "Вход игрока" }).click();
     await expectMode(page, "player");

@@ -145,25 +145,25 @@ describe("the application frame", () => {
     });
     expect(opened).toEqual({ prefix: PREFIX, nodeId: NODE_ID, containers: 1 });
 
-    await page.evaluate(() => {
-      const shell = globalThis.velkaronApp!;
-      void shell.device.shell.showMessage("Сообщение игры", "подробности");
-      shell.dialogs.snack("Снек-бар работает");
-    });
-    await page.getByText("Сообщение игры").waitFor();
-    await page.getByText("подробности").waitFor();
-    await page.getByText("Снек-бар работает").waitFor();
+    // The login's own refusals: a wrong password is a snack, a PIN nobody has an error message.
+    const noSuchPin = "Ошибка:Пользователь c таки PIN не найден";
+    await page.getByLabel("Пароль", { exact: true }).fill("не тот");
+    await page.getByLabel("Пароль", { exact: true }).press("Enter");
+    await page.getByText("Пароль неверный").waitFor();
+    await page.getByLabel("PIN пользователя").fill("000000");
+    await page.getByRole("button", { name: "Вход игрока" }).click();
+    await page.getByText(noSuchPin).waitFor();
     await page.screenshot({ path: join(results, "e2e-shell.png") });
 
     // A tap outside leaves a message open; the back key closes it, as its button does.
     await page.mouse.click(5, 5);
     await page.waitForTimeout(300);
-    await page.getByText("Сообщение игры").waitFor();
+    await page.getByText(noSuchPin).waitFor();
     await page.keyboard.press("Escape");
-    await page.getByText("Сообщение игры").waitFor({ state: "detached" });
-    await page.evaluate(() => void globalThis.velkaronApp!.device.shell.showMessage("Второе"));
-    await page.getByRole("button", { name: "Закрыть" }).click();
-    await page.getByText("Второе").waitFor({ state: "detached" });
+    await page.getByText(noSuchPin).waitFor({ state: "detached" });
+    await page.getByRole("button", { name: "Вход игрока" }).click();
+    await page.getByRole("dialog").getByRole("button", { name: "Закрыть" }).click();
+    await page.getByText(noSuchPin).waitFor({ state: "detached" });
 
     await page.getByRole("button", { name: "Меню" }).click();
     await page.getByRole("button", { name: "Логин", exact: true }).waitFor();
