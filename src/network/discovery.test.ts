@@ -1,6 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { LogLevel } from "../platform/logger";
 import type { NetworkPlatform } from "../platform/sockets";
+import { RequestType } from "../protobuf/gen/request_pb";
+import { processCatalogUpdate } from "./discovery";
+import { Request } from "./request";
 import { gameData, logLines, makeItem, TestLan } from "./testing/lan";
 
 /** The catalogue of every device: its peers' ids, sorted. */
@@ -234,6 +237,29 @@ describe("links", () => {
 });
 
 describe("two nodes with one node id", () => {
+  it("takes a late echo of its own broadcast for its own, however many descriptions went out since", async () => {
+    const lan = new TestLan();
+    const [a] = await lan.addDevices(1);
+    const id = a.device.nodeDescription!.data.nodeID;
+    // The receive poll reads one datagram per tick, so the echo of a broadcast can wait behind
+    // others while every link and index answer sends a fresh description.
+    const echo = Request.make(
+      a.device,
+      RequestType.update,
+      "/node.pb",
+      a.network.ownDescription()!,
+    );
+    for (let i = 0; i < 20; i++) {
+      await lan.advance(1);
+      // A master's edits stamp the configuration, so each description differs from the last.
+      a.device.currentConfiguration!.updateTimestamp();
+      a.network.ownDescription();
+    }
+    processCatalogUpdate(a.network, echo);
+    expect(a.device.nodeDescription!.data.nodeID).toBe(id);
+    expect(logLines(a.device, LogLevel.error)).toEqual([]);
+  });
+
   it("each takes a new id, says so, and keeps what it changed, so nothing drifts apart", async () => {
     const lan = new TestLan();
     const [a, b, c] = await lan.addDevices(3);

@@ -8,11 +8,18 @@ import { FeatureContainer } from "../model/feature_container";
 import type { Serializable } from "../model/serializable";
 import type { Network } from "./network";
 
-/** How many of this node's own recent descriptions are remembered to recognise their echo. */
-const REMEMBERED_DESCRIPTIONS = 8;
+/**
+ * How long a description this node sent is known as its own. The echo of a broadcast waits in the
+ * socket behind other datagrams (the poll reads one a tick) while a master's edits keep changing
+ * the description, so the echo is recognised by age, not by how many were sent since; the count
+ * only bounds the memory.
+ */
+const ECHO_WINDOW_MICROS = 10 * 60 * 1_000_000;
+const REMEMBERED_DESCRIPTIONS = 1024;
 
 export class NodeIdClash {
-  private readonly sent: string[] = [];
+  /** This node's descriptions sent lately, oldest first, with the time each was last sent. */
+  private readonly sent = new Map<string, number>();
   /** Containers this node changed while it controlled them, by type and id. */
   private readonly changedHere = new Set<string>();
 
@@ -21,9 +28,13 @@ export class NodeIdClash {
   /** Remembers a description this node sends, to tell its own echo from another node. */
   noteSentDescription(bytes: Uint8Array): void {
     const text = hex(bytes);
-    if (this.sent.includes(text)) return;
-    this.sent.push(text);
-    if (this.sent.length > REMEMBERED_DESCRIPTIONS) this.sent.shift();
+    const now = this.now();
+    this.sent.delete(text);
+    this.sent.set(text, now);
+    for (const [old, at] of this.sent) {
+      if (at >= now - ECHO_WINDOW_MICROS && this.sent.size <= REMEMBERED_DESCRIPTIONS) break;
+      this.sent.delete(old);
+    }
   }
 
   noteChange(object: Serializable): void {
@@ -37,9 +48,14 @@ export class NodeIdClash {
    * sent, or it comes from an address that is not this device's.
    */
   isOther(bytes: Uint8Array, address: string | undefined): boolean {
-    if (!this.sent.includes(hex(bytes))) return true;
+    const sentAt = this.sent.get(hex(bytes));
+    if (sentAt === undefined || sentAt < this.now() - ECHO_WINDOW_MICROS) return true;
     const local = this.network.device.platform.platform.network?.localAddresses?.();
     return address !== undefined && local !== undefined && !local.includes(address);
+  }
+
+  private now(): number {
+    return this.network.device.clock.nowMicros();
   }
 
   /** Takes a new node id, tells the user, and keeps what was changed here under it. */
@@ -51,7 +67,7 @@ export class NodeIdClash {
     do node.generateID();
     while (node.data.nodeID === old || this.network.nodesCatalog.has(node.data.nodeID));
     const fresh = node.data.nodeID;
-    this.sent.length = 0;
+    this.sent.clear();
     if (device.gamePrefix !== "") node.startBackground(() => node.saveData());
     device.logger.error(
       `Узел ${address} имеет тот же номер ${old}, что и этот. Этот узел получил новый номер ${fresh}`,

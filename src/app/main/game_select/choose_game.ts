@@ -66,8 +66,10 @@ export async function choosePeerGame(
   device.logger.background(network.checkConnections(), "Проверка соединений");
   // The link was opened before this node had a description, so the peer could not enter it in
   // its catalogue and would never push to it: this node introduces itself now.
+  // Through ownDescription, so that an echo of it is known for this node's own.
+  const introduction = network.ownDescription() ?? node;
   device.logger.background(
-    link.send(Request.make(device, RequestType.update, "/node.pb", node).data),
+    link.send(Request.make(device, RequestType.update, "/node.pb", introduction).data),
     "Отправка описания узла",
   );
   device.logger.background(
