@@ -3,10 +3,9 @@
 import { create } from "@bufbuild/protobuf";
 import { getFromUserList, getStringFromUser } from "../../app/shell/dialogs";
 import { ROUTE } from "../../app/shell/route_names";
-import { getNextId } from "../../model/device";
 import { GameTimer } from "../../model/game_timer";
 import type { ContainerTypeData } from "../../protobuf/gen/ContainerType_pb";
-import { FeatureFieldDataSchema, FeatureFieldType } from "../../protobuf/gen/FeatureField_pb";
+import { FeatureFieldType } from "../../protobuf/gen/FeatureField_pb";
 import { FeatureTypeDataSchema } from "../../protobuf/gen/FetatureType_pb";
 import { GameTimerDataSchema, GameTimerSource } from "../../protobuf/gen/Transactions_pb";
 import { textForm } from "../../protobuf/text_form";
@@ -24,6 +23,7 @@ import {
   valueRow,
 } from "../kit/rows";
 import { CONTAINER_TYPE_TEXT as T } from "../kit/texts";
+import { newFieldButton } from "./new_field";
 
 /** The container type the context names by its id; undefined when the configuration lacks it. */
 function editedType(context: MasterContext): ContainerTypeData | undefined {
@@ -55,20 +55,7 @@ export const containerTypePage = contextPage({
           on,
         ),
       ),
-      headerRow(
-        T.fields,
-        addButton(async () => {
-          const name = await getStringFromUser(device, T.newField);
-          if (name === undefined) return;
-          const id = getNextId(Object.values(type.fields).map((f) => f.id));
-          type.fields[id] = create(FeatureFieldDataSchema, {
-            id,
-            name,
-            type: FeatureFieldType.string,
-          });
-          context.setDirty(T.fieldJournal(type.name, name));
-        }),
-      ),
+      headerRow(T.fields, newFieldButton(context, type, T)),
       ...rowsOf(device, Object.values(type.fields), (field) => {
         const text = `${field.id}: ${field.name} type:${FeatureFieldType[field.type] ?? field.type}`;
         if (!routeBuilt(shell, ROUTE.masterFieldType)) return valueRow(text, { leading: "arrow" });

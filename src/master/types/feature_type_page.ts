@@ -1,22 +1,12 @@
-// The feature-type editor: the unique and mandatory flags, the grouping field and the fields of
-// one feature type of the configuration.
-import { create } from "@bufbuild/protobuf";
-import { getStringFromUser } from "../../app/shell/dialogs";
 import { ROUTE } from "../../app/shell/route_names";
 import type { Device } from "../../model/device";
-import { getNextId } from "../../model/device";
-import {
-  type FeatureFieldData,
-  FeatureFieldDataSchema,
-  FeatureFieldType,
-} from "../../protobuf/gen/FeatureField_pb";
+import { type FeatureFieldData, FeatureFieldType } from "../../protobuf/gen/FeatureField_pb";
 import type { FeatureTypeData } from "../../protobuf/gen/FetatureType_pb";
 import { editChoice, editToggle } from "../kit/edit";
 import type { MasterContext } from "../kit/master_context";
 import { contextPage } from "../kit/page";
 import { openMaster, routeBuilt } from "../kit/routes";
 import {
-  addButton,
   deleteButton,
   editButton,
   headerRow,
@@ -27,6 +17,7 @@ import {
 } from "../kit/rows";
 import { tellMaster } from "../kit/save_path";
 import { FEATURE_TYPE_TEXT as T } from "../kit/texts";
+import { newFieldButton } from "./new_field";
 
 function editedType(context: MasterContext): FeatureTypeData | undefined {
   return context.device.currentConfiguration?.data.featureTypes[context.featureTypeId];
@@ -108,20 +99,7 @@ export const featureTypePage = contextPage({
           ),
         ],
       }),
-      headerRow(
-        T.fields,
-        addButton(async () => {
-          const name = await getStringFromUser(device, T.newField);
-          if (name === undefined) return;
-          const id = getNextId(Object.values(type.fields).map((f) => f.id));
-          type.fields[id] = create(FeatureFieldDataSchema, {
-            id,
-            name,
-            type: FeatureFieldType.string,
-          });
-          context.setDirty(T.fieldJournal(type.name, name));
-        }),
-      ),
+      headerRow(T.fields, newFieldButton(context, type, T)),
       ...rowsOf(device, Object.values(type.fields), (field) =>
         valueRow(`${field.name} type:${FeatureFieldType[field.type] ?? field.type}`, {
           leading: "arrow",
