@@ -115,8 +115,8 @@ export interface StartupSpec extends SpecBase {
 
 /**
  * A dialog that a subsystem above the shell draws itself (the master's value dialogs): `view`
- * is the component that draws the spec, given as `{ spec }`. The spec's other members are that
- * subsystem's own.
+ * is the component that draws this dialog's description, given as `{ spec }`; its other members
+ * are that subsystem's own.
  */
 export interface CustomSpec extends SpecBase {
   readonly kind: "custom";

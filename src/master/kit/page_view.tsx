@@ -33,7 +33,7 @@ export function runRowAction(device: Device, what: string, work: () => unknown):
   );
 }
 
-/** The screen of a master's page: its spec's model, drawn, rebuilt on the spec's streams. */
+/** The screen of a master's page: the page's model, drawn, and rebuilt on the page's streams. */
 export function masterScreen(spec: MasterPageSpec) {
   return ({ route }: ScreenProps) => <MasterPage spec={spec} argument={route.argument} />;
 }
