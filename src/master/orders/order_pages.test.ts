@@ -84,6 +84,16 @@ describe("the orders editor", () => {
     expect(e.order().dirty).toBe(true);
   });
 
+  it("saves a written order; an edit after the save enables «Сохранить» again", async () => {
+    const e = await editor();
+    const save = () => e.page().button(`Приказ ${e.order().data.id}`, "Сохранить");
+    await e.press("Целевой узел", "Введите ID узла", "7");
+    await e.page().press(`Приказ ${e.order().data.id}`, "Сохранить");
+    expect([save().enabled, e.order().dirty]).toEqual([false, false]);
+    await e.press("Целевой узел", "Введите ID узла", "8");
+    expect([save().enabled, e.order().data.targetNode]).toEqual([true, 8]);
+  });
+
   it("refuses a launch without a target, and locks a launched order", async () => {
     const e = await editor();
     await e.page().press("Запустить", "Запустить");
