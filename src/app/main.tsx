@@ -5,6 +5,8 @@ import Typography from "@mui/material/Typography";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { version } from "../../package.json";
+import { masterServices } from "../master/kit/newer_configuration";
+import { confirmUnloadWhileUnsaved } from "../master/kit/unsaved";
 import { Device } from "../model/device";
 import { Network } from "../network/network";
 import {
@@ -62,6 +64,7 @@ async function main(): Promise<void> {
     services: {
       ...browserServices(platform, defaultShellServices(network)),
       ...playerServices(),
+      ...masterServices(),
       reloadImageCache: () => images.reload(),
     },
     packageInfo: { appName: "velkaron", version, buildNumber: "1" },
@@ -70,6 +73,7 @@ async function main(): Promise<void> {
     globalThis.velkaron = platform;
     globalThis.velkaronApp = shell;
   }
+  confirmUnloadWhileUnsaved(window, device);
   platform.onDisconnect(() => showError(device, NO_LINK));
   platform.notifications.onRefused = (text) => {
     device.logger.warning(text);

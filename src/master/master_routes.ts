@@ -8,6 +8,8 @@ import { containerEditorPage } from "./containers/container_editor";
 import { containerListPage } from "./containers/container_list";
 import { featureViewPage } from "./features/feature_view";
 import { logViewerPage } from "./journal/log_viewer";
+import { mayLeaveEditor } from "./kit/leave_check";
+import type { MasterPageSpec } from "./kit/page";
 import { masterScreen } from "./kit/page_view";
 import { orderListPage, orderPage } from "./orders/order_pages";
 import {
@@ -25,27 +27,36 @@ import { containerTypePage } from "./types/container_type_page";
 import { featureTypePage } from "./types/feature_type_page";
 import { fieldPage } from "./types/field_page";
 
+/** A page of one object asks before it is left with unsaved edits; a list has none of its own. */
+function masterRoute(name: string, spec: MasterPageSpec): RouteDefinition {
+  return {
+    name,
+    screen: masterScreen(spec),
+    ...(spec.kind === "context" && { leave: mayLeaveEditor }),
+  };
+}
+
 export const MASTER_ROUTES: readonly RouteDefinition[] = [
-  { name: ROUTE.masterContainers, screen: masterScreen(containerListPage) },
-  { name: ROUTE.masterContainer, screen: masterScreen(containerEditorPage) },
-  { name: ROUTE.masterPlayers, screen: masterScreen(playerListPage) },
-  { name: ROUTE.masterPlayer, screen: masterScreen(playerEditorPage) },
-  { name: ROUTE.masterCharacters, screen: masterScreen(characterListPage) },
-  { name: ROUTE.masterCharacter, screen: masterScreen(characterEditorPage) },
-  { name: ROUTE.masterConfiguration, screen: masterScreen(configurationPage) },
-  { name: ROUTE.masterFeatureView, screen: masterScreen(featureViewPage) },
-  { name: ROUTE.masterLogView, screen: masterScreen(logViewerPage) },
-  { name: ROUTE.masterContainerType, screen: masterScreen(containerTypePage) },
-  { name: ROUTE.masterFeatureType, screen: masterScreen(featureTypePage) },
-  { name: ROUTE.masterFieldType, screen: masterScreen(fieldPage) },
-  { name: ROUTE.masterTargetSelector, screen: masterScreen(targetSelectorPage) },
-  { name: ROUTE.masterTransaction, screen: masterScreen(transactionPage) },
-  { name: ROUTE.masterTimer, screen: masterScreen(timerPage) },
-  { name: ROUTE.masterScriptLibEditor, screen: masterScreen(scriptLibPage) },
-  { name: ROUTE.masterQrAction, screen: masterScreen(qrActionPage) },
-  { name: ROUTE.masterCharProperties, screen: masterScreen(cardItemsPage) },
-  { name: ROUTE.masterCharProperty, screen: masterScreen(cardItemPage) },
-  { name: ROUTE.masterCharPropAction, screen: masterScreen(cardActionPage) },
-  { name: ROUTE.masterOrders, screen: masterScreen(orderListPage) },
-  { name: ROUTE.masterOrder, screen: masterScreen(orderPage) },
+  masterRoute(ROUTE.masterContainers, containerListPage),
+  masterRoute(ROUTE.masterContainer, containerEditorPage),
+  masterRoute(ROUTE.masterPlayers, playerListPage),
+  masterRoute(ROUTE.masterPlayer, playerEditorPage),
+  masterRoute(ROUTE.masterCharacters, characterListPage),
+  masterRoute(ROUTE.masterCharacter, characterEditorPage),
+  masterRoute(ROUTE.masterConfiguration, configurationPage),
+  masterRoute(ROUTE.masterFeatureView, featureViewPage),
+  masterRoute(ROUTE.masterLogView, logViewerPage),
+  masterRoute(ROUTE.masterContainerType, containerTypePage),
+  masterRoute(ROUTE.masterFeatureType, featureTypePage),
+  masterRoute(ROUTE.masterFieldType, fieldPage),
+  masterRoute(ROUTE.masterTargetSelector, targetSelectorPage),
+  masterRoute(ROUTE.masterTransaction, transactionPage),
+  masterRoute(ROUTE.masterTimer, timerPage),
+  masterRoute(ROUTE.masterScriptLibEditor, scriptLibPage),
+  masterRoute(ROUTE.masterQrAction, qrActionPage),
+  masterRoute(ROUTE.masterCharProperties, cardItemsPage),
+  masterRoute(ROUTE.masterCharProperty, cardItemPage),
+  masterRoute(ROUTE.masterCharPropAction, cardActionPage),
+  masterRoute(ROUTE.masterOrders, orderListPage),
+  masterRoute(ROUTE.masterOrder, orderPage),
 ];

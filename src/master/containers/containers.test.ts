@@ -87,6 +87,7 @@ describe("the container editor", () => {
   it("shows the container's state, fields, features and timers", async () => {
     const t = await shellWith();
     const hero = t.make(0, "Герой");
+    await hero.updated();
     const id = hero.data.id;
     const texts = editor(t, hero).texts();
     expect(editor(t, hero).model.title).toBe(`Контейнер ${id}`);

@@ -11,6 +11,7 @@ import Typography from "@mui/material/Typography";
 import { type FormEvent, useState } from "react";
 import type { CustomSpec } from "../../app/shell/dialog_specs";
 import type {
+  ChoiceForm,
   FieldForm,
   GpsForm,
   MasterForm,
@@ -52,6 +53,8 @@ export function MasterDialogView({ spec }: { spec: CustomSpec }) {
       return <PickView spec={form} />;
     case "question":
       return <QuestionView spec={form} />;
+    case "choice":
+      return <ChoiceView spec={form} />;
     case "script":
       return <ScriptView spec={form} />;
   }
@@ -229,6 +232,30 @@ function QuestionView({ spec }: { spec: QuestionForm }) {
       <DialogActions>
         <Button onClick={() => spec.submit(false)}>{TEXT.no}</Button>
         <Button onClick={() => spec.submit(true)}>{TEXT.yes}</Button>
+      </DialogActions>
+    </>
+  );
+}
+
+function ChoiceView({ spec }: { spec: ChoiceForm }) {
+  return (
+    <>
+      <DialogTitle>{spec.title}</DialogTitle>
+      <DialogContent>
+        {spec.lines.map((line, i) => (
+          // The lines stand in one order while the dialog is open.
+          // biome-ignore lint/suspicious/noArrayIndexKey: see above
+          <Typography key={i} sx={{ mb: 1, overflowWrap: "anywhere" }}>
+            {line}
+          </Typography>
+        ))}
+      </DialogContent>
+      <DialogActions sx={{ flexWrap: "wrap", gap: 1 }}>
+        {spec.options.map((label, i) => (
+          <Button key={label} onClick={() => spec.submit(i)} sx={{ textTransform: "none" }}>
+            {label}
+          </Button>
+        ))}
       </DialogActions>
     </>
   );

@@ -3,7 +3,12 @@
 // spec carries the logic of its buttons, so the view only draws it and a test can answer it.
 import { create } from "@bufbuild/protobuf";
 import { type Timestamp, TimestampSchema } from "@bufbuild/protobuf/wkt";
-import { type CustomSpec, DISMISS_ANYHOW } from "../../app/shell/dialog_specs";
+import {
+  type CustomSpec,
+  DISMISS_ANYHOW,
+  type DialogSpec,
+  type Dismissal,
+} from "../../app/shell/dialog_specs";
 import { ask } from "../../app/shell/dialogs";
 import type { Device } from "../../model/device";
 import { MapConfig } from "../../model/map_config";
@@ -74,6 +79,15 @@ export interface QuestionForm extends FormBase {
   submit(yes: boolean): void;
 }
 
+/** A text of several lines and a row of buttons, one per way on. */
+export interface ChoiceForm extends FormBase {
+  readonly form: "choice";
+  readonly lines: readonly string[];
+  readonly options: readonly string[];
+  /** The index of the pressed button. */
+  submit(index: number): void;
+}
+
 /**
  * A script text of several lines. "ok" hands the text to the form's check, which may keep the
  * dialog open (with the text as typed) by answering false.
@@ -87,7 +101,7 @@ export interface ScriptForm extends FormBase {
 }
 
 export type MasterForm =
-  FieldForm | SwitchForm | StampForm | GpsForm | PickForm | QuestionForm | ScriptForm;
+  FieldForm | SwitchForm | StampForm | GpsForm | PickForm | QuestionForm | ChoiceForm | ScriptForm;
 
 type Without<F> = Omit<F, "kind" | "view" | "dismissal" | "cancel" | "submit">;
 
@@ -96,6 +110,7 @@ function openForm<F extends MasterForm, R>(
   device: Device,
   form: Without<F>,
   submit: (finish: (result: R | undefined) => void) => F["submit"],
+  dismissal: Dismissal = DISMISS_ANYHOW,
 ): Promise<R | undefined> {
   return ask<R | undefined>(
     device,
@@ -104,7 +119,7 @@ function openForm<F extends MasterForm, R>(
         ...form,
         kind: "custom",
         view: MasterDialogView,
-        dismissal: DISMISS_ANYHOW,
+        dismissal,
         cancel: () => finish(undefined),
         submit: submit(finish),
       }) as unknown as F,
@@ -228,6 +243,32 @@ export function askScript(
     (finish) => async (text) => {
       if (await accept(text)) finish(text);
     },
+  );
+}
+
+/**
+ * One of several ways on, each a button under the text; undefined when the dialog is closed
+ * without one (outside it or by the back key, where `dismissal` allows, or cancelled by code).
+ */
+export function askChoice(
+  device: Device,
+  title: string,
+  lines: readonly string[],
+  options: readonly string[],
+  dismissal: Dismissal = DISMISS_ANYHOW,
+): Promise<number | undefined> {
+  return openForm<ChoiceForm, number>(
+    device,
+    { form: "choice", title, lines, options },
+    (finish) => (index) => finish(index),
+    dismissal,
+  );
+}
+
+/** The dialog is the master's choice form of that title. */
+export function isChoiceForm(spec: DialogSpec, titles: readonly string[]): boolean {
+  return (
+    spec.kind === "custom" && (spec as MasterForm).form === "choice" && titles.includes(spec.title)
   );
 }
 

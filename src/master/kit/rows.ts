@@ -214,7 +214,7 @@ export function tileRow(context: MasterContext): MasterRow {
     });
   }
   return valueRow(context.getTileCaption(), {
-    subtitle: "",
+    subtitle: context.changed ? TEXT.unsaved : "",
     buttons: [
       button(TEXT.save, async () => void (await saveContext(context)), {
         enabled: context.changed,

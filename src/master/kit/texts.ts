@@ -6,6 +6,14 @@ export const TEXT = {
   save: "Сохранить",
   take: "Взять",
   configCaption: "Кофигурация версия: ",
+  unsaved: "Есть несохраненные изменения",
+  // Going back from a page with unsaved edits.
+  leaveTitle: "Есть несохраненные изменения",
+  leaveText:
+    "Они есть только в памяти этого устройства: их нет ни в файле, ни у других узлов. Сохранить их?",
+  leaveSave: "Сохранить",
+  leaveUnsaved: "Не сохранять",
+  leaveStay: "Остаться",
   orderCaption: "Приказ ",
   // Accessor errors, followed by the root kind's member name.
   notConfiguration: "Попытка взять конфигурацию, а наш тип ",
@@ -44,6 +52,34 @@ export const TEXT = {
   replaceQuestion: " уже есть. Заменить?",
   // The journal screen.
   journalTitle: "Логи",
+} as const;
+
+/** A peer's newer configuration held back while this master's has unsaved edits. */
+export const NEWER_TEXT = {
+  title: "Более новая конфигурация с другого узла",
+  take: (edits: number) => `Взять новую: пропадут ваши несохраненные изменения (${edits})`,
+  keep: "Оставить мою: сначала будет показано, что есть в другой версии и чего нет в вашей",
+  takeButton: (edits: number) => `Взять новую (отбросить изменений: ${edits})`,
+  keepButton: "Оставить мою",
+  differenceTitle: "В другой версии есть то, чего нет в вашей",
+  nothingOther: "Ничего: в другой версии нет того, чего нет в вашей",
+  keepWarning: "Сохраненная ваша версия заменит другую на всех узлах",
+  taken: (edits: number) => `Взята новая конфигурация; отброшено несохраненных изменений: ${edits}`,
+  notNewer: "Та версия уже не новее вашей: ничего не изменено",
+} as const;
+
+/** The parts of a configuration in which another version differs. */
+export const DIFFERENCE_TEXT = {
+  name: (theirs: string, mine: string) => `Имя игры: «${theirs}» (у вас «${mine}»)`,
+  description: (theirs: string, mine: string) => `Описание игры: «${theirs}» (у вас «${mine}»)`,
+  containerTypes: "Типы контейнеров: ",
+  featureTypes: "Типы фич: ",
+  transactions: "Транзакции: ",
+  qrCodes: "QR коды: ",
+  scripts: "Скрипты: ",
+  cardItems: "Элементы карточки персонажа: ",
+  entry: (id: string, name: string) => `${id} ${name}`,
+  rest: "Другие настройки игры (серверы, меню, карта, файлы, пароль мастера или переключатели)",
 } as const;
 
 /** The configuration editor's words. */

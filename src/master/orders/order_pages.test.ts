@@ -34,7 +34,7 @@ describe("the orders editor", () => {
     const id = e.order().data.id;
     expect(e.page().model.title).toBe("Приказ");
     expect(e.page().texts()).toEqual([
-      `Приказ ${id}`,
+      `Приказ ${id}\nЕсть несохраненные изменения`,
       "Целевой персонаж:-1",
       "Целевой контейнер:-1",
       "Целевой узел:-1",
