@@ -116,7 +116,13 @@ function makeCurrent(
   const { device } = network;
   network.offeredConfiguration = undefined;
   device.currentConfiguration = config;
-  if (save) config.startBackground(() => config.saveData());
+  // The pages showing it marked changed until it is stored are redrawn once it is.
+  if (save) {
+    config.startBackground(async () => {
+      await config.saveData();
+      device.updateNetData();
+    });
+  }
   device.hooks.onConfigurationUpdated(config);
   device.updateNetData();
   from?.checkAssetsAll();
