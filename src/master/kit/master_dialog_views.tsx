@@ -130,14 +130,16 @@ function SwitchView({ spec }: { spec: SwitchForm }) {
 
 function StampView({ spec }: { spec: StampForm }) {
   const [stamp, setStamp] = useState(spec.start);
-  // What is typed here is never read: the buttons set the stamp.
+  // A text typed here is read at "Oк" when it differs from the stamp the buttons set.
   const [typed, setTyped] = useState(() => stampTextForm(spec.start));
+  const [refusal, setRefusal] = useState<string | undefined>(undefined);
   const show = (next: typeof stamp) => {
     setStamp(next);
     setTyped(stampTextForm(next));
+    setRefusal(undefined);
   };
   return (
-    <form onSubmit={submitted(() => spec.submit(stamp))}>
+    <form onSubmit={submitted(() => setRefusal(spec.submit(stamp, typed)))}>
       <DialogTitle>{spec.title}</DialogTitle>
       <DialogContent>
         <Stack spacing={1}>
@@ -146,6 +148,9 @@ function StampView({ spec }: { spec: StampForm }) {
             multiline
             value={typed}
             onChange={(e) => setTyped(e.target.value)}
+            error={refusal !== undefined}
+            helperText={refusal}
+            slotProps={{ htmlInput: { "aria-label": TEXT.stampField } }}
           />
           <Button onClick={() => show(spec.current())}>{TEXT.stampNow}</Button>
           <Button onClick={() => show(spec.zero())}>{TEXT.stampZero}</Button>
@@ -161,6 +166,7 @@ function GpsView({ spec }: { spec: GpsForm }) {
   const [y, setY] = useState(spec.y);
   const [computed, setComputed] = useState(spec.computed);
   const [fixed, setFixed] = useState(false);
+  const [refusal, setRefusal] = useState<string | undefined>(undefined);
   const takeFix = () => {
     const fix = spec.fix();
     setX(String(fix.x));
@@ -169,12 +175,13 @@ function GpsView({ spec }: { spec: GpsForm }) {
     setFixed(true);
   };
   return (
-    <form onSubmit={submitted(() => spec.submit(x, y))}>
+    <form onSubmit={submitted(() => setRefusal(spec.submit(x, y)))}>
       <DialogTitle>{spec.title}</DialogTitle>
       <DialogContent>
         <Stack spacing={1}>
           <NumberField label="x" value={x} onChange={setX} />
           <NumberField label="y" value={y} onChange={setY} />
+          {refusal !== undefined && <Typography color="error">{refusal}</Typography>}
           <Typography>{`${TEXT.gpsComputed}${computed.x} ${computed.y}`}</Typography>
           <Button onClick={takeFix}>{fixed ? TEXT.gpsFixSet : TEXT.gpsFix}</Button>
         </Stack>

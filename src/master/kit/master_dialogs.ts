@@ -12,11 +12,13 @@ import {
 import { ask } from "../../app/shell/dialogs";
 import type { Device } from "../../model/device";
 import { MapConfig } from "../../model/map_config";
-import { parseReal, realText } from "../../model/typed_value";
+import { realText } from "../../model/typed_value";
 import { type GPSData, GPSDataSchema } from "../../protobuf/gen/GPSData_pb";
 import { stampFromMicros } from "../../protobuf/stamps";
 import { MasterDialogView } from "./master_dialog_views";
+import { parseStampText, stampTextForm } from "./stamp_text";
 import { TEXT } from "./texts";
+import { parseTypedReal } from "./typed_real";
 
 interface FormBase extends CustomSpec {
   /** Which of the master's forms this is. */
@@ -48,7 +50,12 @@ export interface StampForm extends FormBase {
   current(): Timestamp;
   /** The stamp of "Нулевое": no field set. */
   zero(): Timestamp;
-  submit(stamp: Timestamp): void;
+  /**
+   * The stamp the buttons set, or, when the text field was edited to something else than that
+   * stamp's text, the typed one. A typed text that does not read is refused: the dialog stays
+   * open and shows the refusal given back.
+   */
+  submit(stamp: Timestamp, typed?: string): string | undefined;
 }
 
 export interface GpsForm extends FormBase {
@@ -59,8 +66,11 @@ export interface GpsForm extends FormBase {
   readonly computed: GPSData;
   /** The last position fix, for "текущее место". */
   fix(): GPSData;
-  /** Each text that does not read as a number counts as 0. */
-  submit(x: string, y: string): void;
+  /**
+   * A decimal comma reads as a point; a text that is no number is refused: the dialog stays
+   * open and shows the refusal given back.
+   */
+  submit(x: string, y: string): string | undefined;
 }
 
 /** A drop-down of labels with the dialog's own confirming button. */
@@ -184,7 +194,15 @@ export function askStamp(
       current: () => stampFromMicros(device.clock.nowMicros()),
       zero: () => create(TimestampSchema),
     },
-    (finish) => (stamp) => finish(stamp),
+    (finish) => (stamp, typed) => {
+      const read =
+        typed === undefined || typed.trim() === stampTextForm(stamp)
+          ? stamp
+          : parseStampText(typed);
+      if (read === undefined) return TEXT.badStamp;
+      finish(read);
+      return undefined;
+    },
   );
 }
 
@@ -207,8 +225,12 @@ export function askGps(
       fix: () =>
         create(GPSDataSchema, { x: device.currentPosition.x, y: device.currentPosition.y }),
     },
-    (finish) => (x, y) =>
-      finish(create(GPSDataSchema, { x: parseReal(x) ?? 0, y: parseReal(y) ?? 0 })),
+    (finish) => (x, y) => {
+      const [px, py] = [parseTypedReal(x), parseTypedReal(y)];
+      if (px === undefined || py === undefined) return TEXT.badPosition(px === undefined ? x : y);
+      finish(create(GPSDataSchema, { x: px, y: py }));
+      return undefined;
+    },
   );
 }
 

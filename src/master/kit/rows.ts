@@ -4,7 +4,7 @@
 import { errorText } from "../../app/shell/error_text";
 import type { Device } from "../../model/device";
 import type { FeatureContainer } from "../../model/feature_container";
-import type { MasterContext } from "./master_context";
+import { type MasterContext, MasterContextRoot } from "./master_context";
 import { saveContext } from "./save_path";
 import { TEXT } from "./texts";
 
@@ -206,7 +206,7 @@ export function whileControlled(container: FeatureContainer): boolean {
 
 /** The context's row: its caption with "Сохранить", or "Взять" for a container of another node. */
 export function tileRow(context: MasterContext): MasterRow {
-  if (!context.canSave) {
+  if (context.rootKind === MasterContextRoot.container && !context.canSave) {
     const container = context.container;
     return valueRow(context.getTileCaption(), {
       subtitle: "",
@@ -214,10 +214,10 @@ export function tileRow(context: MasterContext): MasterRow {
     });
   }
   return valueRow(context.getTileCaption(), {
-    subtitle: context.changed ? TEXT.unsaved : "",
+    subtitle: context.changed && context.canSave ? TEXT.unsaved : "",
     buttons: [
       button(TEXT.save, async () => void (await saveContext(context)), {
-        enabled: context.changed,
+        enabled: context.changed && context.canSave,
       }),
     ],
   });

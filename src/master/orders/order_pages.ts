@@ -3,7 +3,7 @@
 // sends it back Done or Failed, and both pages show the copy that came back.
 
 import type { AppShell } from "../../app/shell/app_shell";
-import { getFromUserList, getStringFromUser } from "../../app/shell/dialogs";
+import { getFromUserList } from "../../app/shell/dialogs";
 import { ROUTE } from "../../app/shell/route_names";
 import type { Device } from "../../model/device";
 import { ANY_TARGET, Order } from "../../model/order";
@@ -11,7 +11,7 @@ import { CHARACTER_TYPE } from "../../model/users";
 import { OrderStatus } from "../../protobuf/gen/order_pb";
 import { TransactionDataSchema } from "../../protobuf/gen/Transactions_pb";
 import { textForm } from "../../protobuf/text_form";
-import { editWith } from "../kit/edit";
+import { editText, editWith } from "../kit/edit";
 import { MasterContext } from "../kit/master_context";
 import { contextPage, plainPage } from "../kit/page";
 import { openMaster, routeBuilt } from "../kit/routes";
@@ -126,24 +126,16 @@ function editContainer(context: MasterContext): Promise<boolean> {
 }
 
 function editNode(context: MasterContext): Promise<boolean> {
-  const { device } = context;
-  return editWith(
-    context,
-    async () => {
-      const typed = await getStringFromUser(
-        device,
-        T.newNode,
-        String(context.order.data.targetNode),
-      );
-      return parseIntIn((typed ?? "").trim(), INT32);
+  const node = (text: string) => parseIntIn(text.trim(), INT32);
+  return editText(context, {
+    title: T.newNode,
+    start: String(context.order.data.targetNode),
+    check: (text) => (node(text) === undefined ? T.badNode(text) : undefined),
+    apply: (text) => {
+      context.order.data.targetNode = node(text)!;
     },
-    {
-      apply: (node) => {
-        context.order.data.targetNode = node;
-      },
-      journal: (node) => T.nodeJournal(context.order.data.id, node),
-    },
-  );
+    journal: (text) => T.nodeJournal(context.order.data.id, node(text)!),
+  });
 }
 
 /**
