@@ -1,10 +1,12 @@
 /// <reference types="vite/client" />
 // The program's entry: connects to the device host, makes the one device and its shell, and
 // shows the application frame.
+
 import Typography from "@mui/material/Typography";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { version } from "../../package.json";
+import { gameActionKinds } from "../model/action_kinds/action_factory";
 import { Device } from "../model/device";
 import { Network } from "../network/network";
 import {
@@ -53,7 +55,7 @@ async function main(): Promise<void> {
     );
     return;
   }
-  const device = new Device(platform, { console: true });
+  const device = new Device(platform, { actionKinds: gameActionKinds, console: true });
   const network = Network.install(device);
   const images = new ImageCache(device);
   const shell = installShell(device, {

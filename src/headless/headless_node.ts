@@ -6,6 +6,7 @@ import {
   newGameRefusal,
   storeNewGame,
 } from "../app/main/game_select/new_game";
+import { gameActionKinds } from "../model/action_kinds/action_factory";
 import { Device, GameMode } from "../model/device";
 import { loadData } from "../model/load_data";
 import { Network, type NetworkOptions } from "../network/network";
@@ -45,7 +46,7 @@ export async function startHeadlessNode(options: HeadlessOptions): Promise<Headl
   });
   const device = new Device(
     nodePlatform({ documentsDirectory: options.documents, network: platformNetwork }),
-    { console: options.console ?? true },
+    { actionKinds: gameActionKinds, console: options.console ?? true },
   );
   await device.platform.ready;
   const { game } = options;
