@@ -14,7 +14,7 @@ import {
   browserPlatform,
   isOpenElsewhere,
 } from "../platform/browser/browser_platform";
-import { APP_ROUTES } from "./app_routes";
+import { ALL_ROUTES } from "./all_routes";
 import { playerServices } from "./character/player_services";
 import { browserServices } from "./main/browser_services";
 import { E2E_MODE } from "./main/build_mode";
@@ -60,7 +60,7 @@ async function main(): Promise<void> {
   const images = new ImageCache(device);
   const shell = installShell(device, {
     network,
-    routes: new RouteTable(APP_ROUTES),
+    routes: new RouteTable(ALL_ROUTES),
     services: {
       ...browserServices(platform, defaultShellServices(network)),
       ...playerServices(),
