@@ -1,9 +1,9 @@
 import { create } from "@bufbuild/protobuf";
-import { TAScript } from "../../model/actions/ta_script";
 import { TransactionActionSet } from "../../model/actions/ta_set";
 import type { Device } from "../../model/device";
 import type { FeatureContainer } from "../../model/feature_container";
 import { FieldValue } from "../../model/field_value";
+import { TAScript } from "../../model/scripts/ta_script";
 import { TargetSelector } from "../../model/target_selector";
 import { Transaction } from "../../model/transaction";
 import { boolValue } from "../../model/typed_value";
