@@ -9,6 +9,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { WebSocket } from "ws";
+import { gameActionKinds } from "../../src/model/action_kinds/action_factory";
 import { Device } from "../../src/model/device";
 import { loadData } from "../../src/model/load_data";
 import type { BridgeSocket } from "../../src/platform/browser/bridge_client";
@@ -60,7 +61,7 @@ async function openOn(
   platform: Platform,
   mirror?: (dir: string) => Promise<void>,
 ): Promise<number> {
-  const device = new Device(platform);
+  const device = new Device(platform, { actionKinds: gameActionKinds });
   await device.platform.ready;
   const start = performance.now();
   await mirror?.(device.platform.getFilePath([PREFIX]));
