@@ -9,6 +9,7 @@ import type { CardPage } from "./card_page";
 import { actionButtons, shownLabel } from "./item_actions";
 import { buildOrError, DISPLAY_ERROR } from "./safe_build";
 import { showOutcome } from "./shown_outcome";
+import { takeCharacter } from "./take_character";
 
 export const NOT_CONTROLLED = "Мы не контролируем главный контейнер";
 
@@ -164,7 +165,7 @@ function controlWarning(device: Device, character: FeatureContainer): CardElemen
   return {
     kind: "warning",
     text,
-    take: () => device.logger.background(character.assume(), `Взять ${character}`),
+    take: () => device.logger.background(takeCharacter(device, character), `Взять ${character}`),
   };
 }
 
