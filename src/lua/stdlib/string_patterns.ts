@@ -38,17 +38,21 @@ export function compilePattern(pattern: string): PatternProgram {
 }
 
 interface Cached {
-  matcher: PatternMatcher;
-  units: number;
+  readonly matcher: PatternMatcher;
+  readonly units: number;
+  /** When it was last used, by the cache's count of uses. */
+  used: number;
 }
 
 /**
- * The compiled patterns of one state, latest used last, so that a script that searches with
- * the same pattern again and again compiles it once. Its matchers share one memo store.
+ * The compiled patterns of one state, so that a script that searches with the same pattern
+ * again and again compiles it once; the least recently used goes first. Its matchers share one
+ * memo store.
  */
 export class PatternCache {
   private readonly entries = new Map<string, Cached>();
   private units = 0;
+  private uses = 0;
   private readonly memo = new MemoStore();
 
   /** The matcher of a pattern, compiled (and its work reported) when it is not kept. */
@@ -57,8 +61,7 @@ export class PatternCache {
     if (hit !== undefined) {
       // Finding a long pattern compares it whole.
       if (pattern.length > 32) report(pattern.length >> 5);
-      this.entries.delete(pattern);
-      this.entries.set(pattern, hit);
+      hit.used = ++this.uses;
       return hit.matcher;
     }
     report(COMPILE_WORK_PER_UNIT * pattern.length);
@@ -67,15 +70,27 @@ export class PatternCache {
     const matcher = new PatternMatcher(prog, this.memo);
     const units = pattern.length + prog.code.length;
     if (units <= CACHED_UNITS) {
-      this.entries.set(pattern, { matcher, units });
-      this.units += units;
-      for (const [key, old] of this.entries) {
-        if (this.entries.size <= CACHED_PATTERNS && this.units <= CACHED_UNITS) break;
-        this.entries.delete(key);
-        this.units -= old.units;
+      while (this.entries.size >= CACHED_PATTERNS || this.units + units > CACHED_UNITS) {
+        this.dropOldest();
       }
+      this.entries.set(pattern, { matcher, units, used: ++this.uses });
+      this.units += units;
     }
     return matcher;
+  }
+
+  private dropOldest(): void {
+    let oldest: string | undefined;
+    let used = Number.POSITIVE_INFINITY;
+    for (const [pattern, entry] of this.entries) {
+      if (entry.used < used) {
+        used = entry.used;
+        oldest = pattern;
+      }
+    }
+    const entry = this.entries.get(oldest as string) as Cached;
+    this.entries.delete(oldest as string);
+    this.units -= entry.units;
   }
 }
 
