@@ -45,7 +45,12 @@ import { FunctionCode } from "../vm/function_code";
 import { heldMemory } from "./held_memory";
 import { LuaAuxOps } from "./lua_aux_ops";
 import { LuaStack } from "./lua_stack";
-import { ENTRIES_PER_STEP, SOURCE_UNITS_PER_STEP, TEXT_UNITS_PER_STEP } from "./work_costs";
+import {
+  ENTRIES_PER_STEP,
+  NUMERAL_UNITS_PER_STEP,
+  SOURCE_UNITS_PER_STEP,
+  TEXT_UNITS_PER_STEP,
+} from "./work_costs";
 
 /** Nested entries into the interpreter or host functions from JS (each uses the JS stack). */
 const MAX_HOST_DEPTH = 200;
@@ -380,6 +385,7 @@ export class LuaStateImpl extends LuaAuxOps implements LuaState {
   }
 
   stringToNumber(s: string): boolean {
+    this.chargeWork(s.length, NUMERAL_UNITS_PER_STEP);
     const i = parseInteger(s);
     if (i !== undefined) {
       this.push(i);

@@ -2,9 +2,10 @@
 
 import { ArithOp } from "../api/lua_constants";
 import { LuaError, LuaStackOverflow } from "../error/lua_error";
-import { LuaFloat, mkFloat, toDouble } from "../number/lua_number";
+import { LuaFloat, mkFloat, parseFloat, toDouble } from "../number/lua_number";
 import type { LuaStack } from "../state/lua_stack";
 import type { LuaStateImpl } from "../state/lua_state_impl";
+import { NUMERAL_UNITS_PER_STEP } from "../state/work_costs";
 import { arith } from "../value/arithmetic";
 import type { LuaClosure } from "../value/closure";
 import { le, lt } from "../value/comparison";
@@ -133,6 +134,12 @@ export function forContinues(
 ): boolean {
   const s = isNumberValue(step) ? toDouble(step) : 0;
   return s >= 0 ? le(L, idx, limit) : le(L, limit, idx);
+}
+
+/** A control value of a numeric for loop given as a text: the float it denotes, else 0.0. */
+export function forTextValue(L: LuaStateImpl, s: string): LuaValue {
+  L.chargeWork(s.length, NUMERAL_UNITS_PER_STEP);
+  return mkFloat(parseFloat(s) ?? 0);
 }
 
 export const pastEndText = (op: number, pastEnd: number): string =>
