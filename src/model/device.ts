@@ -19,6 +19,7 @@ import { SecondsTick } from "./seconds_tick";
 import type { Serializable } from "./serializable";
 import { checkTimers } from "./timer_check";
 import { Transaction } from "./transaction";
+import type { ActionKinds } from "./transaction_action";
 
 export enum GameMode {
   gameSelect = "gameSelect",
@@ -101,6 +102,8 @@ const offlineNetwork: NetworkSeam = {
 };
 
 export interface DeviceOptions {
+  /** The kinds of action that stored transactions are read into (the game's own in the app). */
+  actionKinds: ActionKinds;
   /** Write log lines to the console too (the app does; tests usually do not). */
   console?: boolean;
 }
@@ -160,7 +163,10 @@ export class Device {
   shell: ShellHooks = headlessShell;
   hooks: ModelHooks = defaultModelHooks;
 
-  constructor(platform: Platform, options: DeviceOptions = {}) {
+  readonly actionKinds: ActionKinds;
+
+  constructor(platform: Platform, options: DeviceOptions) {
+    this.actionKinds = options.actionKinds;
     this.platform = new VelkPlatform(platform);
     this.random = platform.random;
     this.timerSeconds = new SecondsTick(platform.clock);

@@ -4,6 +4,7 @@ import { nowMillis } from "../platform/clock";
 import { timestampAfter } from "../protobuf/stamps";
 import { CatalogItem } from "./catalog_item";
 import { updateConfig } from "./config_update";
+import type { BaseConnection } from "./connection";
 import { stampOrEmpty } from "./indices";
 import type { Network } from "./network";
 import { errorText, payloadOf, type Request } from "./request";
@@ -36,12 +37,13 @@ export function processCatalogUpdate(network: Network, request: Request): undefi
   }
   const { nodeID, prefix } = description.data;
   const link = request.connection;
+  const own = network.nodeIdClash.isOwn(bytes, link?.addr);
   if (nodeID === device.nodeDescription?.data.nodeID) {
-    if (network.nodeIdClash.isOther(bytes, link?.addr)) {
-      network.nodeIdClash.resolve(link?.addr ?? "null");
-    }
+    if (!own) network.nodeIdClash.resolve(link?.addr ?? "null");
     return;
   }
+  // A late echo of what this node sent under the id it had before a clash: not another node.
+  if (own) return;
   if (nodeID === 0 || (prefix !== "" && !isPlainPathComponent(prefix))) {
     // Id 0 stands for a peer not known yet; a prefix is used as a directory name.
     device.logger.warning(`Отклонено описание узла ${nodeID} с префиксом "${prefix}"`);
@@ -65,6 +67,7 @@ export function processCatalogUpdate(network: Network, request: Request): undefi
   device.updateNetData();
   device.logger.info(`Обновлены данные о ${entry}`);
   if (link !== undefined) {
+    forgetRenamed(network, link, nodeID);
     link.nodeID = nodeID;
     if (link instanceof TCPConnection && entry.connection === undefined && !link.isEnded) {
       entry.connection = link;
@@ -98,6 +101,20 @@ function makeRoom(network: Network): boolean {
   if (oldest === undefined) return false;
   forget(network, oldest);
   return true;
+}
+
+/**
+ * A link's peer introduces itself under another id than before: it took a new one after a clash,
+ * and the entry of the old id, reached through this very link, is a ghost. Left in place it would
+ * count as one more peer in every relay and never hear of anything.
+ */
+function forgetRenamed(network: Network, link: BaseConnection, nodeID: number): void {
+  const old = link.nodeID;
+  if (old === 0 || old === nodeID) return;
+  const entry = network.nodesCatalog.get(old);
+  if (entry?.connection !== link) return;
+  network.device.logger.info(`Узел ${old} теперь называется ${nodeID}`);
+  forget(network, entry);
 }
 
 function forget(network: Network, entry: CatalogItem): void {

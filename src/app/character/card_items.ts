@@ -1,9 +1,9 @@
 import { create } from "@bufbuild/protobuf";
-import { TAScript } from "../../model/actions/ta_script";
 import { TransactionActionSet } from "../../model/actions/ta_set";
 import type { Device } from "../../model/device";
 import type { FeatureContainer } from "../../model/feature_container";
 import { FieldValue } from "../../model/field_value";
+import { TAScript } from "../../model/scripts/ta_script";
 import { TargetSelector } from "../../model/target_selector";
 import { Transaction } from "../../model/transaction";
 import { boolValue } from "../../model/typed_value";
@@ -15,6 +15,7 @@ import type { CardButton, CardElement } from "./card_elements";
 import type { CardPage } from "./card_page";
 import { actionButtons, shownLabel } from "./item_actions";
 import { buildOrError, DISPLAY_ERROR } from "./safe_build";
+import { takeCharacter } from "./take_character";
 
 export const NOT_CONTROLLED = "Мы не контролируем главный контейнер";
 
@@ -187,7 +188,7 @@ function controlWarning(device: Device, character: FeatureContainer): CardElemen
   return {
     kind: "warning",
     text,
-    take: () => device.logger.background(character.assume(), `Взять ${character}`),
+    take: () => device.logger.background(takeCharacter(device, character), `Взять ${character}`),
   };
 }
 

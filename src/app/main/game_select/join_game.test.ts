@@ -1,5 +1,6 @@
 import { fromBinary } from "@bufbuild/protobuf";
 import { describe, expect, it } from "vitest";
+import { gameActionKinds } from "../../../model/action_kinds/action_factory";
 import { FREE } from "../../../model/container_control";
 import { Device, GameMode } from "../../../model/device";
 import { FeatureContainer } from "../../../model/feature_container";
@@ -32,7 +33,7 @@ async function newcomer(lan: TestLan, address: string, list: string) {
     ...memoryPlatform({ clock: lan.clock, seed: 7, network: host.network }),
     http,
   };
-  const device = new Device(platform);
+  const device = new Device(platform, { actionKinds: gameActionKinds });
   captureLog(device);
   await device.platform.ready;
   const network = Network.install(device);
