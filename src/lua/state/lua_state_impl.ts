@@ -46,6 +46,7 @@ import { heldMemory } from "./held_memory";
 import { LuaAuxOps } from "./lua_aux_ops";
 import { LuaStack } from "./lua_stack";
 import {
+  COMPARED_UNITS_PER_STEP,
   ENTRIES_PER_STEP,
   NUMERAL_UNITS_PER_STEP,
   SOURCE_UNITS_PER_STEP,
@@ -385,7 +386,7 @@ export class LuaStateImpl extends LuaAuxOps implements LuaState {
   }
 
   stringToNumber(s: string): boolean {
-    this.chargeWork(s.length, NUMERAL_UNITS_PER_STEP);
+    this.chargeNumeral(s.length);
     const i = parseInteger(s);
     if (i !== undefined) {
       this.push(i);
@@ -622,6 +623,16 @@ export class LuaStateImpl extends LuaAuxOps implements LuaState {
   /** Charges `work` units of the engine's own work, `perStep` of which make one check point. */
   chargeWork(work: number, perStep: number): void {
     if ((this.budgetLeft -= work / perStep) < 0) budgetSpent();
+  }
+
+  /** Charges a text of `length` units read as a numeral. */
+  chargeNumeral(length: number): void {
+    this.chargeWork(length, NUMERAL_UNITS_PER_STEP);
+  }
+
+  /** Charges a comparison that may read `length` units of each text. */
+  chargeComparison(length: number): void {
+    this.chargeWork(length, COMPARED_UNITS_PER_STEP);
   }
 
   setMemoryBudget(bytes: number | undefined): void {

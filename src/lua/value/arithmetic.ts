@@ -32,7 +32,6 @@ import {
   mkFloat,
 } from "../number/lua_number";
 import type { LuaStateImpl } from "../state/lua_state_impl";
-import { NUMERAL_UNITS_PER_STEP } from "../state/work_costs";
 import { type LuaValue, otoInteger, toFloat } from "./lua_value";
 
 type IntegerOp = (a: LuaInteger, b: LuaInteger) => LuaInteger;
@@ -126,8 +125,8 @@ export function arith(L: LuaStateImpl, a: LuaValue, b: LuaValue, op: ArithOp): L
   if (fop !== undefined && isUnboxable(a) && isUnboxable(b))
     return mkFloat(fop(unbox(a), unbox(b)));
   const iop = INTEGER_OPS[op];
-  if (typeof a === "string") L.chargeWork(a.length, NUMERAL_UNITS_PER_STEP);
-  if (typeof b === "string") L.chargeWork(b.length, NUMERAL_UNITS_PER_STEP);
+  if (typeof a === "string") L.chargeNumeral(a.length);
+  if (typeof b === "string") L.chargeNumeral(b.length);
   if (fop === undefined) {
     const x = otoInteger(a);
     const y = x === undefined ? undefined : otoInteger(b);

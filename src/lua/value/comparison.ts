@@ -1,7 +1,6 @@
 import { LuaError } from "../error/lua_error";
 import type { LuaFloat, LuaNumberValue } from "../number/lua_number";
 import type { LuaStateImpl } from "../state/lua_state_impl";
-import { COMPARED_UNITS_PER_STEP } from "../state/work_costs";
 import { LuaTable } from "./lua_table";
 import { isFalsy, isNumberValue, type LuaValue } from "./lua_value";
 
@@ -51,8 +50,7 @@ export const LONG_TEXT = 1024;
 
 /** Charges the equality test of x, a text of at least `LONG_TEXT` units, and y. */
 export function chargeEquality(L: LuaStateImpl, x: string, y: LuaValue): void {
-  if (typeof y === "string" && y.length === x.length)
-    L.chargeWork(x.length, COMPARED_UNITS_PER_STEP);
+  if (typeof y === "string" && y.length === x.length) L.chargeComparison(x.length);
 }
 
 /** Equality; with a state, two distinct tables may consult "__eq". */
@@ -67,7 +65,7 @@ export function eq(L: LuaStateImpl | undefined, a: LuaValue, b: LuaValue): boole
 export function lt(L: LuaStateImpl, a: LuaValue, b: LuaValue): boolean {
   if (isNumberValue(a) && isNumberValue(b)) return numLt(a, b);
   if (typeof a === "string" && typeof b === "string") {
-    L.chargeWork(Math.min(a.length, b.length), COMPARED_UNITS_PER_STEP);
+    L.chargeComparison(Math.min(a.length, b.length));
     return a < b;
   }
   const mm = L.getMetamethod(a, b, "__lt");
@@ -78,7 +76,7 @@ export function lt(L: LuaStateImpl, a: LuaValue, b: LuaValue): boolean {
 export function le(L: LuaStateImpl, a: LuaValue, b: LuaValue): boolean {
   if (isNumberValue(a) && isNumberValue(b)) return numLe(a, b);
   if (typeof a === "string" && typeof b === "string") {
-    L.chargeWork(Math.min(a.length, b.length), COMPARED_UNITS_PER_STEP);
+    L.chargeComparison(Math.min(a.length, b.length));
     return a <= b;
   }
   const leMeta = L.getMetamethod(a, b, "__le");

@@ -5,7 +5,6 @@ import { LuaError, LuaStackOverflow } from "../error/lua_error";
 import { LuaFloat, mkFloat, parseFloat, toDouble } from "../number/lua_number";
 import type { LuaStack } from "../state/lua_stack";
 import type { LuaStateImpl } from "../state/lua_state_impl";
-import { NUMERAL_UNITS_PER_STEP } from "../state/work_costs";
 import { arith } from "../value/arithmetic";
 import type { LuaClosure } from "../value/closure";
 import { le, lt } from "../value/comparison";
@@ -138,7 +137,7 @@ export function forContinues(
 
 /** A control value of a numeric for loop given as a text: the float it denotes, else 0.0. */
 export function forTextValue(L: LuaStateImpl, s: string): LuaValue {
-  L.chargeWork(s.length, NUMERAL_UNITS_PER_STEP);
+  L.chargeNumeral(s.length);
   return mkFloat(parseFloat(s) ?? 0);
 }
 
