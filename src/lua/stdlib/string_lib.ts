@@ -107,10 +107,23 @@ function searchStart(L: LuaState, s: string): number | undefined {
   return init > s.length + 1 ? undefined : init - 1;
 }
 
+/**
+ * Units of the text that the JS engine's search may read per unit it passes: it skips with one
+ * fast scan for a single unit, but a longer needle over a text of its first unit is tried at
+ * every position.
+ */
+const PLAIN_SEARCH_READS = 4;
+
 function plainMatch(L: LuaState, s: string, text: string, from: number): Match | undefined {
-  chargeWork(L, s.length - from, TEXT_UNITS_PER_STEP);
+  // Charged for the whole rest before the search, so one call can never outrun the budget;
+  // what lies past the match is given back, so a scan from match to match costs its length.
+  const reads = text.length > 1 ? PLAIN_SEARCH_READS : 1;
+  chargeWork(L, (s.length - from) * reads, TEXT_UNITS_PER_STEP);
   const start = s.indexOf(text, from);
-  return start < 0 ? undefined : { start, end: start + text.length };
+  if (start < 0) return undefined;
+  const end = start + text.length;
+  chargeWork(L, -(s.length - end) * reads, TEXT_UNITS_PER_STEP);
+  return { start, end };
 }
 
 /** The search functions, over the compiled patterns of one state. */
