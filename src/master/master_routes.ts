@@ -10,7 +10,7 @@ import { featureViewPage } from "./features/feature_view";
 import { logViewerPage } from "./journal/log_viewer";
 import { mayLeaveEditor } from "./kit/leave_check";
 import type { MasterPageSpec } from "./kit/page";
-import { masterScreen } from "./kit/page_view";
+import { containerOpener, masterScreen } from "./kit/page_view";
 import { orderListPage, orderPage } from "./orders/order_pages";
 import {
   characterEditorPage,
@@ -43,6 +43,7 @@ export const MASTER_ROUTES: readonly RouteDefinition[] = [
   masterRoute(ROUTE.masterPlayer, playerEditorPage),
   masterRoute(ROUTE.masterCharacters, characterListPage),
   masterRoute(ROUTE.masterCharacter, characterEditorPage),
+  { name: ROUTE.masterCharacterOf, screen: containerOpener(ROUTE.masterCharacter) },
   masterRoute(ROUTE.masterConfiguration, configurationPage),
   masterRoute(ROUTE.masterFeatureView, featureViewPage),
   masterRoute(ROUTE.masterLogView, logViewerPage),
