@@ -152,3 +152,25 @@ describe("an order", () => {
     await expectNoDialog(page);
   });
 });
+
+describe("the configuration's assets", () => {
+  it("imports several files chosen at once; each is listed", async () => {
+    const { page } = master;
+    await back(page);
+    // The drawer that opened the list stands open again over the configuration.
+    await page.getByRole("button", { name: "Конфигурация", exact: true }).waitFor();
+    await page.keyboard.press("Escape");
+    await heading(page, "Конфигурация");
+    const chooser = page.waitForEvent("filechooser");
+    await row(page, "Загружаемые файлы (Assets)").getByRole("button", { name: "Добавить" }).click();
+    const dialog = await chooser;
+    expect(dialog.isMultiple()).toBe(true);
+    await dialog.setFiles([
+      { name: "sever.txt", mimeType: "text/plain", buffer: Buffer.from("север") },
+      { name: "yug.txt", mimeType: "text/plain", buffer: Buffer.from("юг") },
+    ]);
+    await row(page, "sever.txt ").waitFor();
+    await row(page, "yug.txt ").waitFor();
+    await row(page, "Есть несохраненные изменения").waitFor();
+  });
+});
