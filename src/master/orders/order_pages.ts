@@ -11,7 +11,7 @@ import { CHARACTER_TYPE } from "../../model/users";
 import { OrderStatus } from "../../protobuf/gen/order_pb";
 import { TransactionDataSchema } from "../../protobuf/gen/Transactions_pb";
 import { textForm } from "../../protobuf/text_form";
-import { editText, editWith } from "../kit/edit";
+import { editWith } from "../kit/edit";
 import { MasterContext } from "../kit/master_context";
 import { contextPage, plainPage } from "../kit/page";
 import { openMaster, routeBuilt } from "../kit/routes";
@@ -26,6 +26,7 @@ import {
   valueRow,
 } from "../kit/rows";
 import { saveContext, tellMaster } from "../kit/save_path";
+import { textRow } from "../kit/text_row";
 import { ORDER_TEXT as T } from "../kit/texts";
 import { INT32, parseIntIn } from "../kit/value_prompt";
 import { editOwnedTransaction } from "../transactions/owned_transaction";
@@ -125,9 +126,11 @@ function editContainer(context: MasterContext): Promise<boolean> {
   });
 }
 
-function editNode(context: MasterContext): Promise<boolean> {
+function nodeRow(context: MasterContext, writing: boolean): MasterRow {
   const node = (text: string) => parseIntIn(text.trim(), INT32);
-  return editText(context, {
+  return textRow(context, {
+    text: T.node + context.order.data.targetNode,
+    enabled: writing,
     title: T.newNode,
     start: String(context.order.data.targetNode),
     check: (text) => (node(text) === undefined ? T.badNode(text) : undefined),
@@ -179,9 +182,7 @@ function orderRows(shell: AppShell, context: MasterContext): MasterRow[] {
     valueRow(T.container + data.targetContainer, {
       buttons: [editButton(() => editContainer(context), writing)],
     }),
-    valueRow(T.node + data.targetNode, {
-      buttons: [editButton(() => editNode(context), writing)],
-    }),
+    nodeRow(context, writing),
     valueRow(transaction, {
       buttons: [editButton(editTransaction, canEditTransaction)],
       ...(canEditTransaction && { open: editTransaction }),

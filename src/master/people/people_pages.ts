@@ -28,7 +28,8 @@ import {
   valueRow,
   whileControlled,
 } from "../kit/rows";
-import { PEOPLE_TEXT as T, TEXT } from "../kit/texts";
+import { textRow } from "../kit/text_row";
+import { PEOPLE_TEXT as T } from "../kit/texts";
 import { createNewCharacterDialog, createNewPlayerDialog } from "./create_people";
 
 const ofType = (device: Device, type: number): FeatureContainer[] =>
@@ -67,22 +68,16 @@ function nameRow(
   container: FeatureContainer,
   journal: (id: number, name: string) => string,
 ): MasterRow {
-  return valueRow(T.name + container.name, {
-    buttons: [
-      button(
-        TEXT.change,
-        () =>
-          editText(context, {
-            title: T.newName,
-            start: container.name,
-            apply: (name) => {
-              container.name = name;
-            },
-            journal: (name) => journal(container.data.id, name),
-          }),
-        { enabled: whileControlled(container) },
-      ),
-    ],
+  return textRow(context, {
+    text: T.name + container.name,
+    worded: true,
+    enabled: whileControlled(container),
+    title: T.newName,
+    start: container.name,
+    apply: (name) => {
+      container.name = name;
+    },
+    journal: (name) => journal(container.data.id, name),
   });
 }
 
