@@ -14,6 +14,7 @@ import type { FeatureContainer } from "./feature_container";
 import type { NodeDescription } from "./node_description";
 import { Order } from "./order";
 import { OrderCatalog } from "./order_catalog";
+import { LabelFailures } from "./scripts/label_failures";
 import type { ScriptsContext } from "./scripts/scripts_context";
 import { SecondsTick } from "./seconds_tick";
 import type { Serializable } from "./serializable";
@@ -125,6 +126,8 @@ export class Device {
   currentCharacterId: number | undefined = undefined;
   /** The script host of the open game; dropped whenever a configuration is applied. */
   scriptsContext: ScriptsContext | undefined = undefined;
+  /** The character-card labels whose failure was told already. */
+  readonly labelFailures = new LabelFailures();
   netDataChanged = false;
 
   /** The container registry: type id → container id → container, in insertion order. */
