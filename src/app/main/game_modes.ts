@@ -28,6 +28,10 @@ export async function onGameModeChanged(shell: AppShell, mode: GameMode): Promis
   const fromStartup = startup.modeSet === mode;
   startup.modeSet = undefined;
   modes.cancelTicker();
+  // A game chosen or joined in this run is open from here on: its pictures too.
+  if (mode !== GameMode.gameSelect && device.currentConfiguration !== undefined) {
+    device.logger.background(shell.services.reloadImageCache(device), "Загрузка изображений");
+  }
   switch (mode) {
     case GameMode.gameSelect:
       // The start-up sets this mode a second after game selection showed: whatever the person
