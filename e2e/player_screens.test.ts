@@ -2,6 +2,7 @@
 // chromium whose fake camera plays a video of one QR code, drawn by the qrcode package; the game
 // starts from its stored files: a configuration with QR actions, a menu and 37 pictures, two
 // characters and a player.
+
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { create, fromBinary, toBinary } from "@bufbuild/protobuf";
@@ -10,6 +11,7 @@ import { PNG } from "pngjs";
 import { afterAll, describe, expect, it } from "vitest";
 import { entry } from "../src/app/character/testing/card_game";
 import type { RunningHost } from "../src/host/host_server";
+import { gameActionKinds } from "../src/model/action_kinds/action_factory";
 import { Configuration } from "../src/model/configuration";
 import { Device } from "../src/model/device";
 import { FeatureContainer } from "../src/model/feature_container";
@@ -67,7 +69,7 @@ afterAll(async () => {
 /** The game as a device that played it would have left it; answers the characters' ids. */
 async function storeGame(documents: string): Promise<{ hero: number; friend: number }> {
   const platform = nodePlatform({ documentsDirectory: documents });
-  const device = new Device(platform);
+  const device = new Device(platform, { actionKinds: gameActionKinds });
   await device.platform.ready;
   device.gamePrefix = PREFIX;
   const node = NodeDescription.fresh(device);

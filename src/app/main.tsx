@@ -1,10 +1,12 @@
 /// <reference types="vite/client" />
 // The program's entry: connects to the device host, makes the one device and its shell, and
 // shows the application frame.
+
 import Typography from "@mui/material/Typography";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { version } from "../../package.json";
+import { gameActionKinds } from "../model/action_kinds/action_factory";
 import { Device } from "../model/device";
 import { Network } from "../network/network";
 import {
@@ -12,7 +14,7 @@ import {
   browserPlatform,
   isOpenElsewhere,
 } from "../platform/browser/browser_platform";
-import { APP_ROUTES } from "./app_routes";
+import { ALL_ROUTES } from "./all_routes";
 import { playerServices } from "./character/player_services";
 import { browserServices } from "./main/browser_services";
 import { E2E_MODE } from "./main/build_mode";
@@ -53,12 +55,12 @@ async function main(): Promise<void> {
     );
     return;
   }
-  const device = new Device(platform, { console: true });
+  const device = new Device(platform, { actionKinds: gameActionKinds, console: true });
   const network = Network.install(device);
   const images = new ImageCache(device);
   const shell = installShell(device, {
     network,
-    routes: new RouteTable(APP_ROUTES),
+    routes: new RouteTable(ALL_ROUTES),
     services: {
       ...browserServices(platform, defaultShellServices(network)),
       ...playerServices(),

@@ -2,6 +2,7 @@ import { createServer, type IncomingMessage } from "node:http";
 import { type AddressInfo, isIP } from "node:net";
 import { join } from "node:path";
 import { WebSocketServer } from "ws";
+import { FRAME_BYTES } from "../platform/bridge_frames";
 import { BRIDGE_PATH } from "../platform/bridge_protocol";
 import { FetchHttpClient } from "../platform/node/fetch_http";
 import { NodeNetwork } from "../platform/node/node_network";
@@ -24,6 +25,8 @@ export interface HostOptions {
   network?: NetworkPlatform;
   /** Where the real network's sockets are bound; every interface by default. */
   gameAddress?: string;
+  /** Where the host tells of what went wrong with a client; the console by default. */
+  report?: (text: string) => void;
 }
 
 export interface RunningHost {
@@ -54,6 +57,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     http: new FetchHttpClient(),
     network: platform.network,
     order: new PathOrder(),
+    report: options.report ?? ((text) => console.warn(text)),
   };
 
   const server = createServer((request, response) => {
@@ -62,10 +66,13 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       response.end();
     });
   });
-  const bridge = new WebSocketServer({ noServer: true });
+  // A frame's own header adds a few bytes to its payload.
+  const bridge = new WebSocketServer({ noServer: true, maxPayload: FRAME_BYTES + 64 });
   const admission = new PageAdmission();
   bridge.on("connection", (socket) => new BridgeSession(socket, services, admission.admit(socket)));
   server.on("upgrade", (request, socket, head) => {
+    // A client that drops the connection halfway is nothing to stop for.
+    socket.on("error", () => socket.destroy());
     if (
       new URL(request.url ?? "/", "http://host").pathname !== BRIDGE_PATH ||
       !sameOrigin(request)

@@ -8,7 +8,7 @@ import { containerEditorPage } from "./containers/container_editor";
 import { containerListPage } from "./containers/container_list";
 import { featureViewPage } from "./features/feature_view";
 import { logViewerPage } from "./journal/log_viewer";
-import { masterScreen } from "./kit/page_view";
+import { containerOpener, masterScreen } from "./kit/page_view";
 import { orderListPage, orderPage } from "./orders/order_pages";
 import {
   characterEditorPage,
@@ -32,6 +32,7 @@ export const MASTER_ROUTES: readonly RouteDefinition[] = [
   { name: ROUTE.masterPlayer, screen: masterScreen(playerEditorPage) },
   { name: ROUTE.masterCharacters, screen: masterScreen(characterListPage) },
   { name: ROUTE.masterCharacter, screen: masterScreen(characterEditorPage) },
+  { name: ROUTE.masterCharacterOf, screen: containerOpener(ROUTE.masterCharacter) },
   { name: ROUTE.masterConfiguration, screen: masterScreen(configurationPage) },
   { name: ROUTE.masterFeatureView, screen: masterScreen(featureViewPage) },
   { name: ROUTE.masterLogView, screen: masterScreen(logViewerPage) },

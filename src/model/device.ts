@@ -11,6 +11,7 @@ import type { ConfigTransaction, Configuration } from "./configuration";
 import { ContainerRegistry, type ContainerTypeId } from "./container_registry";
 import { ContainerTurns } from "./container_turns";
 import type { FeatureContainer } from "./feature_container";
+import type { JoinedServer } from "./joined_server";
 import type { NodeDescription } from "./node_description";
 import { Order } from "./order";
 import { OrderCatalog } from "./order_catalog";
@@ -20,6 +21,7 @@ import { SecondsTick } from "./seconds_tick";
 import type { Serializable } from "./serializable";
 import { checkTimers } from "./timer_check";
 import { Transaction } from "./transaction";
+import type { ActionKinds } from "./transaction_action";
 
 export enum GameMode {
   gameSelect = "gameSelect",
@@ -102,6 +104,8 @@ const offlineNetwork: NetworkSeam = {
 };
 
 export interface DeviceOptions {
+  /** The kinds of action that stored transactions are read into (the game's own in the app). */
+  actionKinds: ActionKinds;
   /** Write log lines to the console too (the app does; tests usually do not). */
   console?: boolean;
 }
@@ -124,6 +128,8 @@ export class Device {
   nodeDescription: NodeDescription | undefined = undefined;
   currentPlayerId: number | undefined = undefined;
   currentCharacterId: number | undefined = undefined;
+  /** The address the open game was joined by, tried at every connection check. */
+  joinedServer: JoinedServer | undefined = undefined;
   /** The script host of the open game; dropped whenever a configuration is applied. */
   scriptsContext: ScriptsContext | undefined = undefined;
   /** The character-card labels whose failure was told already. */
@@ -163,7 +169,10 @@ export class Device {
   shell: ShellHooks = headlessShell;
   hooks: ModelHooks = defaultModelHooks;
 
-  constructor(platform: Platform, options: DeviceOptions = {}) {
+  readonly actionKinds: ActionKinds;
+
+  constructor(platform: Platform, options: DeviceOptions) {
+    this.actionKinds = options.actionKinds;
     this.platform = new VelkPlatform(platform);
     this.random = platform.random;
     this.timerSeconds = new SecondsTick(platform.clock);

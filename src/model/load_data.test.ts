@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { settle } from "../platform/memory/fake_clock";
 import type { MemoryPlatform } from "../platform/memory/memory_platform";
 import { OrderStatus } from "../protobuf/gen/order_pb";
+import { gameActionKinds } from "./action_kinds/action_factory";
 import { Device } from "./device";
 import { FeatureContainer } from "./feature_container";
 import { loadData } from "./load_data";
@@ -37,7 +38,7 @@ async function fixtureGame() {
 
 /** A fresh installation on the same files. */
 async function deviceOn(platform: MemoryPlatform): Promise<Device> {
-  const device = new Device(platform);
+  const device = new Device(platform, { actionKinds: gameActionKinds });
   await device.platform.ready;
   return device;
 }

@@ -13,7 +13,7 @@ import {
   TransactionActionType,
   TransactionDataSchema,
 } from "../protobuf/gen/Transactions_pb";
-import { getNewTAbyType } from "./action_factory";
+import { getNewTAbyType } from "./action_kinds/action_factory";
 import { FREE } from "./container_control";
 import { Fault, ModelException } from "./failure";
 import { FeatureContainer } from "./feature_container";

@@ -186,6 +186,31 @@ describe("push and relay", () => {
   });
 });
 
+describe("a copy stamped ahead of the controller's", () => {
+  it("is outstamped by the controller at once, so its next edit reaches every node", async () => {
+    const lan = await meshLan(5);
+    const [a, b] = lan.devices;
+    const item = makeItem(a.device, "меч");
+    await item.updated();
+    await lan.advance(1_000);
+    const forged = FeatureContainer.fromBuffer(b.device, item.toBuffer());
+    forged.name = "подделка";
+    forged.data.timestamp = stampFromMicros(lan.clock.nowMicros() + 3_600_000_000);
+    forged.register();
+    await b.network.adverseChange(forged);
+    await lan.advance(1_000);
+    for (const d of lan.devices) expect(held(d, item)?.name).toBe("меч");
+    item.name = "меч+1";
+    await item.updated();
+    await lan.advance(1_000);
+    for (const d of lan.devices) expect(held(d, item)?.name).toBe("меч+1");
+    const warned = logLines(a.device, LogLevel.warning).filter((l) =>
+      l.startsWith("Узел 1002 (10.0.0.2) прислал контейнер"),
+    );
+    expect(warned).toHaveLength(1);
+  });
+});
+
 describe("sync by index", () => {
   it("brings every registry level after a partition heals", async () => {
     const lan = await meshLan(3);

@@ -15,6 +15,8 @@ export interface HostFixture {
   outside: string;
   documents: string;
   bridgeUrl: string;
+  /** What the host told of the clients it dropped. */
+  reported: string[];
   page(): Promise<BrowserPlatform>;
   close(): Promise<void>;
 }
@@ -22,7 +24,9 @@ export interface HostFixture {
 export async function startFixture(network?: NetworkPlatform): Promise<HostFixture> {
   const scratch = realpathSync(mkdtempSync(join(tmpdir(), "host-")));
   const documents = join(scratch, "documents");
+  const reported: string[] = [];
   const host = await startHost({
+    report: (text) => reported.push(text),
     port: 0,
     host: "127.0.0.1",
     documents,
@@ -36,6 +40,7 @@ export async function startFixture(network?: NetworkPlatform): Promise<HostFixtu
     outside: scratch,
     documents: host.documents,
     bridgeUrl,
+    reported,
     page: async () => {
       const page = await browserPlatform({ url: bridgeUrl, socketFactory: nodeSocket });
       pages.push(page);
