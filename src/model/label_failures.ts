@@ -1,4 +1,4 @@
-import type { Logger } from "../../platform/logger";
+import type { Logger } from "../platform/logger";
 
 /** Past this many, the oldest told failures are forgotten: a label's text can be endless. */
 const KEPT = 200;
