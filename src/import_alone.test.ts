@@ -24,7 +24,8 @@ function productModules(dir: string): string[] {
 describe("every product module", () => {
   const modules = productModules(src).filter((m) => !entryPoints.has(m));
 
-  it.each(modules)("%s loads alone", async (module) => {
+  // A screen's module loads the user interface library afresh: seconds on a busy machine.
+  it.each(modules)("%s loads alone", { timeout: 60_000 }, async (module) => {
     vi.resetModules();
     await expect(import(/* @vite-ignore */ `./${module}`)).resolves.toBeDefined();
   });

@@ -3,10 +3,10 @@ import { gameActionKinds } from "../../model/action_kinds/action_factory";
 import { Device } from "../../model/device";
 import { FeatureContainer } from "../../model/feature_container";
 import { loadData } from "../../model/load_data";
+import { AutoConsumer } from "../../model/play/auto_consume";
 import { intValue, realValue } from "../../model/typed_value";
 import { ContainerAutoConsume } from "../../protobuf/gen/container_pb";
 import { editConfiguration, testShell } from "../testing/shell";
-import { AutoConsumer } from "./auto_consume";
 import { cardGameData, TRANSFER } from "./testing/card_game";
 
 /** A character of this node and a transfer for it, as it arrives from the node 77. */

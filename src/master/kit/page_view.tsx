@@ -40,11 +40,13 @@ export function runRowAction(device: Device, what: string, work: () => unknown):
  * builds the master's context itself. Without a container it closes.
  */
 export function containerOpener(target: string) {
-  return function ContainerOpener({ route }: ScreenProps) {
-    const shell = useShell();
-    useEffect(() => replaceByContext(shell, route, target), [shell, route]);
-    return null;
-  };
+  return ({ route }: ScreenProps) => <ContainerOpener route={route} target={target} />;
+}
+
+function ContainerOpener({ route, target }: ScreenProps & { target: string }) {
+  const shell = useShell();
+  useEffect(() => replaceByContext(shell, route, target), [shell, route, target]);
+  return null;
 }
 
 /** The screen of a master's page: the page's model, drawn, and rebuilt on the page's streams. */

@@ -1,6 +1,6 @@
-import type { Device } from "../../model/device";
-import { FeatureContainer } from "../../model/feature_container";
-import { timestampAfter } from "../../protobuf/stamps";
+import { timestampAfter } from "../protobuf/stamps";
+import type { Device } from "./device";
+import { FeatureContainer } from "./feature_container";
 
 /**
  * The redo record of one consumption: the new bytes of the character and of the consumed
