@@ -11,6 +11,7 @@ import type { ConfigTransaction, Configuration } from "./configuration";
 import { ContainerRegistry, type ContainerTypeId } from "./container_registry";
 import { ContainerTurns } from "./container_turns";
 import type { FeatureContainer } from "./feature_container";
+import type { JoinedServer } from "./joined_server";
 import type { NodeDescription } from "./node_description";
 import { Order } from "./order";
 import { OrderCatalog } from "./order_catalog";
@@ -126,6 +127,8 @@ export class Device {
   nodeDescription: NodeDescription | undefined = undefined;
   currentPlayerId: number | undefined = undefined;
   currentCharacterId: number | undefined = undefined;
+  /** The address the open game was joined by, tried at every connection check. */
+  joinedServer: JoinedServer | undefined = undefined;
   /** The script host of the open game; dropped whenever a configuration is applied. */
   scriptsContext: ScriptsContext | undefined = undefined;
   netDataChanged = false;

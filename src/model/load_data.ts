@@ -4,6 +4,7 @@ import { Configuration } from "./configuration";
 import { replayConsumeLogs } from "./consume_log";
 import type { Device } from "./device";
 import { FeatureContainer } from "./feature_container";
+import { loadJoinedServer } from "./joined_server";
 import { NodeDescription } from "./node_description";
 import { Order } from "./order";
 import { checkPathComponent } from "./path_component";
@@ -22,6 +23,7 @@ export async function loadData(device: Device, prefix: string): Promise<void> {
   device.containers.clear();
   device.orderCatalog.clear();
   device.gamePrefix = prefix;
+  device.joinedServer = await loadJoinedServer(device, prefix);
 
   const node = await openNodeDescription(device, prefix);
   device.nodeDescription = node;

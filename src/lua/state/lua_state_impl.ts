@@ -45,7 +45,13 @@ import { FunctionCode } from "../vm/function_code";
 import { heldMemory } from "./held_memory";
 import { LuaAuxOps } from "./lua_aux_ops";
 import { LuaStack } from "./lua_stack";
-import { ENTRIES_PER_STEP, SOURCE_UNITS_PER_STEP, TEXT_UNITS_PER_STEP } from "./work_costs";
+import {
+  COMPARED_UNITS_PER_STEP,
+  ENTRIES_PER_STEP,
+  NUMERAL_UNITS_PER_STEP,
+  SOURCE_UNITS_PER_STEP,
+  TEXT_UNITS_PER_STEP,
+} from "./work_costs";
 
 /** Nested entries into the interpreter or host functions from JS (each uses the JS stack). */
 const MAX_HOST_DEPTH = 200;
@@ -380,6 +386,7 @@ export class LuaStateImpl extends LuaAuxOps implements LuaState {
   }
 
   stringToNumber(s: string): boolean {
+    this.chargeNumeral(s.length);
     const i = parseInteger(s);
     if (i !== undefined) {
       this.push(i);
@@ -616,6 +623,16 @@ export class LuaStateImpl extends LuaAuxOps implements LuaState {
   /** Charges `work` units of the engine's own work, `perStep` of which make one check point. */
   chargeWork(work: number, perStep: number): void {
     if ((this.budgetLeft -= work / perStep) < 0) budgetSpent();
+  }
+
+  /** Charges a text of `length` units read as a numeral. */
+  chargeNumeral(length: number): void {
+    this.chargeWork(length, NUMERAL_UNITS_PER_STEP);
+  }
+
+  /** Charges a comparison that may read `length` units of each text. */
+  chargeComparison(length: number): void {
+    this.chargeWork(length, COMPARED_UNITS_PER_STEP);
   }
 
   setMemoryBudget(bytes: number | undefined): void {

@@ -32,12 +32,12 @@ import {
   numSub,
   numUnm,
 } from "../number/lua_math";
-import { LuaFloat, mkFloat, parseFloat } from "../number/lua_number";
+import { LuaFloat, mkFloat } from "../number/lua_number";
 import type { LuaStack } from "../state/lua_stack";
 import type { LuaStateImpl } from "../state/lua_state_impl";
 import { arith } from "../value/arithmetic";
 import { LuaClosure } from "../value/closure";
-import { eq } from "../value/comparison";
+import { chargeEquality, eq, LONG_TEXT } from "../value/comparison";
 import { concatSlots, lengthOf } from "../value/length_and_concat";
 import { LuaTable } from "../value/lua_table";
 import type { LuaValue } from "../value/lua_value";
@@ -50,6 +50,7 @@ import {
   FIELDS_PER_FLUSH,
   floatOf,
   forContinues,
+  forTextValue,
   getTable,
   isInt32,
   leSlow,
@@ -117,6 +118,7 @@ const HELPERS = {
   LuaTable,
   arith,
   eq,
+  chargeEquality,
   setIndex,
   concatSlots,
   lengthOf,
@@ -133,7 +135,7 @@ const HELPERS = {
   iBxor,
   iBnot,
   mkFloat,
-  parseFloat,
+  forTextValue,
   floatOf,
   isInt32,
   POW2,
@@ -489,7 +491,7 @@ ${body.join("\n")}
     switch (op) {
       case Op.EQ:
         return {
-          prelude: `const x = ${this.RK(b).text}; const y = ${this.RK(c).text}; const r = x === y || ((typeof x === "object" || typeof y === "object") && eq(L, x, y));`,
+          prelude: `const x = ${this.RK(b).text}; const y = ${this.RK(c).text}; const r = x === y || ((typeof x === "object" || typeof y === "object") && eq(L, x, y)); if (typeof x === "string" && x.length >= ${LONG_TEXT}) chargeEquality(L, x, y);`,
           cond: `r === ${a !== 0}`,
         };
       case Op.LT:
@@ -646,7 +648,7 @@ ${body.join("\n")}
       case Op.FORPREP: {
         const regs = [a, a + 1, a + 2].map((r) => R(r));
         const coerce = regs
-          .map((r) => `if (typeof ${r} === "string") ${r} = mkFloat(parseFloat(${r}) ?? 0);`)
+          .map((r) => `if (typeof ${r} === "string") ${r} = forTextValue(L, ${r});`)
           .join(" ");
         return `${coerce} const init = ${regs[0]}; const step = ${regs[2]}; ${regs[0]} = typeof init === "number" && typeof step === "number" ? numSub(init, step) : arith(L, init, step, 1); ${b < 0 ? "if (--L.budgetLeft < 0) budgetSpent(); " : ""}${jumpTo(i + 1 + b)}`;
       }
