@@ -14,6 +14,7 @@ import {
   browserPlatform,
   isOpenElsewhere,
 } from "../platform/browser/browser_platform";
+import { LogLevel } from "../platform/logger";
 import { ALL_ROUTES } from "./all_routes";
 import { playerServices } from "./character/player_services";
 import { browserServices } from "./main/browser_services";
@@ -55,7 +56,7 @@ async function main(): Promise<void> {
     );
     return;
   }
-  const device = new Device(platform, { actionKinds: gameActionKinds, console: true });
+  const device = new Device(platform, { actionKinds: gameActionKinds, console: LogLevel.info });
   const network = Network.install(device);
   const images = new ImageCache(device);
   const shell = installShell(device, {
