@@ -2,7 +2,7 @@
 // background chosen among them.
 import { create } from "@bufbuild/protobuf";
 import { getFromUserList } from "../../app/shell/dialogs";
-import { errorText } from "../../app/shell/error_text";
+import { errorText, userErrorText } from "../../app/shell/error_text";
 import { GPSDataSchema, RectDataSchema } from "../../protobuf/gen/GPSData_pb";
 import { MapConfigDataSchema } from "../../protobuf/gen/map_pb";
 import { confirmed, stillBound } from "../kit/edit";
@@ -32,7 +32,7 @@ export async function importAsset(context: MasterContext): Promise<void> {
       await context.cfg.updateAsset(file.name, await file.bytes(), "upload");
       imported++;
     } catch (e) {
-      tellMaster(device, `${T.assetImportFailed}${file.name}: ${errorText(e)}`);
+      tellMaster(device, `${T.assetImportFailed}${file.name}: ${userErrorText(e)}`);
       break;
     }
   }

@@ -1,8 +1,16 @@
+import { MAX_FILE_BYTES } from "../bridge_protocol";
 import type { ChosenFile, FileDialog } from "../services";
 
+/** A picked file; one too large for the device is refused before it is read. */
 const chosen = (file: File): ChosenFile => ({
   name: file.name,
-  bytes: async () => new Uint8Array(await file.arrayBuffer()),
+  bytes: async () => {
+    if (file.size > MAX_FILE_BYTES) {
+      const error = new Error(`EFBIG: file over ${MAX_FILE_BYTES} bytes: ${file.name}`);
+      throw Object.assign(error, { code: "EFBIG" });
+    }
+    return new Uint8Array(await file.arrayBuffer());
+  },
 });
 
 /** Opening through a file input, saving as a download. */
