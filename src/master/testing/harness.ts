@@ -127,7 +127,8 @@ function answerForm(form: MasterForm, reply: Reply): unknown {
       return form.submit(reply as boolean);
     case "script":
       return form.submit(reply as string);
-    case "pick": {
+    case "pick":
+    case "choice": {
       const index = form.options.indexOf(reply as string);
       if (index < 0) throw new Error(`No option "${String(reply)}" in ${form.options.join(", ")}`);
       return form.submit(index);
