@@ -24,7 +24,6 @@ async function versions(change: (theirs: ConfigurationData) => void) {
   return whatTheOtherHolds(made(theirs), made(mine));
 }
 
-
 describe("what another version of the configuration holds that mine does not", () => {
   it.each<[string, (d: ConfigurationData) => void, string[]]>([
     ["nothing", () => {}, []],

@@ -204,6 +204,14 @@ export function whileControlled(container: FeatureContainer): boolean {
   return container.weControl;
 }
 
+/**
+ * The mark of a container row in a list while the master's edits of it are not stored: the
+ * list shows the edited values, which no file or peer holds yet.
+ */
+export function unsavedMark(container: FeatureContainer): { subtitle?: string } {
+  return container.dirty && container.weControl ? { subtitle: TEXT.unsaved } : {};
+}
+
 /** The context's row: its caption with "Сохранить", or "Взять" for a container of another node. */
 export function tileRow(context: MasterContext): MasterRow {
   if (context.rootKind === MasterContextRoot.container && !context.canSave) {

@@ -25,6 +25,7 @@ import {
   type MasterRow,
   navRow,
   rowsOf,
+  unsavedMark,
   valueRow,
   whileControlled,
 } from "../kit/rows";
@@ -47,7 +48,10 @@ export const characterListPage = plainPage({
     rowsOf(
       shell.device,
       ofType(shell.device, CHARACTER_TYPE).sort((a, b) => a.data.id - b.data.id),
-      (c) => navRow(`${c.data.id}: ${c.name}`, () => open(shell, ROUTE.masterCharacter, c)),
+      (c) =>
+        navRow(`${c.data.id}: ${c.name}`, () => open(shell, ROUTE.masterCharacter, c), {
+          ...unsavedMark(c),
+        }),
     ),
 });
 
@@ -58,7 +62,9 @@ export const playerListPage = plainPage({
   fab: (shell) => addButton(() => createNewPlayerDialog(shell)),
   rows: (shell) =>
     rowsOf(shell.device, ofType(shell.device, PLAYER_TYPE), (p) =>
-      navRow(`${p.data.id}:${p.name}`, () => open(shell, ROUTE.masterPlayer, p)),
+      navRow(`${p.data.id}:${p.name}`, () => open(shell, ROUTE.masterPlayer, p), {
+        ...unsavedMark(p),
+      }),
     ),
 });
 
