@@ -12,6 +12,7 @@ import { ContainerRegistry, type ContainerTypeId } from "./container_registry";
 import { ContainerTurns } from "./container_turns";
 import type { FeatureContainer } from "./feature_container";
 import type { JoinedServer } from "./joined_server";
+import { LabelFailures } from "./label_failures";
 import type { NodeDescription } from "./node_description";
 import { Order } from "./order";
 import { OrderCatalog } from "./order_catalog";
@@ -131,6 +132,8 @@ export class Device {
   joinedServer: JoinedServer | undefined = undefined;
   /** The script host of the open game; dropped whenever a configuration is applied. */
   scriptsContext: ScriptsContext | undefined = undefined;
+  /** The character-card labels whose failure was told already. */
+  readonly labelFailures = new LabelFailures();
   netDataChanged = false;
 
   /** The container registry: type id → container id → container, in insertion order. */
