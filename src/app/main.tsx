@@ -15,6 +15,7 @@ import {
   isOpenElsewhere,
   NO_TOKEN,
 } from "../platform/browser/browser_platform";
+import { LogLevel } from "../platform/logger";
 import { ALL_ROUTES } from "./all_routes";
 import { playerServices } from "./character/player_services";
 import { browserServices } from "./main/browser_services";
@@ -65,7 +66,7 @@ async function main(): Promise<void> {
     if (!noToken && !isOpenElsewhere(e)) whenHostAnswers(() => location.reload());
     return;
   }
-  const device = new Device(platform, { actionKinds: gameActionKinds, console: true });
+  const device = new Device(platform, { actionKinds: gameActionKinds, console: LogLevel.info });
   const network = Network.install(device);
   const images = new ImageCache(device);
   const shell = installShell(device, {
