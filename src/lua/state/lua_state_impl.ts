@@ -492,6 +492,14 @@ export class LuaStateImpl extends LuaAuxOps implements LuaState {
     return true;
   }
 
+  /** As the auxiliary library's, without taking the field's name through the stack. */
+  override getMetafield(idx: number, e: string): LuaType {
+    const v = this.metatableOf(this.valueAt(idx))?.get(e);
+    if (v === undefined) return LuaType.luaNil;
+    this.push(v);
+    return typeOf(v);
+  }
+
   setMetatable(idx: number): void {
     const target = this.valueAt(idx);
     const mt = this.popValue();
