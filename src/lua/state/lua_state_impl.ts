@@ -584,10 +584,11 @@ export class LuaStateImpl extends LuaAuxOps implements LuaState {
       this.callAt(fi, nArgs, nResults);
     } catch (e) {
       this.unwind(frame, fi);
+      if (frame === this.bottom) this.releaseSlots();
       throw e;
     }
     if (this.top - frame.base > MAX_FRAME_VALUES) throw new LuaStackOverflow();
-    if (frame === this.bottom) this.trimSlots();
+    if (frame === this.bottom) this.releaseSlots();
   }
 
   pCall(nArgs: number, nResults: number, _msgh: number): ThreadStatus {
@@ -616,12 +617,17 @@ export class LuaStateImpl extends LuaAuxOps implements LuaState {
     this.top = top;
   }
 
-  /** Gives back the slots of a deep recursion once nothing runs any more. */
-  private trimSlots(): void {
+  /**
+   * Once nothing runs any more, gives back the slots of a deep recursion and lets go of what the
+   * slots above the top still hold: compiled frames leave their registers there (see
+   * `callLuaClosure`), which would keep alive what the scripts no longer hold.
+   */
+  private releaseSlots(): void {
     const s = this.slots;
     if (s.length > KEPT_SLOTS && this.top < s.length >> 2) {
       s.length = Math.max(this.top, KEPT_SLOTS);
     }
+    s.fill(undefined, this.top);
   }
 
   setInstructionBudget(steps: number | undefined): void {
@@ -724,7 +730,11 @@ export class LuaStateImpl extends LuaAuxOps implements LuaState {
     } else {
       frame.varargs = undefined;
     }
-    for (let i = from; i < to; i++) slots[i] = undefined;
+    // Registers start nil. A compiled frame keeps its registers in JS locals, which start so,
+    // and clears itself the registers it keeps in the slots; only the loop reads them there.
+    if (!this.compileFrames || typeof fc.compiled !== "function") {
+      for (let i = from; i < to; i++) slots[i] = undefined;
+    }
     frame.closure = f;
     frame.base = base;
     frame.nResults = nResults;
