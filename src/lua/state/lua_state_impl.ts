@@ -147,6 +147,11 @@ export class LuaStateImpl extends LuaAuxOps implements LuaState {
   }
 
   private valueAt(idx: number): LuaValue {
+    if (idx > 0) {
+      // The arguments of a host function, read most: one bound to check.
+      const i = this.stack.base + idx - 1;
+      return i < this.top ? this.slots[i] : undefined;
+    }
     if (idx > LUA_REGISTRYINDEX) {
       const i = this.slotOf(idx);
       return i < 0 ? undefined : this.slots[i];
@@ -308,6 +313,10 @@ export class LuaStateImpl extends LuaAuxOps implements LuaState {
   // ---- queries and conversions ----
 
   type(idx: number): LuaType {
+    if (idx > 0) {
+      const i = this.stack.base + idx - 1;
+      return i < this.top ? typeOf(this.slots[i]) : LuaType.luaNone;
+    }
     return this.isValid(idx) ? typeOf(this.valueAt(idx)) : LuaType.luaNone;
   }
 
