@@ -10,7 +10,7 @@ import { TEXT_UNITS_PER_STEP } from "../state/work_costs";
 import { checkTextLength } from "../value/text_limit";
 import { chargeWork, matchWork } from "./step_budget";
 import { format } from "./string_format";
-import { firstMatch, type Match, MatchScan, replaceMatches } from "./string_patterns";
+import { firstMatch, type Match, MatchScan, PatternCache, replaceMatches } from "./string_patterns";
 
 /** A position made absolute against a length: negative ones count from the end, past it 0. */
 function absolutePosition(p: LuaInteger, length: number): number {
@@ -126,59 +126,69 @@ function plainMatch(L: LuaState, s: string, text: string, from: number): Match |
   return { start, end };
 }
 
-const find: HostFunction = (L) => {
-  const s = L.checkString(1);
-  const pattern = L.checkString(2);
-  const from = searchStart(L, s);
-  const m =
-    from === undefined
-      ? undefined
-      : L.toBoolean(4)
-        ? plainMatch(L, s, pattern, from)
-        : firstMatch(s, pattern, from, matchWork(L));
-  if (m === undefined) {
-    L.pushNil();
+/** The search functions, over the compiled patterns of one state. */
+function searchFunctions(cache: PatternCache): [string, HostFunction][] {
+  const find: HostFunction = (L) => {
+    const s = L.checkString(1);
+    const pattern = L.checkString(2);
+    const from = searchStart(L, s);
+    const m =
+      from === undefined
+        ? undefined
+        : L.toBoolean(4)
+          ? plainMatch(L, s, pattern, from)
+          : firstMatch(cache, s, pattern, from, matchWork(L));
+    if (m === undefined) {
+      L.pushNil();
+      return 1;
+    }
+    L.pushInteger(m.start + 1);
+    L.pushInteger(m.end);
+    return 2;
+  };
+
+  const match: HostFunction = (L) => {
+    const s = L.checkString(1);
+    const pattern = L.checkString(2);
+    const from = searchStart(L, s);
+    const m = from === undefined ? undefined : firstMatch(cache, s, pattern, from, matchWork(L));
+    if (m === undefined) L.pushNil();
+    else L.pushString(s.slice(m.start, m.end));
     return 1;
-  }
-  L.pushInteger(m.start + 1);
-  L.pushInteger(m.end);
-  return 2;
-};
+  };
 
-const match: HostFunction = (L) => {
-  const s = L.checkString(1);
-  const pattern = L.checkString(2);
-  const from = searchStart(L, s);
-  const m = from === undefined ? undefined : firstMatch(s, pattern, from, matchWork(L));
-  if (m === undefined) L.pushNil();
-  else L.pushString(s.slice(m.start, m.end));
-  return 1;
-};
-
-const gmatch: HostFunction = (L) => {
-  const s = L.checkString(1);
-  const scan = new MatchScan(s, L.checkString(2), matchWork(L));
-  L.pushHostFunction((it) => {
-    const m = scan.next();
-    if (m === undefined) return 0;
-    it.pushString(s.slice(m.start, m.end));
+  const gmatch: HostFunction = (L) => {
+    const s = L.checkString(1);
+    const scan = new MatchScan(cache, s, L.checkString(2), matchWork(L));
+    L.pushHostFunction((it) => {
+      const m = scan.next();
+      if (m === undefined) return 0;
+      it.pushString(s.slice(m.start, m.end));
+      return 1;
+    });
     return 1;
-  });
-  return 1;
-};
+  };
 
-const gsub: HostFunction = (L) => {
-  const s = L.checkString(1);
-  const pattern = L.checkString(2);
-  const repl = L.checkString(3);
-  const limit = L.isNoneOrNil(4) ? Number.POSITIVE_INFINITY : Number(L.checkInteger(4));
-  const r = replaceMatches(s, pattern, repl, limit, matchWork(L));
-  L.pushString(r.text);
-  L.pushInteger(r.count);
-  return 2;
-};
+  const gsub: HostFunction = (L) => {
+    const s = L.checkString(1);
+    const pattern = L.checkString(2);
+    const repl = L.checkString(3);
+    const limit = L.isNoneOrNil(4) ? Number.POSITIVE_INFINITY : Number(L.checkInteger(4));
+    const r = replaceMatches(cache, s, pattern, repl, limit, matchWork(L));
+    L.pushString(r.text);
+    L.pushInteger(r.count);
+    return 2;
+  };
 
-const STRING_LIB: LibraryMap = new Map<string, HostFunction>([
+  return [
+    ["find", find],
+    ["match", match],
+    ["gsub", gsub],
+    ["gmatch", gmatch],
+  ];
+}
+
+const TEXT_FUNCTIONS: [string, HostFunction][] = [
   ["len", len],
   ["rep", rep],
   ["reverse", reverse],
@@ -192,11 +202,7 @@ const STRING_LIB: LibraryMap = new Map<string, HostFunction>([
   ["packsize", packsize],
   ["pack", todo("strPack")],
   ["unpack", todo("strUnpack")],
-  ["find", find],
-  ["match", match],
-  ["gsub", gsub],
-  ["gmatch", gmatch],
-]);
+];
 
 /** Makes the library table (on top) the "__index" of the metatable that every string shares. */
 function createMetatable(L: LuaState): void {
@@ -210,9 +216,10 @@ function createMetatable(L: LuaState): void {
   L.pop(1);
 }
 
-/** Opens the string library, leaving its table on top. */
+/** Opens the string library, leaving its table on top; each state has its compiled patterns. */
 export const openStringLib: HostFunction = (L) => {
-  L.newLib(STRING_LIB);
+  const library: LibraryMap = new Map([...TEXT_FUNCTIONS, ...searchFunctions(new PatternCache())]);
+  L.newLib(library);
   createMetatable(L);
   return 1;
 };
