@@ -35,12 +35,13 @@ const REGIONS = [
 
 /**
  * Writes the game as the node `nodeId` stores it; both nodes hold the same containers. `adapt`
- * may change the configuration first (another card, other switches).
+ * may change the configuration first (another card, other switches); `assets` are its files.
  */
 export async function writeCardGame(
   documents: string,
   nodeId: number,
   adapt?: (data: ConfigurationData) => void,
+  assets: ReadonlyMap<string, Uint8Array> = new Map(),
 ): Promise<void> {
   const device = new Device(nodePlatform({ documentsDirectory: documents }), {
     actionKinds: gameActionKinds,
@@ -60,6 +61,7 @@ export async function writeCardGame(
   adapt?.(data);
   const config = Configuration.fromBuffer(device, toBinary(ConfigurationDataSchema, data));
   device.currentConfiguration = config;
+  for (const [name, bytes] of assets) await config.updateAsset(name, bytes, "upload");
   const make = (type: number, id: number, controller: number) => {
     const container = FeatureContainer.ofType(device, type);
     container.data.id = id;

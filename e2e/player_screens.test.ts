@@ -40,6 +40,7 @@ import {
 } from "../src/protobuf/gen/Transactions_pb";
 import { builtAppForFile, results } from "./built_app";
 import { launchChromium } from "./chromium";
+import { solidPng } from "./testing/pictures";
 import { qrVideo } from "./testing/qr_video";
 
 const PREFIX = "igra";
@@ -64,12 +65,6 @@ const cameras: Browser[] = [];
 afterAll(async () => {
   for (const b of cameras) await b.close();
 });
-
-function solidPng(width: number, height: number, [r, g, b]: readonly number[]): Uint8Array {
-  const png = new PNG({ width, height });
-  for (let i = 0; i < width * height; i++) png.data.set([r, g, b, 255], i * 4);
-  return new Uint8Array(PNG.sync.write(png));
-}
 
 /** The game as a device that played it would have left it; answers the characters' ids. */
 async function storeGame(documents: string): Promise<{ hero: number; friend: number }> {

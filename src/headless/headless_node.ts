@@ -6,6 +6,7 @@ import { Device, GameMode } from "../model/device";
 import { loadData } from "../model/load_data";
 import { newGameConfiguration, newGameRefusal, storeNewGame } from "../model/new_game";
 import { Network, type NetworkOptions } from "../network/network";
+import { LogLevel } from "../platform/logger";
 import { hostFileResolver, type Resolver } from "../platform/node/host_resolver";
 import { NodeNetwork } from "../platform/node/node_network";
 import { nodePlatform } from "../platform/node/node_platform";
@@ -42,7 +43,11 @@ export async function startHeadlessNode(options: HeadlessOptions): Promise<Headl
   });
   const device = new Device(
     nodePlatform({ documentsDirectory: options.documents, network: platformNetwork }),
-    { actionKinds: gameActionKinds, console: options.console ?? true },
+    {
+      actionKinds: gameActionKinds,
+      // Its console is the log an operator reads, and the real-socket test too: every line.
+      console: (options.console ?? true) ? LogLevel.debug : undefined,
+    },
   );
   await device.platform.ready;
   const { game } = options;

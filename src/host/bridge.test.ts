@@ -3,6 +3,7 @@ import {
   mkdirSync,
   readdirSync,
   readFileSync,
+  statSync,
   symlinkSync,
   writeFileSync,
 } from "node:fs";
@@ -22,6 +23,7 @@ import { browserPlatform, isOpenElsewhere } from "../platform/browser/browser_pl
 import { NodeNetwork } from "../platform/node/node_network";
 import type { TcpSocket } from "../platform/sockets";
 import { PREFERENCES_FILE, startHost } from "./host_server";
+import { TOKEN_FILE } from "./page_token";
 import { type HostFixture, nodeSocket, startFixture } from "./testing/host";
 
 const bytes = (text: string) => new TextEncoder().encode(text);
@@ -172,7 +174,7 @@ describe("bad messages", () => {
       { id: 10, ok: false, error: `Bad request: readFiles needs "${names}` },
       expect.objectContaining({ id: 8, ok: false, code: "ENOENT" }),
     ]);
-    expect(readdirSync(fx.documents)).toEqual([]);
+    expect(readdirSync(fx.documents)).toEqual([TOKEN_FILE]);
     client.ws.close();
   });
 
@@ -200,20 +202,48 @@ describe("bad messages", () => {
     expect(fx.reported).toHaveLength(bad.length);
   });
 
-  it("refuses a bridge opened by a page of another origin", async () => {
-    const origin = (o: string) =>
+  it("opens the bridge only to its own page's origin with the token of the printed address", async () => {
+    const attempt = (url: string, origin?: string) =>
       new Promise<string>((resolve) => {
-        const ws = new WebSocket(fx.bridgeUrl, { headers: { origin: o } });
+        const ws = new WebSocket(url, { headers: origin ? { origin } : {} });
         ws.once("open", () => {
           ws.close();
           resolve("open");
         });
-        ws.once("error", () => resolve("refused"));
+        ws.once("unexpected-response", (_req, res) => resolve(String(res.statusCode)));
+        ws.once("error", () => {});
       });
     const port = fx.host.port;
-    expect(await origin(`http://127.0.0.1:${port}`)).toBe("open");
-    expect(await origin("http://evil.example")).toBe("refused");
-    expect(await origin(`http://127.0.0.1:${port + 1}`)).toBe("refused");
+    const token = new URL(fx.bridgeUrl).searchParams.get("token")!;
+    const bridge = `ws://127.0.0.1:${port}/bridge`;
+    const wrong = token.replace(/./, (c) => (c === "0" ? "1" : "0"));
+    expect(token).toMatch(/^[0-9a-f]{64}$/);
+    expect(fx.host.url).toBe(`http://127.0.0.1:${port}/#token=${token}`);
+    const cases: [string, string, string | undefined, string][] = [
+      ["its own page", fx.bridgeUrl, `http://127.0.0.1:${port}`, "open"],
+      ["a client that is no browser", fx.bridgeUrl, undefined, "open"],
+      ["no token", bridge, undefined, "403"],
+      ["no token from its own page", bridge, `http://127.0.0.1:${port}`, "403"],
+      ["a wrong token", `${bridge}?token=${wrong}`, undefined, "403"],
+      ["a short token", `${bridge}?token=${token.slice(1)}`, undefined, "403"],
+      ["another site", fx.bridgeUrl, "http://evil.example", "403"],
+      ["another port", fx.bridgeUrl, `http://127.0.0.1:${port + 1}`, "403"],
+    ];
+    for (const [name, url, origin, outcome] of cases) {
+      expect(await attempt(url, origin), name).toBe(outcome);
+    }
+  });
+
+  it("keeps the token of its documents across restarts, for the owner's eyes only", async () => {
+    const again = await startHost({
+      port: 0,
+      host: "127.0.0.1",
+      documents: fx.documents,
+      appDirectory: "/none",
+    });
+    await again.close();
+    expect(new URL(again.url).hash).toBe(new URL(fx.host.url).hash);
+    expect(statSync(join(fx.documents, TOKEN_FILE)).mode & 0o777).toBe(0o600);
   });
 });
 
@@ -245,7 +275,7 @@ describe("preferences", () => {
     });
     try {
       const page = await browserPlatform({
-        url: `ws://127.0.0.1:${again.port}/bridge`,
+        url: again.bridgeUrl,
         socketFactory: nodeSocket,
       });
       expect(page.preferences.getString("game_prefix")).toBe("abc");
@@ -308,7 +338,7 @@ describe("the game's address", () => {
     const seen: TcpSocket[] = [];
     const otherServer = await other.listenTcp(0, (s) => seen.push(s));
     const page = await browserPlatform({
-      url: `ws://127.0.0.1:${host.port}/bridge`,
+      url: host.bridgeUrl,
       socketFactory: nodeSocket,
     });
     try {

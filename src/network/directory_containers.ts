@@ -1,5 +1,4 @@
 import { fromBinary } from "@bufbuild/protobuf";
-import { stampPast } from "../model/container_control";
 import { FeatureContainer } from "../model/feature_container";
 import { TypedIndexDataSchema } from "../protobuf/gen/index_pb";
 import { RequestType } from "../protobuf/gen/request_pb";
@@ -86,11 +85,10 @@ export class DirectoryContainers extends PathDirectory {
       if (timestampAfter(heldStamp, stamp)) {
         device.logger.warning(`${from} Контейнер ${id} пытаются перезаписать, но он наш`);
       } else if (timestampAfter(stamp, heldStamp)) {
-        // The peers that took that copy would refuse every change of ours stamped before it.
         device.logger.warning(
           `Узел ${from} (${request.connection?.addr ?? "null"}) прислал контейнер ${id} версии ${stampText(stamp)}, более поздней, чем наша ${stampText(heldStamp)}. Контейнер наш: рассылаем нашу версию с более поздней отметкой`,
         );
-        stampPast(held, stamp);
+        network.outstamping.refused(held, stamp);
       } else {
         device.logger.debug(stale());
       }

@@ -139,19 +139,13 @@ export async function checkConnections(network: Network): Promise<void> {
   logger.info(`Нам нужно еще ${WANTED_LINKS - wifiNetwork.numConnections}`);
   const config = device.currentConfiguration;
   for (const server of config?.data.servers ?? []) {
-    if ((network.connectionAttemptCounter.get(server) ?? ATTEMPTS_PER_SERVER) < 1) continue;
-    const address = (await resolve(network, server))[0];
-    if (address === undefined) {
-      logger.error(`Не могу разрезолвить адрес ${server}}`);
-      decConnectionAttempts(network, server);
-      continue;
-    }
-    const port = config?.data.port ?? 0;
-    if (wifiNetwork.connections.has(`${address}${port}`)) continue;
-    logger.info(`Пытаемся установить соединение с сервером ${address}`);
-    if ((await wifiNetwork.connect(address, port)) === undefined) {
-      decConnectionAttempts(network, server);
-    }
+    await linkServer(network, server, server, config?.data.port ?? 0);
+  }
+  // The address this device joined the game by, as a server of its own: where broadcast does not
+  // reach, it is all that links this node after a restart.
+  const joined = device.joinedServer;
+  if (joined !== undefined && config !== undefined) {
+    await linkServer(network, `${joined.host}:${joined.port}`, joined.host, joined.port);
   }
   for (const id of [...nodesCatalog.keys()]) {
     const entry = nodesCatalog.get(id);
@@ -162,6 +156,29 @@ export async function checkConnections(network: Network): Promise<void> {
     }
   }
   for (const entry of nodesCatalog.values()) entry.checkContainersCatalog();
+}
+
+/** Links a server, unless linked or out of attempts; `counted` names it in the attempt counter. */
+async function linkServer(
+  network: Network,
+  counted: string,
+  host: string,
+  port: number,
+): Promise<void> {
+  const { device, wifiNetwork } = network;
+  const { logger } = device;
+  if ((network.connectionAttemptCounter.get(counted) ?? ATTEMPTS_PER_SERVER) < 1) return;
+  const address = (await resolve(network, host))[0];
+  if (address === undefined) {
+    logger.error(`Не могу разрезолвить адрес ${host}}`);
+    decConnectionAttempts(network, counted);
+    return;
+  }
+  if (wifiNetwork.connections.has(`${address}${port}`)) return;
+  logger.info(`Пытаемся установить соединение с сервером ${address}`);
+  if ((await wifiNetwork.connect(address, port)) === undefined) {
+    decConnectionAttempts(network, counted);
+  }
 }
 
 async function resolve(network: Network, server: string): Promise<string[]> {

@@ -11,6 +11,7 @@ import { RequestType } from "../protobuf/gen/request_pb";
 import { packPayload } from "../protobuf/payload";
 import { stampFromMicros } from "../protobuf/stamps";
 import { isStaleOrder } from "./directory_order";
+import { OUTSTAMP_INTERVAL_MS } from "./outstamping";
 import { indexedStamp } from "./peer_index";
 import { Request } from "./request";
 import {
@@ -208,6 +209,20 @@ describe("a copy stamped ahead of the controller's", () => {
       l.startsWith("Узел 1002 (10.0.0.2) прислал контейнер"),
     );
     expect(warned).toHaveLength(1);
+  });
+  it("is outstamped at most once per interval when two nodes both take themselves for its controller", async () => {
+    const lan = await linkedLan(2, [[0, 1]]);
+    const [a, b] = lan.devices;
+    const item = makeItem(a.device, "меч");
+    await item.updated();
+    await lan.advance(50);
+    const theirs = held(b, item)!;
+    theirs.data.controllerID = 1002;
+    await theirs.updated();
+    await lan.advance(60_000);
+    const copies = containerCopies(a) + containerCopies(b);
+    expect(copies).toBeGreaterThan(2);
+    expect(copies).toBeLessThanOrEqual(2 * (60_000 / OUTSTAMP_INTERVAL_MS + 2));
   });
 });
 

@@ -114,7 +114,8 @@ describe("auto-consumption", () => {
     await restarted.platform.ready;
     await loadData(restarted, "game");
     restarted.currentCharacterId = t.me.data.id;
-    expect(t.creds(restarted)).toEqual(intValue(100));
+    // The opening itself brings the record to its end.
+    expect(t.creds(restarted)).toEqual(intValue(185));
     const consumer = new AutoConsumer();
     await consumer.consume(restarted, TRANSFER, t.transfer.data.id);
     await consumer.consume(restarted, TRANSFER, t.transfer.data.id);

@@ -3,7 +3,6 @@ import { mkdtempSync, realpathSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { WebSocket } from "ws";
-import { BRIDGE_PATH } from "../../platform/bridge_protocol";
 import type { BridgeSocket } from "../../platform/browser/bridge_client";
 import { type BrowserPlatform, browserPlatform } from "../../platform/browser/browser_platform";
 import type { NetworkPlatform } from "../../platform/sockets";
@@ -33,7 +32,7 @@ export async function startFixture(network?: NetworkPlatform): Promise<HostFixtu
     appDirectory: join(scratch, "app"),
     network,
   });
-  const bridgeUrl = `ws://127.0.0.1:${host.port}${BRIDGE_PATH}`;
+  const bridgeUrl = host.bridgeUrl;
   const pages: BrowserPlatform[] = [];
   return {
     host,

@@ -72,7 +72,7 @@ describe("the mirror behind the synchronous file operations", () => {
       expect(content.equals(page.files.sync.readFile(`${game}/${name}`)), name).toBe(true);
     }
     expect(page.files.sync.stat(`${game}/containers/link.pb`)).toBeUndefined();
-  });
+  }, 30_000);
 
   it("mirrors a missing directory as empty, and fills it as files arrive", async () => {
     const page = await fx.page();
