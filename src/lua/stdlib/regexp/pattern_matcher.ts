@@ -234,14 +234,14 @@ export class PatternMatcher {
               }
             }
             work += (k - pos) >> 1;
-            pc += 3;
-            if (k > pos) {
+            if (k > pos && code[pc + 2] === 0) {
               if (sp >= MAX_STACK) throw new LuaError("pattern too complex");
-              stack[sp++] = pc;
+              stack[sp++] = pc + 3;
               stack[sp++] = pos;
               stack[sp++] = k - 1;
               stack[sp++] = RUN;
             }
+            pc += 3;
             pos = k;
             continue;
           }
