@@ -319,7 +319,7 @@ return function frame(L, ci, entry) {
   if (L.top < frameTop) L.top = frameTop;
   let pc = ci.pc;
   ${locals.length > 0 ? `let ${locals.join(", ")};` : ""}
-  if (pc === 0) { ${this.reload(0, this.fc.numParams - 1)} } else { ${this.reload(0, this.maxStack - 1)} }
+  if (pc === 0) { ${this.reload(0, this.fc.numParams - 1)} ${this.clearResident()} } else { ${this.reload(0, this.maxStack - 1)} }
   for (;;) {
     switch (pc) {
 ${body.join("\n")}
@@ -396,6 +396,15 @@ ${body.join("\n")}
   }
 
   /** Reads the locals of registers from … to (inclusive) back from their slots. */
+  /** At entry: the registers kept in the slots that are not parameters start nil. */
+  private clearResident(): string {
+    const out: string[] = [];
+    for (const r of this.resident) {
+      if (r >= this.fc.numParams && r < this.maxStack) out.push(`stack[base + ${r}] = undefined;`);
+    }
+    return out.join(" ");
+  }
+
   private reload(from: number, to: number): string {
     const out: string[] = [];
     for (let r = Math.max(from, 0); r <= Math.min(to, this.maxStack - 1); r++) {
