@@ -12,7 +12,6 @@ import { stringValue } from "../../src/model/typed_value";
 import { CHARACTER_TYPE, getHashedPassword, PLAYER_TYPE } from "../../src/model/users";
 import { nodePlatform } from "../../src/platform/node/node_platform";
 import { ConfigurationDataSchema } from "../../src/protobuf/gen/Configuration_pb";
-import { FeatureContainerDataSchema } from "../../src/protobuf/gen/container_pb";
 import { stampFromMicros } from "../../src/protobuf/stamps";
 import { addTrainTransaction, cardScriptLib, hundredItems } from "../card/hundred_items";
 import { typeTimers } from "../model/game_fixture";
@@ -62,10 +61,7 @@ export async function writeAppGame(documents: string, count: number): Promise<st
   const write = (container: FeatureContainer) => {
     container.data.controllerID = NODE_ID;
     container.writeMessage();
-    writeFileSync(
-      `${directory}/${container.data.id}.pb`,
-      toBinary(FeatureContainerDataSchema, container.data),
-    );
+    writeFileSync(`${directory}/${container.data.id}.pb`, container.toBuffer());
   };
   const first = getHashedPassword(PLAYER_PIN);
   const other = getHashedPassword(OTHER_PIN);

@@ -7,7 +7,7 @@
 //   npm run bench:app                  2 000 and 10 000 players, 1x and 4x
 //   npm run bench:app -- 2000 --rate 4 one size, one rate
 
-import { rmSync, watch } from "node:fs";
+import { rmSync, watch, writeFileSync } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -176,6 +176,8 @@ async function run(
       ),
     );
 
+    // Every container is this node's until the first logout releases them all: the player
+    // comes first.
     const opening = await timedUntil(
       () => page.getByRole("button", { name: "Войти" }).click(),
       () => page.getByRole("button", { name: "Вход мастера" }).waitFor(),
@@ -187,6 +189,44 @@ async function run(
       "at most 1.5",
     );
 
+    await page.getByLabel("PIN пользователя").waitFor();
+    await page.getByLabel("PIN пользователя").fill(PLAYER_PIN);
+    const saves = writesSettled(containersDir, 3000);
+    const start = performance.now();
+    const entered = await timedUntil(
+      () => page.getByRole("button", { name: "Вход игрока" }).click(),
+      () => visible(page).getByRole("heading", { name: "Персонаж" }).waitFor(),
+    );
+    const settled = await saves.settled();
+    add("player login to the card", ms(entered));
+    add(
+      `entering player mode with ${2 * count} controlled containers until every save is on disk`,
+      settled.writes === 0
+        ? "no save"
+        : `${ms(Math.max(entered, settled.lastAt - start))} (${settled.writes} file events)`,
+    );
+    await visible(page)
+      .getByText(/^Деньги/)
+      .first()
+      .waitFor();
+    const profile = process.env.BENCH_PROFILE;
+    if (profile) {
+      await cdp.send("Profiler.enable");
+      await cdp.send("Profiler.start");
+    }
+    add("the 100-item card's redraw on one change", busy(await eventCost(page)), "16 ms at 4x");
+    if (profile) {
+      const { profile: p } = (await cdp.send("Profiler.stop")) as { profile: unknown };
+      writeFileSync(profile, JSON.stringify(p));
+    }
+    const timersRun = await page.evaluate(() =>
+      globalThis.velkaronApp?.device.containers
+        .getAllContainers()
+        .reduce((n, c) => n + c.timers.filter((t) => t.data.nextRun !== undefined).length, 0),
+    );
+    add("  timers that ran on entering player mode", String(timersRun));
+    await openDrawerRow(page, "Настройки").then((b) => b.click());
+    await page.getByRole("button", { name: "Разлогиниться" }).click();
     await page.getByLabel("Пароль", { exact: true }).fill(MASTER_PASSWORD);
     add(
       "master login on top",
@@ -241,30 +281,6 @@ async function run(
       "16 ms",
     );
 
-    await home(page);
-    await openDrawerRow(page, "Настройки").then((b) => b.click());
-    await page.getByRole("button", { name: "Разлогиниться" }).click();
-    await page.getByLabel("PIN пользователя").waitFor();
-    await page.getByLabel("PIN пользователя").fill(PLAYER_PIN);
-    const saves = writesSettled(containersDir, 3000);
-    const start = performance.now();
-    const entered = await timedUntil(
-      () => page.getByRole("button", { name: "Вход игрока" }).click(),
-      () => visible(page).getByRole("heading", { name: "Персонаж" }).waitFor(),
-    );
-    const settled = await saves.settled();
-    add("player login to the card", ms(entered));
-    add(
-      `entering player mode with ${2 * count} controlled containers until every save is on disk`,
-      settled.writes === 0
-        ? "no save"
-        : `${ms(Math.max(entered, settled.lastAt - start))} (${settled.writes} file events)`,
-    );
-    await visible(page)
-      .getByText(/^Деньги/)
-      .first()
-      .waitFor();
-    add("the 100-item card's redraw on one change", busy(await eventCost(page)), "16 ms at 4x");
     if (problems.length > 0) throw new Error(`The page failed: ${problems.join("; ")}`);
     return figures;
   } catch (e) {
@@ -292,6 +308,8 @@ async function main(): Promise<void> {
       const containersDir = await writeAppGame(documents, count);
       const model = await modelOpening(documents, count);
       for (const rate of rates) {
+        // A fresh game each time: the timers that ran would not run again.
+        if (rate !== rates[0]) await writeAppGame(documents, count);
         console.log(
           `\n${count} players + ${count} characters, 100-item card, ${PHONE.width}x${PHONE.height}, CPU ${rate}x:`,
         );

@@ -22,8 +22,9 @@ export function watchStartup(gameName: string): void {
     }
     return opacity > 0.05;
   };
+  // Each look costs the page a little: it stops once the screen is usable.
   const frame = () => {
-    if (performance.now() < 60_000) requestAnimationFrame(frame);
+    if (state.usableMs === undefined && performance.now() < 60_000) requestAnimationFrame(frame);
     if (document.body === null) return;
     const dialogs = [...document.querySelectorAll(".MuiDialog-paper")].filter(seen);
     if (
