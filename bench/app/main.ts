@@ -169,7 +169,11 @@ async function run(
     });
     const startup = await page.evaluate(() => globalThis.benchStartup!);
     add('start-up to a usable "Выбор игры"', ms(startup.usableMs!), rate === 4 ? "1000 ms" : "");
-    add("start-up dialog seen", startup.flashed ? "yes" : "no", "no");
+    add(
+      "start-up dialog seen",
+      `${startup.flashed ? "yes" : "no"} (in the page for ${startup.framesPresent} frames)`,
+      "no",
+    );
     await page.waitForFunction(() =>
       globalThis.velkaronApp?.device.logMemoryOutput.buffer.some((e) =>
         e.event.message.startsWith("Режим игры переведен в"),

@@ -2,7 +2,15 @@
 // `addInitScript` or `evaluate`), so it is self-contained and reads the page's own shell.
 
 declare global {
-  var benchStartup: { usableMs?: number; flashed: boolean } | undefined;
+  var benchStartup: StartupFigures | undefined;
+}
+
+export interface StartupFigures {
+  usableMs?: number;
+  /** The start-up dialog was seen in some frame. */
+  flashed: boolean;
+  /** Frames in which the dialog stood in the page, seen or not. */
+  framesPresent: number;
 }
 
 /**
@@ -11,7 +19,7 @@ declare global {
  * faded out to nothing is not seen).
  */
 export function watchStartup(gameName: string): void {
-  const state: { usableMs?: number; flashed: boolean } = { flashed: false };
+  const state: StartupFigures = { flashed: false, framesPresent: 0 };
   globalThis.benchStartup = state;
   const seen = (element: Element) => {
     let opacity = 1;
@@ -26,7 +34,9 @@ export function watchStartup(gameName: string): void {
   const frame = () => {
     if (state.usableMs === undefined && performance.now() < 60_000) requestAnimationFrame(frame);
     if (document.body === null) return;
-    const dialogs = [...document.querySelectorAll(".MuiDialog-paper")].filter(seen);
+    const present = [...document.querySelectorAll(".MuiDialog-paper")];
+    if (present.length > 0) state.framesPresent++;
+    const dialogs = present.filter(seen);
     if (
       dialogs.some((d) => /Загрузка|Проверяем права|Выбираем игру|сеть/.test(d.textContent ?? ""))
     )

@@ -1,5 +1,14 @@
 import Box from "@mui/material/Box";
-import { memo, useEffect, useLayoutEffect, useMemo, useRef, useSyncExternalStore } from "react";
+import CircularProgress from "@mui/material/CircularProgress";
+import {
+  memo,
+  Suspense,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useSyncExternalStore,
+} from "react";
 import type { Device } from "../../model/device";
 import type { RouteEntry } from "../shell/navigator";
 import { HOME_ROUTE } from "../shell/route_names";
@@ -61,7 +70,9 @@ const RouteSlot = memo(function RouteSlot({
   const body = useMemo(
     () => (
       <ErrorBoundary device={device}>
-        <Screen route={entry} />
+        <Suspense fallback={<ScreenLoading />}>
+          <Screen route={entry} />
+        </Suspense>
       </ErrorBoundary>
     ),
     [Screen, entry, device],
@@ -90,4 +101,13 @@ function useKeptScroll(isTop: boolean): void {
     window.addEventListener("scroll", keep, { passive: true });
     return () => window.removeEventListener("scroll", keep);
   }, [isTop]);
+}
+
+/** What a screen shows while its code is being fetched. */
+function ScreenLoading() {
+  return (
+    <Box sx={{ display: "flex", justifyContent: "center", pt: 10 }}>
+      <CircularProgress />
+    </Box>
+  );
 }

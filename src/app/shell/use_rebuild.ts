@@ -10,8 +10,10 @@ export interface Listenable {
  * Rebuilds the calling component on every event of the given streams; the screens keep no state
  * of the model and read it again at each build. Inside a covered route an event only marks the
  * screen stale, and it rebuilds once when its route is on top again: a list under an open
- * editor costs nothing per event. The streams must be the same objects at every build (the
- * device's own streams are).
+ * editor costs nothing per event. Events that come within one frame make one rebuild before
+ * that frame is drawn: entering player mode stores thousands of containers, and the card needs
+ * drawing once a frame, not once a save. The streams must be the same objects at every build
+ * (the device's own streams are).
  */
 export function useRebuild(...streams: Listenable[]): number {
   const [builds, rebuild] = useReducer((n: number) => n + 1, 0);
@@ -21,9 +23,16 @@ export function useRebuild(...streams: Listenable[]): number {
   useEffect(() => {
     const onTop = () => navigator === undefined || entry === undefined || navigator.top === entry;
     let stale = false;
+    let frame: FrameRequest | undefined;
+    const rebuildInFrame = () => {
+      frame ??= nextFrame(() => {
+        frame = undefined;
+        rebuild();
+      });
+    };
     const subscriptions = streams.map((s) =>
       s.listen(() => {
-        if (onTop()) rebuild();
+        if (onTop()) rebuildInFrame();
         else stale = true;
       }),
     );
@@ -36,7 +45,22 @@ export function useRebuild(...streams: Listenable[]): number {
     return () => {
       for (const s of subscriptions) s.cancel();
       stopWatching?.();
+      frame?.cancel();
     };
   }, [navigator, entry, ...streams]);
   return builds;
+}
+
+interface FrameRequest {
+  cancel(): void;
+}
+
+/** Runs the work before the next frame is drawn (soon, where nothing draws frames). */
+function nextFrame(work: () => void): FrameRequest {
+  if (typeof requestAnimationFrame === "function") {
+    const id = requestAnimationFrame(work);
+    return { cancel: () => cancelAnimationFrame(id) };
+  }
+  const id = setTimeout(work, 0);
+  return { cancel: () => clearTimeout(id) };
 }
