@@ -1,7 +1,9 @@
 // The files of a small game with two players, written into a device host's documents directory
 // as a stored game: the configuration, the node's own description and every container.
+
 import { create, toBinary } from "@bufbuild/protobuf";
 import { cardGameData } from "../src/app/character/testing/card_game";
+import { gameActionKinds } from "../src/model/action_kinds/action_factory";
 import { Configuration } from "../src/model/configuration";
 import { Device } from "../src/model/device";
 import { FeatureContainer } from "../src/model/feature_container";
@@ -33,14 +35,17 @@ const REGIONS = [
 
 /**
  * Writes the game as the node `nodeId` stores it; both nodes hold the same containers. `adapt`
- * may change the configuration first (another card, other switches).
+ * may change the configuration first (another card, other switches); `assets` are its files.
  */
 export async function writeCardGame(
   documents: string,
   nodeId: number,
   adapt?: (data: ConfigurationData) => void,
+  assets: ReadonlyMap<string, Uint8Array> = new Map(),
 ): Promise<void> {
-  const device = new Device(nodePlatform({ documentsDirectory: documents }));
+  const device = new Device(nodePlatform({ documentsDirectory: documents }), {
+    actionKinds: gameActionKinds,
+  });
   await device.platform.ready;
   device.gamePrefix = CARD_PREFIX;
   const node = NodeDescription.fresh(device);
@@ -56,6 +61,7 @@ export async function writeCardGame(
   adapt?.(data);
   const config = Configuration.fromBuffer(device, toBinary(ConfigurationDataSchema, data));
   device.currentConfiguration = config;
+  for (const [name, bytes] of assets) await config.updateAsset(name, bytes, "upload");
   const make = (type: number, id: number, controller: number) => {
     const container = FeatureContainer.ofType(device, type);
     container.data.id = id;

@@ -31,6 +31,8 @@ const env = builtAppForFile("e2e-master-");
 const lan = new SimulatedLan({ clock: new SystemClock(), latencyMs: 1 });
 let master: AppDevice;
 let other: AppDevice;
+/** The character the master makes for the player. */
+let characterId = "";
 
 /** No error dialog may stand on either page. */
 async function expectNoErrors() {
@@ -97,6 +99,10 @@ describe("players, characters and containers", () => {
     await page.getByRole("button", { name: "Создать", exact: true }).click();
     await answerDialog(page, ["Воин"]);
     await heading(page, /^Контейнер \d+$/);
+    characterId = ((await page.locator("[data-route]:visible h1").textContent()) ?? "").replace(
+      "Контейнер ",
+      "",
+    );
     await back(page);
     await heading(page, "Игрок Петя");
     await row(page, "Воин").getByRole("button", { name: "Активировать" }).click();
@@ -113,6 +119,34 @@ describe("players, characters and containers", () => {
     await other.page.getByLabel("PIN пользователя").fill(pin);
     await other.page.getByRole("button", { name: "Вход игрока" }).click();
     await expectMode(other.page, "player");
+  });
+
+  it('lets the player take the character the master made with "Взять" alone', async () => {
+    const { page } = other;
+    // The master's node controls what it creates.
+    const warning = page.getByText(/^Мы не контролируем главный контейнер он у node \d+/);
+    await warning.waitFor({ timeout: 10_000 });
+    const masterNode = Number(/node (\d+)/.exec((await warning.textContent()) ?? "")?.[1]);
+    await page.getByRole("button", { name: "Взять", exact: true }).click();
+    await page.getByText(/^Мы не контролируем/).waitFor({ state: "detached", timeout: 15_000 });
+    await expectNoDialog(page);
+    // Both devices store the player's node as the controller.
+    const controller = (d: AppDevice) => {
+      const path = join(
+        d.host.documents,
+        "velkaron",
+        GAME.prefix,
+        "containers",
+        `${characterId}.pb`,
+      );
+      return fromBinary(FeatureContainerDataSchema, readFileSync(path)).controllerID;
+    };
+    const taken = () => {
+      const mine = controller(other);
+      return mine !== masterNode && mine !== -1 && controller(master) === mine;
+    };
+    await expect.poll(taken, { timeout: 10_000 }).toBe(true);
+    await page.screenshot({ path: join(results, "e2e-master-taken.png") });
   });
 
   it("creates a container and edits a field; the other device stores the change", async () => {

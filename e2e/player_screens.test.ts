@@ -2,6 +2,7 @@
 // chromium whose fake camera plays a video of one QR code, drawn by the qrcode package; the game
 // starts from its stored files: a configuration with QR actions, a menu and 37 pictures, two
 // characters and a player.
+
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { create, fromBinary, toBinary } from "@bufbuild/protobuf";
@@ -10,6 +11,7 @@ import { PNG } from "pngjs";
 import { afterAll, describe, expect, it } from "vitest";
 import { entry } from "../src/app/character/testing/card_game";
 import type { RunningHost } from "../src/host/host_server";
+import { gameActionKinds } from "../src/model/action_kinds/action_factory";
 import { Configuration } from "../src/model/configuration";
 import { Device } from "../src/model/device";
 import { FeatureContainer } from "../src/model/feature_container";
@@ -38,6 +40,7 @@ import {
 } from "../src/protobuf/gen/Transactions_pb";
 import { builtAppForFile, results } from "./built_app";
 import { launchChromium } from "./chromium";
+import { solidPng } from "./testing/pictures";
 import { qrVideo } from "./testing/qr_video";
 
 const PREFIX = "igra";
@@ -63,16 +66,10 @@ afterAll(async () => {
   for (const b of cameras) await b.close();
 });
 
-function solidPng(width: number, height: number, [r, g, b]: readonly number[]): Uint8Array {
-  const png = new PNG({ width, height });
-  for (let i = 0; i < width * height; i++) png.data.set([r, g, b, 255], i * 4);
-  return new Uint8Array(PNG.sync.write(png));
-}
-
 /** The game as a device that played it would have left it; answers the characters' ids. */
 async function storeGame(documents: string): Promise<{ hero: number; friend: number }> {
   const platform = nodePlatform({ documentsDirectory: documents });
-  const device = new Device(platform);
+  const device = new Device(platform, { actionKinds: gameActionKinds });
   await device.platform.ready;
   device.gamePrefix = PREFIX;
   const node = NodeDescription.fresh(device);

@@ -108,7 +108,7 @@ describe("game selection and login", () => {
     await help.getByRole("link", { name: "К концу" }).click();
     await help.getByRole("heading", { name: "Конец" }).waitFor();
     await help.getByText("Помощь игрокам").waitFor({ state: "attached" });
-    expect(page.url()).toBe(host.url);
+    expect(page.url()).toBe(new URL("/", host.url).href);
     expect(await page.evaluate(() => document.title)).toBe("Velkaron");
     await page.getByRole("button", { name: "Назад" }).click();
     await page.getByRole("button", { name: "Настройки" }).waitFor();

@@ -1,10 +1,12 @@
 // The application frame in real chromium over the device host: the start-up dialog, a stored
 // game opened again at start, a message dialog and a snack bar.
+
 import { join } from "node:path";
 import { toBinary } from "@bufbuild/protobuf";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import type { RunningHost } from "../src/host/host_server";
+import { gameActionKinds } from "../src/model/action_kinds/action_factory";
 import { Configuration } from "../src/model/configuration";
 import { Device } from "../src/model/device";
 import { FeatureContainer } from "../src/model/feature_container";
@@ -37,7 +39,7 @@ const env = builtAppForFile("e2e-shell-");
  */
 async function storeGame(documents: string): Promise<void> {
   const platform = nodePlatform({ documentsDirectory: documents });
-  const device = new Device(platform);
+  const device = new Device(platform, { actionKinds: gameActionKinds });
   await device.platform.ready;
   device.gamePrefix = PREFIX;
   const node = NodeDescription.fresh(device);

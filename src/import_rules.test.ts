@@ -47,17 +47,49 @@ function sourceImports(): SourceImport[] {
   );
 }
 
+/**
+ * The folders of src/ and what product code in each may import besides itself; `app/x` is
+ * the folder x of app (and everything under it). Imports point downward only.
+ */
+const layers: Record<string, readonly string[]> = {
+  platform: [],
+  lua: ["platform"],
+  protobuf: ["platform"],
+  model: ["lua", "protobuf", "platform"],
+  network: ["model", "lua", "protobuf", "platform"],
+  host: ["network", "model", "lua", "protobuf", "platform"],
+  headless: ["network", "model", "lua", "protobuf", "platform"],
+  app: ["network", "model", "lua", "protobuf", "platform"],
+  master: ["app/shell", "app/global", "network", "model", "lua", "protobuf", "platform"],
+};
+
+/** The composition roots: they join the screens of players and masters and build the device. */
+const compositionRoots = new Set(["app/main.tsx", "app/all_routes.ts"]);
+
+const within = (path: string, folder: string) => path === folder || path.startsWith(`${folder}/`);
+
+/** Why the import breaks the layers, or undefined when it keeps them. */
+function layerBreach(i: SourceImport): string | undefined {
+  const from = i.from.split("/")[0];
+  const to = i.to.split("/")[0];
+  const allowed = layers[from];
+  if (allowed === undefined) return `${from} is a folder without a layer`;
+  if (from === to || to === ".." || compositionRoots.has(i.from)) return undefined;
+  if (allowed.some((folder) => within(i.to, folder))) return undefined;
+  return `${i.from} -> ${i.to}`;
+}
+
 const isTestCode = (path: string) =>
   /\.test\.tsx?$/.test(path) || path.split("/").some((part) => part === "testing");
 
 /** The folders that value imports between folders under `root` run through in a circle. */
-function folderCircles(imports: readonly SourceImport[], root: string): string[][] {
+function folderCircles(imports: readonly SourceImport[], root = ""): string[][] {
   const edges = new Map<string, Set<string>>();
   for (const i of imports) {
     if (i.typeOnly || /\.test\.tsx?$/.test(i.from)) continue;
     const from = dirname(i.from);
     const to = dirname(i.to);
-    if (from === to || ![from, to].every((d) => `${d}/`.startsWith(`${root}/`))) continue;
+    if (from === to || ![from, to].every((d) => root === "" || within(d, root))) continue;
     edges.set(from, (edges.get(from) ?? new Set()).add(to));
   }
   // Tarjan's strongly connected components: each with more than one folder holds a circle.
@@ -101,8 +133,23 @@ describe("imports", () => {
     expect(wrong).toEqual([]);
   });
 
-  it.each(["app", "lua"])("between the folders of src/%s run in no circle", (root) => {
-    expect(folderCircles(imports, root)).toEqual([]);
+  it("between the folders of src/ run in no circle", () => {
+    expect(folderCircles(imports)).toEqual([]);
+  });
+
+  it("from product code point down the layers", () => {
+    const product = imports.filter((i) => !isTestCode(i.from));
+    expect(product.flatMap((i) => layerBreach(i) ?? [])).toEqual([]);
+  });
+
+  it("that break a layer are found", () => {
+    const value = (from: string, to: string) => ({ from, to, typeOnly: false });
+    expect(layerBreach(value("model/a.ts", "network/b"))).toBe("model/a.ts -> network/b");
+    expect(layerBreach(value("app/x/a.ts", "master/kit/b"))).toBe("app/x/a.ts -> master/kit/b");
+    expect(layerBreach(value("master/kit/a.ts", "app/character/b"))).toBeDefined();
+    expect(layerBreach(value("master/kit/a.ts", "app/shell/b"))).toBeUndefined();
+    expect(layerBreach(value("app/main.tsx", "master/master_routes"))).toBeUndefined();
+    expect(layerBreach(value("tools/a.ts", "model/b"))).toBe("tools is a folder without a layer");
   });
 
   it("in a circle are found", () => {

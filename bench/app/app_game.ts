@@ -4,6 +4,7 @@
 import { writeFileSync } from "node:fs";
 import { toBinary } from "@bufbuild/protobuf";
 import { cardGameData } from "../../src/app/character/testing/card_game";
+import { gameActionKinds } from "../../src/model/action_kinds/action_factory";
 import { Configuration } from "../../src/model/configuration";
 import { Device } from "../../src/model/device";
 import { FeatureContainer } from "../../src/model/feature_container";
@@ -35,7 +36,9 @@ export const FIRST_CHARACTER_ID = CHARACTERS;
  * measured). Answers the containers' directory.
  */
 export async function writeAppGame(documents: string, count: number): Promise<string> {
-  const device = new Device(nodePlatform({ documentsDirectory: documents }));
+  const device = new Device(nodePlatform({ documentsDirectory: documents }), {
+    actionKinds: gameActionKinds,
+  });
   await device.platform.ready;
   device.gamePrefix = APP_PREFIX;
   const node = NodeDescription.fresh(device);

@@ -15,6 +15,7 @@ import type { Browser, Page } from "playwright-core";
 import { buildApp } from "../../e2e/built_app";
 import { launchChromium } from "../../e2e/chromium";
 import { PREFERENCES_FILE, type RunningHost, startHost } from "../../src/host/host_server";
+import { gameActionKinds } from "../../src/model/action_kinds/action_factory";
 import { Device } from "../../src/model/device";
 import { loadData } from "../../src/model/load_data";
 import { SimulatedLan } from "../../src/platform/memory/simulated_lan";
@@ -65,7 +66,9 @@ interface Figure {
 async function modelOpening(documents: string, count: number): Promise<number> {
   const times: number[] = [];
   for (let round = 0; round < 3; round++) {
-    const device = new Device(nodePlatform({ documentsDirectory: documents }));
+    const device = new Device(nodePlatform({ documentsDirectory: documents }), {
+      actionKinds: gameActionKinds,
+    });
     await device.platform.ready;
     const start = performance.now();
     await loadData(device, APP_PREFIX);

@@ -3,6 +3,7 @@
 //   instruction budget and memory charging on, as the game runs scripts, beside the reference
 //   interpreter `lua5.3` when it is on PATH (its whole-process time, best of three), else beside
 //   the times recorded in programs/README.md;
+// - patterns: the workloads of patterns/ the same way (pattern_set.ts);
 // - hostile scripts: each script of hostile/ under the game's budgets, with its time and the
 //   error that stopped it;
 // - memory: the peak resident memory of memory/small_tables.lua in a process of its own, less
@@ -10,84 +11,24 @@
 // launch.mjs bundles this module with the engine, as the app's build does, and runs it.
 
 import { spawnSync } from "node:child_process";
-import { existsSync, readdirSync, readFileSync } from "node:fs";
-import { basename, delimiter, join } from "node:path";
+import { basename, join } from "node:path";
 import { SCRIPT_MEMORY_BUDGET, SCRIPT_STEP_BUDGET } from "../../src/lua/api/lua_constants";
-import { MemoryLuaHost } from "../../src/lua/host/memory_host";
-import { type RunBudget, runChunk } from "../../src/lua/run_chunk";
+import type { RunBudget } from "../../src/lua/run_chunk";
+import { patternSet } from "./pattern_set";
+import {
+  best,
+  cell,
+  geometricMean,
+  num,
+  onPath,
+  programs,
+  recordedTimes,
+  referenceRun,
+  runOnce,
+  UNREACHED,
+} from "./reference_runs";
 
-const RUNS = 3;
-
-/** Budgets that are charged all the way but never reached by the speed programs. */
-const UNREACHED: RunBudget = { steps: 1e15, memory: 2 ** 40 };
 const GAME: RunBudget = { steps: SCRIPT_STEP_BUDGET, memory: SCRIPT_MEMORY_BUDGET };
-
-function programs(dir: string): string[] {
-  if (!existsSync(dir)) return [];
-  return readdirSync(dir)
-    .filter((f) => f.endsWith(".lua"))
-    .sort()
-    .map((f) => join(dir, f));
-}
-
-/** Seconds by program name from the table of a README. */
-function recordedTimes(readme: string): Map<string, number> {
-  const times = new Map<string, number>();
-  if (!existsSync(readme)) return times;
-  for (const m of readFileSync(readme, "utf8").matchAll(
-    /^\|\s*([\w.-]+\.lua)\s*\|\s*([\d.]+)\s*\|/gm,
-  )) {
-    times.set(m[1], Number(m[2]));
-  }
-  return times;
-}
-
-function onPath(command: string): string | undefined {
-  for (const dir of (process.env.PATH ?? "").split(delimiter)) {
-    const path = join(dir, command);
-    if (dir !== "" && existsSync(path)) return path;
-  }
-  return undefined;
-}
-
-interface Run {
-  seconds: number;
-  outcome: string;
-}
-
-function runOnce(file: string, budget: RunBudget): Run {
-  const chunk = readFileSync(file);
-  const host = new MemoryLuaHost();
-  const start = performance.now();
-  const error = runChunk(chunk, `@${basename(file)}`, host, budget);
-  const seconds = (performance.now() - start) / 1000;
-  return { seconds, outcome: error === undefined ? host.output.trim() : `error: ${error}` };
-}
-
-function best(file: string, budget: RunBudget): Run {
-  let fastest = runOnce(file, budget);
-  for (let i = 1; i < RUNS; i++) {
-    const r = runOnce(file, budget);
-    if (r.seconds < fastest.seconds) fastest = r;
-  }
-  return fastest;
-}
-
-/** The best whole-process time of the reference interpreter on a file. */
-function referenceSeconds(lua: string, file: string): number | undefined {
-  let fastest: number | undefined;
-  for (let i = 0; i < RUNS; i++) {
-    const start = performance.now();
-    const r = spawnSync(lua, [file], { stdio: "ignore" });
-    const seconds = (performance.now() - start) / 1000;
-    if (r.status !== 0) return undefined;
-    fastest = fastest === undefined ? seconds : Math.min(fastest, seconds);
-  }
-  return fastest;
-}
-
-const cell = (s: string, w: number) => s.padEnd(w);
-const num = (x: number | undefined, digits: number) => (x === undefined ? "-" : x.toFixed(digits));
 
 function speed(dir: string): boolean {
   const files = programs(dir);
@@ -105,7 +46,7 @@ function speed(dir: string): boolean {
   for (const file of files) {
     const name = basename(file);
     const r = best(file, UNREACHED);
-    const ref = lua === undefined ? recorded.get(name) : referenceSeconds(lua, file);
+    const ref = lua === undefined ? recorded.get(name) : referenceRun(lua, file)?.seconds;
     const ok = !r.outcome.startsWith("error:");
     const ratio = ok && ref !== undefined ? r.seconds / ref : undefined;
     if (ratio !== undefined) ratios.push(ratio);
@@ -113,10 +54,7 @@ function speed(dir: string): boolean {
       `${cell(name, 16)}${cell(num(r.seconds, 3), 12)}${cell(num(ref, 2), 15)}${cell(num(ratio, 2), 8)}${r.outcome}`,
     );
   }
-  const mean =
-    ratios.length === 0
-      ? undefined
-      : Math.exp(ratios.reduce((s, r) => s + Math.log(r), 0) / ratios.length);
+  const mean = geometricMean(ratios);
   console.log(`geometric mean of ${ratios.length} ratios: ${num(mean, 2)}`);
   return true;
 }
@@ -163,6 +101,7 @@ export function runForPeak(file: string): void {
 export function runBenchmarks(repoRoot: string, bundle: string): boolean {
   const dir = join(repoRoot, "bench/lua");
   if (!speed(join(dir, "programs"))) return false;
+  if (!patternSet(join(dir, "patterns"))) return false;
   hostile(join(dir, "hostile"));
   memory(bundle, join(dir, "memory/small_tables.lua"), join(dir, "memory/empty.lua"));
   return true;

@@ -1,5 +1,6 @@
 import { writeFileSync } from "node:fs";
 import { create, toBinary } from "@bufbuild/protobuf";
+import { gameActionKinds } from "../../src/model/action_kinds/action_factory";
 import { Configuration } from "../../src/model/configuration";
 import { Device } from "../../src/model/device";
 import { FeatureContainer } from "../../src/model/feature_container";
@@ -102,7 +103,7 @@ export function benchConfigurationData(): ConfigurationData {
  * written straight to disk (the set-up is not measured). Answers the containers' directory.
  */
 export async function writeBenchGame(platform: Platform, count: number): Promise<string> {
-  const device = new Device(platform);
+  const device = new Device(platform, { actionKinds: gameActionKinds });
   await device.platform.ready;
   device.gamePrefix = PREFIX;
   const node = NodeDescription.fresh(device);

@@ -1,6 +1,7 @@
 // Opening a game against the fastest read-and-decode of its container files, the heap an opened
 // game keeps, entering player mode on a game whose containers this node controls, and the rate
-// of a three-action transaction, in memory and on real files with their flush.
+// of a three-action transaction, in memory and on real files with their flush, and what the
+// directory flush after each rename adds to a save.
 //
 //   npm run bench:model                   10 000 containers
 //   npm run bench:model -- 10000 100000   each size in turn, with the growth between them
@@ -11,6 +12,7 @@ import { nodePlatform } from "../../src/platform/node/node_platform";
 import { writeBenchGame } from "./game_fixture";
 import { heapPerContainer, openGame, readAndDecode, timed } from "./opening";
 import { enterPlayerMode } from "./player_mode";
+import { saveFlushCost } from "./save_flush";
 import { transactionsPerSecond } from "./transaction_rate";
 
 const WINDOWS = [16, 64, 256];
@@ -114,6 +116,15 @@ async function main(): Promise<void> {
       `three-action transaction on one container, with its save (${where}): ${median(rates).toFixed(0)} per second (median of ${ROUNDS})`,
     );
   }
+
+  await inTemporaryDirectory(async (root) => {
+    const { sequential, batch } = await saveFlushCost(root);
+    const line = (what: string, [bare, flushed]: [number, number]) =>
+      `  ${what}: ${(bare * 1000).toFixed(0)} µs without, ${(flushed * 1000).toFixed(0)} µs with (ratio ${(flushed / bare).toFixed(2)})`;
+    console.log("\nsaves on real files, the directory flushed after the rename:");
+    console.log(line("one after another", sequential));
+    console.log(line("1000 in flight together, per save", batch));
+  });
 }
 
 await main();

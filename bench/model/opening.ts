@@ -2,6 +2,7 @@ import { readFile } from "node:fs";
 import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
 import { fromBinary } from "@bufbuild/protobuf";
+import { gameActionKinds } from "../../src/model/action_kinds/action_factory";
 import { Device } from "../../src/model/device";
 import { loadData } from "../../src/model/load_data";
 import type { Platform } from "../../src/platform/platform";
@@ -53,7 +54,7 @@ export async function readAndDecode(
 
 /** Opens the stored game on a fresh device and checks that every container came in. */
 export async function openGame(platform: Platform, count: number): Promise<Device> {
-  const device = new Device(platform);
+  const device = new Device(platform, { actionKinds: gameActionKinds });
   await device.platform.ready;
   await loadData(device, PREFIX);
   const n = device.containers.getAllContainers().length;

@@ -1,3 +1,4 @@
+import { gameActionKinds } from "../../src/model/action_kinds/action_factory";
 import { Device } from "../../src/model/device";
 import { GameTimer } from "../../src/model/game_timer";
 import { loadData } from "../../src/model/load_data";
@@ -23,7 +24,7 @@ export interface PlayerModeFigures {
 export async function enterPlayerMode(root: string, count: number): Promise<PlayerModeFigures> {
   const platform = nodePlatform({ documentsDirectory: root });
   await writeBenchGame(platform, count);
-  const device = new Device(platform);
+  const device = new Device(platform, { actionKinds: gameActionKinds });
   await device.platform.ready;
   let saves = 0;
   let pending = 0;

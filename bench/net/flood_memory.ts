@@ -3,12 +3,14 @@
 // container indices of fake ids (7 MB, refused whole, and 0.96 MB), and eight links holding
 // unfinished 60 MiB frames. A second peer measures how long the node
 // takes to answer it meanwhile. Loopback only: a node bound there never broadcasts.
+
 import { spawn } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { connect, createServer, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { create, fromBinary, toBinary } from "@bufbuild/protobuf";
+import { gameActionKinds } from "../../src/model/action_kinds/action_factory";
 import { Configuration } from "../../src/model/configuration";
 import { Device } from "../../src/model/device";
 import { NodeDescription } from "../../src/model/node_description";
@@ -40,7 +42,9 @@ async function freePort(): Promise<number> {
 /** A documents directory holding the test game on that port, with a 5 MiB asset stored. */
 async function prepare(port: number): Promise<string> {
   const documents = mkdtempSync(join(tmpdir(), "flood-"));
-  const device = new Device(nodePlatform({ documentsDirectory: documents }));
+  const device = new Device(nodePlatform({ documentsDirectory: documents }), {
+    actionKinds: gameActionKinds,
+  });
   await device.platform.ready;
   device.gamePrefix = "game";
   const data = gameData();

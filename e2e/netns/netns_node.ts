@@ -2,10 +2,12 @@
 // test game, starts its transport, reports on standard output (one JSON object a line) when it
 // has found its peers by broadcast, and: the holder pushes a changed container once the parent
 // says so and its peers are linked; the others report the container when it arrives.
+
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { toBinary } from "@bufbuild/protobuf";
+import { gameActionKinds } from "../../src/model/action_kinds/action_factory";
 import { Configuration } from "../../src/model/configuration";
 import { Device, GameMode } from "../../src/model/device";
 import { NodeDescription } from "../../src/model/node_description";
@@ -27,7 +29,9 @@ const say = (event: Record<string, unknown>) =>
 
 const network = new NodeNetwork({ resolver: tableResolver({}) });
 const documents = mkdtempSync(join(tmpdir(), `netns-${nodeId}-`));
-const device = new Device(nodePlatform({ documentsDirectory: documents, network }));
+const device = new Device(nodePlatform({ documentsDirectory: documents, network }), {
+  actionKinds: gameActionKinds,
+});
 await device.platform.ready;
 device.gameMode = GameMode.player;
 device.gamePrefix = "game";

@@ -1,4 +1,3 @@
-import { MASTER_ROUTES } from "../master/master_routes";
 import { CharacterView } from "./character/character_view";
 import { InfoView, TransfersFeaturesViewer, TransfersViewer } from "./character/list_views";
 import { HelpRoute } from "./helpview/help_view";
@@ -14,9 +13,10 @@ import { ROUTE } from "./shell/route_names";
 import type { RouteDefinition } from "./shell/route_table";
 
 /**
- * The application's route table. A screen joins it with one line here, `{ name: ROUTE.x,
- * screen: X }`; until then its name opens nothing (a push fails, and a mode's root shows the
- * bare frame). The screens that a device may never show are fetched when first opened.
+ * The routes of the shell's and the players' screens; `all_routes.ts` joins the masters' to
+ * them. A screen joins it with one line here, `{ name: ROUTE.x, screen: X }`; until then its
+ * name opens nothing (a push fails, and a mode's root shows the bare frame). The screens that
+ * a device may never show are fetched when first opened.
  */
 export const APP_ROUTES: readonly RouteDefinition[] = [
   { name: ROUTE.gameSelect, screen: GameSelect },
@@ -29,7 +29,6 @@ export const APP_ROUTES: readonly RouteDefinition[] = [
   { name: ROUTE.info, screen: InfoView },
   { name: ROUTE.transferLog, screen: TransfersViewer },
   { name: ROUTE.featureTransferLog, screen: TransfersFeaturesViewer },
-  ...MASTER_ROUTES,
   {
     name: ROUTE.qrcode,
     screen: lazyScreen(

@@ -1,21 +1,26 @@
 /// <reference types="vite/client" />
 // The program's entry: connects to the device host, makes the one device and its shell, and
 // shows the application frame.
+
 import Typography from "@mui/material/Typography";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { version } from "../../package.json";
+import { gameActionKinds } from "../model/action_kinds/action_factory";
 import { Device } from "../model/device";
 import { Network } from "../network/network";
 import {
   type BrowserPlatform,
   browserPlatform,
   isOpenElsewhere,
+  NO_TOKEN,
 } from "../platform/browser/browser_platform";
-import { APP_ROUTES } from "./app_routes";
+import { LogLevel } from "../platform/logger";
+import { ALL_ROUTES } from "./all_routes";
 import { playerServices } from "./character/player_services";
 import { browserServices } from "./main/browser_services";
 import { E2E_MODE } from "./main/build_mode";
+import { whenHostAnswers } from "./main/host_return";
 import { MyApp } from "./main/my_app";
 import { ImageCache } from "./map/image_cache";
 import { ImageCacheContext } from "./map/image_cache_context";
@@ -32,9 +37,15 @@ declare global {
   var velkaronApp: AppShell | undefined;
 }
 
-/** Told when the device host cannot be reached or goes away. */
-const NO_LINK = "Нет связи";
-const NO_HOST = `${NO_LINK} с хостом устройства: запустите его (npm start) и обновите страницу`;
+/** Told when the device host cannot be reached at the start. */
+const NO_HOST =
+  "Нет связи с хостом устройства: запустите его (npm start), страница подключится сама";
+/** Told when the device host goes away under the open page. */
+const HOST_GONE =
+  "Хост устройства остановлен: изменения сейчас не сохраняются. Запустите его снова (npm start), страница подключится сама";
+/** Told when the page was opened without the token of the address the host printed. */
+const NO_TOKEN_TEXT =
+  "Откройте страницу по адресу, который напечатал хост устройства при запуске: в нём есть ключ доступа после «#token=»";
 /** A second tab or window of the same device does nothing; the first one stays in charge. */
 const OPEN_ELSEWHERE_TEXT =
   "Приложение уже открыто на этом устройстве в другой вкладке или окне. Продолжайте там или закройте ту вкладку и обновите эту страницу.";
@@ -46,19 +57,21 @@ async function main(): Promise<void> {
     platform = await browserPlatform();
   } catch (e) {
     console.error(e);
+    const noToken = (e as { code?: unknown } | null)?.code === NO_TOKEN;
     root.render(
       <Typography role="alert" sx={{ p: 2 }}>
-        {isOpenElsewhere(e) ? OPEN_ELSEWHERE_TEXT : NO_HOST}
+        {noToken ? NO_TOKEN_TEXT : isOpenElsewhere(e) ? OPEN_ELSEWHERE_TEXT : NO_HOST}
       </Typography>,
     );
+    if (!noToken && !isOpenElsewhere(e)) whenHostAnswers(() => location.reload());
     return;
   }
-  const device = new Device(platform, { console: true });
+  const device = new Device(platform, { actionKinds: gameActionKinds, console: LogLevel.info });
   const network = Network.install(device);
   const images = new ImageCache(device);
   const shell = installShell(device, {
     network,
-    routes: new RouteTable(APP_ROUTES),
+    routes: new RouteTable(ALL_ROUTES),
     services: {
       ...browserServices(platform, defaultShellServices(network)),
       ...playerServices(),
@@ -70,7 +83,10 @@ async function main(): Promise<void> {
     globalThis.velkaron = platform;
     globalThis.velkaronApp = shell;
   }
-  platform.onDisconnect(() => showError(device, NO_LINK));
+  platform.onDisconnect(() => {
+    showError(device, HOST_GONE);
+    whenHostAnswers(() => location.reload());
+  });
   platform.notifications.onRefused = (text) => {
     device.logger.warning(text);
     if (shell.dialogs.attached) showSnack(device, text);

@@ -1,14 +1,12 @@
 // One node of a stored game without screens: the game's always-on server. It runs what master
 // mode runs of the network (transport, synchronisation, relaying and discovery) until stopped.
 
-import {
-  newGameConfiguration,
-  newGameRefusal,
-  storeNewGame,
-} from "../app/main/game_select/new_game";
+import { gameActionKinds } from "../model/action_kinds/action_factory";
 import { Device, GameMode } from "../model/device";
 import { loadData } from "../model/load_data";
+import { newGameConfiguration, newGameRefusal, storeNewGame } from "../model/new_game";
 import { Network, type NetworkOptions } from "../network/network";
+import { LogLevel } from "../platform/logger";
 import { hostFileResolver, type Resolver } from "../platform/node/host_resolver";
 import { NodeNetwork } from "../platform/node/node_network";
 import { nodePlatform } from "../platform/node/node_platform";
@@ -45,7 +43,11 @@ export async function startHeadlessNode(options: HeadlessOptions): Promise<Headl
   });
   const device = new Device(
     nodePlatform({ documentsDirectory: options.documents, network: platformNetwork }),
-    { console: options.console ?? true },
+    {
+      actionKinds: gameActionKinds,
+      // Its console is the log an operator reads, and the real-socket test too: every line.
+      console: (options.console ?? true) ? LogLevel.debug : undefined,
+    },
   );
   await device.platform.ready;
   const { game } = options;

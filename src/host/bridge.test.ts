@@ -3,6 +3,7 @@ import {
   mkdirSync,
   readdirSync,
   readFileSync,
+  statSync,
   symlinkSync,
   writeFileSync,
 } from "node:fs";
@@ -11,11 +12,18 @@ import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
-import { decodeFrame, encodeFrame } from "../platform/bridge_protocol";
+import {
+  creditFrame,
+  encodePacket,
+  FRAME_BYTES,
+  FrameReceiver,
+  parseCredit,
+} from "../platform/bridge_frames";
 import { browserPlatform, isOpenElsewhere } from "../platform/browser/browser_platform";
 import { NodeNetwork } from "../platform/node/node_network";
 import type { TcpSocket } from "../platform/sockets";
 import { PREFERENCES_FILE, startHost } from "./host_server";
+import { TOKEN_FILE } from "./page_token";
 import { type HostFixture, nodeSocket, startFixture } from "./testing/host";
 
 const bytes = (text: string) => new TextEncoder().encode(text);
@@ -29,21 +37,29 @@ afterEach(async () => {
   await fx.close();
 });
 
-/** A raw client that sends frames as given and collects the replies. */
-async function rawClient(url: string, headers: Record<string, string> = {}) {
-  const ws = new WebSocket(url, { headers });
+/** A raw client that sends messages as they are given, each as one packet, and collects replies. */
+async function rawClient(url: string) {
+  const ws = new WebSocket(url);
   const replies: unknown[] = [];
-  ws.on("message", (data) => replies.push(decodeFrame(data.toString())));
+  const receiver = new FrameReceiver(64 * FRAME_BYTES, (n) => ws.send(creditFrame(n)));
+  ws.on("message", (data: Buffer, isBinary) => {
+    if (!isBinary) return void parseCredit(data.toString());
+    const taken = receiver.take(data);
+    if (taken) replies.push(taken.message);
+  });
+  const closed = new Promise<void>((resolve) => ws.once("close", () => resolve()));
+  ws.on("error", () => {});
   await new Promise<void>((resolve, reject) => {
     ws.once("open", () => resolve());
     ws.once("error", reject);
   });
   return {
     ws,
-    async exchange(frames: (string | Buffer)[]): Promise<unknown[]> {
+    closed,
+    async exchange(messages: unknown[]): Promise<unknown[]> {
       const start = replies.length;
-      for (const frame of frames) ws.send(frame, { binary: typeof frame !== "string" });
-      while (replies.length < start + frames.length) await new Promise((r) => setTimeout(r, 5));
+      for (const message of messages) ws.send(Buffer.concat(encodePacket(message)));
+      while (replies.length < start + messages.length) await new Promise((r) => setTimeout(r, 5));
       return replies.slice(start);
     },
   };
@@ -128,22 +144,24 @@ describe("bad messages", () => {
   it("get an error reply naming the fault and change nothing", async () => {
     const client = await rawClient(fx.bridgeUrl);
     const path = `${fx.documents}/x`;
-    const frame = (f: object) => JSON.stringify(f);
+    const x = new Uint8Array([120]);
     const replies = await client.exchange([
-      "not json",
-      frame({ op: "stat", args: { path } }),
-      frame({ id: 1, op: "format", args: {} }),
-      frame({ id: 2, op: "writeFile", args: { path } }),
-      frame({ id: 3, op: "writeFile", args: { path, bytes: "plain text" } }),
-      frame({ id: 4, op: "writeFile", args: { path: "relative/x", bytes: { $b: "eA==" } } }),
-      frame({ id: 5, op: "setInt", args: { key: "k", value: 1.5 } }),
-      frame({ id: 6, op: "stat", args: { path, extra: true } }),
-      frame({ id: 7, op: "stat", args: [path] }),
-      Buffer.from([1, 2, 3]),
-      frame({ id: 8, op: "list", args: { path: `${fx.documents}/missing` } }),
+      "hello",
+      { op: "stat", args: { path } },
+      { id: 1, op: "format", args: {} },
+      { id: 2, op: "writeFile", args: { path } },
+      { id: 3, op: "writeFile", args: { path, bytes: "plain text" } },
+      { id: 4, op: "writeFile", args: { path: "relative/x", bytes: x } },
+      { id: 5, op: "setInt", args: { key: "k", value: 1.5 } },
+      { id: 6, op: "stat", args: { path, extra: true } },
+      { id: 7, op: "stat", args: [path] },
+      { id: 9, op: "readFiles", args: { directory: fx.documents, names: ["../outside"] } },
+      { id: 10, op: "readFiles", args: { directory: fx.documents, names: ["/etc/passwd"] } },
+      { id: 8, op: "list", args: { path: `${fx.documents}/missing` } },
     ]);
+    const names = 'names" as at most 4096 relative paths';
     expect(replies).toEqual([
-      { id: null, ok: false, error: "Bad request: not a JSON frame" },
+      { id: null, ok: false, error: "Bad request: not an object" },
       { id: null, ok: false, error: "Bad request: no whole-number id" },
       { id: 1, ok: false, error: 'Bad request: unknown operation "format"' },
       { id: 2, ok: false, error: 'Bad request: writeFile needs "bytes" as bytes' },
@@ -152,35 +170,80 @@ describe("bad messages", () => {
       { id: 5, ok: false, error: 'Bad request: setInt needs "value" as a whole number' },
       { id: 6, ok: false, error: 'Bad request: stat takes no argument "extra"' },
       { id: 7, ok: false, error: "Bad request: stat needs an argument object" },
-      { id: null, ok: false, error: "Bad request: binary frames are not understood" },
+      { id: 9, ok: false, error: `Bad request: readFiles needs "${names}` },
+      { id: 10, ok: false, error: `Bad request: readFiles needs "${names}` },
       expect.objectContaining({ id: 8, ok: false, code: "ENOENT" }),
     ]);
-    expect(readdirSync(fx.documents)).toEqual([]);
+    expect(readdirSync(fx.documents)).toEqual([TOKEN_FILE]);
     client.ws.close();
   });
 
-  it("refuses a bridge opened by a page of another origin", async () => {
-    const origin = (o: string) =>
+  it("drop a client whose frames break the framing; the page holding the device goes on", async () => {
+    const page = await fx.page();
+    const lengthOnly = (n: number) => {
+      const b = Buffer.alloc(4);
+      b.writeUInt32LE(n);
+      return b;
+    };
+    const bad: [string, (ws: WebSocket) => void][] = [
+      ["text that is not a credit", (ws) => ws.send("hello")],
+      ["a packet over the largest", (ws) => ws.send(lengthOnly(0xffffffff))],
+      ["a packet whose JSON is broken", (ws) => ws.send(Buffer.from([4, 0, 0, 0, 2, 0, 0, 0]))],
+      ["a frame over its size", (ws) => ws.send(Buffer.alloc(FRAME_BYTES + 1024))],
+      ["text that is not UTF-8", (ws) => ws.send(Buffer.from([0xc3, 0x28]), { binary: false })],
+    ];
+    for (const [name, send] of bad) {
+      const client = await rawClient(fx.bridgeUrl);
+      send(client.ws);
+      await client.closed;
+      await page.files.writeFile(`${fx.documents}/after`, bytes(name));
+      expect(text(await page.files.readFile(`${fx.documents}/after`)), name).toBe(name);
+    }
+    expect(fx.reported).toHaveLength(bad.length);
+  });
+
+  it("opens the bridge only to its own page's origin with the token of the printed address", async () => {
+    const attempt = (url: string, origin?: string) =>
       new Promise<string>((resolve) => {
-        const ws = new WebSocket(fx.bridgeUrl, { headers: { origin: o } });
+        const ws = new WebSocket(url, { headers: origin ? { origin } : {} });
         ws.once("open", () => {
           ws.close();
           resolve("open");
         });
-        ws.once("error", () => resolve("refused"));
+        ws.once("unexpected-response", (_req, res) => resolve(String(res.statusCode)));
+        ws.once("error", () => {});
       });
     const port = fx.host.port;
-    expect(await origin(`http://127.0.0.1:${port}`)).toBe("open");
-    expect(await origin("http://evil.example")).toBe("refused");
-    expect(await origin(`http://127.0.0.1:${port + 1}`)).toBe("refused");
+    const token = new URL(fx.bridgeUrl).searchParams.get("token")!;
+    const bridge = `ws://127.0.0.1:${port}/bridge`;
+    const wrong = token.replace(/./, (c) => (c === "0" ? "1" : "0"));
+    expect(token).toMatch(/^[0-9a-f]{64}$/);
+    expect(fx.host.url).toBe(`http://127.0.0.1:${port}/#token=${token}`);
+    const cases: [string, string, string | undefined, string][] = [
+      ["its own page", fx.bridgeUrl, `http://127.0.0.1:${port}`, "open"],
+      ["a client that is no browser", fx.bridgeUrl, undefined, "open"],
+      ["no token", bridge, undefined, "403"],
+      ["no token from its own page", bridge, `http://127.0.0.1:${port}`, "403"],
+      ["a wrong token", `${bridge}?token=${wrong}`, undefined, "403"],
+      ["a short token", `${bridge}?token=${token.slice(1)}`, undefined, "403"],
+      ["another site", fx.bridgeUrl, "http://evil.example", "403"],
+      ["another port", fx.bridgeUrl, `http://127.0.0.1:${port + 1}`, "403"],
+    ];
+    for (const [name, url, origin, outcome] of cases) {
+      expect(await attempt(url, origin), name).toBe(outcome);
+    }
   });
 
-  it("keeps frames carrying bytes intact both ways", () => {
-    const all = new Uint8Array(256).map((_, i) => i);
-    const back = decodeFrame(encodeFrame({ id: 1, ok: true, result: { body: all } })) as {
-      result: { body: Uint8Array };
-    };
-    expect([...back.result.body]).toEqual([...all]);
+  it("keeps the token of its documents across restarts, for the owner's eyes only", async () => {
+    const again = await startHost({
+      port: 0,
+      host: "127.0.0.1",
+      documents: fx.documents,
+      appDirectory: "/none",
+    });
+    await again.close();
+    expect(new URL(again.url).hash).toBe(new URL(fx.host.url).hash);
+    expect(statSync(join(fx.documents, TOKEN_FILE)).mode & 0o777).toBe(0o600);
   });
 });
 
@@ -212,7 +275,7 @@ describe("preferences", () => {
     });
     try {
       const page = await browserPlatform({
-        url: `ws://127.0.0.1:${again.port}/bridge`,
+        url: again.bridgeUrl,
         socketFactory: nodeSocket,
       });
       expect(page.preferences.getString("game_prefix")).toBe("abc");
@@ -275,7 +338,7 @@ describe("the game's address", () => {
     const seen: TcpSocket[] = [];
     const otherServer = await other.listenTcp(0, (s) => seen.push(s));
     const page = await browserPlatform({
-      url: `ws://127.0.0.1:${host.port}/bridge`,
+      url: host.bridgeUrl,
       socketFactory: nodeSocket,
     });
     try {

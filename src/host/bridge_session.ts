@@ -1,8 +1,16 @@
-import type { WebSocket } from "ws";
+import type { RawData, WebSocket } from "ws";
+import {
+  creditFrame,
+  FrameReceiver,
+  FrameSender,
+  FramingError,
+  MAX_JSON_BYTES,
+  parseCredit,
+} from "../platform/bridge_frames";
 import {
   type BridgeRequest,
-  encodeFrame,
   type HostMessage,
+  MAX_FILE_BYTES,
   OPEN_ELSEWHERE,
   parseRequest,
   pathArguments,
@@ -25,7 +33,12 @@ export interface BridgeServices {
   http: HttpClient;
   network?: NetworkPlatform;
   order: PathOrder;
+  /** Where a client that broke the bridge's framing is told of, for whoever runs the host. */
+  report: (text: string) => void;
 }
+
+/** The largest packet a page may send: one file of the largest size with its request. */
+export const MAX_REQUEST_PACKET = MAX_FILE_BYTES + MAX_JSON_BYTES;
 
 /** How long a refused page's bridge stays open for its first request to be answered. */
 const REFUSED_LINGER_MS = 5000;
@@ -33,11 +46,14 @@ const REFUSED_LINGER_MS = 5000;
 /**
  * One page's WebSocket: answers its requests and owns what it opened. Nothing is answered before
  * the page is admitted; a page that is not (another page holds the device) gets one refusal and
- * the bridge closes.
+ * the bridge closes. A client whose frames break the framing is dropped; the host goes on.
  */
 export class BridgeSession {
   private readonly handlers: Handlers;
   private readonly network: SessionNetwork;
+  private readonly sender: FrameSender;
+  private readonly receiver: FrameReceiver;
+  private dropped = false;
 
   constructor(
     private readonly socket: WebSocket,
@@ -56,23 +72,46 @@ export class BridgeSession {
       httpGet: ({ url }) => http.get(url),
       ...this.network.handlers,
     };
+    this.sender = new FrameSender((frame) => socket.send(frame, { binary: true }));
+    this.receiver = new FrameReceiver(MAX_REQUEST_PACKET, (bytes) =>
+      socket.send(creditFrame(bytes)),
+    );
     // A page that goes leaves nothing of its network open.
-    socket.on("close", () => this.network.closeAll());
-    // Frames wait for the admission in the order they came.
-    socket.on("message", (data, isBinary) => {
-      void admitted.then((ok) => (ok ? this.frame(data.toString(), isBinary) : this.refuse()));
+    socket.on("close", () => {
+      this.sender.stop();
+      this.network.closeAll();
     });
+    // A frame the socket itself cannot read (not masked, too long, text that is not UTF-8).
+    socket.on("error", (e) => this.drop(e.message));
+    socket.on("message", (data, isBinary) => this.frame(data, isBinary, admitted));
     void admitted.then((ok) => {
       if (!ok) setTimeout(() => socket.close(), REFUSED_LINGER_MS).unref?.();
     });
   }
 
-  private frame(text: string, isBinary: boolean): void {
-    if (isBinary) {
-      this.send({ id: null, ok: false, error: "Bad request: binary frames are not understood" });
-      return;
+  // Frames are put together at once; the messages wait for the admission in the order they came.
+  private frame(data: RawData, isBinary: boolean, admitted: Promise<boolean>): void {
+    if (this.dropped) return;
+    try {
+      if (!isBinary) {
+        this.sender.credit(parseCredit(data.toString()));
+        return;
+      }
+      const taken = this.receiver.take(asBytes(data));
+      if (taken === undefined) return;
+      void admitted.then((ok) => (ok ? this.receive(taken.message) : this.refuse()));
+    } catch (e) {
+      if (!(e instanceof FramingError)) throw e;
+      this.drop(e.message);
     }
-    this.receive(text);
+  }
+
+  private drop(why: string): void {
+    if (this.dropped) return;
+    this.dropped = true;
+    this.services.report(`A bridge client was dropped: ${why}`);
+    this.sender.stop();
+    this.socket.terminate();
   }
 
   private refuse(): void {
@@ -85,8 +124,8 @@ export class BridgeSession {
     this.socket.close();
   }
 
-  private receive(text: string): void {
-    const parsed = parseRequest(text);
+  private receive(message: unknown): void {
+    const parsed = parseRequest(message);
     if (!parsed.ok) {
       this.send({ id: parsed.id, ok: false, error: parsed.error });
       return;
@@ -121,8 +160,13 @@ export class BridgeSession {
   }
 
   private send(message: HostMessage): void {
-    if (this.socket.readyState === this.socket.OPEN) this.socket.send(encodeFrame(message));
+    if (this.socket.readyState === this.socket.OPEN) this.sender.send(message);
   }
+}
+
+function asBytes(data: RawData): Uint8Array {
+  if (Array.isArray(data)) return Buffer.concat(data);
+  return data instanceof ArrayBuffer ? new Uint8Array(data) : data;
 }
 
 function failure(id: number, e: unknown): HostMessage {

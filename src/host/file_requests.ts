@@ -1,8 +1,9 @@
 import type { Dirent } from "node:fs";
 import * as fsp from "node:fs/promises";
 import { join } from "node:path";
-import type { TreeEntry } from "../platform/bridge_protocol";
+import { MAX_FILE_BYTES, type TreeEntry } from "../platform/bridge_protocol";
 import type { FileSystem } from "../platform/files";
+import { readBatch, tooLarge } from "./batch_read";
 import type { DocumentsRoot } from "./documents_root";
 import type { Handlers } from "./handlers";
 
@@ -15,7 +16,8 @@ type FileOp =
   | "remove"
   | "rename"
   | "realPath"
-  | "tree";
+  | "tree"
+  | "readFiles";
 
 /** The file requests; their paths arrive resolved, confined and in order. */
 export function fileHandlers(files: FileSystem, root: DocumentsRoot): Pick<Handlers, FileOp> {
@@ -25,7 +27,11 @@ export function fileHandlers(files: FileSystem, root: DocumentsRoot): Pick<Handl
   };
   return {
     stat: async ({ path }) => (await files.stat(path)) ?? null,
-    readFile: ({ path }) => files.readFile(path),
+    readFile: async ({ path }) => {
+      const stats = await fsp.stat(path).catch(() => undefined);
+      if (stats !== undefined && stats.size > MAX_FILE_BYTES) throw tooLarge(path);
+      return files.readFile(path);
+    },
     writeFile: async ({ path, bytes }) => {
       await files.writeFile(path, bytes);
       return null;
@@ -48,16 +54,17 @@ export function fileHandlers(files: FileSystem, root: DocumentsRoot): Pick<Handl
     },
     realPath: async ({ path }) => files.sync.realPath(path) ?? null,
     tree: ({ path }) => readTree(path),
+    readFiles: ({ directory, names }) => readBatch(root, directory, names),
   };
 }
 
 /**
- * A directory with everything below it, file contents included; a file alone; nothing when
- * missing. Links are left out: what they name may lie outside the documents directory.
+ * A directory with everything below it, names only; a file alone; nothing when missing. Links
+ * are left out: what they name may lie outside the documents directory.
  */
 async function readTree(path: string): Promise<TreeEntry[]> {
   const stats = await fsp.lstat(path).catch(() => undefined);
-  if (stats?.isFile()) return [{ path: "", kind: "file", bytes: await readBytes(path) }];
+  if (stats?.isFile()) return [{ path: "", kind: "file" }];
   if (!stats?.isDirectory()) return [];
   const out: TreeEntry[] = [{ path: "", kind: "directory" }];
   const walk = async (dir: string, relative: string) => {
@@ -69,14 +76,10 @@ async function readTree(path: string): Promise<TreeEntry[]> {
         out.push({ path: rel, kind: "directory" });
         await walk(full, rel);
       } else if (entry.isFile()) {
-        out.push({ path: rel, kind: "file", bytes: await readBytes(full) });
+        out.push({ path: rel, kind: "file" });
       }
     }
   };
   await walk(path, "");
   return out;
-}
-
-async function readBytes(path: string): Promise<Uint8Array> {
-  return new Uint8Array(await fsp.readFile(path));
 }

@@ -2,6 +2,7 @@ import { createServer, type IncomingMessage } from "node:http";
 import { type AddressInfo, isIP } from "node:net";
 import { join } from "node:path";
 import { WebSocketServer } from "ws";
+import { FRAME_BYTES } from "../platform/bridge_frames";
 import { BRIDGE_PATH } from "../platform/bridge_protocol";
 import { FetchHttpClient } from "../platform/node/fetch_http";
 import { NodeNetwork } from "../platform/node/node_network";
@@ -10,8 +11,9 @@ import type { NetworkPlatform } from "../platform/sockets";
 import { type BridgeServices, BridgeSession } from "./bridge_session";
 import { DocumentsRoot } from "./documents_root";
 import { PageAdmission } from "./page_admission";
+import { documentsToken, tokenMatches } from "./page_token";
 import { PathOrder } from "./path_order";
-import { serveStatic } from "./static_files";
+import { StaticFiles } from "./static_files";
 
 export interface HostOptions {
   /** 0 picks a free port. */
@@ -24,11 +26,17 @@ export interface HostOptions {
   network?: NetworkPlatform;
   /** Where the real network's sockets are bound; every interface by default. */
   gameAddress?: string;
+  /** The page's token; by default the documents directory's own, made at its first start. */
+  token?: string;
+  /** Where the host tells of what went wrong with a client; the console by default. */
+  report?: (text: string) => void;
 }
 
 export interface RunningHost {
-  /** The address to open, ending in "/". */
+  /** The address to open, the page's token in its fragment (never sent to a server). */
   readonly url: string;
+  /** The bridge's address, token included, for a client that is not the page. */
+  readonly bridgeUrl: string;
   readonly port: number;
   /** The documents directory with every link resolved, as the page sees it. */
   readonly documents: string;
@@ -41,6 +49,7 @@ export const PREFERENCES_FILE = "velkaron.preferences.json";
 /** Serves the app and its bridge until closed. */
 export async function startHost(options: HostOptions): Promise<RunningHost> {
   const root = await DocumentsRoot.open(options.documents);
+  const token = options.token ?? (await documentsToken(root.path));
   const preferencesPath = join(root.path, PREFERENCES_FILE);
   const ownNetwork = options.network
     ? undefined
@@ -54,20 +63,27 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     http: new FetchHttpClient(),
     network: platform.network,
     order: new PathOrder(),
+    report: options.report ?? ((text) => console.warn(text)),
   };
 
+  const app = new StaticFiles(options.appDirectory);
   const server = createServer((request, response) => {
-    serveStatic(options.appDirectory, request, response).catch(() => {
+    app.serve(request, response).catch(() => {
       if (!response.headersSent) response.writeHead(500);
       response.end();
     });
   });
-  const bridge = new WebSocketServer({ noServer: true });
+  // A frame's own header adds a few bytes to its payload.
+  const bridge = new WebSocketServer({ noServer: true, maxPayload: FRAME_BYTES + 64 });
   const admission = new PageAdmission();
   bridge.on("connection", (socket) => new BridgeSession(socket, services, admission.admit(socket)));
   server.on("upgrade", (request, socket, head) => {
+    // A client that drops the connection halfway is nothing to stop for.
+    socket.on("error", () => socket.destroy());
+    const address = new URL(request.url ?? "/", "http://host");
     if (
-      new URL(request.url ?? "/", "http://host").pathname !== BRIDGE_PATH ||
+      address.pathname !== BRIDGE_PATH ||
+      !tokenMatches(token, address.searchParams.get("token")) ||
       !sameOrigin(request)
     ) {
       socket.end("HTTP/1.1 403 Forbidden\r\n\r\n");
@@ -83,7 +99,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const port = (server.address() as AddressInfo).port;
   const shownHost = isIP(options.host) === 6 ? `[${options.host}]` : options.host;
   return {
-    url: `http://${shownHost}:${port}/`,
+    url: `http://${shownHost}:${port}/#token=${token}`,
+    bridgeUrl: `ws://${shownHost}:${port}${BRIDGE_PATH}?token=${token}`,
     port,
     documents: root.path,
     close: async () => {
@@ -98,8 +115,9 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
 
 /**
  * Any web page the person visits could open a WebSocket to a loopback port; only the app's own
- * page (or a client that is not a browser, which sends no origin) may use the bridge. The host
- * name must be an address or "localhost", so a name rebound to loopback does not pass either.
+ * page (or a client that is not a browser, which sends no origin, and has shown the token) may
+ * use the bridge. The host name must be an address or "localhost", so a name rebound to loopback
+ * does not pass either.
  */
 function sameOrigin(request: IncomingMessage): boolean {
   const origin = request.headers.origin;

@@ -21,6 +21,13 @@ export const MASTER_ROUTES: readonly RouteDefinition[] = [
   { name: ROUTE.masterPlayer, screen: page((p) => p.playerEditorPage) },
   { name: ROUTE.masterCharacters, screen: page((p) => p.characterListPage) },
   { name: ROUTE.masterCharacter, screen: page((p) => p.characterEditorPage) },
+  {
+    name: ROUTE.masterCharacterOf,
+    screen: lazyScreen(
+      () => import("./master_pages"),
+      (pages) => pages.containerOpener(ROUTE.masterCharacter),
+    ),
+  },
   { name: ROUTE.masterConfiguration, screen: page((p) => p.configurationPage) },
   { name: ROUTE.masterFeatureView, screen: page((p) => p.featureViewPage) },
   { name: ROUTE.masterLogView, screen: page((p) => p.logViewerPage) },

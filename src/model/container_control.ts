@@ -1,4 +1,6 @@
+import type { Timestamp } from "@bufbuild/protobuf/wkt";
 import { delay } from "../platform/clock";
+import { timestampAfter } from "../protobuf/stamps";
 import { turnKey } from "./container_turns";
 import type { Device } from "./device";
 import type { FeatureContainer } from "./feature_container";
@@ -44,18 +46,45 @@ export async function assume(container: FeatureContainer): Promise<boolean> {
  * never carries a half-applied change; it then frees the copy registered at that moment.
  */
 export function release(container: FeatureContainer): boolean {
-  const { device } = container;
-  const key = turnKey(container);
-  if (!device.containerTurns.isHeld(key)) {
-    if (giveUp(container)) container.startBackground(() => updated(container));
-    return true;
-  }
-  device.logger.debug(`${container} освободим после транзакции`);
-  device.containerTurns.whenFree(key, () => {
-    const current = device.containers.get(container.data.type, container.data.id) ?? container;
+  afterTurn(container, "освободим после транзакции", (current) => {
     if (giveUp(current)) current.startBackground(() => updated(current));
   });
   return true;
+}
+
+/**
+ * A peer holds a copy of a container this node controls stamped later than this node's (a clock
+ * far ahead, or a forged stamp). Every other node keeps the later copy, so this node's own changes
+ * would look older everywhere: its next version is stamped past that copy and sent at once.
+ */
+export function stampPast(container: FeatureContainer, stamp: Timestamp): void {
+  afterTurn(container, "разошлём после транзакции", (current) => {
+    if (!current.weControl || !timestampAfter(stamp, current.data.timestamp)) return;
+    // The next stamp steps past the held one, so holding the peer's makes ours the later.
+    current.data.timestamp = copyStamp(stamp);
+    current.startBackground(() => updated(current));
+  });
+}
+
+/**
+ * Runs the step on the registered copy now, or once the transaction holding the container's turn
+ * has ended, so that what it sends never carries a half-applied change.
+ */
+function afterTurn(
+  container: FeatureContainer,
+  waitText: string,
+  step: (current: FeatureContainer) => void,
+): void {
+  const { device } = container;
+  const key = turnKey(container);
+  if (!device.containerTurns.isHeld(key)) {
+    step(container);
+    return;
+  }
+  device.logger.debug(`${container} ${waitText}`);
+  device.containerTurns.whenFree(key, () => {
+    step(device.containers.get(container.data.type, container.data.id) ?? container);
+  });
 }
 
 /**

@@ -1,4 +1,4 @@
-import { ConsoleOutput, Logger, MemoryStreamOutput } from "../platform/logger";
+import { ConsoleOutput, Logger, type LogLevel, MemoryStreamOutput } from "../platform/logger";
 import type { Platform } from "../platform/platform";
 import type { Random } from "../platform/random";
 import type { Position } from "../platform/services";
@@ -11,6 +11,8 @@ import type { ConfigTransaction, Configuration } from "./configuration";
 import { ContainerRegistry, type ContainerTypeId } from "./container_registry";
 import { ContainerTurns } from "./container_turns";
 import type { FeatureContainer } from "./feature_container";
+import type { JoinedServer } from "./joined_server";
+import { LabelFailures } from "./label_failures";
 import type { NodeDescription } from "./node_description";
 import { Order } from "./order";
 import { OrderCatalog } from "./order_catalog";
@@ -19,6 +21,7 @@ import { SecondsTick } from "./seconds_tick";
 import type { Serializable } from "./serializable";
 import { checkTimers } from "./timer_check";
 import { Transaction } from "./transaction";
+import type { ActionKinds } from "./transaction_action";
 
 export enum GameMode {
   gameSelect = "gameSelect",
@@ -101,8 +104,13 @@ const offlineNetwork: NetworkSeam = {
 };
 
 export interface DeviceOptions {
-  /** Write log lines to the console too (the app does; tests usually do not). */
-  console?: boolean;
+  /** The kinds of action that stored transactions are read into (the game's own in the app). */
+  actionKinds: ActionKinds;
+  /**
+   * The lowest level of the log lines written to the console too; none without it (the app
+   * writes info and above, the node without screens every line, tests usually none).
+   */
+  console?: LogLevel;
 }
 
 /**
@@ -123,8 +131,12 @@ export class Device {
   nodeDescription: NodeDescription | undefined = undefined;
   currentPlayerId: number | undefined = undefined;
   currentCharacterId: number | undefined = undefined;
+  /** The address the open game was joined by, tried at every connection check. */
+  joinedServer: JoinedServer | undefined = undefined;
   /** The script host of the open game; dropped whenever a configuration is applied. */
   scriptsContext: ScriptsContext | undefined = undefined;
+  /** The character-card labels whose failure was told already. */
+  readonly labelFailures = new LabelFailures();
   netDataChanged = false;
 
   /** The container registry: type id → container id → container, in insertion order. */
@@ -160,13 +172,17 @@ export class Device {
   shell: ShellHooks = headlessShell;
   hooks: ModelHooks = defaultModelHooks;
 
-  constructor(platform: Platform, options: DeviceOptions = {}) {
+  readonly actionKinds: ActionKinds;
+
+  constructor(platform: Platform, options: DeviceOptions) {
+    this.actionKinds = options.actionKinds;
     this.platform = new VelkPlatform(platform);
     this.random = platform.random;
     this.timerSeconds = new SecondsTick(platform.clock);
-    const outputs = options.console
-      ? [new ConsoleOutput(), this.logMemoryOutput]
-      : [this.logMemoryOutput];
+    const outputs =
+      options.console !== undefined
+        ? [new ConsoleOutput(options.console), this.logMemoryOutput]
+        : [this.logMemoryOutput];
     this.logger = new Logger(outputs, () => Math.floor(platform.clock.nowMicros() / 1000));
     this.logMemoryOutput.onError = (message, stack) => this.shell.showError(message, stack);
   }

@@ -2,8 +2,10 @@ import { describe, expect, it } from "vitest";
 import { settle } from "../platform/memory/fake_clock";
 import type { MemoryPlatform } from "../platform/memory/memory_platform";
 import { OrderStatus } from "../protobuf/gen/order_pb";
+import { gameActionKinds } from "./action_kinds/action_factory";
 import { Device } from "./device";
 import { FeatureContainer } from "./feature_container";
+import { JOINED_SERVER_FILE } from "./joined_server";
 import { loadData } from "./load_data";
 import { Order } from "./order";
 import { ITEM, openTestGame } from "./testing/game";
@@ -37,7 +39,7 @@ async function fixtureGame() {
 
 /** A fresh installation on the same files. */
 async function deviceOn(platform: MemoryPlatform): Promise<Device> {
-  const device = new Device(platform);
+  const device = new Device(platform, { actionKinds: gameActionKinds });
   await device.platform.ready;
   return device;
 }
@@ -133,4 +135,27 @@ describe("loadData", () => {
       expect(device.gamePrefix).toBe("game");
     },
   );
+
+  it.each([
+    ["no file: a game made here", undefined, undefined],
+    ["the address joined by", '{"host":"10.0.0.1","port":1183}', { host: "10.0.0.1", port: 1183 }],
+    ["a port out of range", '{"host":"10.0.0.1","port":70000}', undefined],
+    ["a host of two words", '{"host":"a b","port":1183}', undefined],
+    ["no JSON", "10.0.0.1:1183", undefined],
+  ])("keeps the address the game was joined by: %s", async (_what, text, kept) => {
+    const { platform } = await fixtureGame();
+    if (text !== undefined) {
+      await platform.files.writeFile(
+        `${GAME_DIR}${JOINED_SERVER_FILE}`,
+        new TextEncoder().encode(text),
+      );
+    }
+    const device = await deviceOn(platform);
+    await loadData(device, "game");
+    expect(device.joinedServer).toEqual(kept);
+    const warned = messages(device).some((m) => m.startsWith("Адрес, по которому подключились"));
+    expect(warned).toBe(text !== undefined && kept === undefined);
+    // The rest of the game opens all the same.
+    expect(device.currentConfiguration).toBeDefined();
+  });
 });

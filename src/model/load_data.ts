@@ -1,8 +1,10 @@
 import type { Timestamp } from "@bufbuild/protobuf/wkt";
 import { microsOfStamp } from "../protobuf/stamps";
 import { Configuration } from "./configuration";
+import { replayConsumeLogs } from "./consume_log";
 import type { Device } from "./device";
 import { FeatureContainer } from "./feature_container";
+import { loadJoinedServer } from "./joined_server";
 import { NodeDescription } from "./node_description";
 import { Order } from "./order";
 import { checkPathComponent } from "./path_component";
@@ -21,6 +23,7 @@ export async function loadData(device: Device, prefix: string): Promise<void> {
   device.containers.clear();
   device.orderCatalog.clear();
   device.gamePrefix = prefix;
+  device.joinedServer = await loadJoinedServer(device, prefix);
 
   const node = await openNodeDescription(device, prefix);
   device.nodeDescription = node;
@@ -39,6 +42,7 @@ export async function loadData(device: Device, prefix: string): Promise<void> {
     container.register();
     device.logger.debug(`Загружен контейнер ${container} ${utcText(container.data.timestamp)}`);
   });
+  await replayConsumeLogs(device);
   await device.files.makeDirectory(device.platform.getFilePath([prefix, "chat"]));
   await loadEntries(device, [prefix, "order"], "Загружаем приказ ", (_path, bytes) => {
     const order = Order.fromBuffer(device, bytes);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { memoryPlatform } from "../platform/memory/memory_platform";
+import { gameActionKinds } from "./action_kinds/action_factory";
 import { Device } from "./device";
 import { NodeDescription } from "./node_description";
 import { openTestGame } from "./testing/game";
@@ -17,7 +18,9 @@ describe("NodeDescription", () => {
       },
       nextDouble: () => 0,
     };
-    const node = NodeDescription.fresh(new Device({ ...memoryPlatform(), random }));
+    const node = NodeDescription.fresh(
+      new Device({ ...memoryPlatform(), random }, { actionKinds: gameActionKinds }),
+    );
     node.generateID();
     expect([node.data.nodeID, bounds]).toEqual([id, [10000]]);
   });

@@ -150,6 +150,18 @@ describe("run-if-can action", () => {
     expect(nested.result.errors).toEqual(["", ",,Exception: x"]);
   });
 
+  it.each([
+    ["first", []],
+    ["after a change of its own", [addData(sel({ field: "деньги" }), "5")]],
+  ])("undoes a nested gain when its caller, run %s, fails after it", async (_, before) => {
+    const game = await scriptGame({ transactions: { pay: pay("10", "pay") } });
+    const { ok } = await runNow(
+      game.device,
+      transactionData([...before, runIfCanData("pay"), scriptData("error('x')")]),
+    );
+    expect([ok, money(game)]).toEqual([false, 100]);
+  });
+
   it("fails a chain that leads back to a transaction it is running, instead of recursing", async () => {
     const game = await scriptGame({
       transactions: {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { memoryPlatform } from "../platform/memory/memory_platform";
+import { gameActionKinds } from "./action_kinds/action_factory";
 import { Device, getNextId } from "./device";
 import { NodeDescription } from "./node_description";
 import { isPlainPathComponent } from "./path_component";
@@ -32,7 +33,7 @@ function nodeWithId(device: Device, id: number): NodeDescription {
 
 async function openDevice(prefix = "game") {
   const platform = memoryPlatform({ documentsDirectory: "/docs" });
-  const device = new Device(platform);
+  const device = new Device(platform, { actionKinds: gameActionKinds });
   await device.platform.ready;
   device.gamePrefix = prefix;
   return { device, files: platform.files };

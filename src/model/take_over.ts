@@ -30,7 +30,30 @@ export function releaseRequest(device: Device, container: FeatureContainer): Req
  * takes it after its back-off. No result carries a container.
  */
 export async function takeOver(device: Device, selector: TargetSelector): Promise<TAResult> {
-  const container = resolve(selector);
+  return takeControl(device, resolve(selector), {
+    current: () => selector.getContainer(),
+    missing: `Контейнер ${selector.data.container} не найден`,
+  });
+}
+
+export interface TakeControlOptions {
+  /** The container's copy of the moment, looked up again at every container event. */
+  current: () => FeatureContainer | undefined;
+  /** The failure when the container is gone. */
+  missing: string;
+  /** The longest wait for the freed copy. */
+  waitMs?: number;
+}
+
+/**
+ * Takes control of a container, asking its controller to release it first when another node
+ * holds it; the result says in words why it could not.
+ */
+export async function takeControl(
+  device: Device,
+  container: FeatureContainer,
+  options: TakeControlOptions,
+): Promise<TAResult> {
   if (container.weControl) return TAResult.passed();
   let target = container;
   const controller = container.data.controllerID;
@@ -46,7 +69,7 @@ export async function takeOver(device: Device, selector: TargetSelector): Promis
         `Не могу соединиться с  ${controller} управляющий ${id} по ${item.addr}`,
       );
     }
-    const freed = waitForRelease(device, selector, id);
+    const freed = waitForRelease(device, id, options);
     device.logger.background(
       connection.send(releaseRequest(device, container)),
       `Запрос освобождения ${id}`,
@@ -68,20 +91,20 @@ function resolve(selector: TargetSelector): FeatureContainer {
 }
 
 /**
- * Listens to the container stream until the selector's container is seen free; a failed result
- * when the container vanishes or stays taken for the whole bound.
+ * Listens to the container stream until the container is seen free; a failed result when the
+ * container vanishes or stays taken for the whole bound.
  */
 function waitForRelease(
   device: Device,
-  selector: TargetSelector,
   id: number,
+  { current, missing, waitMs = RELEASE_WAIT_MS }: TakeControlOptions,
 ): Promise<FeatureContainer | TAResult> {
   const { clock, logger } = device;
   return new Promise((finish) => {
     let subscription: Subscription | undefined;
     let silence = armAfter(clock, RELEASE_WARNING_MS, warn);
-    const deadline = armAfter(clock, RELEASE_WAIT_MS, () =>
-      end(TAResult.failed(`Контейнер ${id} не освобожден за ${RELEASE_WAIT_MS / 1000} с`)),
+    const deadline = armAfter(clock, waitMs, () =>
+      end(TAResult.failed(`Контейнер ${id} не освобожден за ${waitMs / 1000} с`)),
     );
     function warn() {
       logger.warning(`Превышено время ожидания освобождения ${id} :`);
@@ -93,17 +116,17 @@ function waitForRelease(
       finish(outcome);
     }
     subscription = device.updatedData.listen((event) => {
-      const current = selector.getContainer();
-      if (current === undefined) {
-        end(TAResult.failed(`Контейнер ${selector.data.container} не найден`));
+      const now = current();
+      if (now === undefined) {
+        end(TAResult.failed(missing));
         return;
       }
-      logger.debug(`Контейнер ${current.data.id} обновлен(${event})`);
+      logger.debug(`Контейнер ${now.data.id} обновлен(${event})`);
       silence.cancel();
       silence = armAfter(clock, RELEASE_WARNING_MS, warn);
-      if (current.data.controllerID !== FREE) return;
-      logger.info(`Контейнер ${current.data.id} освобожден`);
-      end(current);
+      if (now.data.controllerID !== FREE) return;
+      logger.info(`Контейнер ${now.data.id} освобожден`);
+      end(now);
     });
   });
 }

@@ -13,7 +13,7 @@ import {
   TransactionActionType,
   TransactionDataSchema,
 } from "../protobuf/gen/Transactions_pb";
-import { getNewTAbyType } from "./action_factory";
+import { getNewTAbyType } from "./action_kinds/action_factory";
 import { FREE } from "./container_control";
 import { Fault, ModelException } from "./failure";
 import { FeatureContainer } from "./feature_container";
@@ -354,6 +354,50 @@ describe("rollback and control", () => {
     expect([money(restored), restored.data.controllerID]).toEqual([100, 1234]);
     const file = await fileOf(game, other);
     expect([file.fields[MONEY], file.controllerID]).toEqual(["100", 1234]);
+  });
+
+  type RulesGame = Awaited<ReturnType<typeof rulesGame>>;
+
+  /** A run that changes the money, then meets `meanwhile` in a step that fails. */
+  async function failAfter(game: RulesGame, meanwhile: (hero: FeatureContainer) => void) {
+    class Meanwhile extends TransactionActionBase {
+      validate = () => TAResult.passed();
+      run = async (): Promise<TAResult> => {
+        meanwhile(current(game, game.hero)!);
+        return TAResult.failed("сбой");
+      };
+      getData = () => create(TADataSchema);
+      override toString = () => "meanwhile";
+    }
+    const { device } = game;
+    const transaction = Transaction.fromData(
+      device,
+      transactionData([setData(sel({ field: "деньги" }), "50")]),
+    );
+    transaction.actions.push(
+      new Meanwhile(device, TransactionActionType.set, TargetSelector.main(device)),
+    );
+    expect(await transaction.getResult().run()).toBe(false);
+    return current(game, game.hero)!;
+  }
+
+  it("keeps the controller that a take-over gave while the run went on", async () => {
+    const game = await rulesGame();
+    const restored = await failAfter(game, (hero) => {
+      hero.data.controllerID = 77;
+    });
+    expect([money(restored), restored.data.controllerID]).toEqual([100, 77]);
+  });
+
+  it("leaves a container that was stamped anew meanwhile, within the same second", async () => {
+    const game = await rulesGame();
+    const before = current(game, game.hero)!.data.timestamp!;
+    const restored = await failAfter(game, (hero) => {
+      hero.fields.get(MONEY)!.set(intValue(70));
+      hero.updateTimestamp();
+    });
+    expect(restored.data.timestamp!.seconds).toBe(before.seconds);
+    expect(money(restored)).toBe(70);
   });
 
   it("lets one transaction at a time change a container; the next sees the rollback", async () => {

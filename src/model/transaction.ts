@@ -5,7 +5,6 @@ import {
   TransactionDataSchema,
 } from "../protobuf/gen/Transactions_pb";
 import { isReadOnly } from "../protobuf/read_only_default";
-import { getActionByType } from "./action_factory";
 import type { Device } from "./device";
 import type { TransactionActionBase } from "./transaction_action";
 import { TransactionResult, type TransactionRunOptions } from "./transaction_result";
@@ -25,16 +24,15 @@ export class Transaction {
 
   static fromData(device: Device, data: TransactionData): Transaction {
     const transaction = new Transaction(device, data);
-    for (const stored of data.prerequisites) {
-      transaction.prerequisites.push(getActionByType(device, stored));
-    }
-    for (const stored of data.actions) transaction.actions.push(getActionByType(device, stored));
+    const read = (stored: TAData) => device.actionKinds.fromData(device, stored);
+    transaction.prerequisites.push(...data.prerequisites.map(read));
+    transaction.actions.push(...data.actions.map(read));
     return transaction;
   }
 
   /** The live action of a stored one. */
   static getActionByType(device: Device, stored: TAData): TransactionActionBase {
-    return getActionByType(device, stored);
+    return device.actionKinds.fromData(device, stored);
   }
 
   /** A new execution of this transaction. */

@@ -49,6 +49,17 @@ export abstract class TransactionActionBase {
   }
 }
 
+/**
+ * The kinds of action a stored transaction may hold. The table names every kind, so it sits
+ * above the kinds and reaches the model through the device, built where the device is.
+ */
+export interface ActionKinds {
+  /** The live action of a stored one; its label comes along. */
+  fromData(device: Device, stored: TAData): TransactionActionBase;
+  /** A new action of the kind with the editors' defaults. */
+  create(device: Device, type: TransactionActionType): TransactionActionBase;
+}
+
 /** Turns the exceptions of the work into a failed result; faults go through. */
 export function catchExceptions(work: () => TAResult): TAResult {
   try {

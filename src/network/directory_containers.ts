@@ -81,10 +81,14 @@ export class DirectoryContainers extends PathDirectory {
       `У нас уже есть контейнер ${id} версии ${stampText(heldStamp)}(${stampText(stamp)})`;
     if (held?.weControl) {
       // The copy this node controls is the only one that may change; a peer cannot overwrite it.
+      const from = request.connection?.nodeID ?? 0;
       if (timestampAfter(heldStamp, stamp)) {
+        device.logger.warning(`${from} Контейнер ${id} пытаются перезаписать, но он наш`);
+      } else if (timestampAfter(stamp, heldStamp)) {
         device.logger.warning(
-          `${request.connection?.nodeID ?? 0} Контейнер ${id} пытаются перезаписать, но он наш`,
+          `Узел ${from} (${request.connection?.addr ?? "null"}) прислал контейнер ${id} версии ${stampText(stamp)}, более поздней, чем наша ${stampText(heldStamp)}. Контейнер наш: рассылаем нашу версию с более поздней отметкой`,
         );
+        network.outstamping.refused(held, stamp);
       } else {
         device.logger.debug(stale());
       }

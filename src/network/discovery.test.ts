@@ -293,4 +293,30 @@ describe("two nodes with one node id", () => {
       expect(d.device.containers.get(2, theirs.data.id)?.data.controllerID).toBe(idB);
     }
   });
+
+  it("leaves no entry of the old id at any peer, links the two, and a change costs at most 2(N−1) copies", async () => {
+    const lan = new TestLan();
+    const devices = await lan.addDevices(6);
+    devices[1].device.nodeDescription!.data.nodeID = 1001;
+    await lan.startAll();
+    await lan.advance(10_000);
+    const ids = devices.map((d) => d.device.nodeDescription!.data.nodeID);
+    expect(new Set(ids).size).toBe(6);
+    expect(ids).not.toContain(1001);
+    expect(catalogues(lan)).toEqual(ids.map((own) => ids.filter((id) => id !== own).sort()));
+    for (const { network } of devices) {
+      for (const entry of network.nodesCatalog.values()) expect(entry.connection).toBeDefined();
+    }
+    const copies = () =>
+      devices.reduce(
+        (sum, d) => sum + logLines(d.device).filter((l) => l.startsWith("update Предмет")).length,
+        0,
+      );
+    const before = copies();
+    const item = makeItem(devices[2].device, "меч");
+    await item.updated();
+    await lan.advance(5_000);
+    for (const d of devices) expect(d.device.containers.get(2, item.data.id)?.name).toBe("меч");
+    expect(copies() - before).toBeLessThanOrEqual(2 * (devices.length - 1));
+  });
 });

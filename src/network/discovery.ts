@@ -4,6 +4,7 @@ import { nowMillis } from "../platform/clock";
 import { timestampAfter } from "../protobuf/stamps";
 import { CatalogItem } from "./catalog_item";
 import { updateConfig } from "./config_update";
+import type { BaseConnection } from "./connection";
 import { stampOrEmpty } from "./indices";
 import type { Network } from "./network";
 import { errorText, payloadOf, type Request } from "./request";
@@ -36,12 +37,13 @@ export function processCatalogUpdate(network: Network, request: Request): undefi
   }
   const { nodeID, prefix } = description.data;
   const link = request.connection;
+  const own = network.nodeIdClash.isOwn(bytes, link?.addr);
   if (nodeID === device.nodeDescription?.data.nodeID) {
-    if (network.nodeIdClash.isOther(bytes, link?.addr)) {
-      network.nodeIdClash.resolve(link?.addr ?? "null");
-    }
+    if (!own) network.nodeIdClash.resolve(link?.addr ?? "null");
     return;
   }
+  // A late echo of what this node sent under the id it had before a clash: not another node.
+  if (own) return;
   if (nodeID === 0 || (prefix !== "" && !isPlainPathComponent(prefix))) {
     // Id 0 stands for a peer not known yet; a prefix is used as a directory name.
     device.logger.warning(`Отклонено описание узла ${nodeID} с префиксом "${prefix}"`);
@@ -65,6 +67,7 @@ export function processCatalogUpdate(network: Network, request: Request): undefi
   device.updateNetData();
   device.logger.info(`Обновлены данные о ${entry}`);
   if (link !== undefined) {
+    forgetRenamed(network, link, nodeID);
     link.nodeID = nodeID;
     if (link instanceof TCPConnection && entry.connection === undefined && !link.isEnded) {
       entry.connection = link;
@@ -100,6 +103,20 @@ function makeRoom(network: Network): boolean {
   return true;
 }
 
+/**
+ * A link's peer introduces itself under another id than before: it took a new one after a clash,
+ * and the entry of the old id, reached through this very link, is a ghost. Left in place it would
+ * count as one more peer in every relay and never hear of anything.
+ */
+function forgetRenamed(network: Network, link: BaseConnection, nodeID: number): void {
+  const old = link.nodeID;
+  if (old === 0 || old === nodeID) return;
+  const entry = network.nodesCatalog.get(old);
+  if (entry?.connection !== link) return;
+  network.device.logger.info(`Узел ${old} теперь называется ${nodeID}`);
+  forget(network, entry);
+}
+
 function forget(network: Network, entry: CatalogItem): void {
   network.nodesCatalog.delete(entry.nodeID);
   entry.waitConfig?.complete(undefined);
@@ -122,19 +139,13 @@ export async function checkConnections(network: Network): Promise<void> {
   logger.info(`Нам нужно еще ${WANTED_LINKS - wifiNetwork.numConnections}`);
   const config = device.currentConfiguration;
   for (const server of config?.data.servers ?? []) {
-    if ((network.connectionAttemptCounter.get(server) ?? ATTEMPTS_PER_SERVER) < 1) continue;
-    const address = (await resolve(network, server))[0];
-    if (address === undefined) {
-      logger.error(`Не могу разрезолвить адрес ${server}}`);
-      decConnectionAttempts(network, server);
-      continue;
-    }
-    const port = config?.data.port ?? 0;
-    if (wifiNetwork.connections.has(`${address}${port}`)) continue;
-    logger.info(`Пытаемся установить соединение с сервером ${address}`);
-    if ((await wifiNetwork.connect(address, port)) === undefined) {
-      decConnectionAttempts(network, server);
-    }
+    await linkServer(network, server, server, config?.data.port ?? 0);
+  }
+  // The address this device joined the game by, as a server of its own: where broadcast does not
+  // reach, it is all that links this node after a restart.
+  const joined = device.joinedServer;
+  if (joined !== undefined && config !== undefined) {
+    await linkServer(network, `${joined.host}:${joined.port}`, joined.host, joined.port);
   }
   for (const id of [...nodesCatalog.keys()]) {
     const entry = nodesCatalog.get(id);
@@ -145,6 +156,29 @@ export async function checkConnections(network: Network): Promise<void> {
     }
   }
   for (const entry of nodesCatalog.values()) entry.checkContainersCatalog();
+}
+
+/** Links a server, unless linked or out of attempts; `counted` names it in the attempt counter. */
+async function linkServer(
+  network: Network,
+  counted: string,
+  host: string,
+  port: number,
+): Promise<void> {
+  const { device, wifiNetwork } = network;
+  const { logger } = device;
+  if ((network.connectionAttemptCounter.get(counted) ?? ATTEMPTS_PER_SERVER) < 1) return;
+  const address = (await resolve(network, host))[0];
+  if (address === undefined) {
+    logger.error(`Не могу разрезолвить адрес ${host}}`);
+    decConnectionAttempts(network, counted);
+    return;
+  }
+  if (wifiNetwork.connections.has(`${address}${port}`)) return;
+  logger.info(`Пытаемся установить соединение с сервером ${address}`);
+  if ((await wifiNetwork.connect(address, port)) === undefined) {
+    decConnectionAttempts(network, counted);
+  }
 }
 
 async function resolve(network: Network, server: string): Promise<string[]> {

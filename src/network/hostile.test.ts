@@ -400,14 +400,18 @@ describe("resource bounds", () => {
   });
 
   it("keeps no more index entries for all peers together than the bound", async () => {
-    const { a, peer } = await setUp();
+    const { lan, a, peer } = await setUp();
     const indexFrame = peer.frame({
       type: RequestType.update,
       Path: "/containers/index.pb",
       payload: packPayload("ContainerIndex", indexOf(80_000)),
     });
-    // One link speaks for three forged peers, each with an index just below the size bound.
-    for (const id of [2001, 2002, 2003]) await peer.write(introduce(peer, id), indexFrame);
+    // Three forged peers, each with an index just below the size bound. (A link that names
+    // another peer takes the place of the one it named before, so each needs its own.)
+    const peers = [peer, await rawPeer(lan, a, "10.0.0.51"), await rawPeer(lan, a, "10.0.0.52")];
+    for (const [i, id] of [2001, 2002, 2003].entries()) {
+      await peers[i].write(introduce(peers[i], id), indexFrame);
+    }
     const held = [2001, 2002, 2003].map((id) => a.network.nodesCatalog.get(id)?.heldIndexEntries);
     expect(held).toEqual([80_000, 80_000, 0]);
     expect(held.reduce((x = 0, y = 0) => x + y, 0)).toBeLessThanOrEqual(MAX_HELD_INDEX_ENTRIES);

@@ -8,6 +8,7 @@ import { checkConnections } from "./discovery";
 import { processRequest } from "./dispatch";
 import { FrameBudget, type FrameLimits, frameLimits } from "./frame_reader";
 import { NodeIdClash } from "./node_id_clash";
+import { Outstamping } from "./outstamping";
 import { PathDirectory } from "./path_tree";
 import { PendingGets } from "./pending_gets";
 import { linkedPeers, noteSent, Relays, relayKey } from "./relay";
@@ -55,6 +56,7 @@ export class Network implements NetworkSeam {
   readonly connectionAttemptCounter = new Map<string, number>();
   readonly pendingGets: PendingGets;
   readonly relays = new Relays(this);
+  readonly outstamping = new Outstamping(this);
   /** The unframed bytes of all links together. */
   readonly frameBudget: FrameBudget;
   readonly unsentBytes = new UnsentBytes();

@@ -44,14 +44,14 @@ export class NodeIdClash {
   }
 
   /**
-   * Whether a description with this node's own id comes from another node: it is none this node
-   * sent, or it comes from an address that is not this device's.
+   * Whether a description is this node's own echo: one it sent lately (under its id of now or,
+   * after a clash, of before), from an address of this device.
    */
-  isOther(bytes: Uint8Array, address: string | undefined): boolean {
+  isOwn(bytes: Uint8Array, address: string | undefined): boolean {
     const sentAt = this.sent.get(hex(bytes));
-    if (sentAt === undefined || sentAt < this.now() - ECHO_WINDOW_MICROS) return true;
+    if (sentAt === undefined || sentAt < this.now() - ECHO_WINDOW_MICROS) return false;
     const local = this.network.device.platform.platform.network?.localAddresses?.();
-    return address !== undefined && local !== undefined && !local.includes(address);
+    return address === undefined || local === undefined || local.includes(address);
   }
 
   private now(): number {
@@ -67,7 +67,6 @@ export class NodeIdClash {
     do node.generateID();
     while (node.data.nodeID === old || this.network.nodesCatalog.has(node.data.nodeID));
     const fresh = node.data.nodeID;
-    this.sent.clear();
     if (device.gamePrefix !== "") node.startBackground(() => node.saveData());
     device.logger.error(
       `Узел ${address} имеет тот же номер ${old}, что и этот. Этот узел получил новый номер ${fresh}`,
@@ -80,8 +79,14 @@ export class NodeIdClash {
     }
     this.changedHere.clear();
     // Every link introduces the node under its new id.
-    for (const link of this.network.wifiNetwork.connections.values()) {
+    const { wifiNetwork } = this.network;
+    for (const link of wifiNetwork.connections.values()) {
       device.logger.background(link.pushAllIndeces(), "Отправка описания узла");
+    }
+    // The other node was never catalogued here under the shared id, so nothing would link the
+    // two until its next broadcast, if one reaches this node at all.
+    if (address !== "null") {
+      device.logger.background(wifiNetwork.connect(address), `Соединение с ${address}`);
     }
   }
 }

@@ -11,6 +11,7 @@ import { RequestType } from "../protobuf/gen/request_pb";
 import { packPayload } from "../protobuf/payload";
 import { stampFromMicros } from "../protobuf/stamps";
 import { isStaleOrder } from "./directory_order";
+import { OUTSTAMP_INTERVAL_MS } from "./outstamping";
 import { indexedStamp } from "./peer_index";
 import { Request } from "./request";
 import {
@@ -183,6 +184,45 @@ describe("push and relay", () => {
       `1002 Контейнер ${item.data.id} пытаются перезаписать, но он наш`,
     );
     expect(logLines(a.device, LogLevel.error)).toEqual([]);
+  });
+});
+
+describe("a copy stamped ahead of the controller's", () => {
+  it("is outstamped by the controller at once, so its next edit reaches every node", async () => {
+    const lan = await meshLan(5);
+    const [a, b] = lan.devices;
+    const item = makeItem(a.device, "меч");
+    await item.updated();
+    await lan.advance(1_000);
+    const forged = FeatureContainer.fromBuffer(b.device, item.toBuffer());
+    forged.name = "подделка";
+    forged.data.timestamp = stampFromMicros(lan.clock.nowMicros() + 3_600_000_000);
+    forged.register();
+    await b.network.adverseChange(forged);
+    await lan.advance(1_000);
+    for (const d of lan.devices) expect(held(d, item)?.name).toBe("меч");
+    item.name = "меч+1";
+    await item.updated();
+    await lan.advance(1_000);
+    for (const d of lan.devices) expect(held(d, item)?.name).toBe("меч+1");
+    const warned = logLines(a.device, LogLevel.warning).filter((l) =>
+      l.startsWith("Узел 1002 (10.0.0.2) прислал контейнер"),
+    );
+    expect(warned).toHaveLength(1);
+  });
+  it("is outstamped at most once per interval when two nodes both take themselves for its controller", async () => {
+    const lan = await linkedLan(2, [[0, 1]]);
+    const [a, b] = lan.devices;
+    const item = makeItem(a.device, "меч");
+    await item.updated();
+    await lan.advance(50);
+    const theirs = held(b, item)!;
+    theirs.data.controllerID = 1002;
+    await theirs.updated();
+    await lan.advance(60_000);
+    const copies = containerCopies(a) + containerCopies(b);
+    expect(copies).toBeGreaterThan(2);
+    expect(copies).toBeLessThanOrEqual(2 * (60_000 / OUTSTAMP_INTERVAL_MS + 2));
   });
 });
 

@@ -143,6 +143,7 @@ export class WifiNetwork {
     running.udpSocket.close();
     this.network.nodesCatalog.clear();
     this.network.relays.clear();
+    this.network.outstamping.clear();
     this.network.pendingGets.clear();
   }
 

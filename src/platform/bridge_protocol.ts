@@ -1,5 +1,5 @@
-// The one protocol between the page and the device host, shared by both ends. Frames are JSON
-// text; bytes travel as {"$b": base64} so any request, result or event can carry them.
+// The one protocol between the page and the device host, shared by both ends: the requests, their
+// results and the events. How they travel (packets in bounded binary frames) is bridge_frames'.
 
 import type { DirEntry } from "./files";
 import type { PreferenceValue } from "./preferences";
@@ -7,15 +7,23 @@ import type { ConnectionType } from "./sockets";
 
 /**
  * The kinds of request arguments: `path` is text naming a place under the documents directory,
- * `port` a whole number from 0 to 65535.
+ * `names` a list of relative paths below one of them, `port` a whole number from 0 to 65535.
  */
-type ArgKind = "text" | "int" | "bytes" | "path" | "port";
+type ArgKind = "text" | "int" | "bytes" | "path" | "names" | "port";
 
 const TEXT = "text";
 const INT = "int";
 const BYTES = "bytes";
 const PATH = "path";
 const PORT = "port";
+const NAMES = "names";
+
+/** The largest file the page may write or read through the bridge. */
+export const MAX_FILE_BYTES = 512 * 2 ** 20;
+/** The most files one batched read names. */
+export const MAX_BATCH_FILES = 4096;
+/** The most bytes of file contents one batched read gathers. */
+export const MAX_BATCH_BYTES = 16 * 2 ** 20;
 
 /** Every request the page may send, with the kinds of its arguments. */
 const requestShapes = {
@@ -29,6 +37,7 @@ const requestShapes = {
   rename: { from: PATH, to: PATH },
   realPath: { path: PATH },
   tree: { path: PATH },
+  readFiles: { directory: PATH, names: NAMES },
   setString: { key: TEXT, value: TEXT },
   setInt: { key: TEXT, value: INT },
   removePreference: { key: TEXT },
@@ -48,7 +57,13 @@ const requestShapes = {
 
 export type BridgeOp = keyof typeof requestShapes;
 
-type ArgType<K> = K extends "int" | "port" ? number : K extends "bytes" ? Uint8Array : string;
+type ArgType<K> = K extends "int" | "port"
+  ? number
+  : K extends "bytes"
+    ? Uint8Array
+    : K extends "names"
+      ? string[]
+      : string;
 
 export type BridgeArgs<O extends BridgeOp> = {
   -readonly [A in keyof (typeof requestShapes)[O]]: ArgType<(typeof requestShapes)[O][A]>;
@@ -56,9 +71,14 @@ export type BridgeArgs<O extends BridgeOp> = {
 
 export type FileKind = "file" | "directory";
 
-/** One entry of a directory tree, its path relative to the tree's root ("" for the root). */
-export type TreeEntry =
-  { path: string; kind: "directory" } | { path: string; kind: "file"; bytes: Uint8Array };
+/**
+ * One entry of a directory tree, its path relative to the tree's root ("" for the root): names
+ * only, the contents come in batches (`readFiles`).
+ */
+export interface TreeEntry {
+  path: string;
+  kind: FileKind;
+}
 
 export interface BridgeResults {
   init: {
@@ -74,6 +94,11 @@ export interface BridgeResults {
   rename: null;
   realPath: string | null;
   tree: TreeEntry[];
+  /**
+   * The contents of the first names, in order, as many as fit in one batch (always at least one);
+   * null for a file that is no longer there. The page asks again for the rest.
+   */
+  readFiles: (Uint8Array | null)[];
   setString: null;
   setInt: null;
   removePreference: null;
@@ -126,32 +151,11 @@ export const BRIDGE_PATH = "/bridge";
 /** The code of the one refusal a page gets while another page holds the device. */
 export const OPEN_ELSEWHERE = "EOPENELSEWHERE";
 
-export function encodeFrame(message: HostMessage | BridgeRequest): string {
-  return JSON.stringify(message, (_key, value) =>
-    value instanceof Uint8Array ? { $b: toBase64(value) } : value,
-  );
-}
-
-/** Parses a frame; throws on text that is not JSON or bytes that are not base64. */
-export function decodeFrame(text: string): unknown {
-  return JSON.parse(text, (_key, value) =>
-    value !== null && typeof value === "object" && typeof value.$b === "string"
-      ? fromBase64(value.$b)
-      : value,
-  );
-}
-
 export type ParsedRequest =
   { ok: true; request: BridgeRequest } | { ok: false; id: number | null; error: string };
 
-/** Checks a page's frame against the request shapes; a bad one names what is wrong. */
-export function parseRequest(text: string): ParsedRequest {
-  let frame: unknown;
-  try {
-    frame = decodeFrame(text);
-  } catch {
-    return { ok: false, id: null, error: "Bad request: not a JSON frame" };
-  }
+/** Checks a page's message against the request shapes; a bad one names what is wrong. */
+export function parseRequest(frame: unknown): ParsedRequest {
   if (frame === null || typeof frame !== "object") {
     return { ok: false, id: null, error: "Bad request: not an object" };
   }
@@ -192,6 +196,7 @@ const kindName: Record<ArgKind, string> = {
   int: "a whole number",
   bytes: "bytes",
   path: "an absolute path",
+  names: `at most ${MAX_BATCH_FILES} relative paths`,
   port: "a port number",
 };
 
@@ -205,24 +210,22 @@ function fitsKind(value: unknown, kind: ArgKind): boolean {
       return typeof value === "number" && Number.isSafeInteger(value);
     case "port":
       return typeof value === "number" && Number.isInteger(value) && value >= 0 && value <= 65535;
+    case "names":
+      return (
+        Array.isArray(value) &&
+        value.length <= MAX_BATCH_FILES &&
+        value.every((name) => typeof name === "string" && isRelativePath(name))
+      );
     case "bytes":
       return value instanceof Uint8Array;
   }
 }
 
-const CHUNK = 0x8000;
-
-function toBase64(bytes: Uint8Array): string {
-  let binary = "";
-  for (let i = 0; i < bytes.length; i += CHUNK) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + CHUNK));
-  }
-  return btoa(binary);
-}
-
-function fromBase64(text: string): Uint8Array {
-  const binary = atob(text);
-  const out = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) out[i] = binary.charCodeAt(i);
-  return out;
+/** A path below a directory: plain components only, no way up and nothing absolute. */
+function isRelativePath(name: string): boolean {
+  return (
+    name !== "" &&
+    !name.includes("\0") &&
+    name.split("/").every((part) => part !== "" && part !== "." && part !== "..")
+  );
 }

@@ -29,9 +29,16 @@ export interface LogOutput {
   output(event: OutputEvent): void;
 }
 
-/** Writes the printed lines to the console. */
+/**
+ * Writes the printed lines to the console, info and above: the debug lines (one a container as a
+ * game opens) stay on the log screen, as printing each to a browser's console costs more than
+ * opening the container.
+ */
 export class ConsoleOutput implements LogOutput {
+  constructor(private readonly minLevel: LogLevel = LogLevel.info) {}
+
   output({ event, lines }: OutputEvent): void {
+    if (event.level < this.minLevel) return;
     const text = lines.join("\n");
     if (event.level >= LogLevel.error) console.error(text);
     else if (event.level >= LogLevel.warning) console.warn(text);

@@ -133,6 +133,33 @@ describe("preference stores", () => {
       ["counter", 7],
     ]);
   });
+
+  it("keep the value held before when a change cannot be written", async () => {
+    dir = mkdtempSync(join(tmpdir(), "prefs-"));
+    const path = join(dir, "prefs.json");
+    let fullFor = 0;
+    const disk = new NodeFileSystem({
+      beforeReplace: () => {
+        if (fullFor-- > 0)
+          throw Object.assign(new Error("ENOSPC: no space left"), { code: "ENOSPC" });
+      },
+    });
+    const store = FilePreferences.open(disk, path);
+    await store.setString("master", "old");
+    await store.setInt("counter", 1);
+    fullFor = 2;
+    const failed = [store.setString("master", "new"), store.remove("counter")];
+    const after = store.setString("other", "y");
+    for (const f of failed) await expect(f).rejects.toThrow("ENOSPC");
+    await after;
+    expect([store.getString("master"), store.getInt("counter")]).toEqual(["old", 1]);
+    expect(JSON.parse(readFileSync(path, "utf8"))).toEqual({
+      master: "old",
+      counter: 1,
+      other: "y",
+    });
+    expect(FilePreferences.open(disk, path).getString("master")).toBe("old");
+  });
 });
 
 describe("atomic file replacement", () => {

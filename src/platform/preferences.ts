@@ -26,6 +26,8 @@ export type PreferenceChange =
  */
 export abstract class HeldPreferences implements PreferenceStore {
   protected readonly values: Map<string, PreferenceValue>;
+  // The count of changes made to each key, so a failed one knows whether it is still the last.
+  private readonly latest = new Map<string, number>();
 
   constructor(loaded: Iterable<[string, PreferenceValue]> = []) {
     this.values = new Map(loaded);
@@ -47,19 +49,42 @@ export abstract class HeldPreferences implements PreferenceStore {
     return [...this.values];
   }
 
-  async setString(key: string, value: string): Promise<void> {
-    this.values.set(key, value);
-    await this.keep({ op: "setString", key, value });
+  setString(key: string, value: string): Promise<void> {
+    return this.change(key, value, { op: "setString", key, value });
   }
 
   async setInt(key: string, value: number): Promise<void> {
     if (!Number.isSafeInteger(value)) throw new RangeError(`Not a whole number: ${value}`);
-    this.values.set(key, value);
-    await this.keep({ op: "setInt", key, value });
+    return this.change(key, value, { op: "setInt", key, value });
   }
 
-  async remove(key: string): Promise<void> {
-    this.values.delete(key);
-    await this.keep({ op: "remove", key });
+  remove(key: string): Promise<void> {
+    return this.change(key, undefined, { op: "remove", key });
+  }
+
+  /**
+   * Holds the new value at once and hands the change on; when it cannot be kept (a full disk),
+   * the value held before comes back, unless a later change of the key has been made meanwhile.
+   */
+  private async change(
+    key: string,
+    value: PreferenceValue | undefined,
+    change: PreferenceChange,
+  ): Promise<void> {
+    const before = this.values.get(key);
+    this.put(key, value);
+    const mine = (this.latest.get(key) ?? 0) + 1;
+    this.latest.set(key, mine);
+    try {
+      await this.keep(change);
+    } catch (e) {
+      if (this.latest.get(key) === mine) this.put(key, before);
+      throw e;
+    }
+  }
+
+  private put(key: string, value: PreferenceValue | undefined): void {
+    if (value === undefined) this.values.delete(key);
+    else this.values.set(key, value);
   }
 }

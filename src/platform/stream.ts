@@ -12,6 +12,8 @@ export class BroadcastStream<T> {
 
   /** Called when the first listener subscribes (for instance to start a scan). */
   onFirstListener?: () => void;
+  /** Called when the last listener cancels, so that what the first one started can stop. */
+  onLastListener?: () => void;
 
   get hasListeners(): boolean {
     return this.listeners.size > 0;
@@ -22,7 +24,11 @@ export class BroadcastStream<T> {
     const entry = (value: T) => listener(value);
     this.listeners.add(entry);
     if (this.listeners.size === 1) this.onFirstListener?.();
-    return { cancel: () => this.listeners.delete(entry) };
+    return {
+      cancel: () => {
+        if (this.listeners.delete(entry) && this.listeners.size === 0) this.onLastListener?.();
+      },
+    };
   }
 
   publish(value: T): void {

@@ -5,7 +5,6 @@ import ListItem from "@mui/material/ListItem";
 import ListItemText from "@mui/material/ListItemText";
 import Typography from "@mui/material/Typography";
 import { useEffect, useState } from "react";
-import { MasterContext } from "../../master/kit/master_context";
 import { GameMode } from "../../model/device";
 import { BleScanner } from "../../network/ble/ble_scanner";
 import { requestPermissions } from "../../network/ble/permission_log";
@@ -74,10 +73,8 @@ function RowButton({ row }: { row: NearbyRow }) {
   if (device.gameMode === GameMode.master) {
     const { character } = row;
     // The editor's route joins the table with the master's editors.
-    if (character === undefined || !navigator.routes.has(ROUTE.masterCharacter)) return null;
-    const open = () => {
-      void navigator.push(ROUTE.masterCharacter, new MasterContext(device, character));
-    };
+    if (character === undefined || !navigator.routes.has(ROUTE.masterCharacterOf)) return null;
+    const open = () => void navigator.push(ROUTE.masterCharacterOf, character);
     return <Button onClick={open}>перейти</Button>;
   }
   if (device.gameMode !== GameMode.player) return null;

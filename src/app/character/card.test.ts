@@ -3,6 +3,7 @@ import { describe, expect, it } from "vitest";
 import { FeatureContainer } from "../../model/feature_container";
 import { FeatureValue } from "../../model/feature_value";
 import { stampInSeconds } from "../../model/game_timer";
+import type { RecordingCatalogItem } from "../../model/testing/network";
 import { intValue } from "../../model/typed_value";
 import {
   CharPropActionType,
@@ -10,12 +11,14 @@ import {
   CharPropertyType,
 } from "../../protobuf/gen/CharProp_pb";
 import { ScriptLibSchema } from "../../protobuf/gen/Configuration_pb";
+import { RequestType } from "../../protobuf/gen/request_pb";
 import { TransactionDataSchema } from "../../protobuf/gen/Transactions_pb";
 import { editConfiguration, testShell } from "../testing/shell";
 import { type CardElement, remainingText } from "./card_elements";
 import { buildCard } from "./card_items";
 import { cardPage } from "./card_page";
 import { DISPLAY_ERROR } from "./safe_build";
+import { CARD_RELEASE_WAIT_MS, TAKE_FAILED } from "./take_character";
 import { cardGameData, entry } from "./testing/card_game";
 
 const LIBRARY = `
@@ -95,6 +98,59 @@ describe("character card pages", () => {
     ]);
     t.character.data.controllerID = -1;
     expect(texts(t.build())).toEqual(["!Мы не контролируем главный контейнер"]);
+  });
+});
+
+describe("the card's take", () => {
+  /** The card of a character held by node 77, whose entry the test shapes. */
+  async function heldElsewhere(
+    peer?: (p: RecordingCatalogItem, t: Awaited<ReturnType<typeof card>>) => void,
+  ) {
+    const t = await card([]);
+    t.character.data.controllerID = 77;
+    t.character.register();
+    if (peer !== undefined) peer(t.network.addPeer(77, "10.0.0.7"), t);
+    const [warning] = t.build();
+    if (warning.kind !== "warning") throw new Error("no control warning");
+    warning.take();
+    await t.platform.clock.advance(CARD_RELEASE_WAIT_MS + 1_000);
+    const held = t.device.containers.get(t.character.data.type, t.character.data.id)!;
+    const shown = t.shell.dialogs.dialogs.flatMap((d) =>
+      d.spec.kind === "message" ? [`${d.spec.title}: ${d.spec.sub}`] : [],
+    );
+    return { held, shown, t };
+  }
+
+  it("asks the holder to release the character, takes the freed copy and says nothing", async () => {
+    const { held, shown } = await heldElsewhere((peer, t) => {
+      peer.onSend = (request) => {
+        expect(request.type).toBe(RequestType.release);
+        // The holder frees it: its copy arrives with no controller.
+        const freed = FeatureContainer.fromBuffer(t.device, t.character.toBuffer());
+        freed.data.controllerID = -1;
+        freed.register();
+      };
+    });
+    expect(held.weControl).toBe(true);
+    expect(shown).toEqual([]);
+  });
+
+  it.each([
+    ["is not in the catalogue", undefined, "Узел 77 управляющий {id} не найден "],
+    [
+      "cannot be reached",
+      (p: RecordingCatalogItem) => {
+        p.reachable = false;
+      },
+      "Не могу соединиться с  77 управляющий {id} по 10.0.0.7",
+    ],
+    ["never frees it", () => {}, "Контейнер {id} не освобожден за 30 с"],
+  ])("says why when the holder %s", async (_what, peer, reason) => {
+    const { held, shown, t } = await heldElsewhere(peer);
+    expect(held.data.controllerID).toBe(77);
+    expect(shown).toEqual([
+      `${TAKE_FAILED}: ${reason.replace("{id}", String(t.character.data.id))}`,
+    ]);
   });
 });
 

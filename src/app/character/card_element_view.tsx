@@ -27,6 +27,16 @@ import { ArrowIcon } from "./list_icons";
 // Every text of the game (names, labels, values) goes into React as text, never as markup.
 
 /**
+ * A row of the card: its text first, its buttons after it while they fit beside it, else on the
+ * lines below. Nothing is wider than the screen: a text or a button label without a break point
+ * breaks anywhere.
+ */
+const ROW = { flexWrap: "wrap", columnGap: 1, rowGap: 0.5 } as const;
+/** The text's share of a row: room for a few words before the buttons go below it. */
+const ROW_TEXT = { flex: "1 1 10em", minWidth: 0 } as const;
+const BREAK_ANYWHERE = { overflowWrap: "anywhere" } as const;
+
+/**
  * The card's build count: an expanded row stays open only within the build it was opened in, so
  * a rebuild collapses it without drawing the other rows again.
  */
@@ -57,7 +67,13 @@ function latestButtons(element: CardElement | undefined): readonly CardButton[] 
 
 function CardButtonView({ button, press }: { button: CardButton; press: () => void }) {
   return (
-    <Button size="small" variant="outlined" disabled={!button.enabled} onClick={press}>
+    <Button
+      size="small"
+      variant="outlined"
+      disabled={!button.enabled}
+      onClick={press}
+      sx={{ minWidth: 0, maxWidth: "100%", ...BREAK_ANYWHERE }}
+    >
       {button.label}
     </Button>
   );
@@ -69,7 +85,7 @@ function ButtonRow({ buttons }: { buttons: readonly CardButton[] }) {
   if (buttons.length === 0) return null;
   const press = (i: number) => (latestButtons(latest.current[index])[i] ?? buttons[i]).press();
   return (
-    <Stack direction="row" spacing={1} sx={{ flexShrink: 0, flexWrap: "wrap" }}>
+    <Stack direction="row" spacing={1} useFlexGap sx={{ flexWrap: "wrap", maxWidth: "100%" }}>
       {buttons.map((b, i) => (
         // Buttons of one row have no identity beyond their place.
         // biome-ignore lint/suspicious/noArrayIndexKey: see above
@@ -110,20 +126,22 @@ function RowBody({
       <ArrowIcon fontSize="small" />
     </ListItemIcon>
   );
+  const more = element.more !== undefined;
   const text = (
     <ListItemText
       primary={element.title}
       secondary={open ? element.more : undefined}
+      sx={more ? undefined : ROW_TEXT}
       slotProps={{
-        primary: { sx: { overflowWrap: "anywhere" } },
-        secondary: { sx: { whiteSpace: "pre-wrap" } },
+        primary: { sx: BREAK_ANYWHERE },
+        secondary: { sx: { whiteSpace: "pre-wrap", ...BREAK_ANYWHERE } },
       }}
     />
   );
   return (
-    <ListItem disablePadding={element.more !== undefined} secondaryAction={undefined}>
-      {element.more !== undefined ? (
-        <ListItemButton onClick={toggle}>
+    <ListItem disablePadding={more} sx={ROW}>
+      {more ? (
+        <ListItemButton onClick={toggle} sx={ROW_TEXT}>
           {icon}
           {text}
         </ListItemButton>
@@ -258,17 +276,22 @@ export function CardElementView({ element }: { element: CardElement }) {
       );
     case "timer":
       return (
-        <ListItem>
-          <ListItemText primary={element.title} />
+        <ListItem sx={ROW}>
+          <ListItemText
+            primary={element.title}
+            sx={ROW_TEXT}
+            slotProps={{ primary: { sx: BREAK_ANYWHERE } }}
+          />
           <TimerText timer={element.timer} />
         </ListItem>
       );
     case "warning":
       return (
-        <ListItem sx={{ color: "error.main" }}>
+        <ListItem sx={{ color: "error.main", ...ROW }}>
           <ListItemText
             primary={element.text}
-            slotProps={{ primary: { sx: { overflowWrap: "anywhere" } } }}
+            sx={ROW_TEXT}
+            slotProps={{ primary: { sx: BREAK_ANYWHERE } }}
           />
           <Button color="error" variant="outlined" size="small" onClick={element.take}>
             Взять
@@ -281,7 +304,7 @@ export function CardElementView({ element }: { element: CardElement }) {
           <ListItemText
             primary={element.text}
             secondary={element.detail}
-            slotProps={{ secondary: { sx: { overflowWrap: "anywhere" } } }}
+            slotProps={{ primary: { sx: BREAK_ANYWHERE }, secondary: { sx: BREAK_ANYWHERE } }}
           />
         </ListItem>
       );

@@ -1,20 +1,15 @@
-import { create } from "@bufbuild/protobuf";
-import { TAScript } from "../../model/actions/ta_script";
-import { TransactionActionSet } from "../../model/actions/ta_set";
 import type { Device } from "../../model/device";
 import type { FeatureContainer } from "../../model/feature_container";
-import { FieldValue } from "../../model/field_value";
+import { runSkillStep, type SkillStep } from "../../model/play/item_actions";
 import { TargetSelector } from "../../model/target_selector";
-import { Transaction } from "../../model/transaction";
-import { boolValue } from "../../model/typed_value";
 import { CHARACTER_TYPE, PLAYER_TYPE } from "../../model/users";
 import { type CharPropertyConfigData, CharPropertyType } from "../../protobuf/gen/CharProp_pb";
-import { TAScriptDataSchema } from "../../protobuf/gen/Transactions_pb";
-import { showSnack } from "../shell/dialogs";
 import type { CardButton, CardElement } from "./card_elements";
 import type { CardPage } from "./card_page";
 import { actionButtons, shownLabel } from "./item_actions";
 import { buildOrError, DISPLAY_ERROR } from "./safe_build";
+import { showOutcome } from "./shown_outcome";
+import { takeCharacter } from "./take_character";
 
 export const NOT_CONTROLLED = "Мы не контролируем главный контейнер";
 
@@ -126,35 +121,18 @@ export class CardItem {
     const started = flag?.value?.kind === "bool" && flag.value.value;
     const buttons = started
       ? [
-          this.cycleButton("Сохранить", "saveSkills", "Сохранено"),
-          this.cycleButton("Отменить", "rollbackSkills", "Отменено"),
+          this.cycleButton("Сохранить", "save", "Сохранено"),
+          this.cycleButton("Отменить", "rollback", "Отменено"),
         ]
-      : [this.cycleButton("Начать изменение", "startEdit", "Отменено")];
+      : [this.cycleButton("Начать изменение", "start", "Отменено")];
     return [row(this.config.label), { kind: "buttons", buttons }];
   }
 
-  /** A button of the skill-editing cycle: a library script, then the flag set. */
-  private cycleButton(label: string, script: string, done: string): CardButton {
+  /** A button of the skill-editing cycle: the model runs the step, the card says how it went. */
+  private cycleButton(label: string, step: SkillStep, done: string): CardButton {
     const { device } = this;
-    const value = script === "startEdit";
-    const press = async () => {
-      const indent = " ".repeat(10);
-      const text = ["function run()", `${script}()`, "end", "", "function validate()", "end"]
-        .map((line, i) => (i === 0 ? line : indent + line))
-        .join("\n");
-      const transaction = new Transaction(device);
-      transaction.actions.push(
-        new TAScript(device, create(TAScriptDataSchema, { script: text })),
-        TransactionActionSet.create(
-          device,
-          this.target,
-          FieldValue.byValue(device, boolValue(value)),
-        ),
-      );
-      const run = transaction.getResult();
-      if (await run.run()) showSnack(device, done);
-      else showSnack(device, run.errors.join(","));
-    };
+    const press = async () =>
+      showOutcome(device, await runSkillStep(device, this.target, step, done));
     return {
       label,
       enabled: true,
@@ -187,7 +165,7 @@ function controlWarning(device: Device, character: FeatureContainer): CardElemen
   return {
     kind: "warning",
     text,
-    take: () => device.logger.background(character.assume(), `Взять ${character}`),
+    take: () => device.logger.background(takeCharacter(device, character), `Взять ${character}`),
   };
 }
 

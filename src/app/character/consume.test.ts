@@ -1,11 +1,12 @@
 import { describe, expect, it } from "vitest";
+import { gameActionKinds } from "../../model/action_kinds/action_factory";
 import { Device } from "../../model/device";
 import { FeatureContainer } from "../../model/feature_container";
 import { loadData } from "../../model/load_data";
+import { AutoConsumer } from "../../model/play/auto_consume";
 import { intValue, realValue } from "../../model/typed_value";
 import { ContainerAutoConsume } from "../../protobuf/gen/container_pb";
 import { editConfiguration, testShell } from "../testing/shell";
-import { AutoConsumer } from "./auto_consume";
 import { cardGameData, TRANSFER } from "./testing/card_game";
 
 /** A character of this node and a transfer for it, as it arrives from the node 77. */
@@ -109,11 +110,12 @@ describe("auto-consumption", () => {
     await run;
     files.writeFile = write;
 
-    const restarted = new Device({ ...t.platform });
+    const restarted = new Device({ ...t.platform }, { actionKinds: gameActionKinds });
     await restarted.platform.ready;
     await loadData(restarted, "game");
     restarted.currentCharacterId = t.me.data.id;
-    expect(t.creds(restarted)).toEqual(intValue(100));
+    // The opening itself brings the record to its end.
+    expect(t.creds(restarted)).toEqual(intValue(185));
     const consumer = new AutoConsumer();
     await consumer.consume(restarted, TRANSFER, t.transfer.data.id);
     await consumer.consume(restarted, TRANSFER, t.transfer.data.id);
@@ -121,7 +123,7 @@ describe("auto-consumption", () => {
     expect(restarted.containers.get(TRANSFER, t.transfer.data.id)?.data.autoConsume).toBe(
       ContainerAutoConsume.done,
     );
-    const again = new Device({ ...t.platform });
+    const again = new Device({ ...t.platform }, { actionKinds: gameActionKinds });
     await again.platform.ready;
     await loadData(again, "game");
     expect(t.creds(again)).toEqual(intValue(185));

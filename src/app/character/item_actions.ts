@@ -1,66 +1,55 @@
 import type { Device } from "../../model/device";
+import { featureTransfer } from "../../model/play/feature_transfer";
+import { actionEnabled, runTransition } from "../../model/play/item_actions";
+import { moneyTransfer } from "../../model/play/money_transfer";
+import { type PlayOutcome, SILENT } from "../../model/play/play_outcome";
 import { labelText } from "../../model/scripts/scripts_context";
 import type { TargetSelector } from "../../model/target_selector";
-import { Transaction } from "../../model/transaction";
-import { CHARACTER_TYPE } from "../../model/users";
-import {
-  CharPropActionType,
-  type PropActionData,
-  PropActionDataSchema,
-} from "../../protobuf/gen/CharProp_pb";
-import { textForm } from "../../protobuf/text_form";
-import { showSnack } from "../shell/dialogs";
+import { CharPropActionType, type PropActionData } from "../../protobuf/gen/CharProp_pb";
+import { getManyStringFromUser, getStringFromUser, pickContact } from "../shell/dialogs";
 import type { CardButton } from "./card_elements";
-import { actionButtonSendFeature } from "./feature_transfer";
-import { actionButtonSend } from "./money_transfer";
+import { showOutcome } from "./shown_outcome";
 
 /** A label that begins with "$" is the text of a script function; any other stands as it is. */
 export function shownLabel(device: Device, label: string): string {
   return label.startsWith("$") ? labelText(device, label) : label;
 }
 
-function activeCharacterOurs(device: Device): boolean {
-  const id = device.currentCharacterId;
-  const character = id === undefined ? undefined : device.containers.get(CHARACTER_TYPE, id);
-  return character?.weControl ?? false;
+/** The money transfer: asks whom and how much, then lets the model move it. */
+async function askMoneyTransfer(device: Device, target: TargetSelector): Promise<PlayOutcome> {
+  const texts = await getManyStringFromUser(
+    device,
+    2,
+    ["Перевод", "кому[SIN]", "сколько"],
+    ["0", "0"],
+  );
+  if (texts.length !== 2) return SILENT;
+  return moneyTransfer(device, target, texts[0], texts[1]);
 }
 
-function configTransaction(device: Device, key: string): Transaction | undefined {
-  const found = device.requireConfiguration().transactions.get(key);
-  return found instanceof Transaction ? found : undefined;
+/** The feature transfer: asks whom and how much, starting from the value the target holds. */
+async function askFeatureTransfer(device: Device, target: TargetSelector): Promise<PlayOutcome> {
+  const recipient = await pickContact(device);
+  if (recipient === undefined) return SILENT;
+  const text = await getStringFromUser(device, "Введите количество", target.getValue()?.toString());
+  return featureTransfer(device, target, recipient, text ?? "");
 }
 
-/** Whether the action's button can be pressed now; a transition validates its transaction. */
-export function actionEnabled(device: Device, action: PropActionData): boolean {
-  switch (action.type) {
-    case CharPropActionType.send:
-    case CharPropActionType.sendFeature:
-      return activeCharacterOurs(device);
-    case CharPropActionType.transition: {
-      if (action.args.length === 0) {
-        throw new Error(`${textForm(PropActionDataSchema, action)} не содержит имя тразакции`);
-      }
-      const transaction = configTransaction(device, action.args[0]);
-      return transaction?.getResult().validate() ?? false;
-    }
-    default:
-      return true;
-  }
-}
-
-/** Runs the configuration's transaction that a transition action names. */
-export async function actionButtonTransaction(
+function actionOutcome(
   device: Device,
   action: PropActionData,
-): Promise<void> {
-  if (action.args.length === 0) {
-    throw new Error(`${textForm(PropActionDataSchema, action)} не содержит имя транзакции`);
+  target: () => TargetSelector,
+): Promise<PlayOutcome> {
+  switch (action.type) {
+    case CharPropActionType.send:
+      return askMoneyTransfer(device, target());
+    case CharPropActionType.transition:
+      return runTransition(device, action);
+    case CharPropActionType.sendFeature:
+      return askFeatureTransfer(device, target());
+    default:
+      return Promise.resolve(SILENT);
   }
-  const name = action.args[0];
-  const transaction = configTransaction(device, name);
-  if (transaction === undefined) return showSnack(device, `Транзакция ${name} не найдена`);
-  const run = transaction.getResult();
-  if (!(await run.run())) showSnack(device, run.errors.join(","));
 }
 
 async function actionButton(
@@ -68,16 +57,7 @@ async function actionButton(
   action: PropActionData,
   target: () => TargetSelector,
 ): Promise<void> {
-  switch (action.type) {
-    case CharPropActionType.send:
-      return actionButtonSend(device, target());
-    case CharPropActionType.transition:
-      return actionButtonTransaction(device, action);
-    case CharPropActionType.sendFeature:
-      return actionButtonSendFeature(device, target());
-    default:
-      return;
-  }
+  await showOutcome(device, await actionOutcome(device, action, target));
 }
 
 /** One button per action of the entry, in their order. */

@@ -1,10 +1,6 @@
 import { create } from "@bufbuild/protobuf";
 import type { Device } from "../../model/device";
 import type { FeatureContainer } from "../../model/feature_container";
-import { ALL_VALUES, TargetSelector } from "../../model/target_selector";
-import { realText } from "../../model/typed_value";
-import { CHARACTER_TYPE } from "../../model/users";
-import { TargetSelectorDataSchema } from "../../protobuf/gen/TargetSelector_pb";
 import {
   INFLUENCE_FEATURE,
   MONEY_FIELD,
@@ -13,7 +9,11 @@ import {
   SENDER_FIELD,
   TRANSFER_FEATURE_TYPE,
   TRANSFER_TYPE,
-} from "./game_names";
+} from "../../model/play/game_names";
+import { ALL_VALUES, TargetSelector } from "../../model/target_selector";
+import { realText } from "../../model/typed_value";
+import { CHARACTER_TYPE } from "../../model/users";
+import { TargetSelectorDataSchema } from "../../protobuf/gen/TargetSelector_pb";
 
 /** One row of a list screen; `marked` rows carry a small circle, journal rows an arrow. */
 export interface ListRow {

@@ -1,8 +1,12 @@
+import { AutoConsumer } from "../../model/play/auto_consume";
 import type { ShellServices } from "../shell/shell_services";
-import { AutoConsumer } from "./auto_consume";
+import { showOutcome } from "./shown_outcome";
 
 /** The shell services that the character card's part of the app gives. */
 export function playerServices(): Pick<ShellServices, "consumeAutoConsumer"> {
   const consumer = new AutoConsumer();
-  return { consumeAutoConsumer: (device, typeId, id) => consumer.consume(device, typeId, id) };
+  return {
+    consumeAutoConsumer: async (device, typeId, id) =>
+      showOutcome(device, await consumer.consume(device, typeId, id)),
+  };
 }

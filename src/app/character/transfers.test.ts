@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { FeatureContainer } from "../../model/feature_container";
 import { FeatureValue } from "../../model/feature_value";
+import { netAmount } from "../../model/play/money_transfer";
+import { combinedTax } from "../../model/play/region_tax";
 import { intValue, realValue, stringValue } from "../../model/typed_value";
 import {
   captureLog,
@@ -14,13 +16,11 @@ import { ContainerAutoConsume } from "../../protobuf/gen/container_pb";
 import type { AppShell } from "../shell/app_shell";
 import type { DialogSpec } from "../shell/dialog_specs";
 import { appShell } from "../testing/shell";
-import { AutoConsumer } from "./auto_consume";
 import type { CardElement } from "./card_elements";
 import { buildCard } from "./card_items";
 import { cardPage } from "./card_page";
 import { featureJournal, moneyJournal } from "./journals";
-import { netAmount } from "./money_transfer";
-import { combinedTax } from "./region_tax";
+import { playerServices } from "./player_services";
 import { cardGameData, REGION, TRANSFER, TRANSFER_FEATURE } from "./testing/card_game";
 
 interface Player extends LanDevice {
@@ -57,8 +57,8 @@ async function player(lan: TestLan, lanDevice: LanDevice, name: string, home: st
   await character.updated();
   device.currentCharacterId = character.data.id;
   // What player mode arranges: every container event is offered to the consumption.
-  const consumer = new AutoConsumer();
-  device.updatedData.listen((e) => void consumer.consume(device, e.typeId, e.id));
+  const { consumeAutoConsumer } = playerServices();
+  device.updatedData.listen((e) => void consumeAutoConsumer(device, e.typeId, e.id));
   await lan.advance(100);
   return { ...lanDevice, shell, character, snacks, notifications } satisfies Player;
 }

@@ -1,6 +1,6 @@
 import IconButton, { type IconButtonProps } from "@mui/material/IconButton";
 import Tooltip from "@mui/material/Tooltip";
-import type { ReactNode } from "react";
+import { type ReactNode, useState } from "react";
 import { useShell } from "../shell/shell_context";
 
 /** The names of the frame's own buttons. */
@@ -20,15 +20,31 @@ export interface IconActionProps {
 }
 
 /**
- * An icon button that says what it does: to a screen reader by its name, to a finger by its
- * tooltip.
+ * An icon button that says what it does: to a screen reader by its name, to a finger (a long
+ * press) or a resting pointer by its tooltip. The tooltip never takes a tap or a click: it
+ * stands over what the button opens (the drawer's settings button's over the drawer's first
+ * row), which must answer as if it were not there; and pressing the button puts it away.
  */
 export function IconAction({ label, onClick, edge, route, children }: IconActionProps) {
   const { navigator } = useShell();
+  const [tip, setTip] = useState(false);
   if (route !== undefined && !navigator.routes.has(route)) return null;
   return (
-    <Tooltip title={label}>
-      <IconButton aria-label={label} edge={edge} onClick={onClick}>
+    <Tooltip
+      title={label}
+      disableInteractive
+      open={tip}
+      onOpen={() => setTip(true)}
+      onClose={() => setTip(false)}
+    >
+      <IconButton
+        aria-label={label}
+        edge={edge}
+        onClick={() => {
+          setTip(false);
+          onClick();
+        }}
+      >
         {children}
       </IconButton>
     </Tooltip>

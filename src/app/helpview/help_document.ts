@@ -23,8 +23,8 @@ export function framedHelpDocument(text: string): string {
   return `${text}\n${LINKS_OUTSIDE}`;
 }
 
-// A frame made from text takes the app's address as its base, so "#part" would load the app's
-// own address into the frame: a jump within the page is made here instead.
+// The frame's address is the host's frame document, so "#part" would open that empty document in
+// a window of its own: a jump within the page is made here instead.
 const LINKS_OUTSIDE = `<base target="_blank"><script>document.addEventListener("click", function (e) {
   var link = e.target instanceof Element ? e.target.closest("a[href^='#']") : null;
   if (!link) return;

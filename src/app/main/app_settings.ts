@@ -5,6 +5,3 @@
  */
 export const GAME_LIST_SERVER = "http://127.0.0.1:8118";
 export const DEFAULT_GAME_SERVER = "127.0.0.1";
-
-/** The port of a game that names none, and of a server typed without one. */
-export const DEFAULT_GAME_PORT = 1183;

@@ -23,11 +23,20 @@ export function attachModeListener(shell: AppShell): void {
  * player mode that was overtaken by a logout does not bring the character card back.
  */
 export async function onGameModeChanged(shell: AppShell, mode: GameMode): Promise<void> {
-  const { device, navigator, modes } = shell;
+  const { device, navigator, modes, startup } = shell;
   const generation = ++modes.generation;
+  const fromStartup = startup.modeSet === mode;
+  startup.modeSet = undefined;
   modes.cancelTicker();
+  // A game chosen or joined in this run is open from here on: its pictures too.
+  if (mode !== GameMode.gameSelect && device.currentConfiguration !== undefined) {
+    device.logger.background(shell.services.reloadImageCache(device), "Загрузка изображений");
+  }
   switch (mode) {
     case GameMode.gameSelect:
+      // The start-up sets this mode a second after game selection showed: whatever the person
+      // opened on it meanwhile (the drawer, a screen from it) stays open.
+      if (fromStartup && navigator.stack[0].name === MODE_ROOT[mode]) return;
       navigator.resetTo(MODE_ROOT[mode]);
       return;
     case GameMode.login:

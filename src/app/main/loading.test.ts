@@ -3,6 +3,7 @@ import { GameMode } from "../../model/device";
 import { MASTER_PASSWORD } from "../../model/testing/game";
 import { getHashedPassword } from "../../model/users";
 import { settle } from "../../platform/memory/fake_clock";
+import { updateGameMode } from "../global/game_mode_state";
 import type { StartupSpec } from "../shell/dialog_specs";
 import { type ProgressMenuEvent, ProgressMenuEventState } from "../shell/progress_menu_event";
 import {
@@ -67,6 +68,28 @@ describe("the loading sequence", () => {
     await t.platform.clock.advance(1);
     expect(t.device.gameMode).toBe(GameMode.login);
     expect(t.shell.navigator.stack.map((r) => r.name)).toEqual(["/login"]);
+  });
+
+  it("undoes nothing the person did in the second before the mode is set", async () => {
+    // Screens opened over game selection stay.
+    const t = await testShell();
+    t.device.gamePrefix = "";
+    loading(t.shell).listen({ event: () => {}, error: () => {} });
+    await settle();
+    void t.shell.navigator.push("/settings");
+    await t.platform.clock.advance(MODE_DELAY_MS);
+    await settle();
+    expect(t.device.gameMode).toBe(GameMode.gameSelect);
+    expect(t.shell.navigator.stack.map((r) => r.name)).toEqual(["/gameSelect", "/settings"]);
+    // A game chosen then is not left for the stored one's mode.
+    const chosen = await storedGameShell();
+    loading(chosen.shell).listen({ event: () => {}, error: () => {} });
+    await settle();
+    updateGameMode(chosen.device, GameMode.master);
+    await chosen.platform.clock.advance(MODE_DELAY_MS);
+    await settle();
+    expect(chosen.device.gameMode).toBe(GameMode.master);
+    expect(chosen.shell.navigator.stack.map((r) => r.name)).toEqual(["/master/configuration"]);
   });
 
   type Stored = (t: Awaited<ReturnType<typeof storedGameShell>>) => Promise<unknown>;

@@ -74,7 +74,11 @@ async function runSequence(
     return;
   }
   listener.event(new ProgressMenuEvent("", ProgressMenuEventState.finished));
+  const before = shell.device.gameMode;
   await delay(shell.device.clock, MODE_DELAY_MS);
+  // A person who chose a game in that second is not taken back.
+  if (shell.device.gameMode !== before) return;
+  shell.startup.modeSet = mode;
   updateGameMode(shell.device, mode);
 }
 

@@ -80,13 +80,18 @@ describe("the image cache", () => {
     expect(cache.get("compass.png")).toEqual({ width: 64, height: 64 });
   });
 
-  it("reloads by itself when assets change and announces each picture", async () => {
-    const { cache, upload } = await cacheGame();
-    await cache.reload();
+  it("takes each asset as it arrives, before any reload, and starts afresh for another game", async () => {
+    const { cache, upload, device } = await cacheGame();
     const added = cache.added.next();
     await upload("card-bg.png", png(50, 70));
     await added;
     expect(cache.get("card-bg.png")).toEqual({ width: 50, height: 70 });
+    // Another game's picture of the same name is its own.
+    device.gamePrefix = "other";
+    const again = cache.added.next();
+    await upload("card-bg.png", png(20, 30));
+    await again;
+    expect(cache.get("card-bg.png")).toEqual({ width: 20, height: 30 });
   });
 
   it("reads sizes from headers, refusing what is no picture", () => {

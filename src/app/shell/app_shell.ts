@@ -1,4 +1,4 @@
-import type { Device, ShellHooks } from "../../model/device";
+import type { Device, GameMode, ShellHooks } from "../../model/device";
 import type { Network } from "../../network/network";
 import type { BroadcastStream, Subscription } from "../../platform/stream";
 import { BackKey } from "./back_key";
@@ -21,6 +21,8 @@ export interface StartupState {
   /** The mode listener and the connection watcher are attached once, by the first run that gets there. */
   modeListener: Subscription | undefined;
   connectionWatcher: Subscription | undefined;
+  /** The sequence's own mode, from its setting until the mode listener takes it. */
+  modeSet: GameMode | undefined;
 }
 
 export interface AppShellParts {
@@ -53,6 +55,7 @@ export class AppShell implements ShellHooks {
     active: false,
     modeListener: undefined,
     connectionWatcher: undefined,
+    modeSet: undefined,
   };
   /** The dialog that collects the logged errors while it stays open. */
   loggedErrorReport: LoggedErrorReport | undefined = undefined;

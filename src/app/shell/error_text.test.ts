@@ -31,12 +31,12 @@ describe("what a person reads about a failure", () => {
     ],
     [
       coded("ECONNRESET", "The device host is gone"),
-      "Нет связи с хостом устройства: запустите его (npm start) и обновите страницу",
+      "Нет связи с хостом устройства: запустите его (npm start), страница подключится сама",
     ],
     [new SocketError("ECONNRESET", "read ECONNRESET"), "Связь оборвалась: попробуйте ещё раз"],
     [
       new Error("The device host is gone"),
-      "Нет связи с хостом устройства: запустите его (npm start) и обновите страницу",
+      "Нет связи с хостом устройства: запустите его (npm start), страница подключится сама",
     ],
     [
       new Error('No screen is registered for the route "/map"'),

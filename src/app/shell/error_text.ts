@@ -1,3 +1,5 @@
+import { MAX_FILE_BYTES } from "../../platform/bridge_protocol";
+
 /** The text of a thrown value as the log keeps it: the program's own words, for whoever reads the log. */
 export function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
@@ -21,7 +23,8 @@ const BY_CODE: Readonly<Record<string, (where: string) => string>> = {
   ECONNRESET: () => "Связь оборвалась: попробуйте ещё раз",
   EPIPE: () => "Связь оборвалась: попробуйте ещё раз",
   ENAMETOOLONG: () => "Слишком длинное имя: на устройстве нельзя завести такую папку или файл",
-  ENOSPC: () => "На устройстве не осталось места",
+  ENOSPC: () => "Нет места на устройстве",
+  EFBIG: () => `Файл больше ${MAX_FILE_BYTES / 2 ** 20} МБ: такой не передать на устройство`,
   EACCES: () => "Нет доступа к файлу на устройстве",
   EPERM: () => "Нет доступа к файлу на устройстве",
   ENOENT: () => "Файл не найден на устройстве",
@@ -32,7 +35,7 @@ const BY_CODE: Readonly<Record<string, (where: string) => string>> = {
 const BY_TEXT: readonly [RegExp, string | ((found: RegExpMatchArray) => string)][] = [
   [
     /The device host is gone|device host does not answer/,
-    "Нет связи с хостом устройства: запустите его (npm start) и обновите страницу",
+    "Нет связи с хостом устройства: запустите его (npm start), страница подключится сама",
   ],
   [
     /No screen is registered for the route "([^"]*)"/,

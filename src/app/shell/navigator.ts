@@ -70,6 +70,16 @@ export class Navigator {
   }
 
   /**
+   * Completes the push that opened the route of that key with a result now, while the route stays
+   * on the stack; its later pop completes nothing more. Answers whether the route is there.
+   */
+  settle(key: number, result: unknown): boolean {
+    const item = this.items.find((i) => i.entry.key === key);
+    item?.finish(result);
+    return item !== undefined;
+  }
+
+  /**
    * Puts a route in place of the top one, which completes without a result; completes with the
    * new route's result.
    */

@@ -8,6 +8,8 @@ export const ROUTE = {
   masterPlayer: "/master/player",
   masterCharacters: "/master/characters",
   masterCharacter: "/master/character",
+  /** The character editor on a character that a player's screen names (its argument). */
+  masterCharacterOf: "/master/characterOf",
   masterConfiguration: "/master/configuration",
   masterContainerType: "/master/containerType",
   masterFieldType: "/master/fieldType",

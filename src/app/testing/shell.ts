@@ -9,7 +9,7 @@ import { getHashedPassword } from "../../model/users";
 import { Network } from "../../network/network";
 import { settle } from "../../platform/memory/fake_clock";
 import { ConfigurationDataSchema } from "../../protobuf/gen/Configuration_pb";
-import { APP_ROUTES } from "../app_routes";
+import { ALL_ROUTES } from "../all_routes";
 import { clearGameData } from "../main/game_data";
 import type { AppShell } from "../shell/app_shell";
 import type { MessageSpec } from "../shell/dialog_specs";
@@ -81,7 +81,7 @@ export interface TestShellOptions {
 
 /** The app's shell over a device and its installed network, with every screen's route. */
 export function appShell(device: Device, network: Network): AppShell {
-  return installShell(device, { network, routes: new RouteTable(APP_ROUTES) });
+  return installShell(device, { network, routes: new RouteTable(ALL_ROUTES) });
 }
 
 /** A device with the test game open in memory and a shell whose dialog layer is mounted. */
@@ -94,7 +94,7 @@ export async function testShell(options: TestShellOptions = {}): Promise<TestShe
   const shell = installShell(game.device, {
     network,
     services: recorded.services,
-    routes: options.routes ?? new RouteTable(APP_ROUTES),
+    routes: options.routes ?? new RouteTable(ALL_ROUTES),
   });
   if (!options.headless) shell.dialogs.attach();
   const shown: string[] = [];

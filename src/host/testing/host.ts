@@ -3,7 +3,6 @@ import { mkdtempSync, realpathSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { WebSocket } from "ws";
-import { BRIDGE_PATH } from "../../platform/bridge_protocol";
 import type { BridgeSocket } from "../../platform/browser/bridge_client";
 import { type BrowserPlatform, browserPlatform } from "../../platform/browser/browser_platform";
 import type { NetworkPlatform } from "../../platform/sockets";
@@ -15,6 +14,8 @@ export interface HostFixture {
   outside: string;
   documents: string;
   bridgeUrl: string;
+  /** What the host told of the clients it dropped. */
+  reported: string[];
   page(): Promise<BrowserPlatform>;
   close(): Promise<void>;
 }
@@ -22,20 +23,23 @@ export interface HostFixture {
 export async function startFixture(network?: NetworkPlatform): Promise<HostFixture> {
   const scratch = realpathSync(mkdtempSync(join(tmpdir(), "host-")));
   const documents = join(scratch, "documents");
+  const reported: string[] = [];
   const host = await startHost({
+    report: (text) => reported.push(text),
     port: 0,
     host: "127.0.0.1",
     documents,
     appDirectory: join(scratch, "app"),
     network,
   });
-  const bridgeUrl = `ws://127.0.0.1:${host.port}${BRIDGE_PATH}`;
+  const bridgeUrl = host.bridgeUrl;
   const pages: BrowserPlatform[] = [];
   return {
     host,
     outside: scratch,
     documents: host.documents,
     bridgeUrl,
+    reported,
     page: async () => {
       const page = await browserPlatform({ url: bridgeUrl, socketFactory: nodeSocket });
       pages.push(page);

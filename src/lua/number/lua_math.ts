@@ -16,6 +16,9 @@ const SAFE = Number.MAX_SAFE_INTEGER;
 
 const fitsInt32 = (n: number): boolean => (n | 0) === n;
 
+/** A bound well below 2^63: a product whose double is smaller in magnitude does not wrap. */
+const NO_WRAP = 2 ** 62;
+
 export function iAdd(a: LuaInteger, b: LuaInteger): LuaInteger {
   if (typeof a === "number" && typeof b === "number") {
     const r = a + b;
@@ -37,6 +40,8 @@ export function iMul(a: LuaInteger, b: LuaInteger): LuaInteger {
     // A product below 2^53 in magnitude is exact in a double; + 0 turns 0 × −n into 0.
     const r = a * b;
     if (r <= SAFE && r >= -SAFE) return r + 0;
+    // Beyond the safe range as a double, so exactly too, and short of wrapping around.
+    if (r < NO_WRAP && r > -NO_WRAP) return BigInt(a) * BigInt(b);
   }
   return mkInteger(toBigInt(a) * toBigInt(b));
 }
@@ -64,6 +69,12 @@ export function iFloorMod(a: LuaInteger, b: LuaInteger): LuaInteger {
   if (b === 0) throw new LuaError("attempt to perform 'n%0'");
   if (typeof a === "number" && typeof b === "number") {
     let m = a % b;
+    if (m !== 0 && m < 0 !== b < 0) m += b;
+    return m + 0;
+  }
+  if (typeof b === "number") {
+    // A bigint modulo a safe integer: the remainder is smaller than the divisor, so safe.
+    let m = Number((a as bigint) % BigInt(b));
     if (m !== 0 && m < 0 !== b < 0) m += b;
     return m + 0;
   }

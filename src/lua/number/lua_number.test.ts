@@ -32,6 +32,11 @@ describe("parseInteger and parseFloat", () => {
     ["4.0", undefined],
     ["1e3", undefined],
     ["9223372036854775808", undefined],
+    [`-${"0".repeat(40)}9223372036854775808`, -(2n ** 63n)],
+    [`${"0".repeat(1e5)}12`, 12],
+    ["0".repeat(30), 0],
+    [`1${"0".repeat(1e5)}`, undefined],
+    [`0x${"f".repeat(30)}0000000000000001`, 1],
   ])("parseInteger(%o) is %o", (s, v) => {
     expect(parseInteger(s)).toBe(v);
   });

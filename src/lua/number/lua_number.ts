@@ -79,11 +79,15 @@ export function parseInteger(s: string): LuaInteger | undefined {
   const m = INTEGER_TEXT.exec(s);
   if (m === null) return undefined;
   const negative = m[1] === "-";
+  // Texts come from peers: a bigint is made of at most 20 digits, never of the whole text,
+  // whose conversion would take time quadratic in its length.
   if (m[2] !== undefined) {
-    const magnitude = BigInt(`0x${m[2]}`);
+    // Wrapping keeps only the last 64 bits, which the last 16 digits hold.
+    const magnitude = BigInt(`0x${m[2].slice(-16)}`);
     return mkInteger(negative ? -magnitude : magnitude);
   }
-  const digits = m[3];
+  const digits = withoutLeadingZeros(m[3]);
+  if (digits.length > 19) return undefined;
   if (digits.length < 16) {
     const n = Number(digits);
     return negative ? -n + 0 : n;
@@ -91,6 +95,12 @@ export function parseInteger(s: string): LuaInteger | undefined {
   const value = negative ? -BigInt(digits) : BigInt(digits);
   if (value > MAX_INTEGER || value < MIN_INTEGER) return undefined;
   return mkInteger(value);
+}
+
+function withoutLeadingZeros(digits: string): string {
+  let i = 0;
+  while (i < digits.length - 1 && digits.charCodeAt(i) === 0x30) i++;
+  return i === 0 ? digits : digits.slice(i);
 }
 
 /** Decimal float text (no hexadecimal floats), or the words NaN and Infinity. */

@@ -45,7 +45,13 @@ import { FunctionCode } from "../vm/function_code";
 import { heldMemory } from "./held_memory";
 import { LuaAuxOps } from "./lua_aux_ops";
 import { LuaStack } from "./lua_stack";
-import { ENTRIES_PER_STEP, SOURCE_UNITS_PER_STEP, TEXT_UNITS_PER_STEP } from "./work_costs";
+import {
+  COMPARED_UNITS_PER_STEP,
+  ENTRIES_PER_STEP,
+  NUMERAL_UNITS_PER_STEP,
+  SOURCE_UNITS_PER_STEP,
+  TEXT_UNITS_PER_STEP,
+} from "./work_costs";
 
 /** Nested entries into the interpreter or host functions from JS (each uses the JS stack). */
 const MAX_HOST_DEPTH = 200;
@@ -141,6 +147,11 @@ export class LuaStateImpl extends LuaAuxOps implements LuaState {
   }
 
   private valueAt(idx: number): LuaValue {
+    if (idx > 0) {
+      // The arguments of a host function, read most: one bound to check.
+      const i = this.stack.base + idx - 1;
+      return i < this.top ? this.slots[i] : undefined;
+    }
     if (idx > LUA_REGISTRYINDEX) {
       const i = this.slotOf(idx);
       return i < 0 ? undefined : this.slots[i];
@@ -302,6 +313,10 @@ export class LuaStateImpl extends LuaAuxOps implements LuaState {
   // ---- queries and conversions ----
 
   type(idx: number): LuaType {
+    if (idx > 0) {
+      const i = this.stack.base + idx - 1;
+      return i < this.top ? typeOf(this.slots[i]) : LuaType.luaNone;
+    }
     return this.isValid(idx) ? typeOf(this.valueAt(idx)) : LuaType.luaNone;
   }
 
@@ -380,6 +395,7 @@ export class LuaStateImpl extends LuaAuxOps implements LuaState {
   }
 
   stringToNumber(s: string): boolean {
+    this.chargeNumeral(s.length);
     const i = parseInteger(s);
     if (i !== undefined) {
       this.push(i);
@@ -485,6 +501,14 @@ export class LuaStateImpl extends LuaAuxOps implements LuaState {
     return true;
   }
 
+  /** As the auxiliary library's, without taking the field's name through the stack. */
+  override getMetafield(idx: number, e: string): LuaType {
+    const v = this.metatableOf(this.valueAt(idx))?.get(e);
+    if (v === undefined) return LuaType.luaNil;
+    this.push(v);
+    return typeOf(v);
+  }
+
   setMetatable(idx: number): void {
     const target = this.valueAt(idx);
     const mt = this.popValue();
@@ -569,10 +593,11 @@ export class LuaStateImpl extends LuaAuxOps implements LuaState {
       this.callAt(fi, nArgs, nResults);
     } catch (e) {
       this.unwind(frame, fi);
+      if (frame === this.bottom) this.releaseSlots();
       throw e;
     }
     if (this.top - frame.base > MAX_FRAME_VALUES) throw new LuaStackOverflow();
-    if (frame === this.bottom) this.trimSlots();
+    if (frame === this.bottom) this.releaseSlots();
   }
 
   pCall(nArgs: number, nResults: number, _msgh: number): ThreadStatus {
@@ -601,12 +626,17 @@ export class LuaStateImpl extends LuaAuxOps implements LuaState {
     this.top = top;
   }
 
-  /** Gives back the slots of a deep recursion once nothing runs any more. */
-  private trimSlots(): void {
+  /**
+   * Once nothing runs any more, gives back the slots of a deep recursion and lets go of what the
+   * slots above the top still hold: compiled frames leave their registers there (see
+   * `callLuaClosure`), which would keep alive what the scripts no longer hold.
+   */
+  private releaseSlots(): void {
     const s = this.slots;
     if (s.length > KEPT_SLOTS && this.top < s.length >> 2) {
       s.length = Math.max(this.top, KEPT_SLOTS);
     }
+    s.fill(undefined, this.top);
   }
 
   setInstructionBudget(steps: number | undefined): void {
@@ -616,6 +646,16 @@ export class LuaStateImpl extends LuaAuxOps implements LuaState {
   /** Charges `work` units of the engine's own work, `perStep` of which make one check point. */
   chargeWork(work: number, perStep: number): void {
     if ((this.budgetLeft -= work / perStep) < 0) budgetSpent();
+  }
+
+  /** Charges a text of `length` units read as a numeral. */
+  chargeNumeral(length: number): void {
+    this.chargeWork(length, NUMERAL_UNITS_PER_STEP);
+  }
+
+  /** Charges a comparison that may read `length` units of each text. */
+  chargeComparison(length: number): void {
+    this.chargeWork(length, COMPARED_UNITS_PER_STEP);
   }
 
   setMemoryBudget(bytes: number | undefined): void {
@@ -699,7 +739,11 @@ export class LuaStateImpl extends LuaAuxOps implements LuaState {
     } else {
       frame.varargs = undefined;
     }
-    for (let i = from; i < to; i++) slots[i] = undefined;
+    // Registers start nil. A compiled frame keeps its registers in JS locals, which start so,
+    // and clears itself the registers it keeps in the slots; only the loop reads them there.
+    if (!this.compileFrames || typeof fc.compiled !== "function") {
+      for (let i = from; i < to; i++) slots[i] = undefined;
+    }
     frame.closure = f;
     frame.base = base;
     frame.nResults = nResults;

@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
 import type { LuaState } from "../api/lua_state";
 import { openLibs } from "../stdlib/open_libs";
-import { newLuaState } from "./new_state";
+import { type FrameMode, newLuaState } from "./new_state";
 
-function withMemory(bytes: number): LuaState {
-  const L = newLuaState();
+function withMemory(bytes: number, frames: FrameMode = "compiled"): LuaState {
+  const L = newLuaState({ frames });
   openLibs(L);
   L.setMemoryBudget(bytes);
   return L;
@@ -46,6 +46,16 @@ describe("memory budget", () => {
       "false Exception: not enough memory",
     );
   });
+
+  it.each(["compiled", "interpreted"] as const)(
+    "counts a joined text as the flat copy that comparing it makes (%s)",
+    (frames) => {
+      const L = withMemory(64 * MB, frames);
+      const source =
+        "local s = ('X'):rep(1 << 22) local t = {} for i = 1, 30000 do t[i] = s .. i if t[i] < s then end end";
+      expect(outcome(L, source)).toBe("error: Exception: not enough memory");
+    },
+  );
 
   it("gives back what the scripts let go of once it recounts, and keeps what they hold", () => {
     const L = withMemory(4 * MB);

@@ -4,6 +4,12 @@
 
 /** Code units of text copied, scanned or converted. */
 export const TEXT_UNITS_PER_STEP = 256;
+/** Code units of a text read as a numeral (a check of its syntax, then a conversion). */
+export const NUMERAL_UNITS_PER_STEP = 128;
+/** Code units of two texts compared, a few to a machine word. */
+export const COMPARED_UNITS_PER_STEP = 1024;
+/** Digits converted one at a time in a base other than 10 (each a 64-bit multiply and add). */
+export const DIGITS_PER_STEP = 4;
 /** Instructions of the pattern matcher. */
 export const MATCH_WORK_PER_STEP = 8;
 /** Characters of source text compiled, which costs far more than copying them. */

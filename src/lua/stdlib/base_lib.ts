@@ -5,8 +5,10 @@ import type { LuaState } from "../api/lua_state";
 import { LuaError } from "../error/lua_error";
 import { iAdd } from "../number/lua_math";
 import { mkInteger } from "../number/lua_number";
+import { DIGITS_PER_STEP } from "../state/work_costs";
 import { LuaType } from "../value/lua_value";
 import { chunkBytes } from "./chunk_bytes";
+import { chargeWork } from "./step_budget";
 
 const print: HostFunction = (L) => {
   const n = L.getTop();
@@ -216,7 +218,9 @@ function toNumberInBase(L: LuaState): number {
   L.checkType(1, LuaType.luaString);
   const base = L.checkInteger(2);
   L.argCheck(base >= 2 && base <= 36, 2, "base out of range");
-  const value = parseInBase(L.toStr(1) as string, Number(base));
+  const text = L.toStr(1) as string;
+  chargeWork(L, text.length, DIGITS_PER_STEP);
+  const value = parseInBase(text, Number(base));
   if (value === undefined) L.pushNil();
   else L.pushInteger(mkInteger(value));
   return 1;

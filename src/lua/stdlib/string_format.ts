@@ -5,6 +5,7 @@ import type { HostFunction } from "../api/host_function";
 import type { LuaState } from "../api/lua_state";
 import { LuaError } from "../error/lua_error";
 import { floatToInteger, type LuaInteger, parseFloat } from "../number/lua_number";
+import { NUMERAL_UNITS_PER_STEP } from "../state/work_costs";
 import { LuaType, stoInteger } from "../value/lua_value";
 import {
   type Conversion,
@@ -14,6 +15,7 @@ import {
   parseConversion,
 } from "../value/printf_formatter";
 import { checkTextLength } from "../value/text_limit";
+import { chargeWork } from "./step_budget";
 
 /** "%", at most one flag (the class runs from "+" to "0"), width, precision, conversion. */
 const TAG_PATTERN = /%[ #+-0]?[0-9]*(\.[0-9]+)?[cdeEfgGioqsuxX%]/g;
@@ -54,6 +56,7 @@ function integerArgument(L: LuaState, n: number): LuaInteger {
   }
   if (t === LuaType.luaString) {
     const s = L.toStr(n) as string;
+    chargeWork(L, s.length, NUMERAL_UNITS_PER_STEP);
     const i = stoInteger(s);
     if (i !== undefined) return i;
     if (parseFloat(s) !== undefined) L.argError(n, "number has no integer representation");

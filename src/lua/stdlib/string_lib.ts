@@ -10,7 +10,7 @@ import { TEXT_UNITS_PER_STEP } from "../state/work_costs";
 import { checkTextLength } from "../value/text_limit";
 import { chargeWork, matchWork } from "./step_budget";
 import { format } from "./string_format";
-import { firstMatch, type Match, MatchScan, replaceMatches } from "./string_patterns";
+import { firstMatch, type Match, MatchScan, PatternCache, replaceMatches } from "./string_patterns";
 
 /** A position made absolute against a length: negative ones count from the end, past it 0. */
 function absolutePosition(p: LuaInteger, length: number): number {
@@ -107,65 +107,88 @@ function searchStart(L: LuaState, s: string): number | undefined {
   return init > s.length + 1 ? undefined : init - 1;
 }
 
+/**
+ * Units of the text that the JS engine's search may read per unit it passes: it skips with one
+ * fast scan for a single unit, but a longer needle over a text of its first unit is tried at
+ * every position.
+ */
+const PLAIN_SEARCH_READS = 4;
+
 function plainMatch(L: LuaState, s: string, text: string, from: number): Match | undefined {
-  chargeWork(L, s.length - from, TEXT_UNITS_PER_STEP);
+  // Charged for the whole rest before the search, so one call can never outrun the budget;
+  // what lies past the match is given back, so a scan from match to match costs its length.
+  const reads = text.length > 1 ? PLAIN_SEARCH_READS : 1;
+  chargeWork(L, (s.length - from) * reads, TEXT_UNITS_PER_STEP);
   const start = s.indexOf(text, from);
-  return start < 0 ? undefined : { start, end: start + text.length };
+  if (start < 0) return undefined;
+  const end = start + text.length;
+  chargeWork(L, -(s.length - end) * reads, TEXT_UNITS_PER_STEP);
+  return { start, end };
 }
 
-const find: HostFunction = (L) => {
-  const s = L.checkString(1);
-  const pattern = L.checkString(2);
-  const from = searchStart(L, s);
-  const m =
-    from === undefined
-      ? undefined
-      : L.toBoolean(4)
-        ? plainMatch(L, s, pattern, from)
-        : firstMatch(s, pattern, from, matchWork(L));
-  if (m === undefined) {
-    L.pushNil();
+/** The search functions, over the compiled patterns of one state. */
+function searchFunctions(cache: PatternCache): [string, HostFunction][] {
+  const find: HostFunction = (L) => {
+    const s = L.checkString(1);
+    const pattern = L.checkString(2);
+    const from = searchStart(L, s);
+    const m =
+      from === undefined
+        ? undefined
+        : L.toBoolean(4)
+          ? plainMatch(L, s, pattern, from)
+          : firstMatch(cache, s, pattern, from, matchWork(L));
+    if (m === undefined) {
+      L.pushNil();
+      return 1;
+    }
+    L.pushInteger(m.start + 1);
+    L.pushInteger(m.end);
+    return 2;
+  };
+
+  const match: HostFunction = (L) => {
+    const s = L.checkString(1);
+    const pattern = L.checkString(2);
+    const from = searchStart(L, s);
+    const m = from === undefined ? undefined : firstMatch(cache, s, pattern, from, matchWork(L));
+    if (m === undefined) L.pushNil();
+    else L.pushString(s.slice(m.start, m.end));
     return 1;
-  }
-  L.pushInteger(m.start + 1);
-  L.pushInteger(m.end);
-  return 2;
-};
+  };
 
-const match: HostFunction = (L) => {
-  const s = L.checkString(1);
-  const pattern = L.checkString(2);
-  const from = searchStart(L, s);
-  const m = from === undefined ? undefined : firstMatch(s, pattern, from, matchWork(L));
-  if (m === undefined) L.pushNil();
-  else L.pushString(s.slice(m.start, m.end));
-  return 1;
-};
-
-const gmatch: HostFunction = (L) => {
-  const s = L.checkString(1);
-  const scan = new MatchScan(s, L.checkString(2), matchWork(L));
-  L.pushHostFunction((it) => {
-    const m = scan.next();
-    if (m === undefined) return 0;
-    it.pushString(s.slice(m.start, m.end));
+  const gmatch: HostFunction = (L) => {
+    const s = L.checkString(1);
+    const scan = new MatchScan(cache, s, L.checkString(2), matchWork(L));
+    L.pushHostFunction((it) => {
+      const m = scan.next();
+      if (m === undefined) return 0;
+      it.pushString(s.slice(m.start, m.end));
+      return 1;
+    });
     return 1;
-  });
-  return 1;
-};
+  };
 
-const gsub: HostFunction = (L) => {
-  const s = L.checkString(1);
-  const pattern = L.checkString(2);
-  const repl = L.checkString(3);
-  const limit = L.isNoneOrNil(4) ? Number.POSITIVE_INFINITY : Number(L.checkInteger(4));
-  const r = replaceMatches(s, pattern, repl, limit, matchWork(L));
-  L.pushString(r.text);
-  L.pushInteger(r.count);
-  return 2;
-};
+  const gsub: HostFunction = (L) => {
+    const s = L.checkString(1);
+    const pattern = L.checkString(2);
+    const repl = L.checkString(3);
+    const limit = L.isNoneOrNil(4) ? Number.POSITIVE_INFINITY : Number(L.checkInteger(4));
+    const r = replaceMatches(cache, s, pattern, repl, limit, matchWork(L));
+    L.pushString(r.text);
+    L.pushInteger(r.count);
+    return 2;
+  };
 
-const STRING_LIB: LibraryMap = new Map<string, HostFunction>([
+  return [
+    ["find", find],
+    ["match", match],
+    ["gsub", gsub],
+    ["gmatch", gmatch],
+  ];
+}
+
+const TEXT_FUNCTIONS: [string, HostFunction][] = [
   ["len", len],
   ["rep", rep],
   ["reverse", reverse],
@@ -179,11 +202,7 @@ const STRING_LIB: LibraryMap = new Map<string, HostFunction>([
   ["packsize", packsize],
   ["pack", todo("strPack")],
   ["unpack", todo("strUnpack")],
-  ["find", find],
-  ["match", match],
-  ["gsub", gsub],
-  ["gmatch", gmatch],
-]);
+];
 
 /** Makes the library table (on top) the "__index" of the metatable that every string shares. */
 function createMetatable(L: LuaState): void {
@@ -197,9 +216,10 @@ function createMetatable(L: LuaState): void {
   L.pop(1);
 }
 
-/** Opens the string library, leaving its table on top. */
+/** Opens the string library, leaving its table on top; each state has its compiled patterns. */
 export const openStringLib: HostFunction = (L) => {
-  L.newLib(STRING_LIB);
+  const library: LibraryMap = new Map([...TEXT_FUNCTIONS, ...searchFunctions(new PatternCache())]);
+  L.newLib(library);
   createMetatable(L);
   return 1;
 };

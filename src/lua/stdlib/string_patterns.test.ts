@@ -2,16 +2,27 @@ import { describe, expect, it } from "vitest";
 import { LuaError } from "../error/lua_error";
 import {
   compilePattern,
-  firstMatch,
+  firstMatch as firstMatchIn,
   MatchScan,
-  replaceMatches,
+  PatternCache,
+  replaceMatches as replaceMatchesIn,
   type WorkReport,
 } from "./string_patterns";
 
 const free: WorkReport = () => {};
+const cache = new PatternCache();
+const firstMatch = (text: string, pattern: string, from: number, report: WorkReport) =>
+  firstMatchIn(cache, text, pattern, from, report);
+const replaceMatches = (
+  text: string,
+  pattern: string,
+  replacement: string,
+  limit: number,
+  report: WorkReport,
+) => replaceMatchesIn(cache, text, pattern, replacement, limit, report);
 
 const matches = (text: string, pattern: string): string[] => {
-  const scan = new MatchScan(text, pattern, free);
+  const scan = new MatchScan(cache, text, pattern, free);
   const found: string[] = [];
   for (let m = scan.next(); m !== undefined; m = scan.next()) {
     found.push(text.slice(m.start, m.end));
@@ -64,7 +75,7 @@ describe("scanning the whole text", () => {
   });
 
   it("stays ended", () => {
-    const scan = new MatchScan("a", "a", free);
+    const scan = new MatchScan(cache, "a", "a", free);
     expect(scan.next()).toBeDefined();
     expect(scan.next()).toBeUndefined();
     expect(scan.next()).toBeUndefined();

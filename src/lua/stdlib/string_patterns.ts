@@ -4,7 +4,7 @@
 
 import { LuaError } from "../error/lua_error";
 import { checkTextLength } from "../value/text_limit";
-import { PatternMatcher } from "./regexp/pattern_matcher";
+import { MemoStore, PatternMatcher, type WorkReport } from "./regexp/pattern_matcher";
 import { compileProgram, type PatternProgram } from "./regexp/pattern_program";
 import { parsePattern } from "./regexp/pattern_tree";
 
@@ -14,8 +14,14 @@ export interface Match {
   readonly end: number;
 }
 
-/** Takes the work a match did, in matcher steps; it may raise to stop the match. */
-export type WorkReport = (work: number) => void;
+export type { WorkReport };
+
+/** Compiling work for each code unit of a pattern, before the compiler's own steps. */
+const COMPILE_WORK_PER_UNIT = 20;
+
+/** Patterns a state keeps compiled, and the code units of pattern and program they may hold. */
+const CACHED_PATTERNS = 64;
+const CACHED_UNITS = 1 << 20;
 
 /**
  * The program of a pattern. The JS engine's compiler checks the syntax, so an invalid pattern
@@ -31,24 +37,78 @@ export function compilePattern(pattern: string): PatternProgram {
   return compileProgram(parsePattern(pattern));
 }
 
+interface Cached {
+  readonly matcher: PatternMatcher;
+  readonly units: number;
+  /** When it was last used, by the cache's count of uses. */
+  used: number;
+}
+
+/**
+ * The compiled patterns of one state, so that a script that searches with the same pattern
+ * again and again compiles it once; the least recently used goes first. Its matchers share one
+ * memo store.
+ */
+export class PatternCache {
+  private readonly entries = new Map<string, Cached>();
+  private units = 0;
+  private uses = 0;
+  private readonly memo = new MemoStore();
+
+  /** The matcher of a pattern, compiled (and its work reported) when it is not kept. */
+  matcher(pattern: string, report: WorkReport): PatternMatcher {
+    const hit = this.entries.get(pattern);
+    if (hit !== undefined) {
+      // Finding a long pattern compares it whole.
+      if (pattern.length > 32) report(pattern.length >> 5);
+      hit.used = ++this.uses;
+      return hit.matcher;
+    }
+    report(COMPILE_WORK_PER_UNIT * pattern.length);
+    const prog = compilePattern(pattern);
+    report(prog.work);
+    const matcher = new PatternMatcher(prog, this.memo);
+    const units = pattern.length + prog.code.length;
+    if (units <= CACHED_UNITS) {
+      while (this.entries.size >= CACHED_PATTERNS || this.units + units > CACHED_UNITS) {
+        this.dropOldest();
+      }
+      this.entries.set(pattern, { matcher, units, used: ++this.uses });
+      this.units += units;
+    }
+    return matcher;
+  }
+
+  private dropOldest(): void {
+    let oldest: string | undefined;
+    let used = Number.POSITIVE_INFINITY;
+    for (const [pattern, entry] of this.entries) {
+      if (entry.used < used) {
+        used = entry.used;
+        oldest = pattern;
+      }
+    }
+    const entry = this.entries.get(oldest as string) as Cached;
+    this.entries.delete(oldest as string);
+    this.units -= entry.units;
+  }
+}
+
 /**
  * The first match in the text from `from` on, searched as a text of its own (so "^" anchors at
  * `from`), with positions in the whole text.
  */
 export function firstMatch(
+  cache: PatternCache,
   text: string,
   pattern: string,
   from: number,
   report: WorkReport,
 ): Match | undefined {
-  const matcher = new PatternMatcher(
-    compilePattern(pattern),
-    from === 0 ? text : text.slice(from),
-    report,
-  );
-  const m = matcher.exec(0);
-  matcher.flush();
-  return m === undefined ? undefined : { start: from + m[0], end: from + m[1] };
+  const matcher = cache.matcher(pattern, report);
+  return matcher.exec(text, from, from, report)
+    ? { start: matcher.start, end: matcher.end }
+    : undefined;
 }
 
 /**
@@ -62,22 +122,22 @@ export class MatchScan {
   private ended = false;
 
   constructor(
+    cache: PatternCache,
     readonly text: string,
     pattern: string,
-    report: WorkReport,
+    private readonly report: WorkReport,
   ) {
-    this.matcher = new PatternMatcher(compilePattern(pattern), text, report);
+    this.matcher = cache.matcher(pattern, report);
   }
 
   next(): Match | undefined {
     if (this.ended) return undefined;
-    const m = this.matcher.exec(this.position);
-    this.matcher.flush();
-    if (m === undefined) {
+    const matcher = this.matcher;
+    if (!matcher.exec(this.text, 0, this.position, this.report)) {
       this.ended = true;
       return undefined;
     }
-    const [start, end] = m;
+    const { start, end } = matcher;
     if (end > start) this.position = end;
     else if (start >= this.text.length) this.ended = true;
     else this.position = start + 1;
@@ -90,13 +150,14 @@ export class MatchScan {
  * how many were replaced.
  */
 export function replaceMatches(
+  cache: PatternCache,
   text: string,
   pattern: string,
   replacement: string,
   limit: number,
   report: WorkReport,
 ): { text: string; count: number } {
-  const scan = new MatchScan(text, pattern, report);
+  const scan = new MatchScan(cache, text, pattern, report);
   const parts: string[] = [];
   let length = 0;
   let copied = 0;

@@ -10,6 +10,7 @@ import { iAdd, iSub } from "../number/lua_math";
 import { type LuaInteger, mkInteger, toBigInt } from "../number/lua_number";
 import type { LuaStateImpl } from "../state/lua_state_impl";
 import { lt } from "../value/comparison";
+import { LuaTable } from "../value/lua_table";
 import { isFalsy, LuaType, type LuaValue } from "../value/lua_value";
 import { index, setIndex } from "../value/table_access";
 import { checkTextLength } from "../value/text_limit";
@@ -195,14 +196,19 @@ function sortAccess(L: LuaState): SortAccess {
   const engine = L as LuaStateImpl;
   const list = L.toPointer(1) as LuaValue;
   const order = L.isFunction(2) ? (L.toPointer(2) as LuaValue) : undefined;
-  const at = (p: number): LuaValue => index(engine, list, p + 1);
+  // A table without a metatable is read straight; its metatable, if one is set meanwhile by
+  // the order function, is seen at the next read, as reads through "__index" would see it.
+  const at = (p: number): LuaValue =>
+    list instanceof LuaTable && list.metatable === undefined
+      ? list.get(p + 1)
+      : index(engine, list, p + 1);
   return {
     less(a, b) {
       chargeStep(L);
       const x = at(a);
       const y = at(b);
-      if (order === undefined) return lt(engine, x, y);
-      return !isFalsy(engine.callMetamethod(x, y, order));
+      if (order !== undefined) return !isFalsy(engine.callMetamethod(x, y, order));
+      return typeof x === "number" && typeof y === "number" ? x < y : lt(engine, x, y);
     },
     swap(a, b) {
       const x = at(a);

@@ -125,6 +125,8 @@ export function arith(L: LuaStateImpl, a: LuaValue, b: LuaValue, op: ArithOp): L
   if (fop !== undefined && isUnboxable(a) && isUnboxable(b))
     return mkFloat(fop(unbox(a), unbox(b)));
   const iop = INTEGER_OPS[op];
+  if (typeof a === "string") L.chargeNumeral(a.length);
+  if (typeof b === "string") L.chargeNumeral(b.length);
   if (fop === undefined) {
     const x = otoInteger(a);
     const y = x === undefined ? undefined : otoInteger(b);

@@ -42,6 +42,17 @@ function bigEqDouble(a: bigint, y: number): boolean {
   return Number.isInteger(y) && BigInt(y) === a;
 }
 
+/**
+ * Texts from this length on are charged when compared for equality: two distinct texts of one
+ * length compare unit by unit. Shorter ones cost about what the instruction does anyway.
+ */
+export const LONG_TEXT = 1024;
+
+/** Charges the equality test of x, a text of at least `LONG_TEXT` units, and y. */
+export function chargeEquality(L: LuaStateImpl, x: string, y: LuaValue): void {
+  if (typeof y === "string" && y.length === x.length) L.chargeComparison(x.length);
+}
+
 /** Equality; with a state, two distinct tables may consult "__eq". */
 export function eq(L: LuaStateImpl | undefined, a: LuaValue, b: LuaValue): boolean {
   if (a === b) return true;
@@ -53,7 +64,10 @@ export function eq(L: LuaStateImpl | undefined, a: LuaValue, b: LuaValue): boole
 
 export function lt(L: LuaStateImpl, a: LuaValue, b: LuaValue): boolean {
   if (isNumberValue(a) && isNumberValue(b)) return numLt(a, b);
-  if (typeof a === "string" && typeof b === "string") return a < b;
+  if (typeof a === "string" && typeof b === "string") {
+    L.chargeComparison(Math.min(a.length, b.length));
+    return a < b;
+  }
   const mm = L.getMetamethod(a, b, "__lt");
   if (mm === undefined) throw new LuaError("comparison error!");
   return !isFalsy(L.callMetamethod(a, b, mm));
@@ -61,7 +75,10 @@ export function lt(L: LuaStateImpl, a: LuaValue, b: LuaValue): boolean {
 
 export function le(L: LuaStateImpl, a: LuaValue, b: LuaValue): boolean {
   if (isNumberValue(a) && isNumberValue(b)) return numLe(a, b);
-  if (typeof a === "string" && typeof b === "string") return a <= b;
+  if (typeof a === "string" && typeof b === "string") {
+    L.chargeComparison(Math.min(a.length, b.length));
+    return a <= b;
+  }
   const leMeta = L.getMetamethod(a, b, "__le");
   if (leMeta !== undefined) return !isFalsy(L.callMetamethod(a, b, leMeta));
   // a <= b taken as not (b < a)

@@ -2,6 +2,7 @@ import { LuaError } from "../error/lua_error";
 import type { LuaStateImpl } from "../state/lua_state_impl";
 import { LuaTable } from "./lua_table";
 import { type LuaValue, toText } from "./lua_value";
+import { textBytes } from "./memory_meter";
 import { checkTextLength } from "./text_limit";
 
 /** The length operator: a string's length, else "__len", else a table's border. */
@@ -25,11 +26,14 @@ export function concatSlots(L: LuaStateImpl, from: number, to: number): LuaValue
     const l = toText(left);
     const r = l === undefined ? undefined : toText(acc);
     if (l !== undefined && r !== undefined) {
-      // The JS engine joins long texts without copying them, so what a join adds is about the
-      // shorter part; the whole is charged once something copies it.
+      // The JS engine joins long texts without copying them, but copies the whole into one flat
+      // text the first time it is compared, hashed, indexed or searched, which nothing here can
+      // see. So the join is charged as that copy, at most one per joined text, at once: one add
+      // where the join is made, where charging at each of those uses would miss some of them and
+      // could not tell a first use from a later one.
       const length = l.length + r.length;
       checkTextLength(length);
-      L.memory.charge(16 + Math.min(l.length, r.length));
+      L.memory.charge(textBytes(length));
       acc = l + r;
     } else {
       const mm = L.getMetamethod(left, acc, "__concat");

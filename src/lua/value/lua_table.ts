@@ -262,8 +262,9 @@ export class LuaTable {
       this.keys = keys;
       this.changed = false;
     }
-    if (!keys.has(k)) throw new LuaError("invalid key to 'next'");
-    return keyValue(keys.get(k));
+    const succ = keys.get(k);
+    if (succ === undefined && !keys.has(k)) throw new LuaError("invalid key to 'next'");
+    return keyValue(succ);
   }
 
   /**

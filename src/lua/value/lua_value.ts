@@ -1,4 +1,3 @@
-import { LuaError } from "../error/lua_error";
 import {
   floatToInteger,
   isLuaInteger,
@@ -38,7 +37,8 @@ export function luaTypeText(t: LuaType): string {
   return `LuaType.${LuaType[t]}`;
 }
 
-export function typeOf(v: unknown): LuaType {
+/** The kind of a value; the type admits no other, so every value has one. */
+export function typeOf(v: LuaValue): LuaType {
   switch (typeof v) {
     case "undefined":
       return LuaType.luaNil;
@@ -50,11 +50,12 @@ export function typeOf(v: unknown): LuaType {
     case "string":
       return LuaType.luaString;
     case "object":
-      if (v instanceof LuaTable) return LuaType.luaTable;
-      if (v instanceof Closure) return LuaType.luaFunction;
-      if (v instanceof LuaFloat) return LuaType.luaNumber;
+      return v instanceof LuaTable
+        ? LuaType.luaTable
+        : v instanceof Closure
+          ? LuaType.luaFunction
+          : LuaType.luaNumber;
   }
-  throw new LuaError("TODO");
 }
 
 export const isFalsy = (v: LuaValue): boolean => v === undefined || v === false;

@@ -51,4 +51,5 @@ export const CLOSURE_BYTES = 48;
 export const UPVALUE_BYTES = 24;
 
 /** A string's estimate: its header and one byte a code unit (most script text is one-byte). */
-export const stringBytes = (s: string): number => 16 + s.length;
+export const textBytes = (length: number): number => 16 + length;
+export const stringBytes = (s: string): number => textBytes(s.length);

@@ -2,7 +2,7 @@
 
 import { ArithOp } from "../api/lua_constants";
 import { LuaError, LuaStackOverflow } from "../error/lua_error";
-import { LuaFloat, mkFloat, toDouble } from "../number/lua_number";
+import { LuaFloat, mkFloat, parseFloat, toDouble } from "../number/lua_number";
 import type { LuaStack } from "../state/lua_stack";
 import type { LuaStateImpl } from "../state/lua_state_impl";
 import { arith } from "../value/arithmetic";
@@ -133,6 +133,12 @@ export function forContinues(
 ): boolean {
   const s = isNumberValue(step) ? toDouble(step) : 0;
   return s >= 0 ? le(L, idx, limit) : le(L, limit, idx);
+}
+
+/** A control value of a numeric for loop given as a text: the float it denotes, else 0.0. */
+export function forTextValue(L: LuaStateImpl, s: string): LuaValue {
+  L.chargeNumeral(s.length);
+  return mkFloat(parseFloat(s) ?? 0);
 }
 
 export const pastEndText = (op: number, pastEnd: number): string =>

@@ -219,3 +219,51 @@ it("an error out of nested compiled frames leaves no nesting behind", () => {
   }
   expect(L.hostDepth).toBe(0);
 });
+
+describe("registers at entry", () => {
+  // A hand-made chunk: `filler` leaves "stale" in the slots of its registers 1 … 3 (the
+  // arguments of a call), then `capturer`, called at the same place, captures its register 2
+  // without ever setting it; the captured variable must read nil, not what `filler` left.
+  const filler = fn({
+    code: [
+      ins("GETTABUP", 0, 0, 256),
+      ins("LOADK", 1, 1),
+      ins("LOADK", 2, 1),
+      ins("LOADK", 3, 1),
+      ins("CALL", 0, 4, 1),
+      ins("RETURN", 0, 1),
+    ],
+    constants: ["type", "stale"],
+    upvalues: [[0, 0]],
+  });
+  const inner = fn({ code: [ins("GETUPVAL", 0, 0), ins("RETURN", 0, 2)], upvalues: [[1, 2]] });
+  const capturer = fn({ code: [ins("CLOSURE", 0, 0), ins("RETURN", 0, 2)], protos: [inner] });
+  const main = fn({
+    // Each called twice: the second time both run compiled (when the state compiles).
+    code: [
+      ins("CLOSURE", 0, 0),
+      ins("CALL", 0, 1, 1),
+      ins("CLOSURE", 0, 1),
+      ins("CALL", 0, 1, 1),
+      ins("CLOSURE", 0, 0),
+      ins("CALL", 0, 1, 1),
+      ins("CLOSURE", 0, 1),
+      ins("CALL", 0, 1, 2),
+      ins("CALL", 0, 1, 2),
+      ins("RETURN", 0, 2),
+    ],
+    upvalues: [[1, 0]],
+    isVararg: true,
+    protos: [filler, capturer],
+  });
+
+  it.each([true, false])(
+    "start nil, whatever a frame before left there (compiled %s)",
+    (compiled) => {
+      const L = newLuaState() as LuaStateImpl;
+      L.compileFrames = compiled;
+      openLibs(L);
+      expect(runProto(L, main)).toEqual([undefined]);
+    },
+  );
+});

@@ -32,12 +32,12 @@ import {
   numSub,
   numUnm,
 } from "../number/lua_math";
-import { LuaFloat, mkFloat, parseFloat } from "../number/lua_number";
+import { LuaFloat, mkFloat } from "../number/lua_number";
 import type { LuaStack } from "../state/lua_stack";
 import type { LuaStateImpl } from "../state/lua_state_impl";
 import { arith } from "../value/arithmetic";
 import { LuaClosure } from "../value/closure";
-import { eq } from "../value/comparison";
+import { chargeEquality, eq, LONG_TEXT } from "../value/comparison";
 import { concatSlots, lengthOf } from "../value/length_and_concat";
 import { LuaTable } from "../value/lua_table";
 import type { LuaValue } from "../value/lua_value";
@@ -50,6 +50,7 @@ import {
   FIELDS_PER_FLUSH,
   floatOf,
   forContinues,
+  forTextValue,
   getTable,
   isInt32,
   leSlow,
@@ -117,6 +118,7 @@ const HELPERS = {
   LuaTable,
   arith,
   eq,
+  chargeEquality,
   setIndex,
   concatSlots,
   lengthOf,
@@ -133,7 +135,7 @@ const HELPERS = {
   iBxor,
   iBnot,
   mkFloat,
-  parseFloat,
+  forTextValue,
   floatOf,
   isInt32,
   POW2,
@@ -317,7 +319,7 @@ return function frame(L, ci, entry) {
   if (L.top < frameTop) L.top = frameTop;
   let pc = ci.pc;
   ${locals.length > 0 ? `let ${locals.join(", ")};` : ""}
-  if (pc === 0) { ${this.reload(0, this.fc.numParams - 1)} } else { ${this.reload(0, this.maxStack - 1)} }
+  if (pc === 0) { ${this.reload(0, this.fc.numParams - 1)} ${this.clearResident()} } else { ${this.reload(0, this.maxStack - 1)} }
   for (;;) {
     switch (pc) {
 ${body.join("\n")}
@@ -394,6 +396,15 @@ ${body.join("\n")}
   }
 
   /** Reads the locals of registers from … to (inclusive) back from their slots. */
+  /** At entry: the registers kept in the slots that are not parameters start nil. */
+  private clearResident(): string {
+    const out: string[] = [];
+    for (const r of this.resident) {
+      if (r >= this.fc.numParams && r < this.maxStack) out.push(`stack[base + ${r}] = undefined;`);
+    }
+    return out.join(" ");
+  }
+
   private reload(from: number, to: number): string {
     const out: string[] = [];
     for (let r = Math.max(from, 0); r <= Math.min(to, this.maxStack - 1); r++) {
@@ -489,7 +500,7 @@ ${body.join("\n")}
     switch (op) {
       case Op.EQ:
         return {
-          prelude: `const x = ${this.RK(b).text}; const y = ${this.RK(c).text}; const r = x === y || ((typeof x === "object" || typeof y === "object") && eq(L, x, y));`,
+          prelude: `const x = ${this.RK(b).text}; const y = ${this.RK(c).text}; const r = x === y || ((typeof x === "object" || typeof y === "object") && eq(L, x, y)); if (typeof x === "string" && x.length >= ${LONG_TEXT}) chargeEquality(L, x, y);`,
           cond: `r === ${a !== 0}`,
         };
       case Op.LT:
@@ -646,7 +657,7 @@ ${body.join("\n")}
       case Op.FORPREP: {
         const regs = [a, a + 1, a + 2].map((r) => R(r));
         const coerce = regs
-          .map((r) => `if (typeof ${r} === "string") ${r} = mkFloat(parseFloat(${r}) ?? 0);`)
+          .map((r) => `if (typeof ${r} === "string") ${r} = forTextValue(L, ${r});`)
           .join(" ");
         return `${coerce} const init = ${regs[0]}; const step = ${regs[2]}; ${regs[0]} = typeof init === "number" && typeof step === "number" ? numSub(init, step) : arith(L, init, step, 1); ${b < 0 ? "if (--L.budgetLeft < 0) budgetSpent(); " : ""}${jumpTo(i + 1 + b)}`;
       }

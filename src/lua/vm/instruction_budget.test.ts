@@ -127,3 +127,82 @@ describe("library work under the budget", () => {
     );
   });
 });
+
+describe("reading long texts under the budget, in both kinds of frames", () => {
+  // Each reads a text of millions of units at every turn of the loop, for one check point.
+  const cases = [
+    [
+      "tonumber of a long numeral",
+      "local s = ('1'):rep(1 << 22) for i = 1, 1e9 do local x = tonumber(s) end",
+    ],
+    [
+      "tonumber of a long decimal integer",
+      "local s = '1' .. ('0'):rep(200000) for i = 1, 1e9 do local x = tonumber(s) end",
+    ],
+    [
+      "tonumber in base 7",
+      "local s = ('1'):rep(1 << 20) for i = 1, 1e9 do local x = tonumber(s, 7) end",
+    ],
+    [
+      "a long numeral formatted by %d",
+      "local s = '1' .. ('0'):rep(200000) for i = 1, 1e9 do pcall(string.format, '%d', s) end",
+    ],
+    [
+      "arithmetic on a long numeral",
+      "local s = ('1'):rep(1 << 22) for i = 1, 1e9 do local x = s + 1 end",
+    ],
+    [
+      "a bitwise operator on a long numeral",
+      "local s = ('1'):rep(1 << 22) for i = 1, 1e9 do local x = pcall(function() return s | 1 end) end",
+    ],
+    [
+      "a loop limit given as a long numeral",
+      "local s = ('1'):rep(1 << 22) for i = 1, 1e9 do for j = 1, s do break end end",
+    ],
+    [
+      "two long texts ordered",
+      "local a = ('x'):rep(1 << 24) local b = a:sub(1, -2) .. 'y' for i = 1, 1e9 do if a < b then end end",
+    ],
+    [
+      "two long texts told apart",
+      "local a = ('x'):rep(1 << 24) local b = a:sub(1, -2) .. 'x' for i = 1, 1e9 do if a == b then end end",
+    ],
+    [
+      "a plain search for two units",
+      "local a = ('a'):rep(1 << 24) for i = 1, 1e9 do a:find('ab', 1, true) end",
+    ],
+  ] as const;
+  it.each(
+    cases.flatMap(([name, source]) =>
+      (["compiled", "interpreted"] as const).map((frames) => [name, frames, source] as const),
+    ),
+  )("stops %s (%s)", (_, frames, source) => {
+    expect(outcome(withBudget(200_000, frames), source)).toBe(
+      "Exception: instruction budget exceeded",
+    );
+  });
+
+  it("converts long numerals right", () => {
+    const L = withBudget(200_000);
+    expect(
+      outcome(
+        L,
+        `local z = ('0'):rep(100000)
+        assert(tonumber(z .. '12') == 12 and math.type(tonumber(z .. '12')) == 'integer')
+        assert(tonumber('-' .. z .. '9223372036854775808') == math.mininteger)
+        assert(tonumber('1' .. z) == math.huge)
+        assert(tonumber('0x' .. ('f'):rep(100000)) == -1)
+        assert(string.format('%d', z .. '7') == '7')
+        assert((z .. '3') + 1 == 4.0)`,
+      ),
+    ).toBe("ok");
+  });
+
+  it("charges a plain search from match to match by the text it passes", () => {
+    const L = withBudget(200_000);
+    const scan = `local s = (('a'):rep(63) .. 'b'):rep(1 << 14) local n, at = 0, 1
+      while true do local i, j = s:find('ab', at, true) if not i then break end n = n + 1 at = j + 1 end
+      assert(n == 1 << 14)`;
+    expect(outcome(L, scan)).toBe("ok");
+  });
+});

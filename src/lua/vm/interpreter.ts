@@ -14,12 +14,11 @@ import {
   numSub,
   numUnm,
 } from "../number/lua_math";
-import { mkFloat, parseFloat } from "../number/lua_number";
 import type { LuaStack } from "../state/lua_stack";
 import type { LuaStateImpl } from "../state/lua_state_impl";
 import { arith } from "../value/arithmetic";
 import { LuaClosure, type UpvalueHolder } from "../value/closure";
-import { eq } from "../value/comparison";
+import { chargeEquality, eq, LONG_TEXT } from "../value/comparison";
 import { concatSlots, lengthOf } from "../value/length_and_concat";
 import { LuaTable } from "../value/lua_table";
 import type { LuaValue } from "../value/lua_value";
@@ -31,6 +30,7 @@ import {
   endFrame,
   FIELDS_PER_FLUSH,
   forContinues,
+  forTextValue,
   getTable,
   isInt32,
   leSlow,
@@ -341,6 +341,7 @@ export function runLuaClosure(L: LuaStateImpl, entry: LuaStack): void {
           const y = c > 255 ? k[c - 256] : stack[base + c];
           const equal =
             x === y || ((typeof x === "object" || typeof y === "object") && eq(L, x, y));
+          if (typeof x === "string" && x.length >= LONG_TEXT) chargeEquality(L, x, y);
           if (equal !== (a !== 0)) pc++;
           break;
         }
@@ -460,7 +461,7 @@ export function runLuaClosure(L: LuaStateImpl, entry: LuaStack): void {
           const ra = base + a;
           for (let i = ra; i < ra + 3; i++) {
             const v = stack[i];
-            if (typeof v === "string") stack[i] = mkFloat(parseFloat(v) ?? 0);
+            if (typeof v === "string") stack[i] = forTextValue(L, v);
           }
           const init = stack[ra];
           const step = stack[ra + 2];

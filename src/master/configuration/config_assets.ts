@@ -2,7 +2,7 @@
 // background chosen among them.
 import { create } from "@bufbuild/protobuf";
 import { getFromUserList } from "../../app/shell/dialogs";
-import { errorText } from "../../app/shell/error_text";
+import { errorText, userErrorText } from "../../app/shell/error_text";
 import { GPSDataSchema, RectDataSchema } from "../../protobuf/gen/GPSData_pb";
 import { MapConfigDataSchema } from "../../protobuf/gen/map_pb";
 import { confirmed, stillBound } from "../kit/edit";
@@ -22,12 +22,16 @@ export async function importAsset(context: MasterContext): Promise<void> {
     tellMaster(device, T.noFileDialog);
     return;
   }
-  const file = await dialog.open();
-  if (file === undefined || !stillBound(context)) return;
+  let name = "";
   try {
+    // A file too large for the device is refused as it is picked, before it is read.
+    const file = await dialog.open();
+    if (file === undefined || !stillBound(context)) return;
+    name = file.name;
     await context.cfg.updateAsset(file.name, file.bytes, "upload");
   } catch (e) {
-    tellMaster(device, `${T.assetImportFailed}${file.name}: ${errorText(e)}`);
+    const what = name === "" ? T.assetImportFailed.trimEnd() : `${T.assetImportFailed}${name}`;
+    tellMaster(device, `${what}: ${userErrorText(e)}`);
     return;
   }
   context.setDirty(T.assetsJournal);

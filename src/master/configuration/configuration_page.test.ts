@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { APP_ROUTES } from "../../app/app_routes";
+import { ALL_ROUTES } from "../../app/all_routes";
 import { ROUTE } from "../../app/shell/route_names";
 import type { Screen } from "../../app/shell/route_table";
 import { RouteTable } from "../../app/shell/route_table";
@@ -32,12 +32,12 @@ const EMPTY: Screen = () => null;
 
 /** A shell whose route table also has the later editors' routes, as once they stand. */
 function withoutRoutes(...names: string[]) {
-  return new RouteTable(APP_ROUTES.filter((route) => !names.includes(route.name)));
+  return new RouteTable(ALL_ROUTES.filter((route) => !names.includes(route.name)));
 }
 
 function withRoutes(...names: string[]) {
-  const later = names.filter((name) => !APP_ROUTES.some((route) => route.name === name));
-  return new RouteTable([...APP_ROUTES, ...later.map((name) => ({ name, screen: EMPTY }))]);
+  const later = names.filter((name) => !ALL_ROUTES.some((route) => route.name === name));
+  return new RouteTable([...ALL_ROUTES, ...later.map((name) => ({ name, screen: EMPTY }))]);
 }
 
 describe("the configuration editor", () => {

@@ -12,7 +12,7 @@ import Switch from "@mui/material/Switch";
 import TextField from "@mui/material/TextField";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
-import { useState } from "react";
+import { useEffect, useState } from "react";
 import { AppScaffold } from "../../app/global/app_scaffold";
 import { LongList } from "../../app/global/long_list";
 import type { ScreenProps } from "../../app/shell/route_table";
@@ -21,6 +21,7 @@ import { useRebuild } from "../../app/shell/use_rebuild";
 import type { Device } from "../../model/device";
 import { ICON_COLOURS, ROW_ICONS } from "./icons";
 import { type MasterPageSpec, pageModel } from "./page";
+import { replaceByContext } from "./routes";
 import type { MasterRow, RowButton } from "./rows";
 
 /** Runs a row's handler; what fails is logged, and the log's error dialog tells the master. */
@@ -31,6 +32,21 @@ export function runRowAction(device: Device, what: string, work: () => unknown):
       .then(() => {}),
     what,
   );
+}
+
+/**
+ * A screen that puts `target` in its own place, on a new edit context of the container it was
+ * opened with: a player's screen opens a master's editor by a route and a container, and never
+ * builds the master's context itself. Without a container it closes.
+ */
+export function containerOpener(target: string) {
+  return ({ route }: ScreenProps) => <ContainerOpener route={route} target={target} />;
+}
+
+function ContainerOpener({ route, target }: ScreenProps & { target: string }) {
+  const shell = useShell();
+  useEffect(() => replaceByContext(shell, route, target), [shell, route, target]);
+  return null;
 }
 
 /** The screen of a master's page: the page's model, drawn, and rebuilt on the page's streams. */

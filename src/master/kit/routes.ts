@@ -1,4 +1,7 @@
 import type { AppShell } from "../../app/shell/app_shell";
+import type { RouteEntry } from "../../app/shell/navigator";
+import { FeatureContainer } from "../../model/feature_container";
+import { MasterContext } from "./master_context";
 
 /** Whether a screen stands under the route: rows that would open an unbuilt one are left out. */
 export function routeBuilt(shell: AppShell, name: string): boolean {
@@ -20,4 +23,17 @@ export async function openMasterAndWait(
   argument?: unknown,
 ): Promise<void> {
   await shell.navigator.push(name, argument);
+}
+
+/**
+ * Puts `target` in place of the route, while it is the top one, on a new edit context of the
+ * container it was opened with; a route without a container closes.
+ */
+export function replaceByContext(shell: AppShell, route: RouteEntry, target: string): void {
+  const { navigator } = shell;
+  if (navigator.top.key !== route.key) return;
+  const container = route.argument;
+  if (container instanceof FeatureContainer) {
+    void navigator.replace(target, new MasterContext(shell.device, container));
+  } else navigator.pop();
 }

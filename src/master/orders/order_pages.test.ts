@@ -1,4 +1,3 @@
-import "../../model/transaction";
 import { describe, expect, it } from "vitest";
 import { ROUTE } from "../../app/shell/route_names";
 import { Order } from "../../model/order";

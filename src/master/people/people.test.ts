@@ -7,6 +7,7 @@ import { getHashedPassword } from "../../model/users";
 import { settle } from "../../platform/memory/fake_clock";
 import { FeatureContainerDataSchema } from "../../protobuf/gen/container_pb";
 import { MasterContext } from "../kit/master_context";
+import { replaceByContext } from "../kit/routes";
 import { CANCEL, type MasterShell, masterShell } from "../testing/harness";
 import {
   characterEditorPage,
@@ -120,6 +121,22 @@ describe("the character editor", () => {
     expect(characterPage(t, hero).button("Персонаж", "Сохранить").enabled).toBe(true);
     hero.data.controllerID = 77;
     expect(characterPage(t, hero).button("Имя: ", "Изменить").enabled).toBe(false);
+  });
+
+  it("opens on a character that a player's screen names by route; without one, closes", async () => {
+    const t = await people();
+    const c = t.character("Анна");
+    const { navigator } = t.shell;
+    void navigator.push(ROUTE.masterCharacterOf, c);
+    replaceByContext(t.shell, navigator.top, ROUTE.masterCharacter);
+    expect(navigator.top.name).toBe(ROUTE.masterCharacter);
+    expect((navigator.top.argument as MasterContext).container).toBe(c);
+    expect(navigator.stack.some((r) => r.name === ROUTE.masterCharacterOf)).toBe(false);
+    const depth = navigator.stack.length;
+    void navigator.push(ROUTE.masterCharacterOf, "Анна");
+    replaceByContext(t.shell, navigator.top, ROUTE.masterCharacter);
+    expect(navigator.stack.length).toBe(depth);
+    expect(navigator.top.name).toBe(ROUTE.masterCharacter);
   });
 });
 

@@ -1,4 +1,3 @@
-import "../../model/transaction";
 import { create } from "@bufbuild/protobuf";
 import { describe, expect, it } from "vitest";
 import type { DateSpec, TimeSpec } from "../../app/shell/dialog_specs";

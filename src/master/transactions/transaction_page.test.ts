@@ -1,12 +1,10 @@
-// The model's action classes load through the transaction module.
-import "../../model/transaction";
 import { create } from "@bufbuild/protobuf";
 import { describe, expect, it } from "vitest";
 import { TAProvision } from "../../model/actions/ta_provision";
 import { TARunIfCan } from "../../model/actions/ta_run_if_can";
-import type { TAScript } from "../../model/actions/ta_script";
 import type { TransactionActionSet } from "../../model/actions/ta_set";
 import { FeatureContainer } from "../../model/feature_container";
+import type { TAScript } from "../../model/scripts/ta_script";
 import { Transaction } from "../../model/transaction";
 import { CHARACTER_TYPE } from "../../model/users";
 import { FeatureFieldDataSchema, FeatureFieldType } from "../../protobuf/gen/FeatureField_pb";

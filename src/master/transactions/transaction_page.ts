@@ -3,7 +3,7 @@
 import type { AppShell } from "../../app/shell/app_shell";
 import { errorText } from "../../app/shell/error_text";
 import { ROUTE } from "../../app/shell/route_names";
-import { getNewTAbyType } from "../../model/action_factory";
+import { getNewTAbyType } from "../../model/action_kinds/action_factory";
 import { TAProvision } from "../../model/actions/ta_provision";
 import { FeatureValue } from "../../model/feature_value";
 import type { Transaction } from "../../model/transaction";

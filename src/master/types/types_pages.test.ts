@@ -1,4 +1,3 @@
-import "../../model/transaction";
 import { describe, expect, it } from "vitest";
 import { FeatureContainer } from "../../model/feature_container";
 import { FeatureValue } from "../../model/feature_value";

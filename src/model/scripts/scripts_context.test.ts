@@ -204,15 +204,37 @@ describe("labels", () => {
     expect(labelText(game.device, label)).toBe(shown);
   });
 
-  it("logs a missing function at error level", async () => {
-    const game = await scriptGame();
-    labelText(game.device, "$missing");
-    const errors = game.device.logMemoryOutput.buffer.filter(
-      (e) => e.event.level === LogLevel.error,
-    );
-    expect(errors.map((e) => e.event.message)).toEqual([
-      "Exception: В скрипте не найдена функция missing",
+  it("tells each label's failure once, as a warning, however often the card reads it", async () => {
+    const game = await scriptGame({ library });
+    const broken = await scriptGame({ library: ["x = = 1"] });
+    for (let build = 0; build < 3; build++) {
+      for (const label of ["$missing", "$none", "$total"]) labelText(game.device, label);
+      labelText(broken.device, "$total");
+    }
+    const told = (device: typeof game.device) =>
+      device.logMemoryOutput.buffer
+        .filter((e) => e.event.level >= LogLevel.warning)
+        .map((e) => [e.event.level, e.event.message]);
+    expect(told(game.device)).toEqual([
+      [LogLevel.warning, "Надпись $missing: Exception: В скрипте не найдена функция missing"],
+      [LogLevel.warning, "Надпись $none: Exception: bad argument #1 (string expected, got nil)"],
     ]);
+    expect(told(broken.device)).toHaveLength(1);
+  });
+
+  it("refuses a mini-game in words, and opens none", async () => {
+    const game = await scriptGame({
+      library: ["function play() runMiniGame('memories', 'a', 'b') return 'играем' end"],
+    });
+    const shell = recordShell(game);
+    expect(labelText(game.device, "$play")).toBe(
+      "Exception: Надпись не может запускать мини-игру: memories",
+    );
+    expect(shell.games).toEqual([]);
+    expect(getScriptContext(game.device).pendingGame).toBeUndefined();
+    // A script action still may.
+    runText(game, "runMiniGame('memories', 'a', 'b')");
+    expect(shell.games).toEqual(["memories"]);
   });
 });
 

@@ -138,7 +138,8 @@ export class ScriptsContext {
       return result;
     } catch (e) {
       if (isFault(e)) throw e;
-      this.device.logger.error(hideDigests(failureText(e)));
+      const { device } = this;
+      device.labelFailures.report(device.logger, label, hideDigests(failureText(e)));
       return LABEL_ERROR;
     } finally {
       this.readingLabel = outer;
@@ -148,6 +149,15 @@ export class ScriptsContext {
   /** Refuses a change of the container or its timers while a label is read. */
   private checkWritable(what: string): void {
     if (this.readingLabel) throw new ModelException(`Надпись не может изменять контейнер: ${what}`);
+  }
+
+  /**
+   * Refuses a mini-game while a label is read: the game would cover the card, and the card
+   * reads its labels again when it shows, which would start the game again, for ever.
+   */
+  private checkNoScreen(name: string): void {
+    if (this.readingLabel)
+      throw new ModelException(`Надпись не может запускать мини-игру: ${name}`);
   }
 
   /**
@@ -278,6 +288,7 @@ export class ScriptsContext {
   runMiniGame(name: string, won: string, lost: string): void {
     const { shell, logger } = this.device;
     this.debug(`runMiniGame ${name} ${won} ${lost}`);
+    this.checkNoScreen(name);
     const game = shell
       .playMiniGame(name)
       .then((result) => shell.showMessage(result === true ? won : lost));
@@ -342,7 +353,7 @@ export function labelText(device: Device, label: string): string {
   try {
     context = getScriptContext(device);
   } catch (e) {
-    device.logger.error(hideDigests(failureText(e)));
+    device.labelFailures.report(device.logger, label, hideDigests(failureText(e)));
     return LABEL_ERROR;
   }
   return context.callString(label);

@@ -8,6 +8,7 @@ import {
   type ConfigurationData,
   ConfigurationDataSchema,
 } from "../../protobuf/gen/Configuration_pb";
+import { gameActionKinds } from "../action_kinds/action_factory";
 import { Configuration } from "../configuration";
 import { Device } from "../device";
 import { loadData } from "../load_data";
@@ -46,7 +47,7 @@ export async function createDiskGame(
   root: DiskRoot,
   options: { nodeId?: number; data?: ConfigurationData } = {},
 ): Promise<DiskGame> {
-  const device = new Device(root.platform());
+  const device = new Device(root.platform(), { actionKinds: gameActionKinds });
   await device.platform.ready;
   const network = new RecordingNetwork();
   device.network = network;
@@ -64,7 +65,7 @@ export async function createDiskGame(
 
 /** A fresh installation on the same files, with the game opened from them. */
 export async function reopenDiskGame(root: DiskRoot, prefix = "game"): Promise<DiskGame> {
-  const device = new Device(root.platform());
+  const device = new Device(root.platform(), { actionKinds: gameActionKinds });
   await device.platform.ready;
   const network = new RecordingNetwork();
   device.network = network;

@@ -14,6 +14,7 @@ import {
   GameTimerType,
 } from "../../protobuf/gen/Transactions_pb";
 import { stampFromMicros } from "../../protobuf/stamps";
+import { gameActionKinds } from "../action_kinds/action_factory";
 import { Configuration } from "../configuration";
 import { Device } from "../device";
 import { NodeDescription } from "../node_description";
@@ -114,7 +115,7 @@ export async function openTestGame(options: TestGameOptions = {}): Promise<TestG
     clock: options.clock ?? new FakeClock(),
     seed: options.seed ?? options.nodeId ?? 1,
   });
-  const device = new Device(platform);
+  const device = new Device(platform, { actionKinds: gameActionKinds });
   await device.platform.ready;
   const network = new RecordingNetwork();
   device.network = network;

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { gameActionKinds } from "../../model/action_kinds/action_factory";
 import { Device } from "../../model/device";
 import { NodeDescription } from "../../model/node_description";
 import type { BleScanResult } from "../../platform/ble";
@@ -52,6 +53,7 @@ async function phone(radio: SimulatedBleDevice, characterId?: number, nodeId?: n
   const asked: Permission[][] = [];
   const device = new Device(
     memoryPlatform({ clock, bleCentral: radio.central, blePeripheral: radio.peripheral }),
+    { actionKinds: gameActionKinds },
   );
   Object.assign(device.platform.platform, {
     permissions: {

@@ -1,6 +1,8 @@
 // Devices with a game open on one simulated LAN under one fake clock: the fixture of the
 // network's multi-device tests and of its benchmark.
+
 import { create, type MessageInitShape, toBinary } from "@bufbuild/protobuf";
+import { gameActionKinds } from "../../model/action_kinds/action_factory";
 import { Configuration } from "../../model/configuration";
 import { Device, GameMode } from "../../model/device";
 import { FeatureContainer } from "../../model/feature_container";
@@ -87,7 +89,7 @@ export class TestLan {
       over.clockLagMs === undefined
         ? memory
         : { ...memory, clock: new LaggingClock(this.clock, over.clockLagMs * 1000) };
-    const device = new Device(platform);
+    const device = new Device(platform, { actionKinds: gameActionKinds });
     if (this.options.captureLog ?? true) captureLog(device);
     await device.platform.ready;
     device.gameMode = over.mode ?? GameMode.player;

@@ -1,19 +1,27 @@
 import {
+  creditFrame,
+  FrameReceiver,
+  FrameSender,
+  FramingError,
+  MAX_JSON_BYTES,
+  parseCredit,
+} from "../bridge_frames";
+import {
   type BridgeArgs,
   type BridgeEvent,
   type BridgeOp,
   type BridgeRequest,
   type BridgeResults,
-  decodeFrame,
-  encodeFrame,
   type HostMessage,
+  MAX_FILE_BYTES,
   OPEN_ELSEWHERE,
 } from "../bridge_protocol";
 
 /** The part of a WebSocket the client uses: the browser's, or the `ws` package's in tests. */
 export interface BridgeSocket {
   readonly readyState: number;
-  send(data: string): void;
+  binaryType: string;
+  send(data: string | Uint8Array<ArrayBuffer>): void;
   close(): void;
   addEventListener(type: "open" | "close" | "error", listener: () => void): void;
   addEventListener(type: "message", listener: (event: { data: unknown }) => void): void;
@@ -35,9 +43,17 @@ export class BridgeClient {
   private readonly closeListeners: (() => void)[] = [];
   private readonly eventListeners: ((event: BridgeEvent) => void)[] = [];
   private closed = false;
+  private readonly sender: FrameSender;
+  private readonly receiver: FrameReceiver;
 
   private constructor(private readonly socket: BridgeSocket) {
-    socket.addEventListener("message", (event) => this.receive(event.data));
+    socket.binaryType = "arraybuffer";
+    // Frames are views of the page's own arrays, never of shared memory.
+    this.sender = new FrameSender((frame) => socket.send(frame as Uint8Array<ArrayBuffer>));
+    this.receiver = new FrameReceiver(MAX_FILE_BYTES + MAX_JSON_BYTES, (bytes) =>
+      socket.send(creditFrame(bytes)),
+    );
+    socket.addEventListener("message", (event) => this.frame(event.data));
     socket.addEventListener("close", () => this.shutDown());
   }
 
@@ -59,7 +75,7 @@ export class BridgeClient {
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.waiting.set(id, { resolve: resolve as (r: unknown) => void, reject });
-      this.socket.send(encodeFrame({ id, op, args } as BridgeRequest));
+      this.sender.send({ id, op, args } as BridgeRequest);
     });
   }
 
@@ -79,9 +95,21 @@ export class BridgeClient {
     this.shutDown();
   }
 
-  private receive(data: unknown): void {
-    if (typeof data !== "string") return;
-    const message = decodeFrame(data) as HostMessage;
+  private frame(data: unknown): void {
+    try {
+      if (typeof data === "string") this.sender.credit(parseCredit(data));
+      else if (data instanceof ArrayBuffer) {
+        const taken = this.receiver.take(new Uint8Array(data));
+        if (taken !== undefined) this.receive(taken.message as HostMessage);
+      }
+    } catch (e) {
+      if (!(e instanceof FramingError)) throw e;
+      console.error(`The device host broke the bridge's framing: ${e.message}`);
+      this.close();
+    }
+  }
+
+  private receive(message: HostMessage): void {
     if ("event" in message) {
       for (const listener of this.eventListeners) listener(message.event);
       return;
@@ -104,6 +132,7 @@ export class BridgeClient {
   private shutDown(why: Error = gone()): void {
     if (this.closed) return;
     this.closed = true;
+    this.sender.stop();
     for (const waiting of this.waiting.values()) waiting.reject(why);
     this.waiting.clear();
     for (const listener of this.closeListeners.splice(0)) listener();

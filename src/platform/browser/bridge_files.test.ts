@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, symlinkSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type HostFixture, startFixture } from "../../host/testing/host";
@@ -55,6 +55,25 @@ describe("the mirror behind the synchronous file operations", () => {
     );
   });
 
+  it("loads a tree of many files and big ones in batches, leaving links out", async () => {
+    const game = join(fx.documents, "velkaron", "big");
+    mkdirSync(join(game, "containers"), { recursive: true });
+    mkdirSync(join(game, "assets"));
+    const files = new Map<string, Buffer>();
+    for (let i = 0; i < 1500; i++) files.set(`containers/${i}.pb`, Buffer.alloc(12_000, i % 250));
+    files.set("assets/film.bin", Buffer.alloc(20 * 2 ** 20, 7));
+    files.set("assets/empty", Buffer.alloc(0));
+    for (const [name, content] of files) writeFileSync(join(game, name), content);
+    writeFileSync(join(fx.outside, "secret"), "s");
+    symlinkSync(join(fx.outside, "secret"), join(game, "containers", "link.pb"));
+    const page = await fx.page();
+    await page.mirror(game);
+    for (const [name, content] of files) {
+      expect(content.equals(page.files.sync.readFile(`${game}/${name}`)), name).toBe(true);
+    }
+    expect(page.files.sync.stat(`${game}/containers/link.pb`)).toBeUndefined();
+  }, 30_000);
+
   it("mirrors a missing directory as empty, and fills it as files arrive", async () => {
     const page = await fx.page();
     const game = `${fx.documents}/velkaron/new`;
@@ -90,6 +109,8 @@ describe("the mirror behind the synchronous file operations", () => {
 
     sync.rename(`${game}/c.lua`, `${fx.outside}/stolen.lua`);
     expect(sync.stat(`${game}/c.lua`)).toBeUndefined();
+    // The refusal, then the listing and the contents that take the host's state back.
+    await drained(page, game);
     await drained(page, game);
     await drained(page, game);
     expect(reports).toEqual([expect.stringContaining("outside the documents directory")]);

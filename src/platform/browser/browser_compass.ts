@@ -7,18 +7,26 @@ interface OrientationReading {
   webkitCompassHeading?: number;
 }
 
-/** Headings from the device's orientation sensor, listened to once someone listens. */
+/** The part of the window that the compass listens on. */
+export type OrientationSource = Pick<Window, "addEventListener" | "removeEventListener"> & {
+  readonly ondeviceorientationabsolute?: unknown;
+};
+
+/**
+ * Headings from the device's orientation sensor, listened to while someone listens: the sensor's
+ * listener goes when the last screen that showed the headings closes, so each opening adds one
+ * and leaves none behind.
+ */
 export class BrowserCompass implements Compass {
   readonly headings = new BroadcastStream<number>();
 
-  constructor() {
-    this.headings.onFirstListener = () => {
-      if (typeof window === "undefined") return;
-      const absolute = "ondeviceorientationabsolute" in window;
-      window.addEventListener(absolute ? "deviceorientationabsolute" : "deviceorientation", (e) =>
-        this.read(e as unknown as OrientationReading),
-      );
-    };
+  constructor(source: OrientationSource | undefined = globalThis.window) {
+    if (source === undefined) return;
+    const event =
+      "ondeviceorientationabsolute" in source ? "deviceorientationabsolute" : "deviceorientation";
+    const onReading = (e: Event) => this.read(e as unknown as OrientationReading);
+    this.headings.onFirstListener = () => source.addEventListener(event, onReading);
+    this.headings.onLastListener = () => source.removeEventListener(event, onReading);
   }
 
   private read(reading: OrientationReading): void {

@@ -1,3 +1,4 @@
+import { MAX_FILE_BYTES } from "../bridge_protocol";
 import type { FileDialog } from "../services";
 
 /** Opening through a file input, saving as a download. */
@@ -13,6 +14,11 @@ export class BrowserFileDialog implements FileDialog {
         () => {
           const file = input.files?.[0];
           if (!file) return resolve(undefined);
+          // Refused before it is read: the device could not take it anyway.
+          if (file.size > MAX_FILE_BYTES) {
+            const error = new Error(`EFBIG: file over ${MAX_FILE_BYTES} bytes: ${file.name}`);
+            return reject(Object.assign(error, { code: "EFBIG" }));
+          }
           file
             .arrayBuffer()
             .then((buffer) => resolve({ name: file.name, bytes: new Uint8Array(buffer) }), reject);

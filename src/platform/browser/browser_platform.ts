@@ -15,6 +15,7 @@ import { BrowserImages } from "./browser_images";
 import { BrowserNotifications } from "./browser_notifications";
 import { BrowserOrientation } from "./browser_orientation";
 import { CameraQrScanner } from "./camera_qr_scanner";
+import { takePageToken } from "./page_token";
 
 export interface BrowserPlatform extends Platform {
   readonly files: BridgeFileSystem;
@@ -34,6 +35,9 @@ export interface BrowserPlatformOptions {
   url?: string;
   socketFactory?: BridgeSocketFactory;
 }
+
+/** The page was opened without the token of the address the host printed. */
+export const NO_TOKEN = "ENOTOKEN";
 
 /** The host refused the page: another tab or window of this device holds it. */
 export function isOpenElsewhere(e: unknown): boolean {
@@ -78,7 +82,12 @@ export async function browserPlatform(
   };
 }
 
+/** The bridge of the page's own host, with the page's token; rejects when it has none. */
 function pageBridgeUrl(): string {
+  const token = takePageToken({ location, history, storage: sessionStorage });
+  if (token === undefined) {
+    throw Object.assign(new Error("The page was opened without its token"), { code: NO_TOKEN });
+  }
   const scheme = location.protocol === "https:" ? "wss:" : "ws:";
-  return `${scheme}//${location.host}${BRIDGE_PATH}`;
+  return `${scheme}//${location.host}${BRIDGE_PATH}?token=${encodeURIComponent(token)}`;
 }

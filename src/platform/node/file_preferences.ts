@@ -31,10 +31,15 @@ export class FilePreferences extends HeldPreferences {
     return new FilePreferences(files, path, values);
   }
 
-  // Writes are chained so the file always ends with the latest state.
+  // Writes are chained so the file always ends with the latest state; each writes the values as
+  // they are when its turn comes, without a change whose own write failed before it.
   protected keep(): Promise<void> {
-    const bytes = new TextEncoder().encode(JSON.stringify(Object.fromEntries(this.values)));
-    this.writing = this.writing.catch(() => {}).then(() => this.files.writeFile(this.path, bytes));
+    this.writing = this.writing
+      .catch(() => {})
+      .then(() => {
+        const bytes = new TextEncoder().encode(JSON.stringify(Object.fromEntries(this.values)));
+        return this.files.writeFile(this.path, bytes);
+      });
     return this.writing;
   }
 }

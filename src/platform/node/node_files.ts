@@ -8,14 +8,30 @@ import { WriteQueue } from "../write_queue";
 export interface NodeFileSystemHooks {
   /** Test seam: runs after the temporary file is written and flushed, before the rename. */
   beforeReplace?(temporaryPath: string): void | Promise<void>;
+  /** Test seam: runs when a directory is open for its flush, before the flush. */
+  beforeDirectoryFlush?(directory: string): void | Promise<void>;
 }
 
+const NO_BYTES = new Uint8Array(0);
+
 /**
- * Real files. Writes replace a file atomically: temporary file, flush, rename over the old one;
- * the writes of one path run one after another, in the order they were asked for.
+ * Errors of a directory flush on systems that cannot open or flush a directory (Windows cannot
+ * open one; some file systems refuse the flush): there the rename is as lasting as it gets.
+ */
+const UNFLUSHABLE_DIRECTORY = new Set(["EISDIR", "EPERM", "EINVAL"]);
+
+/**
+ * Real files. Writes replace a file atomically: temporary file, flush, rename over the old one,
+ * flush of the directory (without it the rename may be lost at a power cut and the file roll
+ * back); the writes of one path run one after another, in the order they were asked for.
  */
 export class NodeFileSystem implements FileSystem {
   private readonly writes = new WriteQueue((path, bytes) => this.replace(path, bytes));
+  /**
+   * One directory flush covers every rename made in the directory before it starts, so the
+   * saves renamed while one runs wait together for the next: one flush per batch, not per save.
+   */
+  private readonly directoryFlushes = new WriteQueue((directory) => this.flushDirectory(directory));
   /** The temporary files of the writes now running. */
   private readonly writing = new Set<string>();
 
@@ -80,6 +96,25 @@ export class NodeFileSystem implements FileSystem {
       throw e;
     } finally {
       this.writing.delete(temporary);
+    }
+    await this.directoryFlushes.enqueue(dirname(path), NO_BYTES);
+  }
+
+  private async flushDirectory(directory: string): Promise<void> {
+    let handle: fsp.FileHandle;
+    try {
+      handle = await fsp.open(directory, "r");
+    } catch (e) {
+      if (UNFLUSHABLE_DIRECTORY.has((e as { code?: string }).code ?? "")) return;
+      throw e;
+    }
+    try {
+      await this.hooks.beforeDirectoryFlush?.(directory);
+      await handle.sync();
+    } catch (e) {
+      if (!UNFLUSHABLE_DIRECTORY.has((e as { code?: string }).code ?? "")) throw e;
+    } finally {
+      await handle.close();
     }
   }
 

@@ -1,5 +1,6 @@
 import type { Configuration } from "../../../model/configuration";
 import { GameMode } from "../../../model/device";
+import { keepJoinedServer } from "../../../model/joined_server";
 import { NodeDescription } from "../../../model/node_description";
 import { isPlainPathComponent } from "../../../model/path_component";
 import type { CatalogItem } from "../../../network/catalog_item";
@@ -61,6 +62,7 @@ export async function choosePeerGame(
   // or character read them synchronously).
   await services.prepareGameFiles?.(device, prefix);
   await node.saveData();
+  await keepJoinedServer(device, prefix, { host: entry.addr, port: entry.port });
   await services.startAdvertising(device);
   await config.saveData();
   device.logger.background(network.checkConnections(), "Проверка соединений");

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { MAX_GAME_LIST_LINES, parseGameList, parsePort } from "./game_list";
+import { parsePort } from "../../../model/game_port";
+import { MAX_GAME_LIST_LINES, parseGameList } from "./game_list";
 
 describe("the game list", () => {
   it("takes the lines of three fields and gives a port that does not parse the default", () => {

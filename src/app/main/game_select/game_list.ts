@@ -1,5 +1,4 @@
-import { parseInteger } from "../../../model/typed_value";
-import { DEFAULT_GAME_PORT } from "../app_settings";
+import { DEFAULT_GAME_PORT, parsePort } from "../../../model/game_port";
 
 /** One line of the published game list: a game and a node that serves it. */
 export interface GameListEntry {
@@ -24,10 +23,4 @@ export function parseGameList(text: string): GameListEntry[] {
     entries.push({ prefix, host, port: parsePort(port, DEFAULT_GAME_PORT) });
   }
   return entries;
-}
-
-/** A typed port: a whole number from 1 to 65535, blanks around it ignored; else `fallback`. */
-export function parsePort(text: string, fallback: number): number {
-  const port = parseInteger(text);
-  return port !== undefined && port >= 1 && port <= 65535 ? port : fallback;
 }

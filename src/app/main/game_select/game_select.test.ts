@@ -1,6 +1,7 @@
 import { fromBinary, toBinary } from "@bufbuild/protobuf";
 import { describe, expect, it, vi } from "vitest";
 import { GameMode } from "../../../model/device";
+import { BAD_PREFIX, EMPTY_MASTER_PASSWORD, GAME_EXISTS } from "../../../model/new_game";
 import { testConfigurationData } from "../../../model/testing/game";
 import { getHashedPassword } from "../../../model/users";
 import { settle } from "../../../platform/memory/fake_clock";
@@ -18,7 +19,6 @@ import { enterLocalGame } from "./choose_game";
 import { type GameRow, loadFileConfig } from "./game_rows";
 import { addServer, NO_ANSWER, newGame, refresh, scanServer } from "./game_select_actions";
 import { loadGlobal } from "./load_global";
-import { BAD_PREFIX, EMPTY_MASTER_PASSWORD, GAME_EXISTS } from "./new_game";
 
 const ROOT = "/documents/velkaron";
 

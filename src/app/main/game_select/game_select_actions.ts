@@ -1,12 +1,12 @@
+import { DEFAULT_GAME_PORT, parsePort } from "../../../model/game_port";
+import { newGameConfiguration, newGameRefusal, storeNewGame } from "../../../model/new_game";
 import { Request } from "../../../network/request";
 import { RequestType } from "../../../protobuf/gen/request_pb";
 import { QRCodeRequestType } from "../../qrcode/qr_code_request_type";
 import type { AppShell } from "../../shell/app_shell";
 import { getManyStringFromUser, showSnack } from "../../shell/dialogs";
 import { ROUTE } from "../../shell/route_names";
-import { DEFAULT_GAME_PORT, DEFAULT_GAME_SERVER } from "../app_settings";
-import { parsePort } from "./game_list";
-import { newGameConfiguration, newGameRefusal, storeNewGame } from "./new_game";
+import { DEFAULT_GAME_SERVER } from "../app_settings";
 
 const NO_QR = "QR code не обнаружен";
 const SERVER_QR = "server=";

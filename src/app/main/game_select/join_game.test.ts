@@ -1,8 +1,10 @@
 import { fromBinary } from "@bufbuild/protobuf";
 import { describe, expect, it } from "vitest";
+import { gameActionKinds } from "../../../model/action_kinds/action_factory";
 import { FREE } from "../../../model/container_control";
 import { Device, GameMode } from "../../../model/device";
 import { FeatureContainer } from "../../../model/feature_container";
+import { JOINED_SERVER_FILE } from "../../../model/joined_server";
 import { NodeDescription } from "../../../model/node_description";
 import { getHashedPassword } from "../../../model/users";
 import { CatalogItem } from "../../../network/catalog_item";
@@ -16,6 +18,7 @@ import { appShell } from "../../testing/shell";
 import { attachModeListener } from "../game_modes";
 import { playerLogin } from "../login/login_actions";
 import { leaveGame } from "../settings/settings_actions";
+import { enterLocalGame } from "./choose_game";
 import { type GameRow, loadConfig } from "./game_rows";
 import { loadGlobal } from "./load_global";
 
@@ -32,7 +35,7 @@ async function newcomer(lan: TestLan, address: string, list: string) {
     ...memoryPlatform({ clock: lan.clock, seed: 7, network: host.network }),
     http,
   };
-  const device = new Device(platform);
+  const device = new Device(platform, { actionKinds: gameActionKinds });
   captureLog(device);
   await device.platform.ready;
   const network = Network.install(device);
@@ -40,7 +43,7 @@ async function newcomer(lan: TestLan, address: string, list: string) {
   shell.dialogs.attach();
   network.initNetworks();
   attachModeListener(shell);
-  return { device, shell, platform };
+  return { device, shell, platform, host };
 }
 
 /** A game served by a master's node at 10.0.0.1: a help page and one player with a PIN. */
@@ -114,6 +117,57 @@ describe("a second device", () => {
     await login;
     expect(device.gameMode).toBe(GameMode.player);
     expect(device.currentPlayerId).toBe(served.player.data.id);
+  });
+
+  it("keeps the address it joined by and links it again at the next opening, broadcast or not", async () => {
+    // A network that keeps its clients apart: no datagram reaches anyone.
+    const lan = new TestLan({ lan: { udpLoss: 1 } });
+    const served = await servedGame(lan);
+    const b = await newcomer(lan, "10.0.0.2", "game:10.0.0.1:1183\n");
+    const listed = loadGlobal(b.shell);
+    await lan.advance(50);
+    await listed;
+    const [entry] = b.shell.network.nodesCatalog.values();
+    const rows: GameRow[] = [];
+    const feed = loadConfig(b.shell, entry)({ live: true, show: (row) => rows.push(row) });
+    await lan.advance(3100);
+    await feed;
+    const game = rows.at(-1);
+    if (game?.kind !== "game") throw new Error("no game row");
+    const chosen = game.choose();
+    await lan.advance(2000);
+    await chosen;
+    const kept = await b.platform.files.readFile(`/documents/velkaron/game/${JOINED_SERVER_FILE}`);
+    expect(JSON.parse(new TextDecoder().decode(kept))).toEqual({ host: "10.0.0.1", port: 1183 });
+
+    // A restart: a new device over the same files opens the stored game.
+    b.shell.network.wifiNetwork.stopAdverse();
+    await b.shell.network.wifiNetwork.stop();
+    b.host.takeDown();
+    await lan.advance(10);
+    b.host.bringUp();
+    const again = new Device(
+      { ...b.platform, files: b.platform.files },
+      { actionKinds: gameActionKinds },
+    );
+    captureLog(again);
+    await again.platform.ready;
+    const network = Network.install(again);
+    const shell = appShell(again, network);
+    network.initNetworks();
+    attachModeListener(shell);
+    await enterLocalGame(shell, "game");
+    // The transport starts with the player's mode.
+    const login = playerLogin(shell, PIN);
+    await lan.advance(10);
+    await login;
+    expect(again.gameMode).toBe(GameMode.player);
+    await lan.advance(10_000);
+    expect(network.nodesCatalog.get(1001)?.connection).toBeDefined();
+    const item = makeItem(served.device, "ключ");
+    await item.updated();
+    await lan.advance(100);
+    expect(again.containers.get(2, item.data.id)?.name).toBe("ключ");
   });
 
   it("shows a peer that cannot be linked as without link", async () => {

@@ -159,10 +159,27 @@ describe("one play of the game", () => {
     expect(nav.stack.map((r) => r.name)).toEqual(["/gameSelect"]);
     expect(game.countdown.tick()).toBeUndefined();
 
-    void nav.push("/games/memories");
+    // Timed out under another screen: the opener hears at once, the board goes when uncovered.
+    const names = () => nav.stack.map((r) => r.name);
+    const late = nav.push("/games/memories");
     const covered = new MemoriesGame(device, images, nav, nav.top, { width: 390, height: 844 });
+    const settings = nav.push("/settings");
+    covered.close(false);
+    expect(await late).toBe(false);
+    expect(names()).toEqual(["/gameSelect", "/games/memories", "/settings"]);
     void nav.push("/settings");
-    covered.close(true);
-    expect(nav.stack.map((r) => r.name)).toEqual(["/gameSelect", "/games/memories", "/settings"]);
+    nav.pop();
+    expect(names()).toEqual(["/gameSelect", "/games/memories", "/settings"]);
+    nav.pop("сохранено");
+    expect(await settings).toBe("сохранено");
+    expect(names()).toEqual(["/gameSelect"]);
+    // Its screens replaced meanwhile, nothing is closed later on its behalf.
+    void nav.push("/games/memories");
+    const reset = new MemoriesGame(device, images, nav, nav.top, { width: 390, height: 844 });
+    void nav.push("/settings");
+    reset.close(false);
+    nav.popToFirst();
+    void nav.push("/settings");
+    expect(names()).toEqual(["/gameSelect", "/settings"]);
   });
 });

@@ -1,6 +1,6 @@
 import type { Device } from "../../../model/device";
 import type { DecodedImage } from "../../../platform/services";
-import { popOwnRoute } from "../../global/own_route";
+import { endOwnRoute } from "../../global/own_route";
 import type { Navigator, RouteEntry } from "../../shell/navigator";
 import { CARD_BACK, Countdown, type Deal, deal, playingSeconds } from "./memories_board";
 
@@ -30,13 +30,13 @@ export class MemoriesGame {
   }
 
   /**
-   * Ends the game with its result: the countdown stops and the route closes, once, and only
-   * while the game is the top route.
+   * Ends the game with its result, once: the countdown stops and its opener gets the result; the
+   * route closes now, or when it is next on top.
    */
   close(won: boolean): void {
     if (this.closed) return;
     this.closed = true;
     this.countdown.end();
-    popOwnRoute(this.navigator, this.own, won);
+    endOwnRoute(this.navigator, this.own, won);
   }
 }

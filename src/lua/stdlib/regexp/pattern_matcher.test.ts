@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { compilePattern, MatchScan, type WorkReport } from "../string_patterns";
-import { PatternMatcher } from "./pattern_matcher";
+import { compilePattern, MatchScan, PatternCache, type WorkReport } from "../string_patterns";
+import { MemoStore, PatternMatcher } from "./pattern_matcher";
 
 const free: WorkReport = () => {};
 
@@ -23,7 +23,7 @@ function jsScan(text: string, pattern: string): [number, number][] {
 }
 
 function ownScan(text: string, pattern: string, report = free): [number, number][] {
-  const scan = new MatchScan(text, pattern, report);
+  const scan = new MatchScan(new PatternCache(), text, pattern, report);
   const out: [number, number][] = [];
   for (let m = scan.next(); m !== undefined; m = scan.next()) out.push([m.start, m.end]);
   return out;
@@ -80,6 +80,32 @@ function randomPattern(r: (n: number) => number, depth: number): string {
   return parts.join(r(6) === 0 ? "|" : "");
 }
 
+/** Patterns of groups, back-references to them (before, inside and after), lookarounds and loops. */
+function backRefPattern(r: (n: number) => number, depth: number, groups: { n: number }): string {
+  const parts: string[] = [];
+  const n = 1 + r(3);
+  for (let i = 0; i < n; i++) {
+    const k = r(12);
+    let atom: string;
+    if (depth > 0 && k < 3) {
+      groups.n++;
+      atom = `(${backRefPattern(r, depth - 1, groups)})`;
+    } else if (depth > 0 && k === 3) {
+      atom = `(?:${backRefPattern(r, depth - 1, groups)}|${backRefPattern(r, depth - 1, groups)})`;
+    } else if (depth > 0 && k === 4) {
+      atom = `(?${["=", "!", "<=", "<!"][r(4)]}${backRefPattern(r, depth - 1, groups)})`;
+    } else if (k < 8) {
+      atom = `\\${1 + r(4)}`;
+    } else {
+      atom = ["a", "b", ".", "[ab]", "_"][r(5)];
+    }
+    const q =
+      atom.startsWith("(?") && !atom.startsWith("(?:") ? "" : QUANTIFIERS[r(QUANTIFIERS.length)];
+    parts.push(atom + q);
+  }
+  return parts.join(r(8) === 0 ? "|" : "");
+}
+
 const randomText = (r: (n: number) => number): string =>
   Array.from({ length: r(12) }, () => "abc 1\nx."[r(8)]).join("");
 
@@ -115,6 +141,54 @@ describe("the pattern matcher", () => {
     }
   }, 30_000);
 
+  it("finds what the JS engine finds with back-references, lookarounds and repeated groups", () => {
+    const r = generator(28);
+    let compared = 0;
+    for (let i = 0; i < 2000; i++) {
+      const pattern = backRefPattern(r, 3, { n: 0 });
+      // References past the last group are octal escapes: only patterns whose references all
+      // name a group are kept.
+      const groups = (pattern.match(/\((?!\?)/g) ?? []).length;
+      if (groups < 4 && /\\[4-9]/.test(pattern)) continue;
+      if (groups < 3 && /\\3/.test(pattern)) continue;
+      if (groups < 2 && /\\2/.test(pattern)) continue;
+      if (groups < 1) continue;
+      try {
+        new RegExp(pattern);
+      } catch {
+        continue;
+      }
+      for (let j = 0; j < 3; j++) {
+        const text = Array.from({ length: r(8) }, () => "ab_a"[r(4)]).join("");
+        let work = 0;
+        const bounded: WorkReport = (w) => {
+          work += w;
+          if (work > 20_000) throw new RangeError("long");
+        };
+        let own: [number, number][];
+        try {
+          own = ownScan(text, pattern, bounded);
+        } catch (e) {
+          if (e instanceof RangeError) continue;
+          throw e;
+        }
+        compared++;
+        expect(own, `${JSON.stringify(pattern)} on ${JSON.stringify(text)}`).toEqual(
+          jsScan(text, pattern),
+        );
+      }
+    }
+    expect(compared).toBeGreaterThan(1500);
+  }, 30_000);
+
+  it.each([
+    ["an unset group in a look-behind", "_b", "((?<=\\1))"],
+    ["groups set inside a look-ahead", "a", "((?=(.))\\2)"],
+    ["groups unset at each repetition", "a_", "(\\3((.))){2}"],
+  ])("back-references: %s", (_, text, pattern) => {
+    expect(ownScan(text, pattern)).toEqual(jsScan(text, pattern));
+  });
+
   it.each([
     ["legacy escapes", "\\8\\1\\0\\x4\\u12\\c1\\k[\\b\\c_]", "81\u0000x4u12\\c1k\b"],
     ["braces that start no quantifier", "a{,2}b{x}]", "a{,2}b{x}]"],
@@ -132,9 +206,8 @@ describe("the pattern matcher", () => {
       work += w;
     };
     const text = `${"a".repeat(5000)}!`;
-    const matcher = new PatternMatcher(compilePattern("^(a+)+$"), text, count);
-    expect(matcher.exec(0)).toBeUndefined();
-    matcher.flush();
+    const matcher = new PatternMatcher(compilePattern("^(a+)+$"), new MemoStore());
+    expect(matcher.exec(text, 0, 0, count)).toBe(false);
     expect(work).toBeLessThan(100 * text.length);
   });
 
@@ -142,7 +215,7 @@ describe("the pattern matcher", () => {
     const stop: WorkReport = () => {
       throw new Error("stopped");
     };
-    const matcher = new PatternMatcher(compilePattern("^(a+)+\\1$"), `${"a".repeat(40)}!`, stop);
-    expect(() => matcher.exec(0)).toThrow("stopped");
+    const matcher = new PatternMatcher(compilePattern("^(a+)+\\1$"), new MemoStore());
+    expect(() => matcher.exec(`${"a".repeat(40)}!`, 0, 0, stop)).toThrow("stopped");
   });
 });

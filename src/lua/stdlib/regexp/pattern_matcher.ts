@@ -1,9 +1,10 @@
-// Runs a compiled pattern over one text by backtracking in the order the ECMAScript rules give
+// Runs a compiled pattern over a text by backtracking in the order the ECMAScript rules give
 // (so it finds the match the JS engine would), on a stack of its own instead of the JS stack.
 // Every instruction it runs is counted as work and reported to the caller, which charges it to
 // the instruction budget: no match, however the pattern backtracks, holds the host longer than
 // the budget allows. Without back-references and loops over empty matches, each
-// (Split, position) is tried once, which keeps the work linear in the text.
+// (Split, position) is tried once once a search has backtracked enough to need the memo, which
+// keeps the work linear in the text.
 
 import { LuaError } from "../../error/lua_error";
 import { isWordUnit } from "./char_set";
@@ -15,234 +16,405 @@ export const WORK_BLOCK = 1024;
 /** The work counted for starting a search, a quarter of it for each position it starts at. */
 const START_WORK = 16;
 
-/** Memo entries one text may take (16 MiB). */
+/** Memo entries a search may take (16 MiB). */
 const MAX_MEMO_ENTRIES = 1 << 22;
+
+/**
+ * Backtracks a search makes before it keeps the memo. Most searches never backtrack this much,
+ * and they then need neither the memo's writes nor its memory.
+ */
+const MEMO_AFTER_BACKTRACKS = 256;
 
 /** Entries the backtracking stack may hold before the match fails as too complex. */
 const MAX_STACK = 1 << 23;
 
+/** The stack tag of a Run frame: [next instruction, lowest end, current end, RUN]. */
+const RUN = -0x40000000;
+
+/**
+ * The memo's storage, shared by the matchers of one state: each search that needs it takes a
+ * generation of its own, so it is never cleared between searches.
+ */
+export class MemoStore {
+  entries = new Uint32Array(0);
+  generation = 0;
+
+  /** Entries of at least `size` stamped with a generation no entry holds yet. */
+  take(size: number): Uint32Array {
+    if (this.entries.length < size) {
+      this.entries = new Uint32Array(
+        Math.min(Math.max(size, 2 * this.entries.length), MAX_MEMO_ENTRIES),
+      );
+      this.generation = 0;
+    } else if (this.generation === 0xffffffff) {
+      this.entries.fill(0);
+      this.generation = 0;
+    }
+    this.generation++;
+    return this.entries;
+  }
+}
+
+/** Takes every block of work done, and may raise to stop the match. */
+export type WorkReport = (work: number) => void;
+
 export class PatternMatcher {
   private readonly regs: Int32Array;
-  /**
-   * The (Split, position) pairs tried by the current `exec`: an entry equal to `generation`.
-   * A pair tried in a start that failed leads nowhere from any other start; one on the path of
-   * a match may lead on elsewhere, so each `exec` starts a generation of its own.
-   */
-  private memo: Uint32Array | null | undefined = undefined;
-  private generation = 0;
+  private readonly stack: number[] = [];
+  private sp = 0;
+  private text = "";
+  /** Where the searched text starts: "^", "\b" and look-behind see nothing before it. */
+  private floor = 0;
+  /** Lookaround answers by (lookaround, position), for the current text and floor. */
   private readonly lookResults = new Map<number, boolean>();
+  private report: WorkReport = () => {};
   private work = 0;
-  /** Where the last successful run ended. */
-  private end = 0;
+  private backtracks = 0;
+  /** The memo of the current search once it has backtracked enough, else null. */
+  private memo: Uint32Array | null = null;
+  private generation = 0;
+  private stride = 0;
+  /** The last match found: [start, end). */
+  start = 0;
+  end = 0;
 
   constructor(
     private readonly prog: PatternProgram,
-    private readonly text: string,
-    /** Takes every block of work done, and may raise to stop the match. */
-    private readonly report: (work: number) => void,
+    private readonly memoStore: MemoStore,
   ) {
     this.regs = new Int32Array(prog.registers).fill(-1);
   }
 
-  /** The first match starting at `from` or later: [start, end), or undefined. */
-  exec(from: number): [number, number] | undefined {
+  /**
+   * Whether there is a match starting at `from` or later in the text from `floor` on; it is
+   * left in `start` and `end`. All work is reported before this returns.
+   */
+  exec(text: string, floor: number, from: number, report: WorkReport): boolean {
+    if (text !== this.text || floor !== this.floor) {
+      this.text = text;
+      this.floor = floor;
+      if (this.lookResults.size > 0) this.lookResults.clear();
+    }
+    this.report = report;
+    this.memo = null;
+    this.backtracks = 0;
+    this.sp = 0;
+    const found = this.search(from);
+    const work = this.work;
+    this.work = 0;
+    if (work > 0) report(work);
+    return found;
+  }
+
+  private search(from: number): boolean {
+    const prog = this.prog;
     const text = this.text;
     const n = text.length;
-    const first = this.prog.firstUnit;
+    const first = prog.firstUnit;
     const firstText = first === undefined ? "" : String.fromCharCode(first);
-    this.generation++;
+    const firstSet = prog.firstSet;
     // A search has a cost of its own beyond the instructions it runs.
     this.work += START_WORK;
     for (let start = from; start <= n; start++) {
-      if (this.prog.anchored && start > 0) break;
+      if (prog.anchored && start > this.floor) return false;
       if (first !== undefined) {
         start = text.indexOf(firstText, start);
-        if (start < 0) break;
+        if (start < 0) return false;
+      } else if (firstSet !== undefined) {
+        const was = start;
+        while (start < n && !firstSet.has(text.charCodeAt(start))) start++;
+        this.work += (start - was) >> 3;
+        if (start === n) return false;
       }
       this.work += START_WORK >> 2;
       if (this.work >= WORK_BLOCK) this.flush();
-      this.regs.fill(-1);
-      if (this.run(0, start, true)) return [start, this.end];
-    }
-    return undefined;
-  }
-
-  /** Reports the work not yet reported. */
-  flush(): void {
-    const work = this.work;
-    this.work = 0;
-    if (work > 0) this.report(work);
-  }
-
-  private memoEntries(): Uint32Array | null {
-    if (this.memo === undefined) {
-      const entries = this.prog.memoSlots * (this.text.length + 1);
-      this.memo = entries <= MAX_MEMO_ENTRIES ? new Uint32Array(entries) : null;
-    }
-    return this.memo;
-  }
-
-  /** Whether the program matches from instruction pc at pos. Main runs may use the memo. */
-  private run(pc0: number, pos0: number, main: boolean): boolean {
-    const { code, sets, texts, memoSlot, memoMarks } = this.prog;
-    const text = this.text;
-    const n = text.length;
-    const regs = this.regs;
-    const memo = main && this.prog.memoSlots > 0 ? this.memoEntries() : null;
-    const generation = this.generation;
-    const stride = n + 1;
-    // Pairs: (instruction, position) to try next, or (-1 - register, old value) to restore.
-    const stack: number[] = [pc0, pos0];
-    while (stack.length > 0) {
-      let pos = stack.pop() as number;
-      let pc = stack.pop() as number;
-      if (pc < 0) {
-        regs[-1 - pc] = pos;
-        continue;
-      }
-      for (;;) {
-        if (++this.work >= WORK_BLOCK) this.flush();
-        const op = code[pc];
-        if (op === Op.Code) {
-          if (pos < n && text.charCodeAt(pos) === code[pc + 1]) {
-            pos++;
-            pc += 3;
-            continue;
-          }
-          break;
-        }
-        if (op === Op.Unit) {
-          if (pos < n && sets[code[pc + 1]].has(text.charCodeAt(pos))) {
-            pos++;
-            pc += 3;
-            continue;
-          }
-          break;
-        }
-        if (op === Op.Split) {
-          if (memo !== null) {
-            let slot = memoSlot[pc / 3];
-            if (slot >= 0) {
-              const marks = memoMarks[pc / 3];
-              for (let k = 0; k < marks.length; k++) if (regs[marks[k]] === pos) slot += 1 << k;
-              const at = slot * stride + pos;
-              if (memo[at] === generation) break;
-              memo[at] = generation;
-            }
-          }
-          if (stack.length >= MAX_STACK) throw new LuaError("pattern too complex");
-          stack.push(code[pc + 2], pos);
-          pc = code[pc + 1];
-          continue;
-        }
-        if (op === Op.Jump) {
-          pc = code[pc + 1];
-          continue;
-        }
-        if (op === Op.Text) {
-          const t = texts[code[pc + 1]];
-          if (text.startsWith(t, pos)) {
-            this.work += t.length >> 3;
-            pos += t.length;
-            pc += 3;
-            continue;
-          }
-          break;
-        }
-        if (op === Op.Assert) {
-          if (!this.holds(code[pc + 1], pos)) break;
-          pc += 3;
-          continue;
-        }
-        if (op === Op.Look) {
-          if (!this.look(code[pc + 1], pos)) break;
-          pc += 3;
-          continue;
-        }
-        if (op === Op.Save || op === Op.Mark) {
-          const r = code[pc + 1];
-          stack.push(-1 - r, regs[r]);
-          regs[r] = pos;
-          pc += 3;
-          continue;
-        }
-        if (op === Op.Check) {
-          if (regs[code[pc + 1]] === pos) break;
-          pc += 3;
-          continue;
-        }
-        if (op === Op.BackRef) {
-          const g = code[pc + 1];
-          const s = regs[2 * g];
-          const e = regs[2 * g + 1];
-          if (s >= 0 && e >= s) {
-            const len = e - s;
-            if (pos + len > n || text.slice(s, e) !== text.slice(pos, pos + len)) break;
-            this.work += len >> 3;
-            pos += len;
-          }
-          pc += 3;
-          continue;
-        }
-        if (op === Op.Match) {
-          this.end = pos;
-          return true;
-        }
-        if (!this.back(op, pc, pos)) break;
-        pos = this.backPos;
-        pc += 3;
+      if (prog.captures) this.regs.fill(-1);
+      if (this.run(0, start, true)) {
+        this.start = start;
+        return true;
       }
     }
     return false;
   }
 
-  /** Where the last backward step left the position. */
-  private backPos = 0;
+  private flush(): void {
+    const work = this.work;
+    this.work = 0;
+    this.report(work);
+  }
 
-  /** One step of a look-behind's body towards the start of the text; false when it fails. */
-  private back(op: number, pc: number, pos: number): boolean {
-    const { code, sets, texts } = this.prog;
+  /** Starts keeping the memo for the rest of this search; null when the text is too long. */
+  private startMemo(): Uint32Array | null {
+    const stride = this.text.length + 1 - this.floor;
+    const size = this.prog.memoSlots * stride;
+    if (size > MAX_MEMO_ENTRIES) return null;
+    this.memo = this.memoStore.take(size);
+    this.generation = this.memoStore.generation;
+    this.stride = stride;
+    return this.memo;
+  }
+
+  /**
+   * Whether the program matches from instruction pc at pos (the end is left in `end`). Main
+   * runs may keep the memo; lookaround bodies run to their first match and never back into it.
+   */
+  private run(pc: number, pos: number, main: boolean): boolean {
+    const prog = this.prog;
+    const { code, sets, texts, memoSlot, memoMarks } = prog;
     const text = this.text;
-    let len = 1;
-    if (op === Op.CodeBack) {
-      if (pos === 0 || text.charCodeAt(pos - 1) !== code[pc + 1]) return false;
-    } else if (op === Op.UnitBack) {
-      if (pos === 0 || !sets[code[pc + 1]].has(text.charCodeAt(pos - 1))) return false;
-    } else if (op === Op.TextBack) {
-      const t = texts[code[pc + 1]];
-      len = t.length;
-      if (pos < len || !text.startsWith(t, pos - len)) return false;
-    } else {
-      const g = code[pc + 1];
-      const s = this.regs[2 * g];
-      const e = this.regs[2 * g + 1];
-      len = s >= 0 && e >= s ? e - s : 0;
-      if (pos < len || text.slice(s, e) !== text.slice(pos - len, pos)) return false;
+    const n = text.length;
+    const floor = this.floor;
+    const regs = this.regs;
+    const stack = this.stack;
+    const base = this.sp;
+    const memoWanted = main && prog.memoSlots > 0;
+    let memo = main ? this.memo : null;
+    let sp = base;
+    let work = 0;
+    // Stack entries, by the tag on top: a pc (>= 0) over a position to try; RUN over a Run
+    // frame; -1 - register over the value to give it back.
+    for (;;) {
+      run: for (;;) {
+        if (++work >= WORK_BLOCK) {
+          this.work += work;
+          work = 0;
+          this.flush();
+        }
+        switch (code[pc]) {
+          case Op.Code:
+            if (pos < n && text.charCodeAt(pos) === code[pc + 1]) {
+              pos++;
+              pc += 3;
+              continue;
+            }
+            break run;
+          case Op.Unit:
+            if (pos < n && sets[code[pc + 1]].has(text.charCodeAt(pos))) {
+              pos++;
+              pc += 3;
+              continue;
+            }
+            break run;
+          case Op.Split: {
+            if (memo !== null) {
+              let slot = memoSlot[pc / 3];
+              if (slot >= 0) {
+                const marks = memoMarks[pc / 3];
+                for (let k = 0; k < marks.length; k++) if (regs[marks[k]] === pos) slot += 1 << k;
+                const at = slot * this.stride + pos - floor;
+                if (memo[at] === this.generation) break run;
+                memo[at] = this.generation;
+              }
+            }
+            if (sp >= MAX_STACK) throw new LuaError("pattern too complex");
+            stack[sp++] = pos;
+            stack[sp++] = code[pc + 2];
+            pc = code[pc + 1];
+            continue;
+          }
+          case Op.Run: {
+            const set = sets[code[pc + 1]];
+            let k = pos;
+            if (memo === null) {
+              while (k < n && set.has(text.charCodeAt(k))) k++;
+            } else {
+              // The loop's state at each position it reaches is tried once.
+              const row = memoSlot[pc / 3] * this.stride - floor;
+              const generation = this.generation;
+              if (memo[row + k] === generation) break run;
+              memo[row + k] = generation;
+              while (k < n && set.has(text.charCodeAt(k)) && memo[row + k + 1] !== generation) {
+                k++;
+                memo[row + k] = generation;
+              }
+            }
+            work += (k - pos) >> 1;
+            pc += 3;
+            if (k > pos) {
+              if (sp >= MAX_STACK) throw new LuaError("pattern too complex");
+              stack[sp++] = pc;
+              stack[sp++] = pos;
+              stack[sp++] = k - 1;
+              stack[sp++] = RUN;
+            }
+            pos = k;
+            continue;
+          }
+          case Op.Jump:
+            pc = code[pc + 1];
+            continue;
+          case Op.Text: {
+            const t = texts[code[pc + 1]];
+            if (text.startsWith(t, pos)) {
+              work += t.length >> 3;
+              pos += t.length;
+              pc += 3;
+              continue;
+            }
+            break run;
+          }
+          case Op.Assert:
+            if (!this.holds(code[pc + 1], pos)) break run;
+            pc += 3;
+            continue;
+          case Op.Look: {
+            this.sp = sp;
+            this.work += work;
+            work = 0;
+            const kept = this.look(code[pc + 1], pos);
+            if (kept === false) break run;
+            // A look-around that matched may have set groups: backtracking undoes them.
+            if (kept !== true) {
+              for (let r = 0; r < kept.length; r++) {
+                if (kept[r] !== regs[r]) {
+                  stack[sp++] = kept[r];
+                  stack[sp++] = -1 - r;
+                }
+              }
+            }
+            pc += 3;
+            continue;
+          }
+          case Op.Save:
+          case Op.Mark: {
+            const r = code[pc + 1];
+            stack[sp++] = regs[r];
+            stack[sp++] = -1 - r;
+            regs[r] = pos;
+            pc += 3;
+            continue;
+          }
+          case Op.Clear: {
+            const last = code[pc + 1] + code[pc + 2];
+            for (let r = code[pc + 1]; r < last; r++) {
+              if (regs[r] !== -1) {
+                stack[sp++] = regs[r];
+                stack[sp++] = -1 - r;
+                regs[r] = -1;
+              }
+            }
+            pc += 3;
+            continue;
+          }
+          case Op.Check:
+            if (regs[code[pc + 1]] === pos) break run;
+            pc += 3;
+            continue;
+          case Op.BackRef: {
+            const g = code[pc + 1];
+            const s = regs[2 * g];
+            const e = regs[2 * g + 1];
+            if (s >= 0 && e >= s) {
+              const len = e - s;
+              if (pos + len > n || text.slice(s, e) !== text.slice(pos, pos + len)) break run;
+              work += len >> 3;
+              pos += len;
+            }
+            pc += 3;
+            continue;
+          }
+          case Op.Match:
+            this.end = pos;
+            this.sp = base;
+            this.work += work;
+            return true;
+          default: {
+            const to = this.back(code[pc], code[pc + 1], pos);
+            if (to < 0) break run;
+            work += (pos - to) >> 3;
+            pos = to;
+            pc += 3;
+            continue;
+          }
+        }
+      }
+      // Backtrack: undo what the path did and take the next thing to try.
+      for (;;) {
+        if (sp === base) {
+          this.sp = base;
+          this.work += work;
+          return false;
+        }
+        const tag = stack[--sp];
+        if (tag >= 0) {
+          pc = tag;
+          pos = stack[--sp];
+        } else if (tag === RUN) {
+          pc = stack[sp - 3];
+          pos = stack[sp - 1];
+          if (pos > stack[sp - 2]) {
+            stack[sp - 1] = pos - 1;
+            sp++;
+          } else {
+            sp -= 3;
+          }
+        } else {
+          regs[-1 - tag] = stack[--sp];
+          continue;
+        }
+        if (memo === null && memoWanted && ++this.backtracks > MEMO_AFTER_BACKTRACKS) {
+          memo = this.startMemo();
+          if (memo === null) this.backtracks = Number.NEGATIVE_INFINITY;
+        }
+        break;
+      }
     }
-    this.work += len >> 3;
-    this.backPos = pos - len;
-    return true;
+  }
+
+  /** Where a backward step of a look-behind's body from pos leaves it, or -1 when it fails. */
+  private back(op: number, operand: number, pos: number): number {
+    const { sets, texts } = this.prog;
+    const text = this.text;
+    const floor = this.floor;
+    if (op === Op.CodeBack) {
+      return pos > floor && text.charCodeAt(pos - 1) === operand ? pos - 1 : -1;
+    }
+    if (op === Op.UnitBack) {
+      return pos > floor && sets[operand].has(text.charCodeAt(pos - 1)) ? pos - 1 : -1;
+    }
+    if (op === Op.TextBack) {
+      const t = texts[operand];
+      return pos - t.length >= floor && text.startsWith(t, pos - t.length) ? pos - t.length : -1;
+    }
+    // A group not set matches the empty text.
+    const s = this.regs[2 * operand];
+    const e = this.regs[2 * operand + 1];
+    if (s < 0 || e < s) return pos;
+    const len = e - s;
+    return pos - len >= floor && text.slice(s, e) === text.slice(pos - len, pos) ? pos - len : -1;
   }
 
   private holds(what: number, pos: number): boolean {
     const text = this.text;
-    if (what === 0) return pos === 0;
+    if (what === 0) return pos === this.floor;
     if (what === 1) return pos === text.length;
-    const before = pos > 0 && isWordUnit(text.charCodeAt(pos - 1));
+    const before = pos > this.floor && isWordUnit(text.charCodeAt(pos - 1));
     const after = pos < text.length && isWordUnit(text.charCodeAt(pos));
     return (before !== after) === (what === 2);
   }
 
-  /** A lookaround at pos: its body runs to its end (no backtracking into it), once a position. */
-  private look(index: number, pos: number): boolean {
-    const key = index * (this.text.length + 1) + pos;
-    let found = this.lookResults.get(key);
-    if (found === undefined) {
-      const saved = this.regs.slice();
-      found = this.run(this.prog.looks[index].start, pos, false);
-      this.regs.set(saved);
-      this.lookResults.set(key, found);
+  /**
+   * A lookaround at pos: its body runs to its first match (no backtracking into it). False
+   * when it fails; when it holds, true, or with back-references the registers before it, as a
+   * positive one keeps the groups it set.
+   */
+  private look(index: number, pos: number): boolean | Int32Array {
+    const look = this.prog.looks[index];
+    if (!this.prog.captures) {
+      const key = index * (this.text.length + 1) + pos;
+      let found = this.lookResults.get(key);
+      if (found === undefined) {
+        found = this.run(look.start, pos, false);
+        this.lookResults.set(key, found);
+      }
+      return found !== look.negate;
     }
-    return found !== this.prog.looks[index].negate;
+    const saved = this.regs.slice();
+    const found = this.run(look.start, pos, false);
+    if (!found || look.negate) {
+      this.regs.set(saved);
+      return found !== look.negate;
+    }
+    return saved;
   }
 }

@@ -2,7 +2,7 @@
 // (the opcode and two operands), each jump target an instruction index times three.
 
 import { LuaError } from "../../error/lua_error";
-import { CharSet } from "./char_set";
+import { CharSet, type Ranges } from "./char_set";
 import type { PatternNode, PatternTree } from "./pattern_tree";
 
 export enum Op {
@@ -28,6 +28,13 @@ export enum Op {
   /** Operand: the register of Mark; an iteration that consumed nothing fails. */
   Check,
   Match,
+  /** Operands: the first register and how many: each is unset (a new iteration's groups). */
+  Clear,
+  /**
+   * Operand: a set index. A greedy loop over one code unit of the set: as many as there are,
+   * then one fewer at each backtrack (one stack frame for the whole loop).
+   */
+  Run,
   // A look-behind's body runs backwards, from its position towards the start of the text, as
   // the ECMAScript rules have it (a back-reference there sees the groups to its right).
   UnitBack,
@@ -60,12 +67,24 @@ export interface PatternProgram {
   readonly memoSlots: number;
   /** The code unit every match starts with, if there is one. */
   readonly firstUnit: number | undefined;
+  /** The code units a match can start with, when it cannot be empty. */
+  readonly firstSet: CharSet | undefined;
   /** Whether every match starts at position 0. */
   readonly anchored: boolean;
+  /** Whether the pattern has back-references, so that groups must be recorded. */
+  readonly captures: boolean;
+  /** The compiler's steps, for the caller to charge. */
+  readonly work: number;
 }
 
 /** Instructions a pattern may compile to; counted repetitions are written out in full. */
 const MAX_INSTRUCTIONS = 50_000;
+
+/**
+ * Steps the compiler may take. Written-out repetitions of bodies that emit nothing (or little)
+ * would otherwise cost time without reaching the instruction cap.
+ */
+const MAX_COMPILE_STEPS = 1_000_000;
 
 /** Loops over possibly empty bodies around one Split beyond which the memo is not kept. */
 const MAX_MEMO_NESTING = 4;
@@ -122,9 +141,82 @@ function hasBackRef(node: PatternNode): boolean {
   }
 }
 
+/** The code units the first unit a node consumes may be, and whether it can consume none. */
+function firstUnits(node: PatternNode): { ranges: [number, number][]; nullable: boolean } | null {
+  switch (node.kind) {
+    case "unit":
+      return { ranges: [...node.ranges] as [number, number][], nullable: false };
+    case "seq": {
+      const ranges: [number, number][] = [];
+      for (const item of node.items) {
+        const f = firstUnits(item);
+        if (f === null) return null;
+        ranges.push(...f.ranges);
+        if (!f.nullable) return { ranges, nullable: false };
+      }
+      return { ranges, nullable: true };
+    }
+    case "alt": {
+      const ranges: [number, number][] = [];
+      let nullable = false;
+      for (const option of node.options) {
+        const f = firstUnits(option);
+        if (f === null) return null;
+        ranges.push(...f.ranges);
+        nullable ||= f.nullable;
+      }
+      return { ranges, nullable };
+    }
+    case "group":
+      return firstUnits(node.body);
+    case "repeat": {
+      if (node.max === 0) return { ranges: [], nullable: true };
+      const f = firstUnits(node.body);
+      return f === null ? null : { ranges: f.ranges, nullable: f.nullable || node.min === 0 };
+    }
+    case "backref":
+      return null;
+    default:
+      // Assertions and lookarounds consume nothing and only narrow what follows.
+      return { ranges: [], nullable: true };
+  }
+}
+
+/** The lowest and highest group number inside a node, or undefined when it has none. */
+function groupSpan(node: PatternNode): [number, number] | undefined {
+  let lo = Number.POSITIVE_INFINITY;
+  let hi = -1;
+  const visit = (n: PatternNode): void => {
+    switch (n.kind) {
+      case "group":
+        if (n.index !== undefined) {
+          lo = Math.min(lo, n.index);
+          hi = Math.max(hi, n.index);
+        }
+        visit(n.body);
+        return;
+      case "seq":
+        n.items.forEach(visit);
+        return;
+      case "alt":
+        n.options.forEach(visit);
+        return;
+      case "repeat":
+      case "look":
+        visit(n.body);
+        return;
+      default:
+        return;
+    }
+  };
+  visit(node);
+  return hi < 0 ? undefined : [lo, hi];
+}
+
 class Writer {
   readonly code: number[] = [];
   readonly sets: CharSet[] = [];
+  private readonly setIndices = new Map<string, number>();
   readonly texts: string[] = [];
   readonly looks: Lookaround[] = [];
   private readonly pendingLooks: [number, PatternNode][] = [];
@@ -136,7 +228,8 @@ class Writer {
   private inLook = false;
   private backward = false;
   private marks = 0;
-  private readonly captures: boolean;
+  readonly captures: boolean;
+  steps = 0;
 
   constructor(private readonly tree: PatternTree) {
     this.captures = hasBackRef(tree.root);
@@ -150,11 +243,23 @@ class Writer {
     if (this.code.length >= 3 * MAX_INSTRUCTIONS) throw new LuaError("pattern too large");
     const at = this.code.length;
     this.code.push(op, a, b);
-    if (op === Op.Split && !this.inLook) {
+    if ((op === Op.Split || op === Op.Run) && !this.inLook) {
       this.mainSplits.push(at / 3);
       this.splitMarks.push([...this.openMarks]);
     }
     return at;
+  }
+
+  /** The index of a set, made once for all the units of a pattern that share it. */
+  private setIndex(ranges: Ranges): number {
+    let key = "";
+    for (const [lo, hi] of ranges) key += `${lo}-${hi},`;
+    let index = this.setIndices.get(key);
+    if (index === undefined) {
+      index = this.sets.push(new CharSet(ranges)) - 1;
+      this.setIndices.set(key, index);
+    }
+    return index;
   }
 
   private here(): number {
@@ -176,14 +281,14 @@ class Writer {
   }
 
   private node(node: PatternNode): void {
+    if (++this.steps > MAX_COMPILE_STEPS) throw new LuaError("pattern too large");
     switch (node.kind) {
       case "empty":
         return;
       case "unit":
         if (node.code !== undefined) this.emit(this.backward ? Op.CodeBack : Op.Code, node.code);
         else {
-          const set = this.sets.push(new CharSet(node.ranges)) - 1;
-          this.emit(this.backward ? Op.UnitBack : Op.Unit, set);
+          this.emit(this.backward ? Op.UnitBack : Op.Unit, this.setIndex(node.ranges));
         }
         return;
       case "seq":
@@ -262,28 +367,46 @@ class Writer {
   }
 
   private repeat(node: PatternNode & { kind: "repeat" }): void {
-    for (let i = 0; i < node.min; i++) this.node(node.body);
+    // A body that emits nothing emits nothing however often it is repeated.
+    if (this.emitsNothing(node.body)) return;
+    const clear = this.clearer(node.body);
+    for (let i = 0; i < node.min; i++) {
+      clear();
+      this.node(node.body);
+    }
     if (node.max === node.min) return;
+    const body = node.body;
+    if (
+      node.greedy &&
+      node.max === Number.POSITIVE_INFINITY &&
+      body.kind === "unit" &&
+      !this.backward &&
+      this.openMarks.length === 0
+    ) {
+      this.emit(Op.Run, this.setIndex(body.ranges));
+      return;
+    }
     // Past the required iterations, one that matches nothing ends the loop as a failure.
-    const check = nullable(node.body);
+    const check = nullable(body);
     const mark = check ? 2 * (this.tree.groups + 1) + this.marks++ : 0;
     const iteration = () => {
+      clear();
       if (!check) {
-        this.node(node.body);
+        this.node(body);
         return;
       }
       this.emit(Op.Mark, mark);
       this.openMarks.push(mark);
-      this.node(node.body);
+      this.node(body);
       this.openMarks.pop();
       this.emit(Op.Check, mark);
     };
     if (node.max === Number.POSITIVE_INFINITY) {
       const loop = this.emit(Op.Split);
-      const body = this.here();
+      const start = this.here();
       iteration();
       this.emit(Op.Jump, loop);
-      this.split(node.greedy, body, this.here(), loop);
+      this.split(node.greedy, start, this.here(), loop);
       return;
     }
     const splits: number[] = [];
@@ -294,6 +417,28 @@ class Writer {
     }
     const exit = this.here();
     for (const at of splits) this.split(node.greedy, at + 3, exit, at);
+  }
+
+  private emitsNothing(node: PatternNode): boolean {
+    switch (node.kind) {
+      case "empty":
+        return true;
+      case "group":
+        return (node.index === undefined || !this.captures) && this.emitsNothing(node.body);
+      case "seq":
+        return node.items.every((item) => this.emitsNothing(item));
+      case "repeat":
+        return node.max === 0 || this.emitsNothing(node.body);
+      default:
+        return false;
+    }
+  }
+
+  /** What unsets the groups of a loop's body at each iteration, as back-references see them. */
+  private clearer(body: PatternNode): () => void {
+    const span = this.captures ? groupSpan(body) : undefined;
+    if (span === undefined) return () => {};
+    return () => this.emit(Op.Clear, 2 * span[0], 2 * (span[1] - span[0] + 1));
   }
 }
 
@@ -313,6 +458,7 @@ export function compileProgram(tree: PatternTree): PatternProgram {
     }
   }
   const op = w.code[0];
+  const first = firstUnits(tree.root);
   return {
     code: w.code,
     sets: w.sets,
@@ -324,6 +470,9 @@ export function compileProgram(tree: PatternTree): PatternProgram {
     memoSlots,
     firstUnit:
       op === Op.Code ? w.code[1] : op === Op.Text ? w.texts[w.code[1]].charCodeAt(0) : undefined,
+    firstSet: first === null || first.nullable ? undefined : new CharSet(first.ranges),
     anchored: op === Op.Assert && w.code[1] === 0,
+    captures: w.captures,
+    work: w.steps + w.code.length / 3,
   };
 }

@@ -1,6 +1,6 @@
 import { clone, create, type MessageShape } from "@bufbuild/protobuf";
 import type { GenMessage } from "@bufbuild/protobuf/codegenv2";
-import { TargetSelectorDataSchema } from "../protobuf/gen/TargetSelector_pb";
+import { TargetSelectorDataSchema } from "../../protobuf/gen/TargetSelector_pb";
 import {
   TAAddTimerDataSchema,
   TABaseDataSchema,
@@ -13,23 +13,23 @@ import {
   TASetDataSchema,
   TCheckCompareDataSchema,
   TransactionActionType,
-} from "../protobuf/gen/Transactions_pb";
-import { isReadOnly } from "../protobuf/read_only_default";
-import { TransactionActionAdd } from "./actions/ta_add";
-import { TransactionAddTimer } from "./actions/ta_add_timer";
-import { TrActionAssumeControl } from "./actions/ta_assume";
-import { TCheckCompare } from "./actions/ta_compare";
-import { TAHackTimer } from "./actions/ta_hack_timer";
-import { TAProvision } from "./actions/ta_provision";
-import { TARunIfCan } from "./actions/ta_run_if_can";
-import { TAScript } from "./actions/ta_script";
-import { TASendMessage } from "./actions/ta_send_message";
-import { TransactionActionSet } from "./actions/ta_set";
-import type { Device } from "./device";
-import { Fault, ModelException } from "./failure";
-import { FieldValue } from "./field_value";
-import { TargetSelector } from "./target_selector";
-import type { ActionData, TransactionActionBase } from "./transaction_action";
+} from "../../protobuf/gen/Transactions_pb";
+import { isReadOnly } from "../../protobuf/read_only_default";
+import { TransactionActionAdd } from "../actions/ta_add";
+import { TransactionAddTimer } from "../actions/ta_add_timer";
+import { TrActionAssumeControl } from "../actions/ta_assume";
+import { TCheckCompare } from "../actions/ta_compare";
+import { TAHackTimer } from "../actions/ta_hack_timer";
+import { TAProvision } from "../actions/ta_provision";
+import { TARunIfCan } from "../actions/ta_run_if_can";
+import { TASendMessage } from "../actions/ta_send_message";
+import { TransactionActionSet } from "../actions/ta_set";
+import type { Device } from "../device";
+import { Fault, ModelException } from "../failure";
+import { FieldValue } from "../field_value";
+import { TAScript } from "../scripts/ta_script";
+import { TargetSelector } from "../target_selector";
+import type { ActionData, ActionKinds, TransactionActionBase } from "../transaction_action";
 
 type Member = NonNullable<ActionData["case"]>;
 type MemberValue<C extends Member> = Extract<ActionData, { case: C }>["value"];
@@ -141,3 +141,6 @@ export function getNewTAbyType(device: Device, type: TransactionActionType): Tra
       throw new ModelException(`Unknown tracton type ${type}`);
   }
 }
+
+/** Every kind of action the game knows. */
+export const gameActionKinds: ActionKinds = { fromData: getActionByType, create: getNewTAbyType };

@@ -1,6 +1,6 @@
-import type { Device } from "../../model/device";
-import type { FeatureContainer } from "../../model/feature_container";
 import { FeatureFieldType } from "../../protobuf/gen/FeatureField_pb";
+import type { Device } from "../device";
+import type { FeatureContainer } from "../feature_container";
 import { HOME_REGION_FIELD, REGION_NAME_FIELD, REGION_TAX_FIELD, REGION_TYPE } from "./game_names";
 
 /** The first region, in registry order, whose name is the character's home region. */

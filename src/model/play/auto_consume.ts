@@ -1,17 +1,4 @@
 import { create } from "@bufbuild/protobuf";
-import { TransactionActionAdd } from "../../model/actions/ta_add";
-import { TAProvision } from "../../model/actions/ta_provision";
-import { FREE } from "../../model/container_control";
-import { WaitQueueLock } from "../../model/container_lock";
-import type { Device } from "../../model/device";
-import type { FeatureContainer } from "../../model/feature_container";
-import { FieldValue } from "../../model/field_value";
-import { ALL_VALUES, MAIN, TargetSelector } from "../../model/target_selector";
-import { Transaction } from "../../model/transaction";
-import { TransactionActionBase } from "../../model/transaction_action";
-import { TAResult } from "../../model/transaction_result";
-import { intValue, type TypedValue } from "../../model/typed_value";
-import { CHARACTER_TYPE } from "../../model/users";
 import { ContainerAutoConsume } from "../../protobuf/gen/container_pb";
 import { TargetSelectorDataSchema } from "../../protobuf/gen/TargetSelector_pb";
 import {
@@ -19,10 +6,22 @@ import {
   TAProvisionDataSchema,
   TransactionActionType,
 } from "../../protobuf/gen/Transactions_pb";
-import { showNotification } from "../events/notifications";
-import { showSnack } from "../shell/dialogs";
-import { removeConsumeLog, replayConsumeLog, writeConsumeLog } from "./consume_log";
+import { TransactionActionAdd } from "../actions/ta_add";
+import { TAProvision } from "../actions/ta_provision";
+import { removeConsumeLog, replayConsumeLog, writeConsumeLog } from "../consume_log";
+import { FREE } from "../container_control";
+import { WaitQueueLock } from "../container_lock";
+import type { Device } from "../device";
+import type { FeatureContainer } from "../feature_container";
+import { FieldValue } from "../field_value";
+import { ALL_VALUES, MAIN, TargetSelector } from "../target_selector";
+import { Transaction } from "../transaction";
+import { TransactionActionBase } from "../transaction_action";
+import { TAResult } from "../transaction_result";
+import { intValue, type TypedValue } from "../typed_value";
+import { CHARACTER_TYPE } from "../users";
 import { SENDER_FIELD } from "./game_names";
+import { type PlayOutcome, SILENT, snack } from "./play_outcome";
 
 const selector = (device: Device, container: string, feature: string, field: string) =>
   TargetSelector.fromData(
@@ -106,16 +105,18 @@ function inKindOf(field: FieldValue | undefined, value: TypedValue): TypedValue 
 export class AutoConsumer {
   private readonly locks = new Map<number, WaitQueueLock>();
 
-  async consume(device: Device, typeId: number, id: number): Promise<void> {
-    const { logger } = device;
-    if (id <= 0) return logger.warning("Неправильный ID контейнера");
+  /** Applies the container when it waits for the active character; says what arrived. */
+  async consume(device: Device, typeId: number, id: number): Promise<PlayOutcome> {
+    const refused = (text: string) => {
+      device.logger.warning(text);
+      return SILENT;
+    };
+    if (id <= 0) return refused("Неправильный ID контейнера");
     const me = this.me(device);
-    if (me === undefined) {
-      return logger.warning("Не найден основной контейнер для текущего пользователя");
-    }
-    if (!me.weControl) return logger.warning("Мы не контроллируем главный контейнер");
+    if (me === undefined) return refused("Не найден основной контейнер для текущего пользователя");
+    if (!me.weControl) return refused("Мы не контроллируем главный контейнер");
     if (device.containers.get(typeId, id) === undefined) {
-      return logger.warning(`Самопотребляемый Контейнер ${id} не найден`);
+      return refused(`Самопотребляемый Контейнер ${id} не найден`);
     }
     let lock = this.locks.get(id);
     if (lock === undefined) {
@@ -123,7 +124,7 @@ export class AutoConsumer {
       this.locks.set(id, lock);
     }
     try {
-      await lock.withLock(() => this.consumeHeld(device, typeId, id));
+      return await lock.withLock(() => this.consumeHeld(device, typeId, id));
     } finally {
       if (!lock.busy) this.locks.delete(id);
     }
@@ -134,7 +135,7 @@ export class AutoConsumer {
     return id === undefined ? undefined : device.containers.get(CHARACTER_TYPE, id);
   }
 
-  private async consumeHeld(device: Device, typeId: number, id: number): Promise<void> {
+  private async consumeHeld(device: Device, typeId: number, id: number): Promise<PlayOutcome> {
     const waiting = () => {
       const x = device.containers.get(typeId, id);
       const me = this.me(device);
@@ -146,15 +147,15 @@ export class AutoConsumer {
       return mine ? { x, me } : undefined;
     };
     const found = waiting();
-    if (found === undefined) return;
-    if (await replayConsumeLog(device, id)) return;
+    if (found === undefined) return SILENT;
+    if (await replayConsumeLog(device, id)) return SILENT;
     if (!found.x.weControl) {
-      if (found.x.data.controllerID !== FREE) return;
-      if (!(await found.x.assume())) return;
+      if (found.x.data.controllerID !== FREE) return SILENT;
+      if (!(await found.x.assume())) return SILENT;
     }
     // The take waited: a copy that arrived meanwhile is the one to apply, if it still waits.
     const taken = waiting();
-    if (taken === undefined || !taken.x.weControl) return;
+    if (taken === undefined || !taken.x.weControl) return SILENT;
     const { x, me } = taken;
     device.logger.info(`Применяем самоприеменяемый контейнер ${id} от node ${makerNode(id)}`);
     const { transaction, names } = this.transactionFor(device, x, me);
@@ -167,10 +168,9 @@ export class AutoConsumer {
         return held !== undefined && !held.dirty;
       });
       if (saved) await removeConsumeLog(device, id);
-      await showNotification(device, `Вам поступили ${names.join(",")}`);
-    } else {
-      showSnack(device, `Ошибка самопотребляемого контейнера ${run.errors.join(",")}`);
+      return { kind: "notification", text: `Вам поступили ${names.join(",")}` };
     }
+    return snack(`Ошибка самопотребляемого контейнера ${run.errors.join(",")}`);
   }
 
   private transactionFor(device: Device, x: FeatureContainer, me: FeatureContainer) {

@@ -1,6 +1,6 @@
-import type { Device } from "../../model/device";
-import { FeatureContainer } from "../../model/feature_container";
-import { timestampAfter } from "../../protobuf/stamps";
+import { timestampAfter } from "../protobuf/stamps";
+import type { Device } from "./device";
+import { FeatureContainer } from "./feature_container";
 
 /**
  * The redo record of one consumption: the new bytes of the character and of the consumed
@@ -8,8 +8,14 @@ import { timestampAfter } from "../../protobuf/stamps";
  * saves are done. A restart that finds it stores what did not land, so the gain and the done
  * state are kept together and a container is never applied twice nor lost half-way.
  */
+const LOG_SUFFIX = ".log";
+
+function logDirectory(device: Device): string {
+  return device.platform.getFilePath([device.gamePrefix, "consumed"]);
+}
+
 function logPath(device: Device, id: number): string {
-  return device.platform.getFilePath([device.gamePrefix, "consumed", `${id}.log`]);
+  return `${logDirectory(device)}/${id}${LOG_SUFFIX}`;
 }
 
 function pack(parts: readonly Uint8Array[]): Uint8Array {
@@ -60,7 +66,31 @@ export async function removeConsumeLog(device: Device, id: number): Promise<void
  * record; true when there was one (the container was applied before the restart).
  */
 export async function replayConsumeLog(device: Device, id: number): Promise<boolean> {
-  const path = logPath(device, id);
+  return replayRecord(device, logPath(device, id));
+}
+
+/**
+ * Brings every consumption that a stop interrupted to its end, when the game opens and before
+ * any container is offered for consumption. Whichever of the two saves landed, the record holds
+ * both new versions: the container may already be stored as done while the character still
+ * lacks its gain, and only the record still knows that gain. A record that cannot be read stays
+ * for the next opening and is logged.
+ */
+export async function replayConsumeLogs(device: Device): Promise<void> {
+  const directory = logDirectory(device);
+  if ((await device.files.stat(directory)) !== "directory") return;
+  for (const entry of await device.files.list(directory)) {
+    if (entry.isDirectory || !entry.name.endsWith(LOG_SUFFIX)) continue;
+    const path = `${directory}/${entry.name}`;
+    try {
+      await replayRecord(device, path);
+    } catch (e) {
+      device.logger.error(`Запись применения ${path} не восстановлена`, e);
+    }
+  }
+}
+
+async function replayRecord(device: Device, path: string): Promise<boolean> {
   if ((await device.files.stat(path)) !== "file") return false;
   for (const part of unpack(await device.files.readFile(path))) {
     const logged = FeatureContainer.fromBuffer(device, part);

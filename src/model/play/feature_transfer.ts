@@ -1,19 +1,20 @@
 import { create } from "@bufbuild/protobuf";
-import { TransactionActionAdd } from "../../model/actions/ta_add";
-import { TAProvision } from "../../model/actions/ta_provision";
-import type { Device } from "../../model/device";
-import { FeatureValue, getFieldTypeByName } from "../../model/feature_value";
-import { FieldValue } from "../../model/field_value";
-import { ALL_VALUES, MAIN, TargetSelector } from "../../model/target_selector";
-import { Transaction } from "../../model/transaction";
-import type { TransactionActionBase } from "../../model/transaction_action";
-import { intValue, parseInteger } from "../../model/typed_value";
 import { TargetSelectorDataSchema } from "../../protobuf/gen/TargetSelector_pb";
 import { TAProvisionDataSchema } from "../../protobuf/gen/Transactions_pb";
-import { getStringFromUser, pickContact, showSnack } from "../shell/dialogs";
+import { TransactionActionAdd } from "../actions/ta_add";
+import { TAProvision } from "../actions/ta_provision";
+import type { Device } from "../device";
+import type { FeatureContainer } from "../feature_container";
+import { FeatureValue, getFieldTypeByName } from "../feature_value";
+import { FieldValue } from "../field_value";
+import { ALL_VALUES, MAIN, TargetSelector } from "../target_selector";
+import { Transaction } from "../transaction";
+import type { TransactionActionBase } from "../transaction_action";
+import { intValue, parseInteger } from "../typed_value";
 import { QUANTITY_FIELD, TRANSFER_FEATURE_TYPE } from "./game_names";
+import { type PlayOutcome, SILENT, snack } from "./play_outcome";
 import { makeTransferContainer } from "./transfer_container";
-import { runTransfer } from "./transfer_outcome";
+import { runTransfer } from "./transfer_run";
 
 const selector = (device: Device, container: string, feature: string, n: number, field: string) =>
   TargetSelector.fromData(
@@ -22,23 +23,20 @@ const selector = (device: Device, container: string, feature: string, n: number,
   );
 
 /**
- * Transfers a quantity of a grouped feature (an influence, a resource) to a picked character:
- * taken from the sender's values in list order, each part given with its group.
+ * Transfers the typed quantity of a grouped feature (an influence, a resource) to the picked
+ * character: taken from the sender's values in list order, each part given with its group.
  */
-export async function actionButtonSendFeature(
+export async function featureTransfer(
   device: Device,
   target: TargetSelector,
-): Promise<void> {
-  const recipient = await pickContact(device);
-  if (recipient === undefined) return;
-  const text = await getStringFromUser(device, "Введите количество", target.getValue()?.toString());
-  const wanted = parseInteger(text ?? "");
-  if (wanted === undefined) return;
-  if (wanted < 0) return showSnack(device, "Нельзя перевести отрицательное количество");
+  recipient: FeatureContainer,
+  quantityText: string,
+): Promise<PlayOutcome> {
+  const wanted = parseInteger(quantityText);
+  if (wanted === undefined) return SILENT;
+  if (wanted < 0) return snack("Нельзя перевести отрицательное количество");
   const type = device.requireConfiguration().getContainerTypeByName(TRANSFER_FEATURE_TYPE);
-  if (type === undefined) {
-    return showSnack(device, `Тип контейнера ${TRANSFER_FEATURE_TYPE} не найден`);
-  }
+  if (type === undefined) return snack(`Тип контейнера ${TRANSFER_FEATURE_TYPE} не найден`);
 
   const { feature } = target.data;
   const source = target.getContainer();
@@ -47,7 +45,7 @@ export async function actionButtonSendFeature(
   const quantity = featureType && getFieldTypeByName(featureType, QUANTITY_FIELD);
   if (source === undefined || featureType === undefined || !group || !quantity) {
     device.logger.warning(`Перевод ${target}: не найдены контейнер, фича или её поля`);
-    return;
+    return SILENT;
   }
 
   const container = makeTransferContainer(device, type, recipient.data.id);
@@ -82,8 +80,8 @@ export async function actionButtonSendFeature(
     );
     left = left < has ? 0 : left - has;
   }
-  if (left >= 1) return showSnack(device, `Недостаточно для перевода ${left}`);
+  if (left >= 1) return snack(`Недостаточно для перевода ${left}`);
   const transaction = new Transaction(device);
   transaction.actions.push(...actions);
-  await runTransfer(device, container, transaction);
+  return runTransfer(device, container, transaction);
 }

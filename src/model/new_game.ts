@@ -1,18 +1,17 @@
 import { create } from "@bufbuild/protobuf";
-import { Configuration } from "../../../model/configuration";
-import type { Device } from "../../../model/device";
-import { isPlainPathComponent } from "../../../model/path_component";
+import { ContainerTypeDataSchema } from "../protobuf/gen/ContainerType_pb";
+import { FeatureFieldDataSchema, FeatureFieldType } from "../protobuf/gen/FeatureField_pb";
+import { Configuration } from "./configuration";
+import type { Device } from "./device";
+import { DEFAULT_GAME_PORT, parsePort } from "./game_port";
+import { isPlainPathComponent } from "./path_component";
 import {
   CHARACTER_TYPE,
   getHashedPassword,
   PLAYER_TYPE,
   playerCharacterTypeTemplate,
   playerContainerTypeTemplate,
-} from "../../../model/users";
-import { ContainerTypeDataSchema } from "../../../protobuf/gen/ContainerType_pb";
-import { FeatureFieldDataSchema, FeatureFieldType } from "../../../protobuf/gen/FeatureField_pb";
-import { DEFAULT_GAME_PORT } from "../app_settings";
-import { parsePort } from "./game_list";
+} from "./users";
 
 /** What the person typed into the "Новая игра" dialog. */
 export interface NewGameFields {

@@ -1,7 +1,7 @@
-import type { Device } from "../../model/device";
-import type { FeatureContainer } from "../../model/feature_container";
-import type { Transaction } from "../../model/transaction";
-import { showSnack } from "../shell/dialogs";
+import type { Device } from "../device";
+import type { FeatureContainer } from "../feature_container";
+import type { Transaction } from "../transaction";
+import { type PlayOutcome, snack } from "./play_outcome";
 import { discardTransfer } from "./transfer_container";
 
 export const TRANSFER_STARTED = "Перевод начат";
@@ -14,17 +14,14 @@ export async function runTransfer(
   device: Device,
   container: FeatureContainer,
   transaction: Transaction,
-): Promise<boolean> {
+): Promise<PlayOutcome> {
   container.register();
   const run = transaction.getResult();
-  const ok = await run.run();
-  if (ok) {
-    showSnack(device, TRANSFER_STARTED);
+  if (await run.run()) {
     container.release();
-  } else {
-    showSnack(device, `Ошибка (${run.errors.filter((m) => m !== "").join(", ")})`);
-    await run.settled;
-    await discardTransfer(device, container);
+    return snack(TRANSFER_STARTED);
   }
-  return ok;
+  await run.settled;
+  await discardTransfer(device, container);
+  return snack(`Ошибка (${run.errors.filter((m) => m !== "").join(", ")})`);
 }

@@ -1,8 +1,8 @@
-import type { Device } from "../../model/device";
-import { FeatureContainer } from "../../model/feature_container";
-import { intValue } from "../../model/typed_value";
 import type { ContainerTypeData } from "../../protobuf/gen/ContainerType_pb";
 import { ContainerAutoConsume } from "../../protobuf/gen/container_pb";
+import type { Device } from "../device";
+import { FeatureContainer } from "../feature_container";
+import { intValue } from "../typed_value";
 import { SENDER_FIELD } from "./game_names";
 
 /**

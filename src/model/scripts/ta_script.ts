@@ -8,10 +8,10 @@ import {
 import type { Device } from "../device";
 import { Fault, failureText, isFault } from "../failure";
 import type { FeatureContainer } from "../feature_container";
-import { getScriptContext } from "../scripts/scripts_context";
 import { TargetSelector } from "../target_selector";
 import { TransactionActionBase } from "../transaction_action";
 import { TAResult, type TransactionResult } from "../transaction_result";
+import { getScriptContext } from "./scripts_context";
 
 /** Runs a Lua text of the transaction on the active character through the script host. */
 export class TAScript extends TransactionActionBase {

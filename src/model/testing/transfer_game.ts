@@ -1,0 +1,38 @@
+// The rules' game with what transfers need: a money transfer type, regions with their tax rate
+// and the characters' home region.
+import { create } from "@bufbuild/protobuf";
+import type { ConfigurationData } from "../../protobuf/gen/Configuration_pb";
+import { ContainerTypeDataSchema } from "../../protobuf/gen/ContainerType_pb";
+import { FeatureFieldDataSchema, FeatureFieldType } from "../../protobuf/gen/FeatureField_pb";
+import { rulesConfigurationData } from "./rules";
+
+/** Container type ids of the transfer game. */
+export const TRANSFER = 9;
+export const REGION = 10;
+/** The characters' field with the name of their home region. */
+export const HOME = 6;
+
+const field = (id: number, name: string, type: FeatureFieldType) =>
+  create(FeatureFieldDataSchema, { id, name, type });
+
+export function transferGameData(): ConfigurationData {
+  const data = rulesConfigurationData();
+  data.containersTypes[0].fields[HOME] = field(HOME, "Прописка", FeatureFieldType.string);
+  data.containersTypes[TRANSFER] = create(ContainerTypeDataSchema, {
+    id: TRANSFER,
+    name: "transfer",
+    fields: {
+      1: field(1, "sender", FeatureFieldType.int),
+      2: field(2, "деньги", FeatureFieldType.float),
+    },
+  });
+  data.containersTypes[REGION] = create(ContainerTypeDataSchema, {
+    id: REGION,
+    name: "Район",
+    fields: {
+      1: field(1, "Название", FeatureFieldType.string),
+      2: field(2, "Ставка налога", FeatureFieldType.int),
+    },
+  });
+  return data;
+}
