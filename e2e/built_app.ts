@@ -19,6 +19,8 @@ export interface BuiltApp {
   /** The file's own temporary directory. */
   readonly scratch: string;
   readonly browser: Browser;
+  /** The built app's directory. */
+  readonly app: string;
   /** A loopback host of the built app over those documents, closed when the file is done. */
   hostOn(documents: string, network?: NetworkPlatform): Promise<RunningHost>;
 }
@@ -65,6 +67,9 @@ export function builtAppForFile(scratchPrefix: string): BuiltApp {
     },
     get browser() {
       return browser;
+    },
+    get app() {
+      return app;
     },
     async hostOn(documents, network) {
       const host = await startHost({

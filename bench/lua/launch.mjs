@@ -7,8 +7,15 @@ import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { build } from "esbuild";
+import { ensureProgram } from "../../scripts/system-packages.mjs";
 
 const here = dirname(fileURLToPath(import.meta.url));
+// The reference interpreter for the ratios; without it the runner compares with recorded times.
+ensureProgram(
+  "lua5.3",
+  "lua5.3",
+  "Ratios to recorded times: for ratios to this machine's lua5.3, apt-get install lua5.3.",
+);
 const outDir = mkdtempSync(join(tmpdir(), "lua-bench-"));
 const outFile = join(outDir, "run_bench.mjs");
 try {

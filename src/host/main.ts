@@ -2,7 +2,7 @@
 // game's sockets (TCP and UDP on the game's port, broadcast) open when the page opens a game.
 import { resolve } from "node:path";
 import { type RunningHost, startHost } from "./host_server";
-import { type CommandLine, parseOptions } from "./options";
+import { type CommandLine, exposureWarning, parseOptions } from "./options";
 
 let options: CommandLine;
 try {
@@ -17,7 +17,7 @@ try {
   host = await startHost({
     ...options,
     documents: resolve(options.documents),
-    appDirectory: new URL("../../dist", import.meta.url).pathname,
+    appDirectory: resolve(options.appDirectory ?? new URL("../../dist", import.meta.url).pathname),
   });
 } catch (e) {
   console.error(`The host cannot start: ${(e as Error).message}`);
@@ -25,6 +25,8 @@ try {
 }
 console.log(`Documents: ${host.documents}`);
 console.log(`Game network: ${options.gameAddress ?? "every interface"}, on the game's port`);
+const warning = exposureWarning(options.host);
+if (warning !== undefined) console.warn(warning);
 console.log(`Open ${host.url}`);
 
 for (const signal of ["SIGINT", "SIGTERM"] as const) {

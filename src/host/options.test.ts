@@ -1,6 +1,6 @@
 import { homedir } from "node:os";
 import { describe, expect, it } from "vitest";
-import { parseOptions } from "./options";
+import { exposureWarning, parseOptions } from "./options";
 
 describe("host options", () => {
   it("default to a free port on loopback over ~/Documents", () => {
@@ -27,5 +27,14 @@ describe("host options", () => {
     [["--verbose"], "Unknown option --verbose"],
   ])("refuse %j", (argv, message) => {
     expect(() => parseOptions(argv)).toThrow(message);
+  });
+
+  it("warn in words when the page may be reached from other machines", () => {
+    for (const host of ["127.0.0.1", "127.0.0.2", "localhost", "::1", "[::1]"]) {
+      expect(exposureWarning(host), host).toBeUndefined();
+    }
+    for (const host of ["0.0.0.0", "192.168.1.5", "::", "example.lan"]) {
+      expect(exposureWarning(host), host).toMatch(/not only to this computer.*can use this device/);
+    }
   });
 });

@@ -35,6 +35,10 @@ describe("what a person reads about a failure", () => {
     ],
     [new SocketError("ECONNRESET", "read ECONNRESET"), "Связь оборвалась: попробуйте ещё раз"],
     [
+      coded("EFBIG", "EFBIG: file over 536870912 bytes: film.mkv"),
+      "Файл больше 512 МБ: такой не передать на устройство",
+    ],
+    [
       new Error("The device host is gone"),
       "Нет связи с хостом устройства: запустите его (npm start), страница подключится сама",
     ],
@@ -80,5 +84,10 @@ describe("what a person reads about a failure", () => {
       "Нет права доступа к Permission.camera(denied",
     );
     expect(loggedErrorText("Start-up failed: boom", new Error("boom"))).toBe(INTERNAL_FAULT);
+    // A save in the background on a full disk, as the host reports it.
+    const full = coded("ENOSPC", "ENOSPC: no space left on device, open '/d/velkaron/g/.5.pb.tmp'");
+    expect(loggedErrorText(`Не удалось сохранить Контейнер 5: ${full.message}`, full)).toBe(
+      "Не удалось сохранить Контейнер 5: Нет места на устройстве",
+    );
   });
 });

@@ -4,7 +4,12 @@
 
 import { LuaError } from "../error/lua_error";
 import { checkTextLength } from "../value/text_limit";
-import { MemoStore, PatternMatcher, type WorkReport } from "./regexp/pattern_matcher";
+import {
+  MEMO_AFTER_BACKTRACKS,
+  MemoStore,
+  PatternMatcher,
+  type WorkReport,
+} from "./regexp/pattern_matcher";
 import { compileProgram, type PatternProgram } from "./regexp/pattern_program";
 import { parsePattern } from "./regexp/pattern_tree";
 
@@ -55,6 +60,9 @@ export class PatternCache {
   private uses = 0;
   private readonly memo = new MemoStore();
 
+  /** `memoAfter`: backtracks of a search before it keeps the memo. */
+  constructor(private readonly memoAfter = MEMO_AFTER_BACKTRACKS) {}
+
   /** The matcher of a pattern, compiled (and its work reported) when it is not kept. */
   matcher(pattern: string, report: WorkReport): PatternMatcher {
     const hit = this.entries.get(pattern);
@@ -67,7 +75,7 @@ export class PatternCache {
     report(COMPILE_WORK_PER_UNIT * pattern.length);
     const prog = compilePattern(pattern);
     report(prog.work);
-    const matcher = new PatternMatcher(prog, this.memo);
+    const matcher = new PatternMatcher(prog, this.memo, this.memoAfter);
     const units = pattern.length + prog.code.length;
     if (units <= CACHED_UNITS) {
       while (this.entries.size >= CACHED_PATTERNS || this.units + units > CACHED_UNITS) {

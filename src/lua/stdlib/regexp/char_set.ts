@@ -42,6 +42,19 @@ export class CharSet {
     }
   }
 
+  /** Whether no code unit is in both sets. */
+  disjoint(other: CharSet): boolean {
+    for (let c = 0; c < 128; c++) if (this.ascii[c] === 1 && other.ascii[c] === 1) return false;
+    const a = this.high;
+    const b = other.high;
+    for (let i = 0, j = 0; i < a.length && j < b.length; ) {
+      if (a[i + 1] < b[j]) i += 2;
+      else if (b[j + 1] < a[i]) j += 2;
+      else return false;
+    }
+    return true;
+  }
+
   has(c: number): boolean {
     if (c < 128) return this.ascii[c] === 1;
     const high = this.high;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { compilePattern, MatchScan, PatternCache, type WorkReport } from "../string_patterns";
-import { MemoStore, PatternMatcher } from "./pattern_matcher";
+import { MemoStore, PatternMatcher, WORK_BLOCK } from "./pattern_matcher";
 
 const free: WorkReport = () => {};
 
@@ -22,8 +22,14 @@ function jsScan(text: string, pattern: string): [number, number][] {
   }
 }
 
-function ownScan(text: string, pattern: string, report = free): [number, number][] {
-  const scan = new MatchScan(new PatternCache(), text, pattern, report);
+/** Every match of a scan by the engine's matcher; `memoAfter` 0 keeps the memo from the start. */
+function ownScan(
+  text: string,
+  pattern: string,
+  report = free,
+  memoAfter?: number,
+): [number, number][] {
+  const scan = new MatchScan(new PatternCache(memoAfter), text, pattern, report);
   const out: [number, number][] = [];
   for (let m = scan.next(); m !== undefined; m = scan.next()) out.push([m.start, m.end]);
   return out;
@@ -134,9 +140,12 @@ describe("the pattern matcher", () => {
           if (e instanceof RangeError && pattern.includes("\\1")) continue;
           throw e;
         }
-        expect(own, `${JSON.stringify(pattern)} on ${JSON.stringify(text)}`).toEqual(
-          jsScan(text, pattern),
-        );
+        const js = jsScan(text, pattern);
+        expect(own, `${JSON.stringify(pattern)} on ${JSON.stringify(text)}`).toEqual(js);
+        // Searches that backtrack long keep the memo (back-references never): it must find the
+        // same.
+        if (pattern.includes("\\1")) continue;
+        expect(ownScan(text, pattern, free, 0), `${JSON.stringify(pattern)} (memo)`).toEqual(js);
       }
     }
   }, 30_000);
@@ -209,6 +218,45 @@ describe("the pattern matcher", () => {
     const matcher = new PatternMatcher(compilePattern("^(a+)+$"), new MemoStore());
     expect(matcher.exec(text, 0, 0, count)).toBe(false);
     expect(work).toBeLessThan(100 * text.length);
+  });
+
+  it("reports work in blocks while lookarounds run at every step", () => {
+    const pattern = String.raw`(?:\1\2??|(\3{0,}|(b*?\3??\4??)??|(?:.+|b*?\1?)+?){0,}(.??|(\3{2,}?\4{2}){1,2}|(?:[ab]{2}\2??|\1{2}))?){0,}(?<!(\3(_*?\3*?){1,2}\2?))b{2,}?`;
+    const matcher = new PatternMatcher(compilePattern(pattern), new MemoStore());
+    let largest = 0;
+    let work = 0;
+    const stop: WorkReport = (w) => {
+      largest = Math.max(largest, w);
+      work += w;
+      if (work > 50_000) throw new Error("stopped");
+    };
+    expect(() => matcher.exec("ab_aab_a", 0, 0, stop)).toThrow("stopped");
+    expect(largest).toBeLessThan(20 * WORK_BLOCK);
+  });
+
+  it("keeps no memo for searches that do not backtrack, and one memo for those that do", () => {
+    const text = "ab1 xy, ".repeat(20_000);
+    const walk = (pattern: string, store: MemoStore): number => {
+      const matcher = new PatternMatcher(compilePattern(pattern), store);
+      let count = 0;
+      for (let p = 0; matcher.exec(text, p, p, free); p = matcher.end) count++;
+      return count;
+    };
+    const plain = new MemoStore();
+    expect(walk("[a-z]+,", plain)).toBe(20_000);
+    expect(plain.entries.length).toBe(0);
+    // Each search of this one fails after backtracking over the rest of the text: the memo
+    // is made once, as long as the text, and then only stamped anew.
+    const short = text.slice(0, 16_000);
+    const backtracking = new MemoStore();
+    let work = 0;
+    const matcher = new PatternMatcher(compilePattern("(?:\\w| |,)*!"), backtracking);
+    for (let p = 0; p < 20; p++) {
+      expect(matcher.exec(short, p, p, (w) => (work += w))).toBe(false);
+    }
+    expect(backtracking.entries.length).toBeLessThan(4 * (short.length + 1));
+    expect(backtracking.generation).toBe(20);
+    expect(work).toBeLessThan(20 * 20 * short.length);
   });
 
   it("reports the work of a backtracking match with back-references, which can stop it", () => {

@@ -23,7 +23,7 @@ const MAX_MEMO_ENTRIES = 1 << 22;
  * Backtracks a search makes before it keeps the memo. Most searches never backtrack this much,
  * and they then need neither the memo's writes nor its memory.
  */
-const MEMO_AFTER_BACKTRACKS = 256;
+export const MEMO_AFTER_BACKTRACKS = 256;
 
 /** Entries the backtracking stack may hold before the match fails as too complex. */
 const MAX_STACK = 1 << 23;
@@ -81,6 +81,8 @@ export class PatternMatcher {
   constructor(
     private readonly prog: PatternProgram,
     private readonly memoStore: MemoStore,
+    /** Backtracks of a search before it keeps the memo. */
+    private readonly memoAfter = MEMO_AFTER_BACKTRACKS,
   ) {
     this.regs = new Int32Array(prog.registers).fill(-1);
   }
@@ -148,7 +150,10 @@ export class PatternMatcher {
     const stride = this.text.length + 1 - this.floor;
     const size = this.prog.memoSlots * stride;
     if (size > MAX_MEMO_ENTRIES) return null;
+    const had = this.memoStore.entries.length;
     this.memo = this.memoStore.take(size);
+    // Making a larger memo fills it.
+    if (this.memo.length > had) this.work += this.memo.length >> 4;
     this.generation = this.memoStore.generation;
     this.stride = stride;
     return this.memo;
@@ -229,14 +234,14 @@ export class PatternMatcher {
               }
             }
             work += (k - pos) >> 1;
-            pc += 3;
-            if (k > pos) {
+            if (k > pos && code[pc + 2] === 0) {
               if (sp >= MAX_STACK) throw new LuaError("pattern too complex");
-              stack[sp++] = pc;
+              stack[sp++] = pc + 3;
               stack[sp++] = pos;
               stack[sp++] = k - 1;
               stack[sp++] = RUN;
             }
+            pc += 3;
             pos = k;
             continue;
           }
@@ -262,6 +267,7 @@ export class PatternMatcher {
             this.work += work;
             work = 0;
             const kept = this.look(code[pc + 1], pos);
+            if (this.work >= WORK_BLOCK) this.flush();
             if (kept === false) break run;
             // A look-around that matched may have set groups: backtracking undoes them.
             if (kept !== true) {
@@ -352,7 +358,7 @@ export class PatternMatcher {
           regs[-1 - tag] = stack[--sp];
           continue;
         }
-        if (memo === null && memoWanted && ++this.backtracks > MEMO_AFTER_BACKTRACKS) {
+        if (memo === null && memoWanted && ++this.backtracks > this.memoAfter) {
           memo = this.startMemo();
           if (memo === null) this.backtracks = Number.NEGATIVE_INFINITY;
         }

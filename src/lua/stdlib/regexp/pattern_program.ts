@@ -31,8 +31,9 @@ export enum Op {
   /** Operands: the first register and how many: each is unset (a new iteration's groups). */
   Clear,
   /**
-   * Operand: a set index. A greedy loop over one code unit of the set: as many as there are,
-   * then one fewer at each backtrack (one stack frame for the whole loop).
+   * Operands: a set index, and 1 when what follows cannot start with a unit of the set. A
+   * greedy loop over one code unit of the set: as many as there are, then one fewer at each
+   * backtrack (one stack frame for the whole loop), except when giving one back can only fail.
    */
   Run,
   // A look-behind's body runs backwards, from its position towards the start of the text, as
@@ -442,9 +443,45 @@ class Writer {
   }
 }
 
+/**
+ * Whether what the instruction at pc matches can neither be empty nor start with a unit of the
+ * set: then a loop over the set before it never gains by giving back what it took.
+ */
+function startsOutside(
+  code: readonly number[],
+  pc: number,
+  sets: readonly CharSet[],
+  texts: readonly string[],
+  set: CharSet,
+): boolean {
+  switch (code[pc]) {
+    case Op.Code:
+      return !set.has(code[pc + 1]);
+    case Op.Text:
+      return !set.has(texts[code[pc + 1]].charCodeAt(0));
+    case Op.Unit:
+      return sets[code[pc + 1]].disjoint(set);
+    case Op.Match:
+      return true;
+    case Op.Assert:
+      // At the end of the text or nowhere.
+      return code[pc + 1] === 1;
+    default:
+      return false;
+  }
+}
+
 export function compileProgram(tree: PatternTree): PatternProgram {
   const w = new Writer(tree);
   w.program();
+  for (let pc = 0; pc < w.code.length; pc += 3) {
+    if (
+      w.code[pc] === Op.Run &&
+      startsOutside(w.code, pc + 3, w.sets, w.texts, w.sets[w.code[pc + 1]])
+    ) {
+      w.code[pc + 2] = 1;
+    }
+  }
   const memo =
     !hasBackRef(tree.root) && w.splitMarks.every((marks) => marks.length <= MAX_MEMO_NESTING);
   const memoSlot = new Int32Array(w.code.length / 3).fill(-1);
