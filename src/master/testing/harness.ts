@@ -2,7 +2,7 @@
 // rows of a page as the screen shows them, two devices on one simulated LAN, and a look into a
 // device's registry.
 import { expect } from "vitest";
-import { APP_ROUTES } from "../../app/app_routes";
+import { ALL_ROUTES } from "../../app/all_routes";
 import type { AppShell } from "../../app/shell/app_shell";
 import type { DialogHost } from "../../app/shell/dialog_host";
 import type { DialogSpec, ListSpec } from "../../app/shell/dialog_specs";
@@ -302,7 +302,7 @@ export async function masterLan(otherMode = GameMode.login): Promise<{
   const withShell = (d: LanDevice): LanShell => {
     const shell = installShell(d.device, {
       network: d.network,
-      routes: new RouteTable(APP_ROUTES),
+      routes: new RouteTable(ALL_ROUTES),
       services: { ...defaultShellServices(d.network), ...masterServices() },
     });
     shell.dialogs.attach();
