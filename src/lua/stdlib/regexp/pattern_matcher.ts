@@ -28,6 +28,9 @@ export const MEMO_AFTER_BACKTRACKS = 256;
 /** Entries the backtracking stack may hold before the match fails as too complex. */
 const MAX_STACK = 1 << 23;
 
+/** Stack entries a matcher keeps between searches. */
+const KEPT_STACK = 1 << 16;
+
 /** The stack tag of a Run frame: [next instruction, lowest end, current end, RUN]. */
 const RUN = -0x40000000;
 
@@ -71,7 +74,7 @@ export type WorkReport = (work: number) => void;
 
 export class PatternMatcher {
   private readonly regs: Int32Array;
-  private readonly stack: number[] = [];
+  private stack: number[] = [];
   private sp = 0;
   private text = "";
   /** Where the searched text starts: "^", "\b" and look-behind see nothing before it. */
@@ -117,6 +120,8 @@ export class PatternMatcher {
       found = this.search(from);
     } finally {
       if (this.memo !== null) this.memoStore.trim();
+      // A stack grown by one deep search is not kept with the pattern.
+      if (this.stack.length > KEPT_STACK) this.stack = [];
     }
     const work = this.work;
     this.work = 0;
