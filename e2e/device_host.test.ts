@@ -10,6 +10,7 @@ import { describe, expect, it } from "vitest";
 import { NOTIFICATIONS_REFUSED } from "../src/platform/browser/browser_notifications";
 import { answerDialog, expectMode, newGameAsMaster, row } from "./app_devices";
 import { builtAppForFile } from "./built_app";
+import { CARD_GAME, PLAYERS, writeCardGame } from "./card_game_files";
 import { type HostProcess, startHostProcess } from "./testing/host_process";
 import { PHONE, phoneContext, shoot, untilStarted } from "./testing/phone";
 import { watchProblems } from "./testing/screen_problems";
@@ -358,6 +359,47 @@ describe("the host process", () => {
       await host.stop();
     }
   }, 240_000);
+
+  it("tells the player of a save that the full disk refused as the game goes on", async () => {
+    const documents = join(env.scratch, "full");
+    const host = await startHostProcess(env.app, documents, [], 16);
+    const context = await phoneContext(env.browser);
+    try {
+      // Seen from outside, the host's own disk lies under its process.
+      const disk = `/proc/${host.child.pid}/root${documents}`;
+      await writeCardGame(disk, PLAYERS[0].node);
+      const page = await context.newPage();
+      const watch = await watchProblems(page);
+      await page.goto(host.url);
+      await untilStarted(page);
+      await page.getByText(CARD_GAME).waitFor();
+      await page.getByRole("button", { name: "Войти" }).click();
+      await expectMode(page, "login");
+      // The disk fills up.
+      const filler = openSync(join(disk, "filler"), "w");
+      try {
+        for (;;) writeSync(filler, Buffer.alloc(1 << 20));
+      } catch (e) {
+        expect((e as { code?: string }).code).toBe("ENOSPC");
+      } finally {
+        closeSync(filler);
+      }
+      await page.getByLabel("PIN пользователя").fill(PLAYERS[0].pin);
+      await page.getByRole("button", { name: "Вход игрока" }).click();
+      const told = page
+        .getByRole("dialog")
+        .getByText(/Нет места на устройстве/)
+        .first();
+      await told.waitFor();
+      await shoot(page, "disk-full");
+      const text = (await told.textContent()) ?? "";
+      expect(text).not.toMatch(/ENOSPC|Error|\/proc|velkaron\//);
+      watch.allow(text);
+    } finally {
+      await context.close();
+      await host.stop();
+    }
+  });
 
   it("is found again by a page left open while it was restarted", async () => {
     const documents = join(env.scratch, "restart");

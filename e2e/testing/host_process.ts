@@ -17,26 +17,45 @@ export interface HostProcess {
   stop(signal?: NodeJS.Signals): Promise<void>;
 }
 
-/** Starts the host over the documents, serving the built app; resolves once it prints its address. */
+/**
+ * Starts the host over the documents, serving the built app; resolves once it prints its address.
+ * With `disk`, the documents directory is a disk of that many megabytes of the host's own (in a
+ * mount namespace of its own, so nobody else sees it; needs root): seen from outside at
+ * `/proc/<pid>/root` + the directory.
+ */
 export async function startHostProcess(
   app: string,
   documents: string,
   extra: readonly string[] = [],
+  disk?: number,
 ): Promise<HostProcess> {
-  const child = spawn(
+  const host = [
     process.execPath,
-    [
-      "--import",
-      "tsx",
-      `${root}src/host/main.ts`,
-      "--documents",
-      documents,
-      "--app-directory",
-      app,
-      ...extra,
-    ],
-    { cwd: root, stdio: ["ignore", "pipe", "pipe"] },
-  );
+    "--import",
+    "tsx",
+    `${root}src/host/main.ts`,
+    "--documents",
+    documents,
+    "--app-directory",
+    app,
+    ...extra,
+  ];
+  const [command, ...args] =
+    disk === undefined
+      ? host
+      : [
+          "unshare",
+          "--mount",
+          "--propagation",
+          "private",
+          "sh",
+          "-c",
+          `mkdir -p "$1" && mount -t tmpfs -o size=${disk}m tmpfs "$1" && shift && exec "$@"`,
+          "sh",
+          documents,
+          ...host,
+        ];
+  const child = spawn(command, args, { cwd: root, stdio: ["ignore", "pipe", "pipe"] });
   const output: string[] = [];
   const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
   const url = await new Promise<string>((resolve, reject) => {

@@ -288,8 +288,17 @@ describe("preferences", () => {
 });
 
 describe("HTTP", () => {
-  it("gets a whole body through the host", async () => {
+  it("gets a whole body through the host, and no endless one", async () => {
     const server = createServer((req, res) => {
+      if (req.url === "/endless") {
+        res.writeHead(200);
+        const chunk = Buffer.alloc(1 << 20, 120);
+        const more = () => {
+          while (!res.destroyed && res.write(chunk));
+          if (!res.destroyed) res.once("drain", more);
+        };
+        return more();
+      }
       res.writeHead(req.url === "/games.list" ? 200 : 404);
       res.end(req.url === "/games.list" ? "abc:127.0.0.1:1183\n" : "");
     });
@@ -301,7 +310,10 @@ describe("HTTP", () => {
       expect([got.status, text(got.body)]).toEqual([200, "abc:127.0.0.1:1183\n"]);
       expect((await page.http!.get(`${base}/other`)).status).toBe(404);
       await expect(page.http!.get("no address")).rejects.toThrow();
+      await expect(page.http!.get(`${base}/endless`)).rejects.toMatchObject({ code: "EFBIG" });
+      expect((await page.http!.get(`${base}/games.list`)).status).toBe(200);
     } finally {
+      server.closeAllConnections();
       server.close();
     }
   });

@@ -1,7 +1,7 @@
 import type { Dirent } from "node:fs";
 import * as fsp from "node:fs/promises";
 import { join } from "node:path";
-import { MAX_FILE_BYTES, type TreeEntry } from "../platform/bridge_protocol";
+import { MAX_FILE_BYTES, MAX_TREE_ENTRIES, type TreeEntry } from "../platform/bridge_protocol";
 import type { FileSystem } from "../platform/files";
 import { readBatch, tooLarge } from "./batch_read";
 import type { DocumentsRoot } from "./documents_root";
@@ -67,6 +67,13 @@ async function readTree(path: string): Promise<TreeEntry[]> {
   if (stats?.isFile()) return [{ path: "", kind: "file" }];
   if (!stats?.isDirectory()) return [];
   const out: TreeEntry[] = [{ path: "", kind: "directory" }];
+  const counted = () => {
+    if (out.length > MAX_TREE_ENTRIES) {
+      throw Object.assign(new Error(`EFBIG: over ${MAX_TREE_ENTRIES} files under ${path}`), {
+        code: "EFBIG",
+      });
+    }
+  };
   const walk = async (dir: string, relative: string) => {
     const entries: Dirent[] = await fsp.readdir(dir, { withFileTypes: true });
     for (const entry of entries) {
@@ -74,9 +81,11 @@ async function readTree(path: string): Promise<TreeEntry[]> {
       const rel = relative === "" ? entry.name : `${relative}/${entry.name}`;
       if (entry.isDirectory()) {
         out.push({ path: rel, kind: "directory" });
+        counted();
         await walk(full, rel);
       } else if (entry.isFile()) {
         out.push({ path: rel, kind: "file" });
+        counted();
       }
     }
   };

@@ -43,6 +43,9 @@ export interface RunningHost {
   close(): Promise<void>;
 }
 
+/** The most an HTTP answer fetched for the page may hold: lists of games, never films. */
+const MAX_HTTP_BODY_BYTES = 16 * 2 ** 20;
+
 /** The preference store's file, beside the product directory. */
 export const PREFERENCES_FILE = "velkaron.preferences.json";
 
@@ -60,7 +63,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     root,
     files: platform.files,
     preferences: platform.preferences,
-    http: new FetchHttpClient(),
+    http: new FetchHttpClient(globalThis.fetch, MAX_HTTP_BODY_BYTES),
     network: platform.network,
     order: new PathOrder(),
     report: options.report ?? ((text) => console.warn(text)),

@@ -12,7 +12,7 @@ const CREDIT_STEP = FRAME_BYTES;
 /** A packet's first frame opens with its length. */
 const LENGTH_BYTES = 4;
 /** The most bytes of JSON a packet holds; names, sizes and arguments, never file contents. */
-export const MAX_JSON_BYTES = 16 << 20;
+export const MAX_JSON_BYTES = 64 << 20;
 
 /** A frame or packet that breaks the framing: the other end is not the bridge's. */
 export class FramingError extends Error {}

@@ -22,6 +22,8 @@ const NAMES = "names";
 export const MAX_FILE_BYTES = 512 * 2 ** 20;
 /** The most files one batched read names. */
 export const MAX_BATCH_FILES = 4096;
+/** The most entries one tree listing holds, so that its names stay within one packet's JSON. */
+export const MAX_TREE_ENTRIES = 400_000;
 /** The most bytes of file contents one batched read gathers. */
 export const MAX_BATCH_BYTES = 16 * 2 ** 20;
 

@@ -79,7 +79,7 @@ describe("the edit context", () => {
     context.setDirty("Имя игры изменено на Новое");
     t.platform.files.fault = (op) => op === "write";
     expect(await saveContext(context)).toBe(false);
-    expect(t.snacks()).toEqual([expect.stringMatching(/^Не удалось сохранить: /)]);
+    expect(t.snacks()).toEqual([expect.stringMatching(/^Не удалось сохранить: [^A-Za-z]+$/)]);
     expect(t.network.pushes).toEqual([]);
     expect([t.device.requireConfiguration().dirty, tileButton(context).enabled]).toEqual([
       true,

@@ -1,5 +1,5 @@
 import { dialogHostOf, showSnack } from "../../app/shell/dialogs";
-import { errorText } from "../../app/shell/error_text";
+import { errorText, userErrorText } from "../../app/shell/error_text";
 import type { Device } from "../../model/device";
 import type { MasterContext } from "./master_context";
 import { TEXT } from "./texts";
@@ -19,7 +19,9 @@ export async function storeOrTell(device: Device, store: () => Promise<unknown>)
     await store();
     return true;
   } catch (e) {
-    tellMaster(device, TEXT.saveFailed + errorText(e));
+    // The log keeps the failure as the system said it; the master reads it in words.
+    device.logger.warning(TEXT.saveFailed + errorText(e), e);
+    if (dialogHostOf(device).attached) showSnack(device, TEXT.saveFailed + userErrorText(e));
     return false;
   }
 }
