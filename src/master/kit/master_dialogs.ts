@@ -136,7 +136,7 @@ function openForm<F extends MasterForm, R>(
   );
 }
 
-export interface FieldOptions {
+interface FieldOptions {
   numeric?: boolean;
   obscured?: boolean;
   submitLabel?: string;
