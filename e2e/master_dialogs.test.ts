@@ -131,7 +131,9 @@ describe("an order", () => {
     await heading(page, "Контейнеры");
     await back(page);
     // The drawer that opened the list stands open again.
-    await drawer(page, "Приказы");
+    const orders = page.getByRole("button", { name: "Приказы", exact: true });
+    await orders.waitFor();
+    await orders.click();
     await heading(page, "Приказы");
     await page.locator("[data-route]:visible").getByRole("button", { name: "Добавить" }).click();
     await heading(page, "Приказ");
