@@ -7,6 +7,8 @@ const chunks = [
   { name: "react-dom", test: /node_modules[\\/](react-dom|scheduler)[\\/]/, priority: 3 },
   { name: "mui", test: /node_modules[\\/]@mui[\\/]material[\\/]/, priority: 3 },
   { name: "styles", test: /node_modules[\\/](@mui|@emotion|@popperjs|react)[\\/]/, priority: 2 },
+  // The QR decoder is fetched with the scanner's first frame, not with the page.
+  { name: "qr-decoder", test: /node_modules[\\/]jsqr[\\/]/, priority: 2 },
   { name: "libraries", test: /node_modules[\\/]/, priority: 1 },
   { name: "lua", test: /[\\/]src[\\/]lua[\\/]/, priority: 1 },
 ];

@@ -2,7 +2,14 @@
 import { spawnSync } from "node:child_process";
 
 let failed = false;
-for (const name of ["bench:lua", "bench:model", "bench:net", "bench:card", "bench:host"]) {
+for (const name of [
+  "bench:lua",
+  "bench:model",
+  "bench:net",
+  "bench:card",
+  "bench:host",
+  "bench:app",
+]) {
   console.log(`\n=== ${name} ===`);
   failed ||= spawnSync("npm", ["run", "-s", name], { stdio: "inherit" }).status !== 0;
 }

@@ -1,77 +1,32 @@
 // One rebuild of a character card of 100 items, model side: making the items, reading their
 // fields, evaluating the "$" labels through the script host and validating the transitions.
-import { create } from "@bufbuild/protobuf";
 import type { CardElement } from "../../src/app/character/card_elements";
 import { buildCard } from "../../src/app/character/card_items";
 import { cardPage } from "../../src/app/character/card_page";
-import { cardGameData, entry } from "../../src/app/character/testing/card_game";
-import { TransactionActionAdd } from "../../src/model/actions/ta_add";
-import { TransactionActionSet } from "../../src/model/actions/ta_set";
+import { cardGameData } from "../../src/app/character/testing/card_game";
 import { FeatureContainer } from "../../src/model/feature_container";
-import { FieldValue } from "../../src/model/field_value";
-import { TargetSelector } from "../../src/model/target_selector";
 import { openTestGame } from "../../src/model/testing/game";
-import { Transaction } from "../../src/model/transaction";
-import { intValue } from "../../src/model/typed_value";
+import type { CharPropertyConfigData } from "../../src/protobuf/gen/CharProp_pb";
 import {
-  CharPropActionType,
-  type CharPropertyConfigData,
-  CharPropertyType,
-} from "../../src/protobuf/gen/CharProp_pb";
-import { ScriptLibSchema } from "../../src/protobuf/gen/Configuration_pb";
-import { TargetSelectorDataSchema } from "../../src/protobuf/gen/TargetSelector_pb";
+  addTrainTransaction,
+  cardScriptLib,
+  labelItems,
+  plainItems,
+  transitionItems,
+} from "./hundred_items";
 
 const ROUNDS = 2_000;
 const GOAL_MS = 2;
 
-const LIBRARY = `
-function money(what) return what .. ": " .. getFieldInt("creds") end
-`;
-
-const plainKinds = [
-  () => entry({ type: CharPropertyType.field, label: "Сила", field: "сила" }),
-  () => entry({ type: CharPropertyType.integer, label: "Деньги", field: "creds" }),
-  () => entry({ type: CharPropertyType.exist, label: "Живой", field: "жив" }),
-  () => entry({ type: CharPropertyType.showCharacter }),
-  () =>
-    entry({
-      type: CharPropertyType.feature,
-      label: "Влияние",
-      feature: "Влияние",
-      field: "значение",
-    }),
-  () => entry({ type: CharPropertyType.field, label: "Вес", field: "вес" }),
-];
-
-const labelled = () =>
-  entry({ type: CharPropertyType.field, label: "$money(Деньги)", field: "creds" });
-const transition = () =>
-  entry({
-    type: CharPropertyType.field,
-    label: "Сила",
-    field: "сила",
-    actions: [{ type: CharPropActionType.transition, label: "Тренировка", args: ["train"] }],
-  });
-
 async function cardDevice() {
   const data = cardGameData();
-  data.scriptLib = [create(ScriptLibSchema, { name: "lib", script: LIBRARY })];
+  data.scriptLib = cardScriptLib();
   const { device } = await openTestGame({ data });
   const config = device.requireConfiguration();
   const character = FeatureContainer.create(device, config.getMainContainerType());
   character.name = "Аня";
   device.currentCharacterId = character.data.id;
-  const main = (field: string) =>
-    TargetSelector.fromData(
-      device,
-      create(TargetSelectorDataSchema, { container: "main", featureNumber: -1, field }),
-    );
-  const train = new Transaction(device);
-  train.actions.push(
-    TransactionActionAdd.create(device, main("creds"), FieldValue.byValue(device, intValue(-1))),
-    TransactionActionSet.create(device, main("сила"), FieldValue.byValue(device, intValue(6))),
-  );
-  config.transactions.set("train", train);
+  addTrainTransaction(device);
   return device;
 }
 
@@ -108,9 +63,9 @@ async function rebuild(
 }
 
 async function main(): Promise<void> {
-  const plain = Array.from({ length: 60 }, (_, i) => plainKinds[i % plainKinds.length]());
-  const labels = Array.from({ length: 20 }, labelled);
-  const transitions = Array.from({ length: 20 }, transition);
+  const plain = plainItems();
+  const labels = labelItems();
+  const transitions = transitionItems();
   // The feature item with no values shows its label row alone; every other plain item one row.
   const whole = await rebuild([...plain, ...labels, ...transitions], 100);
   const parts = {

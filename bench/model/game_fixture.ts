@@ -43,6 +43,18 @@ const DEFAULTS = {
   [FeatureFieldType.bool]: "true",
 } as Record<number, string>;
 
+/** Two periodic timers of a container type, each due once a minute since the game was made. */
+export function typeTimers() {
+  const timer = (label: string) =>
+    create(GameTimerDataSchema, {
+      label,
+      type: GameTimerType.periodic,
+      period: "60",
+      source: GameTimerSource.prototype,
+    });
+  return [timer("голод"), timer("жажда")];
+}
+
 /** Characters with 20 fields of four kinds, a feature of two fields and two type timers. */
 export function benchConfigurationData(): ConfigurationData {
   const fields = Object.fromEntries(
@@ -53,13 +65,6 @@ export function benchConfigurationData(): ConfigurationData {
       return [id, create(FeatureFieldDataSchema, { id, name, type, defaultValue: DEFAULTS[type] })];
     }),
   );
-  const timer = (label: string) =>
-    create(GameTimerDataSchema, {
-      label,
-      type: GameTimerType.periodic,
-      period: "60",
-      source: GameTimerSource.prototype,
-    });
   return create(ConfigurationDataSchema, {
     prefix: PREFIX,
     name: "Замер",
@@ -70,7 +75,7 @@ export function benchConfigurationData(): ConfigurationData {
         name: "Персонаж",
         fields,
         features: { [NOTES]: NOTES },
-        timers: [timer("голод"), timer("жажда")],
+        timers: typeTimers(),
       }),
       1: playerContainerTypeTemplate(),
     },

@@ -1,4 +1,3 @@
-import { BLEScannerView } from "./blescan/ble_scanner_view";
 import { CharacterView } from "./character/character_view";
 import { InfoView, TransfersFeaturesViewer, TransfersViewer } from "./character/list_views";
 import { HelpRoute } from "./helpview/help_view";
@@ -8,18 +7,16 @@ import { LoginMenu } from "./main/login/login_menu";
 import { LogView } from "./main/logs/log_view";
 import { NetworkDebug } from "./main/logs/network_debug";
 import { SettingsView } from "./main/settings/settings_view";
-import { CompassView } from "./map/compass_view";
-import { MapMenu } from "./map/map_view";
-import { GameMemories } from "./minigames/memories/memories_view";
 import { QRCodeResultView } from "./qrcode/qr_result_view";
-import { QRCodeScanner } from "./qrcode/qr_scanner_view";
+import { lazyScreen } from "./shell/lazy_screen";
 import { ROUTE } from "./shell/route_names";
 import type { RouteDefinition } from "./shell/route_table";
 
 /**
  * The routes of the shell's and the players' screens; `all_routes.ts` joins the masters' to
  * them. A screen joins it with one line here, `{ name: ROUTE.x, screen: X }`; until then its
- * name opens nothing (a push fails, and a mode's root shows the bare frame).
+ * name opens nothing (a push fails, and a mode's root shows the bare frame). The screens that
+ * a device may never show are fetched when first opened.
  */
 export const APP_ROUTES: readonly RouteDefinition[] = [
   { name: ROUTE.gameSelect, screen: GameSelect },
@@ -32,11 +29,41 @@ export const APP_ROUTES: readonly RouteDefinition[] = [
   { name: ROUTE.info, screen: InfoView },
   { name: ROUTE.transferLog, screen: TransfersViewer },
   { name: ROUTE.featureTransferLog, screen: TransfersFeaturesViewer },
-  { name: ROUTE.qrcode, screen: QRCodeScanner },
+  {
+    name: ROUTE.qrcode,
+    screen: lazyScreen(
+      () => import("./qrcode/qr_scanner_view"),
+      (m) => m.QRCodeScanner,
+    ),
+  },
   { name: ROUTE.qrcodeResult, screen: QRCodeResultView },
-  { name: ROUTE.map, screen: MapMenu },
-  { name: ROUTE.compass, screen: CompassView },
-  { name: ROUTE.blescan, screen: BLEScannerView },
+  {
+    name: ROUTE.map,
+    screen: lazyScreen(
+      () => import("./map/map_view"),
+      (m) => m.MapMenu,
+    ),
+  },
+  {
+    name: ROUTE.compass,
+    screen: lazyScreen(
+      () => import("./map/compass_view"),
+      (m) => m.CompassView,
+    ),
+  },
+  {
+    name: ROUTE.blescan,
+    screen: lazyScreen(
+      () => import("./blescan/ble_scanner_view"),
+      (m) => m.BLEScannerView,
+    ),
+  },
   { name: ROUTE.infosphere, screen: Infosprere },
-  { name: ROUTE.memories, screen: GameMemories },
+  {
+    name: ROUTE.memories,
+    screen: lazyScreen(
+      () => import("./minigames/memories/memories_view"),
+      (m) => m.GameMemories,
+    ),
+  },
 ];

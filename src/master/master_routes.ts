@@ -1,52 +1,47 @@
 // The master's screens in the application's route table. A later editor joins with one line
 // here; the rows that open it appear once its route stands.
+import { lazyScreen } from "../app/shell/lazy_screen";
 import { ROUTE } from "../app/shell/route_names";
 import type { RouteDefinition } from "../app/shell/route_table";
-import { cardActionPage, cardItemPage, cardItemsPage } from "./card_items/card_item_pages";
-import { configurationPage } from "./configuration/configuration_page";
-import { containerEditorPage } from "./containers/container_editor";
-import { containerListPage } from "./containers/container_list";
-import { featureViewPage } from "./features/feature_view";
-import { logViewerPage } from "./journal/log_viewer";
-import { containerOpener, masterScreen } from "./kit/page_view";
-import { orderListPage, orderPage } from "./orders/order_pages";
-import {
-  characterEditorPage,
-  characterListPage,
-  playerEditorPage,
-  playerListPage,
-} from "./people/people_pages";
-import { qrActionPage } from "./qr/qr_action_page";
-import { scriptLibPage } from "./scripts/script_lib_page";
-import { targetSelectorPage } from "./selectors/target_selector_page";
-import { timerPage } from "./timers/timer_page";
-import { transactionPage } from "./transactions/transaction_page";
-import { containerTypePage } from "./types/container_type_page";
-import { featureTypePage } from "./types/feature_type_page";
-import { fieldPage } from "./types/field_page";
+import type { MasterPageSpec } from "./kit/page";
+
+type Pages = typeof import("./master_pages");
+
+/** The editors come in one piece of code, fetched when the first of them is opened. */
+const page = (pick: (pages: Pages) => MasterPageSpec) =>
+  lazyScreen(
+    () => import("./master_pages"),
+    (pages) => pages.masterScreen(pick(pages)),
+  );
 
 export const MASTER_ROUTES: readonly RouteDefinition[] = [
-  { name: ROUTE.masterContainers, screen: masterScreen(containerListPage) },
-  { name: ROUTE.masterContainer, screen: masterScreen(containerEditorPage) },
-  { name: ROUTE.masterPlayers, screen: masterScreen(playerListPage) },
-  { name: ROUTE.masterPlayer, screen: masterScreen(playerEditorPage) },
-  { name: ROUTE.masterCharacters, screen: masterScreen(characterListPage) },
-  { name: ROUTE.masterCharacter, screen: masterScreen(characterEditorPage) },
-  { name: ROUTE.masterCharacterOf, screen: containerOpener(ROUTE.masterCharacter) },
-  { name: ROUTE.masterConfiguration, screen: masterScreen(configurationPage) },
-  { name: ROUTE.masterFeatureView, screen: masterScreen(featureViewPage) },
-  { name: ROUTE.masterLogView, screen: masterScreen(logViewerPage) },
-  { name: ROUTE.masterContainerType, screen: masterScreen(containerTypePage) },
-  { name: ROUTE.masterFeatureType, screen: masterScreen(featureTypePage) },
-  { name: ROUTE.masterFieldType, screen: masterScreen(fieldPage) },
-  { name: ROUTE.masterTargetSelector, screen: masterScreen(targetSelectorPage) },
-  { name: ROUTE.masterTransaction, screen: masterScreen(transactionPage) },
-  { name: ROUTE.masterTimer, screen: masterScreen(timerPage) },
-  { name: ROUTE.masterScriptLibEditor, screen: masterScreen(scriptLibPage) },
-  { name: ROUTE.masterQrAction, screen: masterScreen(qrActionPage) },
-  { name: ROUTE.masterCharProperties, screen: masterScreen(cardItemsPage) },
-  { name: ROUTE.masterCharProperty, screen: masterScreen(cardItemPage) },
-  { name: ROUTE.masterCharPropAction, screen: masterScreen(cardActionPage) },
-  { name: ROUTE.masterOrders, screen: masterScreen(orderListPage) },
-  { name: ROUTE.masterOrder, screen: masterScreen(orderPage) },
+  { name: ROUTE.masterContainers, screen: page((p) => p.containerListPage) },
+  { name: ROUTE.masterContainer, screen: page((p) => p.containerEditorPage) },
+  { name: ROUTE.masterPlayers, screen: page((p) => p.playerListPage) },
+  { name: ROUTE.masterPlayer, screen: page((p) => p.playerEditorPage) },
+  { name: ROUTE.masterCharacters, screen: page((p) => p.characterListPage) },
+  { name: ROUTE.masterCharacter, screen: page((p) => p.characterEditorPage) },
+  {
+    name: ROUTE.masterCharacterOf,
+    screen: lazyScreen(
+      () => import("./master_pages"),
+      (pages) => pages.containerOpener(ROUTE.masterCharacter),
+    ),
+  },
+  { name: ROUTE.masterConfiguration, screen: page((p) => p.configurationPage) },
+  { name: ROUTE.masterFeatureView, screen: page((p) => p.featureViewPage) },
+  { name: ROUTE.masterLogView, screen: page((p) => p.logViewerPage) },
+  { name: ROUTE.masterContainerType, screen: page((p) => p.containerTypePage) },
+  { name: ROUTE.masterFeatureType, screen: page((p) => p.featureTypePage) },
+  { name: ROUTE.masterFieldType, screen: page((p) => p.fieldPage) },
+  { name: ROUTE.masterTargetSelector, screen: page((p) => p.targetSelectorPage) },
+  { name: ROUTE.masterTransaction, screen: page((p) => p.transactionPage) },
+  { name: ROUTE.masterTimer, screen: page((p) => p.timerPage) },
+  { name: ROUTE.masterScriptLibEditor, screen: page((p) => p.scriptLibPage) },
+  { name: ROUTE.masterQrAction, screen: page((p) => p.qrActionPage) },
+  { name: ROUTE.masterCharProperties, screen: page((p) => p.cardItemsPage) },
+  { name: ROUTE.masterCharProperty, screen: page((p) => p.cardItemPage) },
+  { name: ROUTE.masterCharPropAction, screen: page((p) => p.cardActionPage) },
+  { name: ROUTE.masterOrders, screen: page((p) => p.orderListPage) },
+  { name: ROUTE.masterOrder, screen: page((p) => p.orderPage) },
 ];

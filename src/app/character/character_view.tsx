@@ -1,4 +1,3 @@
-import List from "@mui/material/List";
 import { AppScaffold } from "../global/app_scaffold";
 import { IconAction } from "../global/icon_action";
 import { QrCodeIcon } from "../global/icons";
@@ -6,7 +5,7 @@ import { ROUTE } from "../shell/route_names";
 import type { ScreenProps } from "../shell/route_table";
 import { useShell } from "../shell/shell_context";
 import { useRebuild } from "../shell/use_rebuild";
-import { CardElementView } from "./card_element_view";
+import { CardElements } from "./card_element_view";
 import type { CardElement } from "./card_elements";
 import { buildCard } from "./card_items";
 import { cardPage } from "./card_page";
@@ -36,13 +35,7 @@ export function CharacterView({ route }: ScreenProps) {
         </IconAction>
       }
     >
-      <List>
-        {elements.map((element, i) => (
-          // A rebuild makes new elements; the build count in the key collapses expanded rows.
-          // biome-ignore lint/suspicious/noArrayIndexKey: see above
-          <CardElementView key={`${builds}-${i}`} element={element} />
-        ))}
-      </List>
+      <CardElements elements={elements} build={builds} />
     </AppScaffold>
   );
 }

@@ -1,10 +1,10 @@
-import List from "@mui/material/List";
 import ListItem from "@mui/material/ListItem";
 import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
 import Typography from "@mui/material/Typography";
 import { REGION_TYPE } from "../../model/play/game_names";
 import { AppScaffold } from "../global/app_scaffold";
+import { LongList } from "../global/long_list";
 import { useShell } from "../shell/shell_context";
 import { useRebuild } from "../shell/use_rebuild";
 import { featureJournal, infoRows, type ListRow, moneyJournal } from "./journals";
@@ -25,11 +25,12 @@ function Journal({ rows }: { rows: () => readonly ListRow[] }) {
 
 function Rows({ rows }: { rows: readonly ListRow[] }) {
   return (
-    <List dense>
-      {rows.map((row, i) => (
-        // The rows are read anew at every build; their place is their identity.
-        // biome-ignore lint/suspicious/noArrayIndexKey: see above
-        <ListItem key={i}>
+    <LongList
+      items={rows}
+      // The rows are read anew at every build; their place is their identity.
+      rowKey={(_row, i) => i}
+      renderRow={(row) => (
+        <ListItem>
           <ListItemIcon sx={{ minWidth: 32 }}>
             {row.leading === "dot" && <DotIcon fontSize="small" />}
             {row.leading === "received" && <ArrowIcon fontSize="small" aria-label="получен" />}
@@ -40,8 +41,8 @@ function Rows({ rows }: { rows: readonly ListRow[] }) {
             slotProps={{ primary: { sx: { overflowWrap: "anywhere" } } }}
           />
         </ListItem>
-      ))}
-    </List>
+      )}
+    />
   );
 }
 

@@ -1,7 +1,19 @@
 import Box from "@mui/material/Box";
-import { useEffect, useSyncExternalStore } from "react";
+import CircularProgress from "@mui/material/CircularProgress";
+import {
+  memo,
+  Suspense,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useSyncExternalStore,
+} from "react";
+import type { Device } from "../../model/device";
+import type { RouteEntry } from "../shell/navigator";
 import { HOME_ROUTE } from "../shell/route_names";
-import { RouteContext, useShell } from "../shell/shell_context";
+import type { Screen } from "../shell/route_table";
+import { RouteContext, RouteEntryContext, useShell } from "../shell/shell_context";
 import { BareScreen } from "./bare_screen";
 import { ErrorBoundary } from "./error_boundary";
 import { onHomeBuilt } from "./startup_dialog";
@@ -20,19 +32,82 @@ export function StackView() {
   }, [shell, top]);
   return (
     <>
-      {stack.map((entry, index) => {
-        const Screen = navigator.routes.screen(entry.name) ?? BareScreen;
-        const isTop = entry === top;
-        return (
-          <Box key={entry.key} sx={{ display: isTop ? "block" : "none" }} data-route={entry.name}>
-            <RouteContext.Provider value={{ entry, index, isTop }}>
-              <ErrorBoundary device={device}>
-                <Screen route={entry} />
-              </ErrorBoundary>
-            </RouteContext.Provider>
-          </Box>
-        );
-      })}
+      {stack.map((entry, index) => (
+        <RouteSlot
+          key={entry.key}
+          entry={entry}
+          index={index}
+          isTop={entry === top}
+          screen={navigator.routes.screen(entry.name) ?? BareScreen}
+          device={device}
+        />
+      ))}
     </>
+  );
+}
+
+interface SlotProps {
+  entry: RouteEntry;
+  index: number;
+  isTop: boolean;
+  screen: Screen;
+  device: Device;
+}
+
+/**
+ * One route's screen. A push or pop elsewhere on the stack does not build it again: only what
+ * reads its place (the frame's drawer and back button) follows the change.
+ */
+const RouteSlot = memo(function RouteSlot({
+  entry,
+  index,
+  isTop,
+  screen: Screen,
+  device,
+}: SlotProps) {
+  const place = useMemo(() => ({ entry, index, isTop }), [entry, index, isTop]);
+  useKeptScroll(isTop);
+  const body = useMemo(
+    () => (
+      <ErrorBoundary device={device}>
+        <Suspense fallback={<ScreenLoading />}>
+          <Screen route={entry} />
+        </Suspense>
+      </ErrorBoundary>
+    ),
+    [Screen, entry, device],
+  );
+  return (
+    <Box sx={{ display: isTop ? "block" : "none" }} data-route={entry.name}>
+      <RouteEntryContext.Provider value={entry}>
+        <RouteContext.Provider value={place}>{body}</RouteContext.Provider>
+      </RouteEntryContext.Provider>
+    </Box>
+  );
+});
+
+/**
+ * The page scrolls as a whole, and every screen has a place of its own in it: a new screen
+ * starts at its top, and a screen that is uncovered comes back where it was left.
+ */
+function useKeptScroll(isTop: boolean): void {
+  const offset = useRef(0);
+  useLayoutEffect(() => {
+    if (!isTop) return;
+    window.scrollTo(0, offset.current);
+    const keep = () => {
+      offset.current = window.scrollY;
+    };
+    window.addEventListener("scroll", keep, { passive: true });
+    return () => window.removeEventListener("scroll", keep);
+  }, [isTop]);
+}
+
+/** What a screen shows while its code is being fetched. */
+function ScreenLoading() {
+  return (
+    <Box sx={{ display: "flex", justifyContent: "center", pt: 10 }}>
+      <CircularProgress />
+    </Box>
   );
 }

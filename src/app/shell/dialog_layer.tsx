@@ -1,6 +1,7 @@
 import Dialog from "@mui/material/Dialog";
 import Snackbar from "@mui/material/Snackbar";
-import { type ComponentType, useEffect, useSyncExternalStore } from "react";
+import { keyframes } from "@mui/material/styles";
+import { type ComponentType, useEffect, useState, useSyncExternalStore } from "react";
 import type { DialogHost, OpenDialog } from "./dialog_host";
 import type { CustomSpec, DialogSpec } from "./dialog_specs";
 import {
@@ -48,13 +49,29 @@ function DialogBody({ spec }: { spec: DialogSpec }) {
   }
 }
 
+/**
+ * The start-up dialog stands from its opening, as modal as ever, but is drawn only once the
+ * start-up has taken this long: a start that finishes sooner shows no dialog flashing by.
+ */
+export const STARTUP_DIALOG_SHOWN_AFTER_MS = 500;
+const appear = keyframes`from { opacity: 0; } to { opacity: 1; }`;
+const startupAppearance = {
+  animation: `${appear} 200ms ease-in ${STARTUP_DIALOG_SHOWN_AFTER_MS}ms both`,
+};
+
 function OpenDialogView({ host, dialog }: { host: DialogHost; dialog: OpenDialog }) {
+  const startup = dialog.spec.kind === "startup";
+  const [openedAt] = useState(() => performance.now());
+  // A tap on the start-up dialog before it is drawn hit nothing the person saw.
+  const unseen = () => startup && performance.now() - openedAt < STARTUP_DIALOG_SHOWN_AFTER_MS;
   return (
     <Dialog
       open
-      onClose={(_e, reason) =>
-        host.dismiss(dialog.id, reason === "backdropClick" ? "outside" : "back")
-      }
+      sx={startup ? startupAppearance : undefined}
+      onClose={(_e, reason) => {
+        if (reason === "backdropClick" && unseen()) return;
+        host.dismiss(dialog.id, reason === "backdropClick" ? "outside" : "back");
+      }}
     >
       <DialogBody spec={dialog.spec} />
     </Dialog>

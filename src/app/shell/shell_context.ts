@@ -26,6 +26,12 @@ export interface RoutePlace {
 
 export const RouteContext = createContext<RoutePlace | undefined>(undefined);
 
+/**
+ * The route a screen belongs to, alone: it stays the same object while the screen is covered
+ * and uncovered, so what reads only this does not build again when the top changes.
+ */
+export const RouteEntryContext = createContext<RouteEntry | undefined>(undefined);
+
 export function useRoutePlace(): RoutePlace {
   const place = useContext(RouteContext);
   if (place === undefined) throw new Error("Not inside a route of the navigator");

@@ -1,5 +1,6 @@
-import { useEffect, useReducer } from "react";
+import { useContext, useEffect, useReducer } from "react";
 import type { Subscription } from "../../platform/stream";
+import { RouteEntryContext, ShellContext } from "./shell_context";
 
 export interface Listenable {
   listen(listener: (value: unknown) => void): Subscription;
@@ -7,17 +8,59 @@ export interface Listenable {
 
 /**
  * Rebuilds the calling component on every event of the given streams; the screens keep no state
- * of the model and read it again at each build. The streams must be the same objects at every
- * build (the device's own streams are).
+ * of the model and read it again at each build. Inside a covered route an event only marks the
+ * screen stale, and it rebuilds once when its route is on top again: a list under an open
+ * editor costs nothing per event. Events that come within one frame make one rebuild before
+ * that frame is drawn: entering player mode stores thousands of containers, and the card needs
+ * drawing once a frame, not once a save. The streams must be the same objects at every build
+ * (the device's own streams are).
  */
 export function useRebuild(...streams: Listenable[]): number {
   const [builds, rebuild] = useReducer((n: number) => n + 1, 0);
+  const navigator = useContext(ShellContext)?.navigator;
+  const entry = useContext(RouteEntryContext);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the streams themselves are the dependencies
   useEffect(() => {
-    const subscriptions = streams.map((s) => s.listen(() => rebuild()));
+    const onTop = () => navigator === undefined || entry === undefined || navigator.top === entry;
+    let stale = false;
+    let frame: FrameRequest | undefined;
+    const rebuildInFrame = () => {
+      frame ??= nextFrame(() => {
+        frame = undefined;
+        rebuild();
+      });
+    };
+    const subscriptions = streams.map((s) =>
+      s.listen(() => {
+        if (onTop()) rebuildInFrame();
+        else stale = true;
+      }),
+    );
+    const stopWatching = navigator?.changes.subscribe(() => {
+      if (stale && onTop()) {
+        stale = false;
+        rebuild();
+      }
+    });
     return () => {
       for (const s of subscriptions) s.cancel();
+      stopWatching?.();
+      frame?.cancel();
     };
-    // biome-ignore lint/correctness/useExhaustiveDependencies: the streams themselves are the dependencies
-  }, streams);
+  }, [navigator, entry, ...streams]);
   return builds;
+}
+
+interface FrameRequest {
+  cancel(): void;
+}
+
+/** Runs the work before the next frame is drawn (soon, where nothing draws frames). */
+function nextFrame(work: () => void): FrameRequest {
+  if (typeof requestAnimationFrame === "function") {
+    const id = requestAnimationFrame(work);
+    return { cancel: () => cancelAnimationFrame(id) };
+  }
+  const id = setTimeout(work, 0);
+  return { cancel: () => clearTimeout(id) };
 }

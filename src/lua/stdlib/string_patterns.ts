@@ -26,7 +26,7 @@ const COMPILE_WORK_PER_UNIT = 20;
 
 /** Patterns a state keeps compiled, and the code units of pattern and program they may hold. */
 const CACHED_PATTERNS = 64;
-const CACHED_UNITS = 1 << 20;
+const CACHED_UNITS = 1 << 18;
 
 /**
  * The program of a pattern. The JS engine's compiler checks the syntax, so an invalid pattern

@@ -2,7 +2,6 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Fab from "@mui/material/Fab";
 import IconButton from "@mui/material/IconButton";
-import List from "@mui/material/List";
 import ListItem from "@mui/material/ListItem";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemIcon from "@mui/material/ListItemIcon";
@@ -15,6 +14,7 @@ import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useEffect, useState } from "react";
 import { AppScaffold } from "../../app/global/app_scaffold";
+import { LongList } from "../../app/global/long_list";
 import type { ScreenProps } from "../../app/shell/route_table";
 import { useShell } from "../../app/shell/shell_context";
 import { useRebuild } from "../../app/shell/use_rebuild";
@@ -68,17 +68,14 @@ function MasterPage({ spec, argument }: { spec: MasterPageSpec; argument: unknow
       {page.missing !== undefined ? (
         <Typography sx={{ p: 2 }}>{page.missing}</Typography>
       ) : (
-        <List dense sx={{ pb: page.fab ? 10 : 0 }}>
-          {page.rows.map((row, i) => (
-            // A page's rows are rebuilt in one order from the model at every build; a text
-            // field keeps its place by its title, so what is typed stays with it.
-            <RowView
-              key={row.kind === "field" ? `field:${row.title}` : i}
-              device={device}
-              row={row}
-            />
-          ))}
-        </List>
+        <LongList
+          items={page.rows}
+          // A page's rows are rebuilt in one order from the model at every build; a text
+          // field keeps its place by its title, so what is typed stays with it.
+          rowKey={(row, i) => (row.kind === "field" ? `field:${row.title}` : i)}
+          renderRow={(row) => <RowView device={device} row={row} />}
+          paddingBottom={page.fab ? 80 : 0}
+        />
       )}
       {page.fab && page.missing === undefined && (
         <Fab

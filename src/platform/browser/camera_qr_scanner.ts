@@ -1,5 +1,4 @@
 import type { QrCameraSession, QrScanner } from "../services";
-import { decodeQrFrame } from "./qr_decoder";
 
 /** The shortest time between two reports of a code. */
 export const DETECTION_PERIOD_MS = 250;
@@ -48,6 +47,8 @@ function canvasReader(): FrameReader {
     canvas.width = Math.round(video.videoWidth * scale);
     canvas.height = Math.round(video.videoHeight * scale);
     context.drawImage(video, 0, 0, canvas.width, canvas.height);
+    // The decoder is fetched with the first frame: most starts never scan.
+    const { decodeQrFrame } = await import("./qr_decoder");
     return decodeQrFrame(context.getImageData(0, 0, canvas.width, canvas.height));
   };
 }

@@ -1,0 +1,347 @@
+// The built app in Chromium on a phone-sized page, at full speed and with the CPU slowed four
+// times as on a mid-range phone, on games of 2 000 and 10 000 players with as many characters
+// and a card of 100 items: start-up, the opening of the game against the model's own opening of
+// the same files in this process, the master's login and lists, one container event under an
+// open editor, entering player mode and the card's redraw.
+//
+//   npm run bench:app                  2 000 and 10 000 players, 1x and 4x
+//   npm run bench:app -- 2000 --rate 4 one size, one rate
+
+import { rmSync, watch, writeFileSync } from "node:fs";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { buildApp } from "../../e2e/built_app";
+import { launchChromium } from "../../e2e/chromium";
+import { PREFERENCES_FILE, type RunningHost, startHost } from "../../src/host/host_server";
+import { gameActionKinds } from "../../src/model/action_kinds/action_factory";
+import { Device } from "../../src/model/device";
+import { loadData } from "../../src/model/load_data";
+import { SimulatedLan } from "../../src/platform/memory/simulated_lan";
+import { nodePlatform } from "../../src/platform/node/node_platform";
+import { SystemClock } from "../../src/platform/system_clock";
+import {
+  APP_GAME,
+  APP_PREFIX,
+  FIRST_CHARACTER_ID,
+  MASTER_PASSWORD,
+  PLAYER_PIN,
+  writeAppGame,
+} from "./app_game";
+import { type Busy, containerEventCost, recordBusy, watchStartup } from "./page_probes";
+
+const PHONE = { width: 390, height: 844 };
+const WAIT_MS = Number(process.env.BENCH_WAIT_MS ?? 600_000);
+const EVENT_ROUNDS = 5;
+
+function options() {
+  const args = process.argv.slice(2);
+  const sizes: number[] = [];
+  const rates: number[] = [];
+  for (let i = 0; i < args.length; i++) {
+    if (args[i] === "--rate") rates.push(Number(args[++i]));
+    else sizes.push(Number(args[i]));
+  }
+  if (sizes.length === 0) sizes.push(2_000, 10_000);
+  if (rates.length === 0) rates.push(1, 4);
+  for (const n of [...sizes, ...rates]) {
+    if (!Number.isSafeInteger(n) || n < 1) throw new Error(`Not a whole number: ${n}`);
+  }
+  return { sizes, rates };
+}
+
+const median = (values: number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const quantile = (values: number[], q: number) =>
+  [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * q))];
+
+interface Figure {
+  what: string;
+  value: string;
+  goal: string;
+}
+
+/** The model's opening of the same game in Node, median of three. */
+async function modelOpening(documents: string, count: number): Promise<number> {
+  const times: number[] = [];
+  for (let round = 0; round < 3; round++) {
+    const device = new Device(nodePlatform({ documentsDirectory: documents }), {
+      actionKinds: gameActionKinds,
+    });
+    await device.platform.ready;
+    const start = performance.now();
+    await loadData(device, APP_PREFIX);
+    times.push(performance.now() - start);
+    const n = device.containers.getAllContainers().length;
+    if (n !== 2 * count) throw new Error(`The model opened ${n} containers of ${2 * count}`);
+  }
+  return median(times);
+}
+
+const visible = (page: Page) => page.locator("[data-route]:visible");
+
+async function timedUntil(action: () => Promise<unknown>, done: () => Promise<unknown>) {
+  const start = performance.now();
+  await action();
+  await done();
+  return performance.now() - start;
+}
+
+async function openDrawerRow(page: Page, label: string) {
+  const entry = page.getByRole("button", { name: label, exact: true });
+  if (!(await entry.isVisible())) {
+    await visible(page).getByRole("button", { name: "Меню" }).click();
+  }
+  return entry;
+}
+
+/** Back to the mode's first screen, whose app bar has the drawer's button. */
+async function home(page: Page) {
+  const back = visible(page).getByRole("button", { name: "Назад" });
+  while ((await back.count()) > 0) {
+    const route = await visible(page).getAttribute("data-route");
+    await back.click();
+    await page.waitForFunction(
+      (r) => document.querySelector(`[data-route="${r}"]`) === null,
+      route,
+    );
+  }
+}
+
+async function eventCost(page: Page): Promise<Busy> {
+  const rounds: Busy[] = [];
+  for (let i = 0; i < EVENT_ROUNDS; i++) {
+    rounds.push(await page.evaluate(containerEventCost, FIRST_CHARACTER_ID));
+  }
+  return {
+    totalMs: median(rounds.map((r) => r.totalMs)),
+    longestMs: median(rounds.map((r) => r.longestMs)),
+  };
+}
+
+const ms = (v: number) => `${v.toFixed(0)} ms`;
+const busy = (b: Busy) => `${b.totalMs.toFixed(1)} ms (longest task ${b.longestMs.toFixed(1)} ms)`;
+
+/** When the last file of the directory was written, once none has been for `quietMs`. */
+function writesSettled(directory: string, quietMs: number) {
+  let last = performance.now();
+  let writes = 0;
+  const watcher = watch(directory, () => {
+    last = performance.now();
+    writes++;
+  });
+  return {
+    async settled(): Promise<{ lastAt: number; writes: number }> {
+      while (performance.now() - last < quietMs) {
+        await new Promise((r) => setTimeout(r, 100));
+      }
+      watcher.close();
+      return { lastAt: last, writes };
+    },
+  };
+}
+
+async function run(
+  browser: Browser,
+  host: RunningHost,
+  containersDir: string,
+  count: number,
+  rate: number,
+  model: number,
+): Promise<Figure[]> {
+  const figures: Figure[] = [];
+  const add = (what: string, value: string, goal = "") => {
+    figures.push({ what, value, goal });
+    console.log(`  ${what}: ${value}${goal ? ` (goal: ${goal})` : ""}`);
+  };
+  const context = await browser.newContext({ viewport: PHONE });
+  const page = await context.newPage();
+  page.setDefaultTimeout(WAIT_MS);
+  const problems: string[] = [];
+  page.on("pageerror", (e) => problems.push(e.message));
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+  // tsx keeps function names with a helper that the page lacks.
+  await page.addInitScript({ content: "globalThis.__name = (f) => f;" });
+  await page.addInitScript(watchStartup, APP_GAME);
+  try {
+    await page.goto(host.url);
+    await page.waitForFunction(() => globalThis.benchStartup?.usableMs !== undefined, null, {
+      timeout: WAIT_MS,
+    });
+    const startup = await page.evaluate(() => globalThis.benchStartup!);
+    add('start-up to a usable "Выбор игры"', ms(startup.usableMs!), rate === 4 ? "1000 ms" : "");
+    add(
+      "start-up dialog seen",
+      `${startup.flashed ? "yes" : "no"} (in the page for ${startup.framesPresent} frames)`,
+      "no",
+    );
+    await page.waitForFunction(() =>
+      globalThis.velkaronApp?.device.logMemoryOutput.buffer.some((e) =>
+        e.event.message.startsWith("Режим игры переведен в"),
+      ),
+    );
+
+    // Every container is this node's until the first logout releases them all: the player
+    // comes first.
+    const opening = await timedUntil(
+      () => page.getByRole("button", { name: "Войти" }).click(),
+      () => page.getByRole("button", { name: "Вход мастера" }).waitFor(),
+    );
+    add('"Войти" to the login screen', ms(opening));
+    add(
+      "  ratio to the model's opening",
+      `${(opening / model).toFixed(2)} (model ${ms(model)})`,
+      "at most 1.5",
+    );
+
+    await page.getByLabel("PIN пользователя").waitFor();
+    await page.getByLabel("PIN пользователя").fill(PLAYER_PIN);
+    const saves = writesSettled(containersDir, 3000);
+    const start = performance.now();
+    const entered = await timedUntil(
+      () => page.getByRole("button", { name: "Вход игрока" }).click(),
+      () => visible(page).getByRole("heading", { name: "Персонаж" }).waitFor(),
+    );
+    const settled = await saves.settled();
+    add("player login to the card", ms(entered));
+    add(
+      `entering player mode with ${2 * count} controlled containers until every save is on disk`,
+      settled.writes === 0
+        ? "no save"
+        : `${ms(Math.max(entered, settled.lastAt - start))} (${settled.writes} file events)`,
+    );
+    await visible(page)
+      .getByText(/^Деньги/)
+      .first()
+      .waitFor();
+    const profile = process.env.BENCH_PROFILE;
+    if (profile) {
+      await cdp.send("Profiler.enable");
+      await cdp.send("Profiler.start");
+    }
+    add("the 100-item card's redraw on one change", busy(await eventCost(page)), "16 ms at 4x");
+    if (profile) {
+      const { profile: p } = (await cdp.send("Profiler.stop")) as { profile: unknown };
+      writeFileSync(profile, JSON.stringify(p));
+    }
+    const timersRun = await page.evaluate(() =>
+      globalThis.velkaronApp?.device.containers
+        .getAllContainers()
+        .reduce((n, c) => n + c.timers.filter((t) => t.data.nextRun !== undefined).length, 0),
+    );
+    add("  timers that ran on entering player mode", String(timersRun));
+    await openDrawerRow(page, "Настройки").then((b) => b.click());
+    await page.getByRole("button", { name: "Разлогиниться" }).click();
+    await page.getByLabel("Пароль", { exact: true }).fill(MASTER_PASSWORD);
+    add(
+      "master login on top",
+      ms(
+        await timedUntil(
+          () => page.getByRole("button", { name: "Вход мастера" }).click(),
+          () => visible(page).getByRole("heading", { name: "Конфигурация" }).waitFor(),
+        ),
+      ),
+    );
+
+    const containers = await openDrawerRow(page, "Контейнеры");
+    const shown = await timedUntil(
+      () => containers.click(),
+      () => visible(page).getByText(FIRST_ROW).first().waitFor(),
+    );
+    add('list "Контейнеры" drawn', ms(shown), rate === 4 ? "300 ms at 10 000 rows" : "");
+    await cdp.send("HeapProfiler.collectGarbage");
+    const heap = (await cdp.send("Runtime.getHeapUsage")) as { usedSize: number };
+    add("  heap with the list open", `${(heap.usedSize / 2 ** 20).toFixed(0)} MB`);
+
+    await page.evaluate(recordBusy);
+    await page.mouse.move(PHONE.width / 2, PHONE.height / 2);
+    for (let i = 0; i < 30; i++) {
+      await page.mouse.wheel(0, 400);
+      await page.waitForTimeout(30);
+    }
+    const tasks = await page.evaluate(() =>
+      (globalThis as unknown as { benchBusy: () => number[] }).benchBusy(),
+    );
+    const scrolled = await page.evaluate(() => window.scrollY);
+    if (scrolled === 0) throw new Error("The list did not scroll");
+    add(
+      "  scrolling it: main-thread tasks",
+      tasks.length === 0
+        ? "none over 1 ms"
+        : `p95 ${quantile(tasks, 0.95).toFixed(1)} ms, longest ${Math.max(...tasks).toFixed(1)} ms (${tasks.length} tasks over 1 ms)`,
+      "each within 16 ms",
+    );
+
+    await home(page);
+    const players = await openDrawerRow(page, "Игроки");
+    await players.click();
+    await visible(page)
+      .getByText(/Игрок 1$/)
+      .first()
+      .click();
+    await visible(page).getByRole("button", { name: "Назад" }).waitFor();
+    add(
+      "one container event with an editor over the players list",
+      busy(await eventCost(page)),
+      "16 ms",
+    );
+
+    if (problems.length > 0) throw new Error(`The page failed: ${problems.join("; ")}`);
+    return figures;
+  } catch (e) {
+    if (process.env.BENCH_SHOT) await page.screenshot({ path: process.env.BENCH_SHOT });
+    throw e;
+  } finally {
+    await context.close();
+  }
+}
+
+/** The first row of the containers list: players come before characters. */
+const FIRST_ROW = /^Игрок \d+ Игрок 0$/;
+
+async function main(): Promise<void> {
+  const { sizes, rates } = options();
+  const scratch = await mkdtemp(join(tmpdir(), "velkaron-bench-app-"));
+  let browser: Browser | undefined;
+  let measured = 0;
+  try {
+    const app = join(scratch, "app");
+    await buildApp(app);
+    browser = await launchChromium();
+    for (const count of sizes) {
+      const documents = join(scratch, `game-${count}`);
+      const containersDir = await writeAppGame(documents, count);
+      const model = await modelOpening(documents, count);
+      for (const rate of rates) {
+        // A fresh game each time: the timers that ran would not run again.
+        if (rate !== rates[0]) await writeAppGame(documents, count);
+        console.log(
+          `\n${count} players + ${count} characters, 100-item card, ${PHONE.width}x${PHONE.height}, CPU ${rate}x:`,
+        );
+        // A fresh start each time: no game stored as the last one opened.
+        rmSync(join(documents, PREFERENCES_FILE), { force: true });
+        const lan = new SimulatedLan({ clock: new SystemClock(), latencyMs: 1 });
+        const host = await startHost({
+          port: 0,
+          host: "127.0.0.1",
+          documents,
+          appDirectory: app,
+          network: lan.addHost("10.0.0.1").network,
+        });
+        try {
+          measured += (await run(browser, host, containersDir, count, rate, model)).length;
+        } finally {
+          await host.close();
+        }
+      }
+    }
+  } finally {
+    await browser?.close();
+    await rm(scratch, { recursive: true, force: true });
+  }
+  if (measured === 0) throw new Error("Nothing was measured");
+}
+
+await main();

@@ -1,0 +1,136 @@
+// What the benchmark measures inside the page. Each function runs in the page (passed to
+// `addInitScript` or `evaluate`), so it is self-contained and reads the page's own shell.
+
+declare global {
+  var benchStartup: StartupFigures | undefined;
+}
+
+export interface StartupFigures {
+  usableMs?: number;
+  /** The start-up dialog was seen in some frame. */
+  flashed: boolean;
+  /** Frames in which the dialog stood in the page, seen or not. */
+  framesPresent: number;
+}
+
+/**
+ * Watches every frame of the start-up: the first frame at which "Выбор игры" shows the game
+ * with no dialog seen over it, and whether the start-up dialog was ever seen at all (a dialog
+ * faded out to nothing is not seen).
+ */
+export function watchStartup(gameName: string): void {
+  const state: StartupFigures = { flashed: false, framesPresent: 0 };
+  globalThis.benchStartup = state;
+  const seen = (element: Element) => {
+    let opacity = 1;
+    for (let e: Element | null = element; e !== null; e = e.parentElement) {
+      const style = getComputedStyle(e);
+      if (style.display === "none" || style.visibility === "hidden") return false;
+      opacity *= Number(style.opacity);
+    }
+    return opacity > 0.05;
+  };
+  // Each look costs the page a little: it stops once the screen is usable.
+  const frame = () => {
+    if (state.usableMs === undefined && performance.now() < 60_000) requestAnimationFrame(frame);
+    if (document.body === null) return;
+    const present = [...document.querySelectorAll(".MuiDialog-paper")];
+    if (present.length > 0) state.framesPresent++;
+    const dialogs = present.filter(seen);
+    if (
+      dialogs.some((d) => /Загрузка|Проверяем права|Выбираем игру|сеть/.test(d.textContent ?? ""))
+    )
+      state.flashed = true;
+    const headings = [...document.querySelectorAll("h1")].filter(seen);
+    const ready =
+      headings.some((h) => h.textContent === "Выбор игры") &&
+      (document.body.textContent ?? "").includes(gameName) &&
+      dialogs.length === 0;
+    if (ready && state.usableMs === undefined) state.usableMs = performance.now();
+  };
+  requestAnimationFrame(frame);
+}
+
+export interface Busy {
+  /** Main-thread time taken from the event until the page was idle again, in ms. */
+  totalMs: number;
+  /** The longest single stretch of it. */
+  longestMs: number;
+}
+
+/**
+ * Changes the money of a character, announces the change as the model does, and measures how
+ * long the page's main thread is busy with it: the gaps between back-to-back zero-delay
+ * messages, summed until the page has stayed idle for 300 ms.
+ */
+export async function containerEventCost(characterId: number): Promise<Busy> {
+  const app = globalThis.velkaronApp;
+  if (app === undefined) throw new Error("The page exposes no shell");
+  const device = app.device;
+  const character = device.containers.get(0, characterId);
+  if (character === undefined) throw new Error(`No character ${characterId}`);
+  const money = character.getFieldByName("creds");
+  if (money === undefined) throw new Error("The character has no money field");
+  const channel = new MessageChannel();
+  const tick = () =>
+    new Promise<void>((resolve) => {
+      channel.port1.onmessage = () => resolve();
+      channel.port2.postMessage(0);
+    });
+  const now = () => performance.now();
+  // Idle first, so that nothing left over from before is counted.
+  for (let quiet = now(); now() - quiet < 300; ) {
+    const before = now();
+    await tick();
+    if (now() - before > 2) quiet = now();
+  }
+  const next = money.get("int") + 1;
+  const start = now();
+  money.set({ kind: "int", value: next });
+  device.updatedData.publish({
+    typeId: 0,
+    id: characterId,
+    get: (d: typeof device) => d.containers.get(0, characterId),
+    toString: () => `0/${characterId}`,
+  } as unknown as Parameters<typeof device.updatedData.publish>[0]);
+  let total = 0;
+  let longest = 0;
+  let last = start;
+  for (;;) {
+    await tick();
+    const at = now();
+    const gap = at - last;
+    if (gap > 1) {
+      total += gap;
+      longest = Math.max(longest, gap);
+    }
+    last = at;
+    if (at - start > 30_000) break;
+    // Idle for 300 ms after the last busy stretch: done.
+    if (total > 0 && at - start - total > 300) break;
+    if (total === 0 && at - start > 300) break;
+  }
+  return { totalMs: total, longestMs: longest };
+}
+
+/**
+ * Records every stretch over 1 ms for which the main thread could not answer a zero-delay
+ * message, until `benchBusy` is called; that answers them.
+ */
+export function recordBusy(): void {
+  const tasks: number[] = [];
+  const channel = new MessageChannel();
+  let running = true;
+  let last = performance.now();
+  channel.port1.onmessage = () => {
+    const at = performance.now();
+    if (at - last > 1) tasks.push(at - last);
+    last = at;
+    if (running) channel.port2.postMessage(0);
+  };
+  channel.port2.postMessage(0);
+  (globalThis as { benchBusy?: () => number[] }).benchBusy = () => {
+    running = false;
+    return tasks;
+  };
+}

@@ -1,0 +1,67 @@
+// A master's list of a big game on a phone: only the rows in view are drawn, scrolling reaches
+// every row, and the list under an editor shows the editor's change and its old place when the
+// master comes back to it.
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { APP_GAME, MASTER_PASSWORD, writeAppGame } from "../bench/app/app_game";
+import { SimulatedLan } from "../src/platform/memory/simulated_lan";
+import { SystemClock } from "../src/platform/system_clock";
+import { answerDialog, back, drawer, expectMode, heading, row } from "./app_devices";
+import { builtAppForFile, results } from "./built_app";
+
+const PLAYERS = 150;
+
+const env = builtAppForFile("e2e-long-lists-");
+const lan = new SimulatedLan({ clock: new SystemClock(), latencyMs: 1 });
+
+const drawnRows = (page: Page) => page.locator("[data-route]:visible li").count();
+
+describe("a list of 300 containers", () => {
+  it("draws the rows in view, reaches the last one, and keeps its place under an editor", async () => {
+    const documents = join(env.scratch, "big");
+    await writeAppGame(documents, PLAYERS);
+    const host = await env.hostOn(documents, lan.addHost("10.0.3.1").network);
+    const page = await env.browser.newPage({ viewport: { width: 390, height: 844 } });
+    const problems: string[] = [];
+    page.on("pageerror", (e) => problems.push(e.message));
+    await page.goto(host.url);
+    await page.getByText(APP_GAME).waitFor();
+    await page.getByRole("button", { name: "Войти" }).click();
+    await expectMode(page, "login");
+    await page.getByLabel("Пароль", { exact: true }).fill(MASTER_PASSWORD);
+    await page.getByRole("button", { name: "Вход мастера" }).click();
+    await expectMode(page, "master");
+
+    await drawer(page, "Контейнеры");
+    await heading(page, "Контейнеры");
+    await row(page, "Игрок 0").waitFor();
+    expect(await drawnRows(page)).toBeLessThan(60);
+
+    // Players sort before characters: the last character is the last row.
+    const last = `Персонаж ${PLAYERS - 1}`;
+    const lastRow = page.locator("[data-route]:visible li").filter({ hasText: last });
+    await page.mouse.move(195, 500);
+    for (let i = 0; i < 100 && (await lastRow.count()) === 0; i++) {
+      await page.mouse.wheel(0, 2000);
+      await page.waitForTimeout(20);
+    }
+    await lastRow.first().waitFor();
+    expect(await drawnRows(page)).toBeLessThan(60);
+    expect(await row(page, "Игрок 0").count()).toBe(0);
+
+    await lastRow.first().click();
+    await heading(page, /^Контейнер \d+$/);
+    await row(page, "1:name").getByRole("button", { name: "Изменить" }).click();
+    await answerDialog(page, ["Последний"], "Oк");
+    await row(page, "1:name Последний").waitFor();
+    await back(page);
+    await heading(page, "Контейнеры");
+    // Back where it was, with the row as the editor left it.
+    await row(page, "Последний").waitFor();
+    expect(await row(page, "Последний").isVisible()).toBe(true);
+    await page.screenshot({ path: join(results, "e2e-long-list.png") });
+    expect(problems).toEqual([]);
+    expect(await page.getByText(/^Ошибка:/).count()).toBe(0);
+  });
+});
