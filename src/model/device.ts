@@ -61,7 +61,7 @@ export interface OrderSeam extends Serializable {
  * Model steps that the container core and the network call through the device, so tests can
  * record or replace them. The defaults are the game's own.
  */
-export interface ModelHooks {
+interface ModelHooks {
   /** Arms the timers of a container that this node has just taken control of. */
   checkTimers(container: FeatureContainer): Promise<void>;
   /** Starts the runs of the orders that wait for this node's state. */
@@ -103,7 +103,7 @@ const offlineNetwork: NetworkSeam = {
   nodesCatalog: new Map(),
 };
 
-export interface DeviceOptions {
+interface DeviceOptions {
   /** The kinds of action that stored transactions are read into (the game's own in the app). */
   actionKinds: ActionKinds;
   /**

@@ -28,7 +28,7 @@ export interface NetworkOptions {
   getRetryMs?: number;
 }
 
-export interface ResolvedNetworkOptions {
+interface ResolvedNetworkOptions {
   frames: FrameLimits;
   connectTimeoutMs: number;
   configFetchTimeoutMs: number;

@@ -8,7 +8,7 @@ import { CommonDrawer } from "./common_drawer";
 import { FRAME_ACTIONS, IconAction } from "./icon_action";
 import { BackIcon, MenuIcon } from "./icons";
 
-export interface AppScaffoldProps {
+interface AppScaffoldProps {
   title: ReactNode;
   /** Icon buttons at the end of the app bar. */
   actions?: ReactNode;

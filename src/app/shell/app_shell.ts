@@ -13,7 +13,7 @@ import type { RouteTable } from "./route_table";
 import type { ShellServices } from "./shell_services";
 
 /** The start-up sequence's state for the life of the process. */
-export interface StartupState {
+interface StartupState {
   /** The sequence has run its last step; until then the home screen opens the progress dialog. */
   loadingDone: boolean;
   /** A run is open in a dialog, or about to be (the home screen's 100-ms wait). */
@@ -25,7 +25,7 @@ export interface StartupState {
   modeSet: GameMode | undefined;
 }
 
-export interface AppShellParts {
+interface AppShellParts {
   readonly device: Device;
   readonly network: Network;
   readonly services: ShellServices;

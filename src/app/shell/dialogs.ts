@@ -87,7 +87,7 @@ export function getManyStringFromUser(
   }));
 }
 
-export interface ListOptions<T> {
+interface ListOptions<T> {
   /** An entry's label; its text form by default. */
   label?: (item: T) => string;
   addButton?: ListExtraButton<T>;

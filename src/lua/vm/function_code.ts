@@ -20,7 +20,7 @@ import type { CompiledFrame } from "./frame_compiler";
 export const PAST_END = 64;
 
 /** Entries per decoded instruction: opcode, A, B, C. */
-export const FIELDS = 4;
+const FIELDS = 4;
 
 const cache = new WeakMap<Prototype, FunctionCode>();
 

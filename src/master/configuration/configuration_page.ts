@@ -32,12 +32,12 @@ import { assetRows, chooseBackground, importAsset } from "./config_assets";
 import { transactionAndQrRows, typeRows } from "./config_types";
 
 /** A game's port: a TCP and UDP port number, never 0. */
-export function parsePort(text: string): number | undefined {
+function parsePort(text: string): number | undefined {
   return parseIntIn(text, { min: 1n, max: 65535n });
 }
 
 /** The routes that a menu entry may open: the player's screens of the table. */
-export function playerRoutes(shell: AppShell): string[] {
+function playerRoutes(shell: AppShell): string[] {
   return Object.values(ROUTE).filter(
     (name) => !name.startsWith("/master/") && shell.navigator.routes.has(name),
   );

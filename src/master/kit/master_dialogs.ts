@@ -111,7 +111,7 @@ function openForm<F extends MasterForm, R>(
   );
 }
 
-export interface FieldOptions {
+interface FieldOptions {
   numeric?: boolean;
   obscured?: boolean;
   submitLabel?: string;

@@ -21,7 +21,7 @@ interface PageBase<S> {
 }
 
 /** A page of one object, reached through the edit context that is its route argument. */
-export interface ContextPage extends PageBase<MasterContext> {
+interface ContextPage extends PageBase<MasterContext> {
   readonly kind: "context";
   /** The text shown instead of the page when the context holds no object for it. */
   missing?(context: MasterContext): string | undefined;
@@ -30,7 +30,7 @@ export interface ContextPage extends PageBase<MasterContext> {
 }
 
 /** A page that reads no argument: a list, or one that makes its own context. */
-export interface PlainPage extends Omit<PageBase<AppShell>, "rows"> {
+interface PlainPage extends Omit<PageBase<AppShell>, "rows"> {
   readonly kind: "plain";
   /** The rows; `argument` is the route's, which the page checks before it relies on it. */
   rows(shell: AppShell, subject: AppShell, argument: unknown): MasterRow[];

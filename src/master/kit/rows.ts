@@ -27,7 +27,7 @@ export type RowIcon =
   | "wireless";
 
 /** What a row's control runs; a promise it gives is waited for and its failure logged. */
-export type Handler = () => unknown;
+type Handler = () => unknown;
 
 /** A button at a row's end: a text button, or an icon button named by its label. */
 export interface RowButton {
@@ -99,7 +99,7 @@ export function iconButton(icon: RowIcon, label: string, run: Handler, enabled =
   return { label, icon, run, enabled };
 }
 
-export interface ValueRowOptions {
+interface ValueRowOptions {
   subtitle?: string;
   leading?: RowIcon;
   buttons?: readonly RowButton[];

@@ -21,13 +21,13 @@ import { askField, askGps, askStamp, askSwitch } from "./master_dialogs";
 import { TEXT } from "./texts";
 
 /** The whole numbers a field may hold, both ends included. */
-export interface IntRange {
+interface IntRange {
   readonly min: bigint;
   readonly max: bigint;
 }
 
 /** A game's integers are 64-bit. */
-export const INT64: IntRange = { min: -(2n ** 63n), max: 2n ** 63n - 1n };
+const INT64: IntRange = { min: -(2n ** 63n), max: 2n ** 63n - 1n };
 export const INT32: IntRange = { min: -(2n ** 31n), max: 2n ** 31n - 1n };
 export const UINT32: IntRange = { min: 0n, max: 2n ** 32n - 1n };
 

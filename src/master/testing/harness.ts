@@ -39,7 +39,7 @@ export type Reply =
 export const CANCEL: Reply = { cancel: true };
 
 /** The title a dialog shows, by which the driver finds it. */
-export function dialogTitle(spec: DialogSpec): string {
+function dialogTitle(spec: DialogSpec): string {
   switch (spec.kind) {
     case "confirm":
       return spec.text;
@@ -55,7 +55,7 @@ export function dialogTitle(spec: DialogSpec): string {
 }
 
 /** Answers the dialogs of one device by their titles, as the master would. */
-export class DialogDriver {
+class DialogDriver {
   constructor(
     private readonly host: DialogHost,
     private readonly clock?: FakeClock,
@@ -138,7 +138,7 @@ function answerForm(form: MasterForm, reply: Reply): unknown {
 }
 
 /** A page as it stands now, with ways to find its rows and press their buttons. */
-export class PageView {
+class PageView {
   constructor(readonly model: PageModel) {}
 
   get rows(): readonly MasterRow[] {
@@ -219,7 +219,7 @@ export class PageView {
   }
 }
 
-export function rowText(row: MasterRow): string {
+function rowText(row: MasterRow): string {
   switch (row.kind) {
     case "value":
       return row.subtitle ? `${row.title}\n${row.subtitle}` : row.title;
@@ -280,7 +280,7 @@ export async function masterShell(options: TestShellOptions = {}): Promise<Maste
   };
 }
 
-export interface LanShell extends LanDevice {
+interface LanShell extends LanDevice {
   shell: AppShell;
   dialogs: DialogDriver;
 }
@@ -311,7 +311,7 @@ export async function masterLan(otherMode = GameMode.login): Promise<{
 }
 
 /** One registered container as a test compares it across devices. */
-export interface RegistryEntry {
+interface RegistryEntry {
   readonly type: number;
   readonly id: number;
   readonly name: string;
