@@ -15,10 +15,12 @@ const page = (pick: (pages: Pages) => MasterPageSpec) =>
   );
 
 /**
- * Going back from a page of one object with unsaved edits asks first; a list's argument is no
- * edit context, and it is left at once. Its page came in the same piece of code.
+ * Going back from a page of one object with unsaved edits asks first (its edit context came
+ * with the same piece of code); a list, opened without an argument, is left at once.
  */
 const leave: LeaveCheck = (argument) =>
+  typeof argument !== "object" ||
+  argument === null ||
   import("./master_pages").then((pages) => pages.mayLeaveEditor(argument));
 
 const ROUTES: readonly Omit<RouteDefinition, "leave">[] = [

@@ -80,10 +80,12 @@ export class Navigator {
     if (!this.canPop || this.askingToLeave) return Promise.resolve(false);
     const top = this.items[this.items.length - 1];
     const check = this.routes.leaveCheck(top.entry.name);
-    if (check === undefined) return Promise.resolve(this.pop());
+    const answer = check === undefined ? true : check(top.entry.argument);
+    if (answer === true) return Promise.resolve(this.pop());
+    if (answer === false) return Promise.resolve(false);
     this.askingToLeave = true;
     return (
-      check(top.entry.argument)
+      answer
         .finally(() => {
           this.askingToLeave = false;
         })

@@ -14,9 +14,10 @@ export type Screen = ComponentType<ScreenProps>;
 
 /**
  * Asked before the back key or the back button leaves a route, with the route's argument; false
- * keeps the route (the person chose to stay, or what should have been done first failed).
+ * keeps the route (the person chose to stay, or what should have been done first failed). A
+ * plain true lets the route go at once, as if there were no check.
  */
-export type LeaveCheck = (argument: unknown) => Promise<boolean>;
+export type LeaveCheck = (argument: unknown) => boolean | Promise<boolean>;
 
 export interface RouteDefinition {
   readonly name: string;
