@@ -42,7 +42,7 @@ export function AppScaffold({ title, actions, drawer = true, children }: AppScaf
             </IconAction>
           )}
           {place.index > 0 && (
-            <IconAction label={FRAME_ACTIONS.back} onClick={() => navigator.pop()}>
+            <IconAction label={FRAME_ACTIONS.back} onClick={() => void navigator.leave()}>
               <BackIcon />
             </IconAction>
           )}

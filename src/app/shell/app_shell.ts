@@ -1,4 +1,4 @@
-import type { Device, GameMode, ShellHooks } from "../../model/device";
+import type { Device, GameMode, NewerConfigurationOffer, ShellHooks } from "../../model/device";
 import type { Network } from "../../network/network";
 import type { BroadcastStream, Subscription } from "../../platform/stream";
 import { BackKey } from "./back_key";
@@ -79,6 +79,11 @@ export class AppShell implements ShellHooks {
   showMessage(text: string, sub = ""): Promise<void> {
     if (!this.dialogs.attached) return Promise.resolve();
     return this.dialogs.ask<void>((finish) => messageSpec(text, sub, 1, () => finish()));
+  }
+
+  /** The master's choice between a peer's newer configuration and their own unsaved edits. */
+  offerNewerConfiguration(offer: NewerConfigurationOffer): void {
+    this.services.offerNewerConfiguration(this.device, offer);
   }
 
   /** An error message; does not wait for the person to close it. */

@@ -1,7 +1,7 @@
 import type { ProgressMenuEvent } from "./progress_menu_event";
 
 /** How the person may close a dialog without one of its buttons. */
-interface Dismissal {
+export interface Dismissal {
   /** A tap outside the dialog. */
   readonly outside: boolean;
   /** The back key (Escape in a browser). */

@@ -11,7 +11,7 @@ import { MasterContext } from "../kit/master_context";
 import { askPick } from "../kit/master_dialogs";
 import { plainPage } from "../kit/page";
 import { openMaster } from "../kit/routes";
-import { addButton, iconButton, navRow, rowsOf } from "../kit/rows";
+import { addButton, iconButton, navRow, rowsOf, unsavedMark } from "../kit/rows";
 import { CONTAINER_TEXT as T } from "../kit/texts";
 
 /** Opens a container's editor on a new context of its own. */
@@ -71,7 +71,9 @@ export const containerListPage = plainPage({
     const { device } = shell;
     return rowsOf(device, sortedContainers(device), (container) =>
       navRow(container.toString(), () => openContainer(shell, container), {
-        subtitle: T.owner + ownerName(device, container),
+        subtitle: [T.owner + ownerName(device, container), unsavedMark(container).subtitle]
+          .filter((line) => line !== undefined)
+          .join("\n"),
       }),
     );
   },

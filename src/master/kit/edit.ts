@@ -49,7 +49,7 @@ function take<T>(context: MasterContext, edit: Edit<T>, answer: T): boolean {
   return true;
 }
 
-interface TextEdit extends Edit<string> {
+export interface TextEdit extends Edit<string> {
   title: string;
   start?: string;
   /** Typed unseen: passwords and PINs. */

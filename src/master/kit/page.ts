@@ -87,7 +87,9 @@ export function pageModel(spec: MasterPageSpec, shell: AppShell, argument: unkno
     title = "";
   }
   if (missing !== undefined) return { title, drawer, missing, rows: [], barButtons: [] };
-  const tile = spec.tile ?? true;
+  // A page that stores its own edits at once has no row of its own, but shows it while a nested
+  // page's edits of the same root wait unsaved: they are marked, and can be saved from here.
+  const tile = (spec.tile ?? true) || unsavedHere(context);
   return {
     title,
     drawer,
@@ -98,4 +100,12 @@ export function pageModel(spec: MasterPageSpec, shell: AppShell, argument: unkno
     barButtons: spec.barButtons?.(shell, context) ?? [],
     ...(spec.fab && { fab: spec.fab(shell, context) }),
   };
+}
+
+function unsavedHere(context: MasterContext): boolean {
+  try {
+    return context.canSave && context.changed;
+  } catch {
+    return false;
+  }
 }

@@ -124,6 +124,7 @@ export function recordShell(game: ScriptGame): ShellRecord {
       record.messages.push(text);
     },
     showError: () => {},
+    offerNewerConfiguration: () => {},
     showProgressBar: (_total, values) => {
       const seen: number[] = [];
       record.progress.push(seen);
