@@ -1,8 +1,8 @@
 // The master's screens in the application's route table. A later editor joins with one line
 // here; the rows that open it appear once its route stands.
-import { lazyScreen } from "../app/shell/lazy_screen";
-import { ROUTE } from "../app/shell/route_names";
-import type { LeaveCheck, RouteDefinition } from "../app/shell/route_table";
+import { lazyScreen } from "../app/shell_core/lazy_screen";
+import { ROUTE } from "../app/shell_core/route_names";
+import type { LeaveCheck, RouteDefinition } from "../app/shell_core/route_table";
 import type { MasterPageSpec } from "./kit/page";
 
 type Pages = typeof import("./master_pages");
