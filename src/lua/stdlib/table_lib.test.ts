@@ -160,6 +160,34 @@ describe("sort", () => {
     );
   });
 
+  it.each([
+    [
+      "plain integers and fractions",
+      "for i = 1, 500 do t[i] = (i * 7919) % 1009 - 500 + (i % 3 == 0 and 0.5 or 0) end",
+    ],
+    ["integral floats among integers", "t = {3, 2.0, 1, 2, 2.0, -0.0, 0}"],
+    ["big integers", "t = {1 << 62, 5, -(1 << 60), 5, math.mininteger}"],
+    ["NaN", "t = {3, 0/0, 1, 2, 0/0}"],
+    [
+      "a metatable",
+      "setmetatable(t, {__index = function() return 0 end}) t[1], t[2], t[3] = 3, 1, 2",
+    ],
+    ["a hole", "t[1], t[2], t[4] = 3, 1, 2"],
+  ])("leaves %s as sorting by an order function of < does", (_, setup) => {
+    const [same, list] = resultsOf(`
+      local function fill() local t = {} ${setup} return t end
+      local function show(t)
+        local o = {}
+        for i = 1, #t do o[i] = tostring(math.type(t[i])) .. ":" .. tostring(t[i]) end
+        return table.concat(o, " ")
+      end
+      local a, b = fill(), fill()
+      local okA = pcall(table.sort, a)
+      local okB = pcall(table.sort, b, function(x, y) return x < y end)
+      return okA == okB and show(a) == show(b), show(a)`);
+    expect(same, list).toBe("true");
+  });
+
   it("sorts an ordered list with the first element as pivot", () => {
     expect(
       resultsOf(`
@@ -173,7 +201,11 @@ describe("sort", () => {
 
 describe("the instruction budget", () => {
   it.each([
-    ["table.sort(t)", "local t = {} for i = 1, 300 do t[i] = i end"],
+    ["table.sort(t)", "local t = {} for i = 1, 3000 do t[i] = i end"],
+    [
+      "table.sort(t, function(a, b) return a < b end)",
+      "local t = {} for i = 1, 300 do t[i] = i end",
+    ],
     ["table.move({}, 1, 1 << 40, 1)", ""],
     [
       "table.insert(t, 1, 0)",

@@ -14,7 +14,7 @@ import { LuaTable } from "../value/lua_table";
 import { isFalsy, LuaType, type LuaValue } from "../value/lua_value";
 import { index, setIndex } from "../value/table_access";
 import { checkTextLength } from "../value/text_limit";
-import { chargeStep } from "./step_budget";
+import { chargeStep, chargeWork } from "./step_budget";
 import { quickSort, type SortAccess } from "./table_sort";
 
 /** What a list argument is used for, as bits. */
@@ -219,10 +219,34 @@ function sortAccess(L: LuaState): SortAccess {
   };
 }
 
+/**
+ * Sorts a list of plain numbers natively when nothing can tell it from the quicksort: no order
+ * function, no metatable, the items 1 … n all in the array part, each a JS number (no boxed
+ * float, no bigint) that is not NaN nor -0. Then no script code runs during the sort, and
+ * elements that neither orders before the other are one and the same value, so the list ends as
+ * the quicksort would leave it. The budget is charged the comparisons of a sort of n log n.
+ * Answers false, having done nothing, for any other list.
+ */
+function sortPlainNumbers(L: LuaState, n: number): boolean {
+  if (L.isFunction(2)) return false;
+  const list = L.toPointer(1);
+  if (!(list instanceof LuaTable) || list.metatable !== undefined) return false;
+  const arr = list.arr;
+  if (arr.length !== n) return false;
+  for (let i = 0; i < n; i++) {
+    const x = arr[i];
+    if (typeof x !== "number" || Number.isNaN(x) || Object.is(x, -0)) return false;
+  }
+  chargeWork(L, n * Math.ceil(Math.log2(n + 1)), 1);
+  const sorted = Float64Array.from(arr as number[]).sort();
+  for (let i = 0; i < n; i++) list.put(i + 1, sorted[i]);
+  return true;
+}
+
 const sort: HostFunction = (L) => {
   const n = Number(L.len2(1));
   L.argCheck(n < MAX_SORT, 1, "array too big");
-  quickSort(sortAccess(L), n);
+  if (!sortPlainNumbers(L, n)) quickSort(sortAccess(L), n);
   return 0;
 };
 
