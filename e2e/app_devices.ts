@@ -125,5 +125,19 @@ export async function drawer(page: Page, label: string) {
 export const back = (page: Page) =>
   page.locator("[data-route]:visible").getByRole("button", { name: "Назад" }).click();
 
+/**
+ * Goes back from a master's editor whose edits wait for a later "Сохранить": a page marked
+ * unsaved asks on the way out, and is left with them unsaved.
+ */
+export async function leaveUnsaved(page: Page) {
+  const unsaved = page.locator("[data-route]:visible").getByText("Есть несохраненные изменения");
+  const asks = (await unsaved.count()) > 0;
+  await back(page);
+  if (!asks) return;
+  const dialog = page.getByRole("dialog").filter({ hasText: "Есть несохраненные изменения" });
+  await dialog.getByRole("button", { name: "Не сохранять" }).click();
+  await dialog.waitFor({ state: "hidden" });
+}
+
 export const heading = (page: Page, name: string | RegExp) =>
   page.locator("[data-route]:visible").getByRole("heading", { name }).waitFor();

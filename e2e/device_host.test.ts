@@ -8,14 +8,20 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { NOTIFICATIONS_REFUSED } from "../src/platform/browser/browser_notifications";
+import { SimulatedLan } from "../src/platform/memory/simulated_lan";
+import { SystemClock } from "../src/platform/system_clock";
 import { answerDialog, expectMode, newGameAsMaster, row } from "./app_devices";
 import { builtAppForFile } from "./built_app";
 import { CARD_GAME, PLAYERS, writeCardGame } from "./card_game_files";
-import { type HostProcess, startHostProcess } from "./testing/host_process";
+import { freeGamePort, type HostProcess, startHostProcess } from "./testing/host_process";
 import { PHONE, phoneContext, shoot, untilStarted } from "./testing/phone";
 import { watchProblems } from "./testing/screen_problems";
 
 const env = builtAppForFile("e2e-host-");
+// The in-process hosts' games run on a simulated network, never on the machine's own.
+const lan = new SimulatedLan({ clock: new SystemClock(), latencyMs: 1 });
+const hostOn = (documents: string, name: string) =>
+  env.hostOn(documents, lan.addHost(name).network);
 
 /** Makes a game through its dialog and enters it as its master. */
 async function enterAsMaster(page: Page, prefix: string): Promise<void> {
@@ -30,7 +36,7 @@ async function enterAsMaster(page: Page, prefix: string): Promise<void> {
 describe("one page per device", () => {
   it("tells a second tab that the app is open elsewhere, and the first goes on", async () => {
     const documents = join(env.scratch, "one");
-    const host = await env.hostOn(documents);
+    const host = await hostOn(documents, "10.0.0.1");
     const context = await phoneContext(env.browser);
     const first = await context.newPage();
     const firstWatch = await watchProblems(first);
@@ -60,7 +66,7 @@ describe("one page per device", () => {
 
 describe("notifications", () => {
   it("are shown through the service worker where the page may not make them", async () => {
-    const host = await env.hostOn(join(env.scratch, "granted"));
+    const host = await hostOn(join(env.scratch, "granted"), "10.0.0.2");
     const context = await phoneContext(env.browser, PHONE, ["notifications"]);
     const page = await context.newPage();
     // As on an Android browser: the page's own constructor is refused.
@@ -92,7 +98,7 @@ describe("notifications", () => {
   });
 
   it("say once that the person refused them", async () => {
-    const host = await env.hostOn(join(env.scratch, "refused"));
+    const host = await hostOn(join(env.scratch, "refused"), "10.0.0.3");
     const context = await phoneContext(env.browser);
     const page = await context.newPage();
     const watch = await watchProblems(page);
@@ -246,7 +252,7 @@ describe("the host process", () => {
         prefix: "stoit",
         name: "Игра stoit",
         password: "п",
-        port: "1183",
+        port: freeGamePort(),
       });
       await page.getByRole("button", { name: "Меню" }).click();
       await page.getByRole("button", { name: "Справка" }).click();
@@ -284,7 +290,7 @@ describe("the host process", () => {
         prefix: "kino",
         name: "Игра kino",
         password: "п",
-        port: "1183",
+        port: freeGamePort(),
       });
       const add = () =>
         row(page, "Загружаемые файлы (Assets)").getByRole("button", { name: "Добавить" }).click();
@@ -335,7 +341,7 @@ describe("the host process", () => {
         prefix: "tyazh",
         name: "Игра tyazh",
         password: "п",
-        port: "1183",
+        port: freeGamePort(),
       });
       // Films of earlier imports lie in the game's directory.
       const assets = join(documents, "velkaron", "tyazh", "assets");
@@ -367,7 +373,9 @@ describe("the host process", () => {
     try {
       // Seen from outside, the host's own disk lies under its process.
       const disk = `/proc/${host.child.pid}/root${documents}`;
-      await writeCardGame(disk, PLAYERS[0].node);
+      await writeCardGame(disk, PLAYERS[0].node, (data) => {
+        data.port = Number(freeGamePort());
+      });
       const page = await context.newPage();
       const watch = await watchProblems(page);
       await page.goto(host.url);
@@ -414,7 +422,7 @@ describe("the host process", () => {
         prefix: "snova",
         name: "Игра snova",
         password: "п",
-        port: "1183",
+        port: freeGamePort(),
       });
       await host.stop();
       const gone =

@@ -10,10 +10,10 @@ import {
   type AppDevice,
   answerDialog,
   appDevice,
-  back,
   drawer,
   expectMode,
   heading,
+  leaveUnsaved,
   row,
   saveTile,
 } from "./app_devices";
@@ -96,7 +96,7 @@ async function chooseField(page: Page, field: string, below: string) {
   await heading(page, "Выбор цели");
   await page.getByRole("combobox", { name: "Поле" }).click();
   await page.getByRole("option", { name: field, exact: true }).click();
-  await back(page);
+  await leaveUnsaved(page);
   await heading(page, below);
 }
 
@@ -124,7 +124,7 @@ async function launchOrder(page: Page, character: RegExp, field: string, value: 
   await page.getByRole("dialog").getByText("новое значение").waitFor();
   await answerDialog(page, [value]);
   await row(page, `типа:add main  ${field} ${value}`).waitFor();
-  await back(page);
+  await leaveUnsaved(page);
   await heading(page, "Приказ");
   await page.getByRole("button", { name: "Запустить" }).click();
   await row(page, "Состояние:").filter({ hasNotText: "OrderCreated" }).waitFor();
@@ -176,11 +176,11 @@ describe("the master's commands", () => {
     await m.getByRole("dialog").getByText("Новое описание").waitFor();
     await answerDialog(m, ["Внутри записка"]);
     await row(m, "Описание: Внутри записка").waitFor();
-    await back(m);
+    await leaveUnsaved(m);
     await heading(m, "QR code");
     await row(m, "Сундук пуст desc").waitFor();
     await m.screenshot({ path: join(results, "e2e-commands-qr.png") });
-    await back(m);
+    await leaveUnsaved(m);
     await heading(m, "Конфигурация");
 
     // A card item that shows the character's home.
@@ -196,7 +196,7 @@ describe("the master's commands", () => {
     await row(m, "Цель ").getByRole("button", { name: "Изменить" }).click();
     await chooseField(m, "Прописка", "Свойства");
     await m.screenshot({ path: join(results, "e2e-commands-card-item.png") });
-    await back(m);
+    await leaveUnsaved(m);
     await heading(m, "Конфигурация");
     await saveTile(m);
 
@@ -223,14 +223,14 @@ describe("the master's commands", () => {
     await m.screenshot({ path: join(results, "e2e-commands-order-done.png") });
 
     // One whose action cannot run there: adding a number to a text.
-    await back(m);
+    await leaveUnsaved(m);
     await heading(m, "Приказы");
     await launchOrder(m, character, "Прописка", "1");
     await row(m, "Состояние:OrderFailed").waitFor({ timeout: 20_000 });
     await row(m, "Результат: ").filter({ hasText: "Складывать можно только числа" }).waitFor();
     await m.screenshot({ path: join(results, "e2e-commands-order-failed.png") });
     await p.getByText(`Родной край ${player.home}`).waitFor();
-    await back(m);
+    await leaveUnsaved(m);
     await heading(m, "Приказы");
     expect(await m.locator("[data-route]:visible li").count()).toBe(2);
     for (const watch of watches) await watch.expectClean();

@@ -20,10 +20,10 @@ import {
   type AppDevice,
   answerDialog,
   appDevice,
-  back,
   expectMode,
   heading,
   joinGame,
+  leaveUnsaved,
   row,
   saveTile,
 } from "./app_devices";
@@ -70,7 +70,7 @@ async function pick(page: Page, label: string) {
 }
 
 async function backTo(page: Page, to: string) {
-  await back(page);
+  await leaveUnsaved(page);
   await heading(page, to);
 }
 

@@ -1,6 +1,7 @@
 // The device host as `npm start` runs it: its own process, on a port of its own, printing the
 // address to open. Its memory is read from the system, as a person's process monitor shows it.
 import { type ChildProcess, spawn } from "node:child_process";
+import { randomInt } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { root } from "../built_app";
 
@@ -21,7 +22,8 @@ export interface HostProcess {
  * Starts the host over the documents, serving the built app; resolves once it prints its address.
  * With `disk`, the documents directory is a disk of that many megabytes of the host's own (in a
  * mount namespace of its own, so nobody else sees it; needs root): seen from outside at
- * `/proc/<pid>/root` + the directory.
+ * `/proc/<pid>/root` + the directory. The game's sockets are bound to a loopback address of the
+ * process's own, so nothing it opens reaches the machine's network (nor broadcasts on it).
  */
 export async function startHostProcess(
   app: string,
@@ -38,6 +40,8 @@ export async function startHostProcess(
     documents,
     "--app-directory",
     app,
+    "--game-address",
+    `127.${randomInt(1, 255)}.${randomInt(1, 255)}.${randomInt(2, 255)}`,
     ...extra,
   ];
   const [command, ...args] =
@@ -85,3 +89,6 @@ export async function startHostProcess(
     },
   };
 }
+
+/** A game port no other test on this machine is likely to take. */
+export const freeGamePort = () => String(randomInt(20_000, 40_000));

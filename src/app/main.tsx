@@ -6,6 +6,8 @@ import Typography from "@mui/material/Typography";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { version } from "../../package.json";
+import { masterServices } from "../master/kit/newer_configuration";
+import { confirmUnloadWhileUnsaved } from "../master/kit/unsaved";
 import { gameActionKinds } from "../model/action_kinds/action_factory";
 import { Device } from "../model/device";
 import { Network } from "../network/network";
@@ -75,6 +77,7 @@ async function main(): Promise<void> {
     services: {
       ...browserServices(platform, defaultShellServices(network)),
       ...playerServices(),
+      ...masterServices(),
       reloadImageCache: () => images.reload(),
     },
     packageInfo: { appName: "velkaron", version, buildNumber: "1" },
@@ -83,6 +86,7 @@ async function main(): Promise<void> {
     globalThis.velkaron = platform;
     globalThis.velkaronApp = shell;
   }
+  confirmUnloadWhileUnsaved(window, device);
   platform.onDisconnect(() => {
     showError(device, HOST_GONE);
     whenHostAnswers(() => location.reload());

@@ -11,7 +11,7 @@ import { hostFileResolver, type Resolver } from "../platform/node/host_resolver"
 import { NodeNetwork } from "../platform/node/node_network";
 import { nodePlatform } from "../platform/node/node_platform";
 
-export interface HeadlessOptions {
+interface HeadlessOptions {
   documents: string;
   game: string;
   /** Where the sockets are bound; every interface by default. */

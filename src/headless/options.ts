@@ -1,13 +1,13 @@
 import { ipv4Option, readOptions } from "../platform/node/command_line";
 
-export interface HeadlessCommandLine {
+interface HeadlessCommandLine {
   documents: string;
   game: string;
   bind?: string;
   masterPassword?: string;
 }
 
-export const USAGE =
+const USAGE =
   "Usage: npm run node -- --documents DIR --game PREFIX [--bind ADDRESS] [--master-password TEXT]";
 
 /** Reads the node's options; a wrong or missing one throws with the usage line. */

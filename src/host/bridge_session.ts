@@ -38,7 +38,7 @@ export interface BridgeServices {
 }
 
 /** The largest packet a page may send: one file of the largest size with its request. */
-export const MAX_REQUEST_PACKET = MAX_FILE_BYTES + MAX_JSON_BYTES;
+const MAX_REQUEST_PACKET = MAX_FILE_BYTES + MAX_JSON_BYTES;
 
 /** How long a refused page's bridge stays open for its first request to be answered. */
 const REFUSED_LINGER_MS = 5000;

@@ -15,7 +15,7 @@ import { documentsToken, tokenMatches } from "./page_token";
 import { PathOrder } from "./path_order";
 import { StaticFiles } from "./static_files";
 
-export interface HostOptions {
+interface HostOptions {
   /** 0 picks a free port. */
   port: number;
   host: string;

@@ -5,7 +5,7 @@ import type { WebSocket } from "ws";
  * being reloaded closes its bridge within milliseconds; one that stays answers the ping at once
  * (the browser answers pings even for a tab it has frozen).
  */
-export const HOLDER_CHECK_MS = 2000;
+const HOLDER_CHECK_MS = 2000;
 
 /**
  * One page per device: a second page over the same documents would start a second device on the

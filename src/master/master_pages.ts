@@ -5,6 +5,7 @@ export { containerEditorPage } from "./containers/container_editor";
 export { containerListPage } from "./containers/container_list";
 export { featureViewPage } from "./features/feature_view";
 export { logViewerPage } from "./journal/log_viewer";
+export { mayLeaveEditor } from "./kit/leave_check";
 export { containerOpener, masterScreen } from "./kit/page_view";
 export { orderListPage, orderPage } from "./orders/order_pages";
 export {

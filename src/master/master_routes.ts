@@ -2,7 +2,7 @@
 // here; the rows that open it appear once its route stands.
 import { lazyScreen } from "../app/shell/lazy_screen";
 import { ROUTE } from "../app/shell/route_names";
-import type { RouteDefinition } from "../app/shell/route_table";
+import type { LeaveCheck, RouteDefinition } from "../app/shell/route_table";
 import type { MasterPageSpec } from "./kit/page";
 
 type Pages = typeof import("./master_pages");
@@ -14,7 +14,14 @@ const page = (pick: (pages: Pages) => MasterPageSpec) =>
     (pages) => pages.masterScreen(pick(pages)),
   );
 
-export const MASTER_ROUTES: readonly RouteDefinition[] = [
+/**
+ * Going back from a page of one object with unsaved edits asks first; a list's argument is no
+ * edit context, and it is left at once. Its page came in the same piece of code.
+ */
+const leave: LeaveCheck = (argument) =>
+  import("./master_pages").then((pages) => pages.mayLeaveEditor(argument));
+
+const ROUTES: readonly Omit<RouteDefinition, "leave">[] = [
   { name: ROUTE.masterContainers, screen: page((p) => p.containerListPage) },
   { name: ROUTE.masterContainer, screen: page((p) => p.containerEditorPage) },
   { name: ROUTE.masterPlayers, screen: page((p) => p.playerListPage) },
@@ -45,3 +52,8 @@ export const MASTER_ROUTES: readonly RouteDefinition[] = [
   { name: ROUTE.masterOrders, screen: page((p) => p.orderListPage) },
   { name: ROUTE.masterOrder, screen: page((p) => p.orderPage) },
 ];
+
+export const MASTER_ROUTES: readonly RouteDefinition[] = ROUTES.map((route) => ({
+  ...route,
+  leave,
+}));

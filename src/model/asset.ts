@@ -12,7 +12,7 @@ function assetParts(device: Device, name: string): string[] {
 }
 
 /** The stored bytes of one asset: a file in the game's "assets" directory. */
-export class AssetFile extends Serializable {
+class AssetFile extends Serializable {
   constructor(
     device: Device,
     readonly name: string,

@@ -21,7 +21,7 @@ export interface ConfigTransaction {
  * Where asset bytes come from. The master's own upload defines the checksum; bytes from a peer
  * only complete what the configuration already lists, and must match its checksum.
  */
-export type AssetSource = "upload" | "peer";
+type AssetSource = "upload" | "peer";
 
 /** The game's definition in memory: "config.pb" with its transactions and assets made live. */
 export class Configuration extends Serializable {

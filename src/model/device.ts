@@ -61,7 +61,7 @@ export interface OrderSeam extends Serializable {
  * Model steps that the container core and the network call through the device, so tests can
  * record or replace them. The defaults are the game's own.
  */
-export interface ModelHooks {
+interface ModelHooks {
   /** Arms the timers of a container that this node has just taken control of. */
   checkTimers(container: FeatureContainer): Promise<void>;
   /** Starts the runs of the orders that wait for this node's state. */
@@ -82,9 +82,23 @@ const defaultModelHooks: ModelHooks = {
   onConfigurationUpdated: (configuration) => configuration.onConfigurationUpdated(),
 };
 
+/** A peer's newer configuration, held back because the master's own has unsaved edits. */
+export interface NewerConfigurationOffer {
+  /** The current configuration, with the master's unsaved edits. */
+  readonly mine: Configuration;
+  readonly newer: Configuration;
+  /**
+   * Makes the newer one current, dropping the master's unsaved edits; false (and nothing done)
+   * when it is no longer newer than the current one.
+   */
+  take(): boolean;
+}
+
 /** The shell's services that the model calls; each completes at once while no screen exists. */
 export interface ShellHooks {
   showMessage(text: string, sub?: string): Promise<void>;
+  /** Lets the master take a held-back newer configuration or keep their own. */
+  offerNewerConfiguration(offer: NewerConfigurationOffer): void;
   showError(text: string, sub?: string): void;
   showProgressBar(total: number, values: BroadcastStream<number>): Promise<void>;
   playMiniGame(name: string): Promise<boolean | undefined>;
@@ -92,6 +106,7 @@ export interface ShellHooks {
 
 const headlessShell: ShellHooks = {
   showMessage: async () => {},
+  offerNewerConfiguration: () => {},
   showError: () => {},
   showProgressBar: async () => {},
   playMiniGame: async () => undefined,
@@ -103,7 +118,7 @@ const offlineNetwork: NetworkSeam = {
   nodesCatalog: new Map(),
 };
 
-export interface DeviceOptions {
+interface DeviceOptions {
   /** The kinds of action that stored transactions are read into (the game's own in the app). */
   actionKinds: ActionKinds;
   /**

@@ -24,7 +24,7 @@ import { compareValues, copyStamp, intValue, stringValue, type TypedValue } from
 const PLAYER_CHARACTERS_FEATURE = 1;
 const CHARACTER_ID_FIELD = 1;
 
-export interface Listenable<T> {
+interface Listenable<T> {
   listen(listener: (value: T) => void): Subscription;
 }
 

@@ -25,7 +25,7 @@ import {
 } from "./typed_value";
 
 /** What a field value needs of its device: the clock for "now" defaults, the log for warnings. */
-export interface ValueEnv {
+interface ValueEnv {
   readonly clock: Clock;
   readonly logger: Logger;
 }
@@ -42,7 +42,7 @@ const kindOfType: Readonly<Record<FeatureFieldType, ValueKind>> = {
 };
 
 /** The kind a field type demands, or undefined for a type number this program does not know. */
-export function kindOf(type: FeatureFieldType): ValueKind | undefined {
+function kindOf(type: FeatureFieldType): ValueKind | undefined {
   return kindOfType[type];
 }
 

@@ -14,7 +14,7 @@ import {
 } from "./users";
 
 /** What the person typed into the "Новая игра" dialog. */
-export interface NewGameFields {
+interface NewGameFields {
   readonly prefix: string;
   readonly name: string;
   readonly masterPassword: string;

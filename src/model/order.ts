@@ -10,7 +10,7 @@ import { Serializable } from "./serializable";
 export const ANY_TARGET = -1;
 
 /** The targets of an order, read from its message; an absent one matches every node. */
-export interface OrderTargets {
+interface OrderTargets {
   readonly node?: number;
   /** The character that must be the running node's current character. */
   readonly owner?: number;

@@ -7,6 +7,8 @@ export abstract class Serializable {
   private changed = false;
   /** Counts the times the object was marked changed, so a save knows whether it caught them all. */
   private changes = 0;
+  /** The journal's length when the last save caught every change. */
+  private savedLog = 0;
   /** The change journal; in memory only, never written or sent. */
   readonly log: LoggerEntry[] = [];
 
@@ -40,6 +42,11 @@ export abstract class Serializable {
     return this.className;
   }
 
+  /** The journal records made since the last save that caught every change. */
+  get unsavedLogRecords(): number {
+    return this.changed ? Math.max(0, this.log.length - this.savedLog) : 0;
+  }
+
   addLogRecord(message: string): void {
     const micros = this.device.platform.platform.clock.nowMicros();
     const nodeId = this.device.nodeDescription?.data.nodeID ?? 0;
@@ -58,10 +65,14 @@ export abstract class Serializable {
     const path = device.platform.getFilePath(parts);
     device.logger.info(`Сохраняем ${this} в ${path}`);
     const changes = this.changes;
+    const logged = this.log.length;
     const bytes = this.toBuffer();
     await device.platform.platform.files.writeFile(path, bytes);
     // A change made while the file was written is not in these bytes.
-    if (this.changes === changes) this.changed = false;
+    if (this.changes === changes) {
+      this.changed = false;
+      this.savedLog = logged;
+    }
   }
 
   /**

@@ -36,7 +36,7 @@ export async function takeOver(device: Device, selector: TargetSelector): Promis
   });
 }
 
-export interface TakeControlOptions {
+interface TakeControlOptions {
   /** The container's copy of the moment, looked up again at every container event. */
   current: () => FeatureContainer | undefined;
   /** The failure when the container is gone. */

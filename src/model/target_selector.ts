@@ -32,7 +32,7 @@ function defaultSelectorData(): TargetSelectorData {
  * What a selector's value lookup found: nothing, a value held by the container, or a sum or join
  * of several values, which is a copy that no container holds.
  */
-export type LocatedValue =
+type LocatedValue =
   | { readonly kind: "none" }
   | { readonly kind: "held"; readonly value: FieldValue }
   | { readonly kind: "aggregate"; readonly value: FieldValue };

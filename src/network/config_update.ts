@@ -70,9 +70,12 @@ export function updateCatalogConfig(network: Network, request: Request): undefin
 export const NEWER_CONFIGURATION_KEPT =
   "Получена более новая конфигурация, но она не принята: есть несохраненные изменения. Сохраните их, чтобы разослать свою версию";
 
+const stampOf = (config: Configuration) => stampOrEmpty(config.data.timestamp);
+
 /**
  * Makes the configuration the current one and applies it. While the master has unsaved edits
- * of the current one, a peer's copy would drop them unseen: it is refused, and the master told.
+ * of the current one, a peer's copy would drop them unseen: it is held back, and the master
+ * chooses between it and their own (once per version: the peers announce it again and again).
  */
 function adoptConfiguration(
   network: Network,
@@ -81,16 +84,45 @@ function adoptConfiguration(
   save: boolean,
 ): void {
   const { device } = network;
-  const current = device.currentConfiguration;
-  if (current?.dirty && device.gameMode === GameMode.master) {
+  const mine = device.currentConfiguration;
+  if (mine?.dirty && device.gameMode === GameMode.master) {
+    const offered = network.offeredConfiguration;
+    if (offered !== undefined && !timestampAfter(stampOf(config), stampOf(offered))) return;
     device.logger.warning(
       `Конфиг ${stampText(config.data.timestamp)} не принят: есть несохраненные изменения`,
     );
-    void device.shell.showMessage(NEWER_CONFIGURATION_KEPT);
+    network.offeredConfiguration = config;
+    device.shell.offerNewerConfiguration({
+      mine,
+      newer: config,
+      take: () => {
+        const now = device.currentConfiguration;
+        if (now !== undefined && !timestampAfter(stampOf(config), stampOf(now))) return false;
+        makeCurrent(network, config, from, save);
+        return true;
+      },
+    });
     return;
   }
+  makeCurrent(network, config, from, save);
+}
+
+function makeCurrent(
+  network: Network,
+  config: Configuration,
+  from: CatalogItem | undefined,
+  save: boolean,
+): void {
+  const { device } = network;
+  network.offeredConfiguration = undefined;
   device.currentConfiguration = config;
-  if (save) config.startBackground(() => config.saveData());
+  // The pages showing it marked changed until it is stored are redrawn once it is.
+  if (save) {
+    config.startBackground(async () => {
+      await config.saveData();
+      device.updateNetData();
+    });
+  }
   device.hooks.onConfigurationUpdated(config);
   device.updateNetData();
   from?.checkAssetsAll();

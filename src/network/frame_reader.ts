@@ -6,7 +6,7 @@ const PREFIX_BYTES = 4;
 const DEFAULT_MAX_FRAME_LENGTH = 64 * 1024 * 1024;
 
 /** 128 MiB for all links together: two frames of the largest size, not one per link. */
-export const DEFAULT_MAX_TOTAL_BUFFERED = 128 * 1024 * 1024;
+const DEFAULT_MAX_TOTAL_BUFFERED = 128 * 1024 * 1024;
 
 export interface FrameLimits {
   /** The largest message length a link accepts. */

@@ -1,3 +1,4 @@
+import type { Configuration } from "../model/configuration";
 import type { Device, NetworkSeam } from "../model/device";
 import type { NodeDescription } from "../model/node_description";
 import type { Serializable } from "../model/serializable";
@@ -28,7 +29,7 @@ export interface NetworkOptions {
   getRetryMs?: number;
 }
 
-export interface ResolvedNetworkOptions {
+interface ResolvedNetworkOptions {
   frames: FrameLimits;
   connectTimeoutMs: number;
   configFetchTimeoutMs: number;
@@ -61,6 +62,11 @@ export class Network implements NetworkSeam {
   readonly frameBudget: FrameBudget;
   readonly unsentBytes = new UnsentBytes();
   readonly nodeIdClash = new NodeIdClash(this);
+  /**
+   * The newest peer configuration offered to the master while their own had unsaved edits; the
+   * same version, or an older one, is not offered again.
+   */
+  offeredConfiguration: Configuration | undefined = undefined;
 
   constructor(
     readonly device: Device,

@@ -2,7 +2,7 @@ import type { RequestType } from "../protobuf/gen/request_pb";
 import type { Request } from "./request";
 
 /** Serves one request type of a file: the answer to send back, or nothing. */
-export type Handler = (request: Request) => Request | undefined;
+type Handler = (request: Request) => Request | undefined;
 
 /** A file of the served tree and what it answers. */
 export class PathFile {

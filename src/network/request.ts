@@ -26,7 +26,7 @@ function isPayloadClass(name: string): name is PayloadClass {
 }
 
 /** What a request can carry: one of the travelling objects, a text, or nothing. */
-export type Carried = Serializable | string | undefined;
+type Carried = Serializable | string | undefined;
 
 /** One message between two nodes, and the link it came on (none for one made here). */
 export class Request {

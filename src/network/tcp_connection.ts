@@ -12,7 +12,7 @@ import { errorText, Request, typeName } from "./request";
  */
 export const MAX_UNSENT_BYTES = 4 * 1024 * 1024;
 /** 32 MiB of unsent answers for all links together: many slow links hold back as one would. */
-export const MAX_TOTAL_UNSENT_BYTES = 32 * 1024 * 1024;
+const MAX_TOTAL_UNSENT_BYTES = 32 * 1024 * 1024;
 
 /** The unsent bytes of all links of one node. */
 export class UnsentBytes {

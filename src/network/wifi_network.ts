@@ -15,10 +15,10 @@ import type { Network } from "./network";
 import { errorText, Request } from "./request";
 import { TCPConnection } from "./tcp_connection";
 
-export const DATAGRAM_POLL_MS = 5_000;
-export const ADVERSE_PERIOD_MS = 60_000;
-export const FIRST_ADVERSE_MS = 3_000;
-export const ATTEMPT_RESET_MS = 300_000;
+const DATAGRAM_POLL_MS = 5_000;
+const ADVERSE_PERIOD_MS = 60_000;
+const FIRST_ADVERSE_MS = 3_000;
+const ATTEMPT_RESET_MS = 300_000;
 /** The most links a node holds, accepted and opened together: several per device of a game. */
 export const MAX_LINKS = 64;
 /** The most accepted links from one address: a few programs behind one address, not thousands. */
@@ -29,7 +29,7 @@ export const INTRODUCTION_TIMEOUT_MS = 30_000;
  * A link on which nothing has come for this long is closed. A peer asks for the indices at least
  * every two minutes while its advertising runs, and answers those of this node.
  */
-export const IDLE_LINK_TIMEOUT_MS = 300_000;
+const IDLE_LINK_TIMEOUT_MS = 300_000;
 /** How often links are looked over for these time-outs. */
 export const LINK_SWEEP_MS = 10_000;
 
@@ -37,7 +37,7 @@ export const LINK_SWEEP_MS = 10_000;
  * Where an accepted link stands: its remote address and port, so that two programs behind one
  * address each keep their own link. The space keeps it apart from the keys of outgoing links.
  */
-export function acceptedKey(socket: { remoteAddress: string; remotePort: number }): string {
+function acceptedKey(socket: { remoteAddress: string; remotePort: number }): string {
   return `${socket.remoteAddress} ${socket.remotePort}`;
 }
 

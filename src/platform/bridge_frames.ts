@@ -55,7 +55,7 @@ export function encodePacket(message: unknown): Uint8Array[] {
 }
 
 /** The message of a whole packet (the bytes after its length); its byte arrays share the packet. */
-export function decodePacket(packet: Uint8Array): unknown {
+function decodePacket(packet: Uint8Array): unknown {
   if (packet.length < LENGTH_BYTES) throw new FramingError("A packet without its JSON length");
   const jsonLength = new DataView(packet.buffer, packet.byteOffset).getUint32(0, true);
   const partsAt = LENGTH_BYTES + jsonLength;

@@ -71,7 +71,7 @@ export type BridgeArgs<O extends BridgeOp> = {
   -readonly [A in keyof (typeof requestShapes)[O]]: ArgType<(typeof requestShapes)[O][A]>;
 };
 
-export type FileKind = "file" | "directory";
+type FileKind = "file" | "directory";
 
 /**
  * One entry of a directory tree, its path relative to the tree's root ("" for the root): names
@@ -153,7 +153,7 @@ export const BRIDGE_PATH = "/bridge";
 /** The code of the one refusal a page gets while another page holds the device. */
 export const OPEN_ELSEWHERE = "EOPENELSEWHERE";
 
-export type ParsedRequest =
+type ParsedRequest =
   { ok: true; request: BridgeRequest } | { ok: false; id: number | null; error: string };
 
 /** Checks a page's message against the request shapes; a bad one names what is wrong. */

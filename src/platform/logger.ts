@@ -10,7 +10,7 @@ export enum LogLevel {
   fatal = 6000,
 }
 
-export interface LogEvent {
+interface LogEvent {
   level: LogLevel;
   message: string;
   error?: unknown;
@@ -25,7 +25,7 @@ export interface OutputEvent {
   lines: string[];
 }
 
-export interface LogOutput {
+interface LogOutput {
   output(event: OutputEvent): void;
 }
 

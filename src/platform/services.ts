@@ -69,8 +69,16 @@ export interface ScreenOrientation {
   unlock(): Promise<void>;
 }
 
+/** A file chosen in the open dialog, read only when asked. */
+export interface ChosenFile {
+  readonly name: string;
+  bytes(): Promise<Uint8Array>;
+}
+
 export interface FileDialog {
   open(accept?: string): Promise<{ name: string; bytes: Uint8Array } | undefined>;
+  /** Several files at once, in the order chosen; none when the dialog is cancelled. */
+  openMany(accept?: string): Promise<ChosenFile[]>;
   save(name: string, bytes: Uint8Array): Promise<void>;
 }
 

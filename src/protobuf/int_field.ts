@@ -13,7 +13,7 @@ const ranges = new Map<ScalarType, { readonly min: number; readonly max: number 
 ]);
 
 /** The names of a message's properties that hold a plain number. */
-export type NumberFieldName<M> = {
+type NumberFieldName<M> = {
   [K in keyof M]: M[K] extends number ? K : never;
 }[keyof M] &
   string;

@@ -2,12 +2,12 @@ import type { Device } from "../../model/device";
 import type { FeatureContainer } from "../../model/feature_container";
 import { CHARACTER_TYPE } from "../../model/users";
 
-export const LEGEND_FEATURE = "квента";
-export const UNKNOWN_CHARACTER = "Неизвестен";
-export const NAMELESS = "[Неизвестно]";
-export const ERASED = "[ДАННЫЕ УДАЛЕНЫ]";
-export const SCAN_FAILED = "Сканировние не удалось";
-export const NO_LEGEND_FEATURE = "Фича квента не найдена";
+const LEGEND_FEATURE = "квента";
+const UNKNOWN_CHARACTER = "Неизвестен";
+const NAMELESS = "[Неизвестно]";
+const ERASED = "[ДАННЫЕ УДАЛЕНЫ]";
+const SCAN_FAILED = "Сканировние не удалось";
+const NO_LEGEND_FEATURE = "Фича квента не найдена";
 
 /** A listed character of a scan: its id, and its container when this node knows it. */
 export interface NearbyRow {
@@ -31,7 +31,7 @@ export function nearbyRows(device: Device, ids: readonly number[]): NearbyRow[] 
 }
 
 /** What a legend scan ends with: a text to read, an error to show, or nothing at all. */
-export type LegendOutcome =
+type LegendOutcome =
   | { readonly kind: "legend"; readonly text: string }
   | { readonly kind: "error"; readonly text: string }
   | { readonly kind: "left" };

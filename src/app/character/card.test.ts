@@ -4,7 +4,7 @@ import { FeatureContainer } from "../../model/feature_container";
 import { FeatureValue } from "../../model/feature_value";
 import { stampInSeconds } from "../../model/game_timer";
 import type { RecordingCatalogItem } from "../../model/testing/network";
-import { intValue } from "../../model/typed_value";
+import { boolValue, intValue } from "../../model/typed_value";
 import {
   CharPropActionType,
   type CharPropertyConfigData,
@@ -301,7 +301,10 @@ describe("character card items", () => {
     expect([remainingText(60), remainingText(125), remainingText(0)]).toEqual(["60", "2:5", "0"]);
   });
 
-  it("runs the skill-editing cycle: start, then save or cancel", async () => {
+  it.each([
+    ["Сохранить", "Сохранено"],
+    ["Отменить", "Отменено"],
+  ])("runs the skill-editing cycle: start, then %s clears the flag", async (end, told) => {
     const t = await card([
       entry({ type: CharPropertyType.rollback, label: "Навыки", field: "editStarted" }),
     ]);
@@ -311,11 +314,14 @@ describe("character card items", () => {
       buttons.buttons.find((b) => b.label === label)!.press();
       await t.platform.clock.advance(10);
     };
+    const started = () => t.character.getFieldByName("editStarted")?.value;
     await press("Начать изменение");
     expect(texts(t.build())).toEqual(["Навыки", "[Сохранить][Отменить]"]);
-    await press("Сохранить");
+    expect(started()).toEqual(boolValue(true));
+    await press(end);
     expect(texts(t.build())).toEqual(["Навыки", "[Начать изменение]"]);
-    expect(t.snacks()).toEqual(["Отменено", "Сохранено"]);
+    expect(started()).toEqual(boolValue(false));
+    expect(t.snacks()).toEqual(["Отменено", told]);
   });
 });
 

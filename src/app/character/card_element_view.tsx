@@ -261,7 +261,7 @@ const CardRow = memo(
   (before, after) => drawnAlike(before.element, after.element),
 );
 
-export function CardElementView({ element }: { element: CardElement }) {
+function CardElementView({ element }: { element: CardElement }) {
   switch (element.kind) {
     case "row":
       return <TextRow element={element} />;

@@ -11,7 +11,7 @@ import { buildOrError, DISPLAY_ERROR } from "./safe_build";
 import { showOutcome } from "./shown_outcome";
 import { takeCharacter } from "./take_character";
 
-export const NOT_CONTROLLED = "Мы не контролируем главный контейнер";
+const NOT_CONTROLLED = "Мы не контролируем главный контейнер";
 
 const activeCharacter = (device: Device) => {
   const id = device.currentCharacterId;
@@ -35,7 +35,7 @@ function textRow(text: string, buttons: readonly CardButton[]): CardElement {
 }
 
 /** The display elements of one entry, drawn by its kind. */
-export class CardItem {
+class CardItem {
   constructor(
     private readonly device: Device,
     readonly config: CharPropertyConfigData,

@@ -8,7 +8,7 @@ export interface CardPage {
   readonly high: number;
 }
 
-export const CARD_TITLE = "Персонаж";
+const CARD_TITLE = "Персонаж";
 const PAGE_SPAN = 1000;
 
 /**

@@ -22,7 +22,7 @@ export interface ListRow {
 }
 
 /** The rows of the info screen, or the text that stands in their place. */
-export type InfoBody =
+type InfoBody =
   | { readonly kind: "missing"; readonly text: string }
   | { readonly kind: "rows"; readonly rows: readonly ListRow[] };
 
@@ -46,7 +46,7 @@ export function infoRows(device: Device, typeName: string): InfoBody {
 }
 
 /** A character's "name", or "[Неизвестно]" without the character or the field. */
-export function characterName(device: Device, id: number): string {
+function characterName(device: Device, id: number): string {
   const character = device.containers.get(CHARACTER_TYPE, id);
   const name = character?.getFieldByName("name");
   return name?.value === undefined ? "[Неизвестно]" : name.toString();

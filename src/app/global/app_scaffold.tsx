@@ -8,7 +8,7 @@ import { CommonDrawer } from "./common_drawer";
 import { FRAME_ACTIONS, IconAction } from "./icon_action";
 import { BackIcon, MenuIcon } from "./icons";
 
-export interface AppScaffoldProps {
+interface AppScaffoldProps {
   title: ReactNode;
   /** Icon buttons at the end of the app bar. */
   actions?: ReactNode;
@@ -42,7 +42,7 @@ export function AppScaffold({ title, actions, drawer = true, children }: AppScaf
             </IconAction>
           )}
           {place.index > 0 && (
-            <IconAction label={FRAME_ACTIONS.back} onClick={() => navigator.pop()}>
+            <IconAction label={FRAME_ACTIONS.back} onClick={() => void navigator.leave()}>
               <BackIcon />
             </IconAction>
           )}

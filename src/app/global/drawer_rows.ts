@@ -4,11 +4,11 @@ import type { AppShell } from "../shell/app_shell";
 import { errorText } from "../shell/error_text";
 import { MASTER_PREFIX, ROUTE } from "../shell/route_names";
 
-export type DrawerAction =
+type DrawerAction =
   | { readonly kind: "route"; readonly route: string; readonly argument?: unknown }
   | { readonly kind: "notify"; readonly text: string };
 
-export interface DrawerRow {
+interface DrawerRow {
   readonly label: string;
   readonly action: DrawerAction;
 }

@@ -6,7 +6,7 @@ import { useShell } from "../shell/shell_context";
 /** The names of the frame's own buttons. */
 export const FRAME_ACTIONS = { menu: "Меню", back: "Назад", settings: "Настройки" } as const;
 
-export interface IconActionProps {
+interface IconActionProps {
   /** What the button does, in words: its accessible name and its tooltip. */
   label: string;
   onClick: () => void;

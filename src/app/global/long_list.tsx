@@ -17,13 +17,13 @@ import { RouteContext } from "../shell/shell_context";
  * keeps what is typed. Longer ones (a game's players, characters, containers, journals) draw
  * only the rows in view.
  */
-export const DRAW_WHOLE_UP_TO = 100;
+const DRAW_WHOLE_UP_TO = 100;
 /** Rows drawn beyond each edge of the view, so a quick scroll does not show blank space. */
 const OVERSCAN = 8;
 /** A dense two-line row, until the row is measured. */
 const ESTIMATED_ROW_PX = 60;
 
-export interface LongListProps<T> {
+interface LongListProps<T> {
   items: readonly T[];
   /** The row's identity across builds. */
   rowKey: (item: T, index: number) => string | number;

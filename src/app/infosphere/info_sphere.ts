@@ -10,16 +10,16 @@ import { knownContainersOfType } from "../global/known_containers";
  * The container type of the info items, for the list and for the search alike: the search is
  * the only way a key becomes known, so the list must look where the search finds.
  */
-export const INFO_ITEM_TYPE = "InfoData";
-export const KNOWN_FEATURE = "hasInfo";
+const INFO_ITEM_TYPE = "InfoData";
+const KNOWN_FEATURE = "hasInfo";
 /** The field of a known-item value that holds the item's id. */
 const ITEM_ID_FIELD = 1;
 
-export const NOTHING_FOUND = "Ничего не найдено по ключу ";
-export const NO_CHARACTER = "Главный контейнер не найден";
-export const NO_FEATURE_TYPE = "Не найден тип фичи";
-export const ALREADY_ADDED = "Уже добавлено";
-export const NOT_CONTROLLED = "Мы не контролируем контейнер ";
+const NOTHING_FOUND = "Ничего не найдено по ключу ";
+const NO_CHARACTER = "Главный контейнер не найден";
+const NO_FEATURE_TYPE = "Не найден тип фичи";
+const ALREADY_ADDED = "Уже добавлено";
+const NOT_CONTROLLED = "Мы не контролируем контейнер ";
 
 export type InfoRow =
   | { readonly kind: "missing"; readonly id: number; readonly text: string }

@@ -15,7 +15,7 @@ export function attachConnectionWatcher(shell: AppShell): void {
 }
 
 /** A new Wi-Fi connection restarts the transport, and the advertising in a game's modes. */
-export async function onConnectionType(shell: AppShell, type: ConnectionType): Promise<void> {
+async function onConnectionType(shell: AppShell, type: ConnectionType): Promise<void> {
   const { device, services } = shell;
   if (type !== "wifi" || !device.dataTransferEnabled) return;
   device.logger.info("Состояние сети изменено, перезапускаем");

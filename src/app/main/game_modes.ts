@@ -22,7 +22,7 @@ export function attachModeListener(shell: AppShell): void {
  * later mode change makes an earlier call that is still waiting stop where it is, so a start of
  * player mode that was overtaken by a logout does not bring the character card back.
  */
-export async function onGameModeChanged(shell: AppShell, mode: GameMode): Promise<void> {
+async function onGameModeChanged(shell: AppShell, mode: GameMode): Promise<void> {
   const { device, navigator, modes, startup } = shell;
   const generation = ++modes.generation;
   const fromStartup = startup.modeSet === mode;

@@ -5,7 +5,7 @@ import { errorText } from "../shell/error_text";
 import { pictureRefusal } from "./picture_size";
 
 /** Picture assets by their exact ending: "JPG" in capitals or "jpeg" is not one. */
-export function isPictureName(name: string): boolean {
+function isPictureName(name: string): boolean {
   return name.endsWith(".jpg") || name.endsWith(".png");
 }
 

@@ -3,12 +3,12 @@ export interface Point {
   readonly y: number;
 }
 
-export const MIN_SCALE = 0.2;
-export const MAX_SCALE = 32;
+const MIN_SCALE = 0.2;
+const MAX_SCALE = 32;
 /** A drag shorter than this, in pixels, is still a click. */
 export const CLICK_SLOP = 10;
 /** Two pointers closer than this give no distance to zoom by. */
-export const MIN_ZOOM_DISTANCE = 1;
+const MIN_ZOOM_DISTANCE = 1;
 
 /** Where the map's origin is drawn, and at what scale. */
 export interface MapView {
@@ -18,12 +18,8 @@ export interface MapView {
 
 export const INITIAL_VIEW: MapView = { offset: { x: 0, y: 0 }, scale: MIN_SCALE };
 
-export function clampScale(scale: number): number {
+function clampScale(scale: number): number {
   return Math.min(MAX_SCALE, Math.max(MIN_SCALE, scale));
-}
-
-export function distance(a: Point, b: Point): number {
-  return Math.hypot(a.x - b.x, a.y - b.y);
 }
 
 export function pan(view: MapView, movement: Point): MapView {

@@ -8,13 +8,13 @@ import type { ImageCache } from "./image_cache";
 import type { MapView, Point } from "./map_gestures";
 
 /** A picture drawn at its own pixel size with its centre on a map point. */
-export interface DrawnImage {
+interface DrawnImage {
   readonly image: DecodedImage;
   readonly centre: Point;
 }
 
 /** A zone's outline in map units and its fill, as a canvas colour. */
-export interface Zone {
+interface Zone {
   readonly outline: readonly Point[];
   readonly fill: string;
 }
@@ -24,8 +24,8 @@ export interface MapScene {
   readonly zones: readonly Zone[];
 }
 
-export const GAME_ZONE_TYPE = "Зона игра";
-export const FORBIDDEN_ZONE_TYPE = "Запретная зона";
+const GAME_ZONE_TYPE = "Зона игра";
+const FORBIDDEN_ZONE_TYPE = "Запретная зона";
 /** Translucent blue (0x40004080) and translucent red (0x40FF0000). */
 const GAME_ZONE_FILL = "rgba(0, 64, 128, 0.251)";
 const FORBIDDEN_ZONE_FILL = "rgba(255, 0, 0, 0.251)";

@@ -1,7 +1,7 @@
 /** The most pixels a picture may have; its decoded form takes four bytes a pixel (64 MiB). */
 export const MAX_PICTURE_PIXELS = 4096 * 4096;
 
-export interface PictureSize {
+interface PictureSize {
   readonly width: number;
   readonly height: number;
 }

@@ -16,15 +16,15 @@ import {
 } from "../../protobuf/gen/Transactions_pb";
 import { readScannedCode } from "./qr_code_text";
 
-export const NO_REQUEST = "Не задан запрос";
-export const UNREADABLE = "Не могу распознать код в qr Коде ";
-export const NO_ACTION = "Не задано действие для типа ";
-export const CONTACT_FEATURE = "Контакт";
-export const CONTACT_ID_FIELD = "id";
-export const CONTACT_EXISTS = "У нас уже есть контакт с ";
-export const CONTACT_ADDED = "Контакт добавлен";
-export const CONTACT_FAILED = "Не могу добавить контакт: ";
-export const BUTTON_FAILED = "Ошибка запуска кнопки ";
+const NO_REQUEST = "Не задан запрос";
+const UNREADABLE = "Не могу распознать код в qr Коде ";
+const NO_ACTION = "Не задано действие для типа ";
+const CONTACT_FEATURE = "Контакт";
+const CONTACT_ID_FIELD = "id";
+const CONTACT_EXISTS = "У нас уже есть контакт с ";
+const CONTACT_ADDED = "Контакт добавлен";
+const CONTACT_FAILED = "Не могу добавить контакт: ";
+const BUTTON_FAILED = "Ошибка запуска кнопки ";
 
 /** One row of the result screen's list. Every text in it is shown as plain text. */
 export type QrRow =
@@ -38,7 +38,7 @@ export type QrRow =
     };
 
 /** What the result screen shows for a scanned text: one line, or a list of rows. */
-export type QrResult =
+type QrResult =
   | { readonly kind: "message"; readonly text: string }
   | { readonly kind: "rows"; readonly rows: readonly QrRow[] };
 
@@ -67,14 +67,14 @@ export function qrResult(device: Device, text: string | undefined): QrResult {
 }
 
 /** The rows of a character code: a button that adds the character to the contacts. */
-export function onCharacter(device: Device, characterId: number): QrRow[] {
+function onCharacter(device: Device, characterId: number): QrRow[] {
   const character = device.containers.get(CHARACTER_TYPE, characterId);
   if (character === undefined) return [{ kind: "text", text: `Персонаж ${characterId} не найден` }];
   return [{ kind: "contact", label: `Добавить контакт с ${character.name}`, characterId }];
 }
 
 /** The rows of an element of a custom action; each transaction is validated anew. */
-export function onCustom(device: Device, action: QRCodeActionData, element: number): QrRow[] {
+function onCustom(device: Device, action: QRCodeActionData, element: number): QrRow[] {
   const entry = Object.hasOwn(action.elements, element) ? action.elements[element] : undefined;
   if (entry === undefined) return [{ kind: "text", text: `Нет действия для кода ${element}` }];
   return entry.data.map((item): QrRow => {
@@ -148,7 +148,7 @@ export async function addContact(device: Device, characterId: number): Promise<s
 }
 
 /** The outcome of pressing a custom transaction's button. */
-export type ButtonOutcome =
+type ButtonOutcome =
   | { readonly ok: true; readonly description: string }
   | { readonly ok: false; readonly snack: string };
 

@@ -1,5 +1,5 @@
 /** What a scanned text says to the result screen. */
-export type ScannedCode =
+type ScannedCode =
   | { readonly kind: "empty" }
   | { readonly kind: "unreadable"; readonly text: string }
   | {
@@ -16,7 +16,7 @@ const INTEGER = /^\s*([+-]?)(?:0[xX]([0-9a-fA-F]+)|([0-9]+))\s*$/;
  * The rest of a code as an integer; undefined when it is none. A number beyond the exact
  * integers is no id of ours, so it counts as unreadable rather than as a rounded neighbour.
  */
-export function readCodeInteger(text: string): number | undefined {
+function readCodeInteger(text: string): number | undefined {
   const match = INTEGER.exec(text);
   if (match === null) return undefined;
   const [, sign, hex, decimal] = match;

@@ -7,7 +7,7 @@ import { QRCodeRequestType } from "./qr_code_request_type";
  * The scanner's mode from its route argument. A menu entry of the game opens the route with a
  * text, which counts as no argument: the action mode.
  */
-export function scannerMode(argument: unknown): QRCodeRequestType {
+function scannerMode(argument: unknown): QRCodeRequestType {
   return argument === QRCodeRequestType.get ? QRCodeRequestType.get : QRCodeRequestType.action;
 }
 

@@ -1,4 +1,4 @@
-import type { Device, GameMode, ShellHooks } from "../../model/device";
+import type { Device, GameMode, NewerConfigurationOffer, ShellHooks } from "../../model/device";
 import type { Network } from "../../network/network";
 import type { BroadcastStream, Subscription } from "../../platform/stream";
 import { BackKey } from "./back_key";
@@ -13,7 +13,7 @@ import type { RouteTable } from "./route_table";
 import type { ShellServices } from "./shell_services";
 
 /** The start-up sequence's state for the life of the process. */
-export interface StartupState {
+interface StartupState {
   /** The sequence has run its last step; until then the home screen opens the progress dialog. */
   loadingDone: boolean;
   /** A run is open in a dialog, or about to be (the home screen's 100-ms wait). */
@@ -25,7 +25,7 @@ export interface StartupState {
   modeSet: GameMode | undefined;
 }
 
-export interface AppShellParts {
+interface AppShellParts {
   readonly device: Device;
   readonly network: Network;
   readonly services: ShellServices;
@@ -79,6 +79,11 @@ export class AppShell implements ShellHooks {
   showMessage(text: string, sub = ""): Promise<void> {
     if (!this.dialogs.attached) return Promise.resolve();
     return this.dialogs.ask<void>((finish) => messageSpec(text, sub, 1, () => finish()));
+  }
+
+  /** The master's choice between a peer's newer configuration and their own unsaved edits. */
+  offerNewerConfiguration(offer: NewerConfigurationOffer): void {
+    this.services.offerNewerConfiguration(this.device, offer);
   }
 
   /** An error message; does not wait for the person to close it. */

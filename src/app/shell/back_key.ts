@@ -7,7 +7,8 @@ const GUARD = "velkaronBack";
 /**
  * What the back key (the phone's back gesture, the browser's back button, Escape) does in the
  * app: it closes the top dialog (when that dialog allows it), else what lies over the screen (an
- * open drawer), else pops the top route. At a mode's root it does nothing: the app stays.
+ * open drawer), else leaves the top route
+ * (which may ask first). At a mode's root it does nothing: the app stays.
  */
 export class BackKey {
   private readonly overlays: (() => void)[] = [];
@@ -37,7 +38,7 @@ export class BackKey {
       overlay();
       return;
     }
-    this.navigator.pop();
+    void this.navigator.leave();
   }
 
   /**

@@ -8,17 +8,18 @@ function startOfDay(moment: Date): Date {
 
 /**
  * The date dialog's range and first value: from today to the last selectable day, starting at
- * the later of now and the given time (the last day when that lies beyond it).
+ * the later of now and the given time (the last day when that lies beyond it). The time dialog
+ * starts at that moment's hour and minute, so that "ОК" at once gives no time in the past.
  */
 export function dateDialogBounds(
   now: Date,
   given: Date,
-): { first: Date; last: Date; initial: Date } {
+): { first: Date; last: Date; initial: Date; hour: number; minute: number } {
   const first = startOfDay(now);
   const last = LAST_SELECTABLE();
   const later = given.getTime() > now.getTime() ? given : now;
   const initial = startOfDay(later.getTime() > last.getTime() ? last : later);
-  return { first, last, initial };
+  return { first, last, initial, hour: later.getHours(), minute: later.getMinutes() };
 }
 
 /** The local moment of a chosen day at the chosen hour and minute, seconds 0. */

@@ -6,7 +6,7 @@ export interface OpenDialog {
   readonly spec: DialogSpec;
 }
 
-export interface Snack {
+interface Snack {
   readonly id: number;
   readonly text: string;
 }

@@ -53,7 +53,7 @@ function DialogBody({ spec }: { spec: DialogSpec }) {
  * The start-up dialog stands from its opening, as modal as ever, but is drawn only once the
  * start-up has taken this long: a start that finishes sooner shows no dialog flashing by.
  */
-export const STARTUP_DIALOG_SHOWN_AFTER_MS = 500;
+const STARTUP_DIALOG_SHOWN_AFTER_MS = 500;
 const appear = keyframes`from { opacity: 0; } to { opacity: 1; }`;
 const startupAppearance = {
   animation: `${appear} 200ms ease-in ${STARTUP_DIALOG_SHOWN_AFTER_MS}ms both`,

@@ -228,16 +228,20 @@ describe("questions", () => {
     expect(date.last).toEqual(new Date(2036, 0, 1));
     date.submit(new Date(2030, 2, 4));
     await settle();
-    expect(top(t, "time")).toMatchObject({ hour: 0, minute: 0 });
+    // A time in the past is given: the time starts at now's.
+    expect(top(t, "time")).toMatchObject({ hour: now.getHours(), minute: now.getMinutes() });
     top(t, "time").submit(17, 45);
     expect(await outcome(asked)).toEqual({ value: new Date(2030, 2, 4, 17, 45, 0) });
   });
 
-  it("start the date dialog at a given day in the future, and give nothing when it is cancelled", async () => {
+  it("start the date and time dialogs at a given moment in the future, and give nothing when cancelled", async () => {
     const t = await testShell();
     const asked = getDatetimeFromUser(t.device, new Date(2031, 6, 8, 9, 0));
     expect(top(t, "date").initial).toEqual(new Date(2031, 6, 8));
-    top(t, "date").cancel();
+    top(t, "date").submit(new Date(2031, 6, 8));
+    await settle();
+    expect(top(t, "time")).toMatchObject({ hour: 9, minute: 0 });
+    top(t, "time").cancel();
     expect(await outcome(asked)).toEqual({ value: undefined });
   });
 });

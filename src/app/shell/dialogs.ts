@@ -87,7 +87,7 @@ export function getManyStringFromUser(
   }));
 }
 
-export interface ListOptions<T> {
+interface ListOptions<T> {
   /** An entry's label; its text form by default. */
   label?: (item: T) => string;
   addButton?: ListExtraButton<T>;
@@ -144,7 +144,7 @@ export function getConformationFromUser(device: Device): Promise<boolean> {
 /** A local date and time from today on; undefined when either dialog is cancelled. */
 export async function getDatetimeFromUser(device: Device, given: Date): Promise<Date | undefined> {
   const now = new Date(device.clock.nowMicros() / 1000);
-  const bounds = dateDialogBounds(now, given);
+  const { hour, minute, ...bounds } = dateDialogBounds(now, given);
   const date = await ask<Date | undefined>(device, (finish) => ({
     kind: "date",
     ...bounds,
@@ -155,8 +155,8 @@ export async function getDatetimeFromUser(device: Device, given: Date): Promise<
   if (date === undefined) return undefined;
   const time = await ask<{ hour: number; minute: number } | undefined>(device, (finish) => ({
     kind: "time",
-    hour: date.getHours(),
-    minute: date.getMinutes(),
+    hour,
+    minute,
     dismissal: DISMISS_ANYHOW,
     cancel: () => finish(undefined),
     submit: (hour, minute) => finish({ hour, minute }),

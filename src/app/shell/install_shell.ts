@@ -6,7 +6,7 @@ import type { PackageInfo } from "./package_info";
 import type { RouteTable } from "./route_table";
 import { defaultShellServices, type ShellServices } from "./shell_services";
 
-export interface ShellOptions {
+interface ShellOptions {
   /** The device's node network; the shell's services and screens reach it through the shell. */
   network: Network;
   routes: RouteTable;

@@ -34,6 +34,36 @@ describe("the navigator", () => {
     expect(names()).toEqual(["/gameSelect"]);
   });
 
+  it("goes back only when the route's leave check agrees, and asks one check at a time", async () => {
+    const answers: ((go: boolean) => void)[] = [];
+    const asked: unknown[] = [];
+    const routes = new RouteTable([
+      { name: ROUTE.settings, screen },
+      {
+        name: ROUTE.map,
+        screen,
+        leave: (argument) => {
+          asked.push(argument);
+          return new Promise<boolean>((resolve) => answers.push(resolve));
+        },
+      },
+    ]);
+    const nav = new Navigator(routes, HOME_ROUTE);
+    const names = () => nav.stack.map((r) => r.name);
+    void nav.push(ROUTE.settings);
+    expect(await nav.leave()).toBe(true);
+    void nav.push(ROUTE.map, "правка");
+    const stay = nav.leave();
+    expect(await nav.leave()).toBe(false);
+    answers[0](false);
+    expect(await stay).toBe(false);
+    expect(names()).toEqual(["/gameSelect", "/map"]);
+    const go = nav.leave();
+    answers[1](true);
+    expect(await go).toBe(true);
+    expect([names(), asked]).toEqual([["/gameSelect"], ["правка", "правка"]]);
+  });
+
   it("replaces the top route and pops down to the first", async () => {
     const { nav, names } = navigator();
     const settings = nav.push(ROUTE.settings);

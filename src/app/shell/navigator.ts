@@ -25,6 +25,8 @@ export class Navigator {
   private items: readonly StackItem[];
   private entries: readonly RouteEntry[];
   private nextKey = 1;
+  /** A leave check is being asked; a second back meanwhile does nothing. */
+  private askingToLeave = false;
   /** Called before the whole stack is replaced, so the dialogs over it can be closed. */
   onReset: () => void = () => {};
 
@@ -67,6 +69,28 @@ export class Navigator {
     this.set(this.items.slice(0, -1));
     top.finish(result);
     return true;
+  }
+
+  /**
+   * Goes back from the top route, as the back key and the back button do: a route whose check
+   * says to stay is kept. Without a check the route is popped at once. Completes with whether
+   * it was popped.
+   */
+  leave(): Promise<boolean> {
+    if (!this.canPop || this.askingToLeave) return Promise.resolve(false);
+    const top = this.items[this.items.length - 1];
+    const check = this.routes.leaveCheck(top.entry.name);
+    if (check === undefined) return Promise.resolve(this.pop());
+    this.askingToLeave = true;
+    return (
+      check(top.entry.argument)
+        .finally(() => {
+          this.askingToLeave = false;
+        })
+        // A check that fails keeps the route: it tells the person itself.
+        .then((go) => go && this.items[this.items.length - 1] === top && this.pop())
+        .catch(() => false)
+    );
   }
 
   /**

@@ -45,7 +45,7 @@ export const ROUTE = {
   memories: "/games/memories",
 } as const;
 
-export type RouteName = (typeof ROUTE)[keyof typeof ROUTE];
+type RouteName = (typeof ROUTE)[keyof typeof ROUTE];
 
 /** The routes of the master's editors share this prefix. */
 export const MASTER_PREFIX = "/master/";

@@ -12,9 +12,16 @@ export interface ScreenProps {
 
 export type Screen = ComponentType<ScreenProps>;
 
+/**
+ * Asked before the back key or the back button leaves a route, with the route's argument; false
+ * keeps the route (the person chose to stay, or what should have been done first failed).
+ */
+export type LeaveCheck = (argument: unknown) => Promise<boolean>;
+
 export interface RouteDefinition {
   readonly name: string;
   readonly screen: Screen;
+  readonly leave?: LeaveCheck;
 }
 
 /** Pushing a name that no screen is registered under fails in the code that pushed it. */
@@ -28,14 +35,21 @@ export class UnknownRouteError extends Error {
 /** The named routes through which every screen is opened. */
 export class RouteTable {
   private readonly screens = new Map<string, Screen>();
+  private readonly leaveChecks = new Map<string, LeaveCheck>();
 
   constructor(definitions: Iterable<RouteDefinition> = []) {
-    for (const d of definitions) this.register(d.name, d.screen);
+    for (const d of definitions) this.register(d.name, d.screen, d.leave);
   }
 
-  register(name: string, screen: Screen): void {
+  register(name: string, screen: Screen, leave?: LeaveCheck): void {
     if (this.screens.has(name)) throw new Error(`The route "${name}" is registered twice`);
     this.screens.set(name, screen);
+    if (leave !== undefined) this.leaveChecks.set(name, leave);
+  }
+
+  /** What is asked before the route is left by going back; undefined when nothing is. */
+  leaveCheck(name: string): LeaveCheck | undefined {
+    return this.leaveChecks.get(name);
   }
 
   has(name: string): boolean {

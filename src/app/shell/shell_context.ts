@@ -17,7 +17,7 @@ export function useDevice(): Device {
 }
 
 /** Where a screen stands on the stack. */
-export interface RoutePlace {
+interface RoutePlace {
   readonly entry: RouteEntry;
   readonly index: number;
   /** The screen is the visible one; the others are covered and keep their controls. */

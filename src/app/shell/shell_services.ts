@@ -1,8 +1,9 @@
-import type { Device } from "../../model/device";
+import type { Device, NewerConfigurationOffer } from "../../model/device";
 import { GameTimer } from "../../model/game_timer";
 import { loadData } from "../../model/load_data";
 import { Order } from "../../model/order";
 import { BleAdvertiser } from "../../network/ble/ble_advertiser";
+import { NEWER_CONFIGURATION_KEPT } from "../../network/config_update";
 import type { Network } from "../../network/network";
 
 /**
@@ -36,6 +37,11 @@ export interface ShellServices {
   /** Runs every pending order that concerns this node. */
   runAllOrders(device: Device): Promise<void>;
   runOrderById(device: Device, id: number): Promise<void>;
+  /**
+   * A peer's newer configuration waits while the master's own has unsaved edits; the master's
+   * editors let the master choose (`masterServices`), here the master is only told.
+   */
+  offerNewerConfiguration(device: Device, offer: NewerConfigurationOffer): void;
   /** Applies an incoming container that asks to be consumed by the active character. */
   consumeAutoConsumer(device: Device, typeId: number, id: number): Promise<void>;
 }
@@ -59,5 +65,6 @@ export function defaultShellServices(network: Network): ShellServices {
     runAllOrders: async (device) => device.hooks.runAllOrders(device),
     runOrderById: async (device, id) => Order.runById(device, id),
     consumeAutoConsumer: async () => {},
+    offerNewerConfiguration: (device) => void device.shell.showMessage(NEWER_CONFIGURATION_KEPT),
   };
 }

@@ -17,10 +17,10 @@ import { installShell } from "../shell/install_shell";
 import { RouteTable } from "../shell/route_table";
 import { defaultShellServices, type ShellServices } from "../shell/shell_services";
 
-export type ServiceName = keyof ShellServices;
+type ServiceName = keyof ShellServices;
 
 /** Every call of a service, by name, with the mode the device was in. */
-export interface ServiceCall {
+interface ServiceCall {
   readonly name: ServiceName;
   readonly args: readonly unknown[];
 }
@@ -45,7 +45,7 @@ function inertServices(network: Network): ShellServices {
   };
 }
 
-export function recordingServices(network: Network, overrides: Partial<ShellServices> = {}) {
+function recordingServices(network: Network, overrides: Partial<ShellServices> = {}) {
   const calls: ServiceCall[] = [];
   const base: ShellServices = { ...inertServices(network), ...overrides };
   const services = Object.fromEntries(

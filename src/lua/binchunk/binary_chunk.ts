@@ -36,7 +36,7 @@ export function unDump(bytes: Uint8Array): Prototype {
 }
 
 /** The header checks, in the layout's order; the first mismatch stops the load. */
-export function checkHead(reader: ByteDataReader): void {
+function checkHead(reader: ByteDataReader): void {
   const expect = (ok: boolean, message: string) => {
     if (!ok) throw new LuaError(message);
   };

@@ -1,7 +1,7 @@
 import { OpArgMask, OpMode } from "./opcodes";
 
 /** One row of the published Lua 5.3 opcode table. */
-export interface OpCode {
+interface OpCode {
   /** The instruction is a test: the next instruction is a jump. */
   readonly testFlag: 0 | 1;
   /** The instruction sets register A. */

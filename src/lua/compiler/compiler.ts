@@ -21,9 +21,7 @@ export function compile(chunk: string, chunkName: string): Prototype {
 }
 
 /** Stamps the chunk name on a prototype and every prototype nested in it. */
-export function _setSource(proto: Prototype, name: string): void {
+function _setSource(proto: Prototype, name: string): void {
   proto.source = name;
   for (const nested of proto.protos) _setSource(nested, name);
 }
-
-export const Compiler = { compile, _setSource };

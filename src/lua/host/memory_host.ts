@@ -7,7 +7,7 @@ function missing(path: string): Error {
 }
 
 /** A file system without files. */
-export const NO_FILES: SyncFileSystem = {
+const NO_FILES: SyncFileSystem = {
   stat: () => undefined,
   readFile: (path) => {
     throw missing(path);

@@ -3,7 +3,7 @@
 // rounds to 2.68 and 0.5 to 1: what a script author reads is what gets rounded.
 
 /** A finite non-negative value as digits d1 d2 … (d1 not 0 unless the value is 0) × 10^(exponent + 1 - count). */
-export interface Digits {
+interface Digits {
   /** Significant digits without leading or trailing zeros; "0" for zero. */
   readonly digits: string;
   /** The decimal exponent of the first digit: 1234.5 has exponent 3. */

@@ -31,7 +31,7 @@ export function mkInteger(b: bigint): LuaInteger {
 }
 
 /** The canonical integer for a JS number that is known to hold an integral value. */
-export function intFromNumber(n: number): LuaInteger {
+function intFromNumber(n: number): LuaInteger {
   return Number.isSafeInteger(n) ? n + 0 : mkInteger(BigInt(n));
 }
 
@@ -41,10 +41,6 @@ export function isLuaInteger(v: unknown): v is LuaInteger {
 
 export function isLuaFloat(v: unknown): v is LuaFloatValue {
   return typeof v === "number" ? !Number.isInteger(v) : v instanceof LuaFloat;
-}
-
-export function isLuaNumber(v: unknown): v is LuaNumberValue {
-  return typeof v === "number" || typeof v === "bigint" || v instanceof LuaFloat;
 }
 
 /** The double value of any Lua number (an integer converted as the language converts it). */

@@ -839,9 +839,12 @@ export class LuaStateImpl extends LuaAuxOps implements LuaState {
   /** Calls mm with (a, b) for one result. */
   callMetamethod(a: LuaValue, b: LuaValue, mm: LuaValue): LuaValue {
     const fi = this.top;
-    this.push(mm);
-    this.push(a);
-    this.push(b);
+    if (fi + 3 - this.stack.base > MAX_FRAME_VALUES) throw new LuaStackOverflow();
+    const slots = this.slots;
+    slots[fi] = mm;
+    slots[fi + 1] = a;
+    slots[fi + 2] = b;
+    this.top = fi + 3;
     this.callAt(fi, 2, 1);
     this.top = fi;
     return this.slots[fi];

@@ -9,7 +9,7 @@ import { LuaStateImpl } from "./lua_state_impl";
  */
 export type FrameMode = "compiled" | "interpreted";
 
-export interface LuaStateOptions {
+interface LuaStateOptions {
   /** What the libraries take from the machine; a `MemoryLuaHost` (no files, no environment) by default. */
   host?: LuaHost;
   /** "compiled" by default. */

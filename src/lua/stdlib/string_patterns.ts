@@ -26,7 +26,7 @@ const COMPILE_WORK_PER_UNIT = 20;
 
 /** Patterns a state keeps compiled, and the code units of pattern and program they may hold. */
 const CACHED_PATTERNS = 64;
-const CACHED_UNITS = 1 << 20;
+const CACHED_UNITS = 1 << 18;
 
 /**
  * The program of a pattern. The JS engine's compiler checks the syntax, so an invalid pattern
@@ -166,20 +166,17 @@ export function replaceMatches(
   report: WorkReport,
 ): { text: string; count: number } {
   const scan = new MatchScan(cache, text, pattern, report);
-  const parts: string[] = [];
-  let length = 0;
+  let out = "";
   let copied = 0;
   let count = 0;
   while (count < limit) {
     const m = scan.next();
     if (m === undefined) break;
-    length += m.start - copied + replacement.length;
-    parts.push(text.slice(copied, m.start), replacement);
+    checkTextLength(out.length + m.start - copied + replacement.length + text.length - m.end);
+    out += text.slice(copied, m.start) + replacement;
     // After an empty match the code unit it stands before is copied with the next piece.
     copied = m.end;
-    checkTextLength(length + text.length - copied);
     count++;
   }
-  parts.push(text.slice(copied));
-  return { text: parts.join(""), count };
+  return { text: count === 0 ? text : out + text.slice(copied), count };
 }

@@ -92,7 +92,7 @@ const PLAIN_OPS: readonly (PlainOp | undefined)[] = [
   undefined,
 ];
 
-export const ARITH_EVENTS: readonly string[] = [
+const ARITH_EVENTS: readonly string[] = [
   "__add",
   "__sub",
   "__mul",

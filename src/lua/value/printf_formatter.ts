@@ -7,8 +7,8 @@ import { fixedText, shortestDigits } from "../number/decimal_digits";
 import { type LuaInteger, toBigInt } from "../number/lua_number";
 import { checkTextLength } from "./text_limit";
 
-export type IntegerConversion = "d" | "i" | "u" | "o" | "x" | "X";
-export type ConversionChar = IntegerConversion | "f" | "s";
+type IntegerConversion = "d" | "i" | "u" | "o" | "x" | "X";
+type ConversionChar = IntegerConversion | "f" | "s";
 
 export interface Conversion {
   /** "-": pad on the right. */

@@ -15,22 +15,39 @@ const notATable = (v: LuaValue): LuaError => new LuaError(`${kindName(v)}, not a
 
 /** t[key] with "__index". */
 export function index(L: LuaStateImpl, t: LuaValue, key: LuaValue): LuaValue {
-  for (let loop = 0; loop < MAX_TAG_LOOP; loop++) {
-    let h: LuaValue;
-    if (t instanceof LuaTable) {
-      const v = t.get(key);
-      if (v !== undefined) return v;
-      const mt = t.metatable;
-      if (mt === undefined) return undefined;
-      h = mt.get("__index");
-      if (h === undefined) return undefined;
-    } else {
-      h = L.metafield(t, "__index");
-      if (h === undefined) throw notATable(t);
-    }
+  if (t instanceof LuaTable) {
+    const v = t.get(key);
+    return v !== undefined || t.metatable === undefined ? v : indexMissed(L, t, key);
+  }
+  const h = L.metafield(t, "__index");
+  if (h === undefined) throw notATable(t);
+  return indexThrough(L, t, key, h, 1);
+}
+
+/** t[key] with "__index" for a table t whose own value under key is nil. */
+export function indexMissed(L: LuaStateImpl, t: LuaTable, key: LuaValue): LuaValue {
+  const h = t.metatable?.get("__index");
+  return h === undefined ? undefined : indexThrough(L, t, key, h, 1);
+}
+
+/** t[key] through the "__index" handler h of t, `loop` handlers deep into a chain. */
+function indexThrough(
+  L: LuaStateImpl,
+  t: LuaValue,
+  key: LuaValue,
+  h: LuaValue,
+  loop: number,
+): LuaValue {
+  for (; loop < MAX_TAG_LOOP; loop++) {
     if (h instanceof Closure) return L.callMetamethod(t, key, h);
     if (!(h instanceof LuaTable)) throw notATable(t);
     t = h;
+    const v = h.get(key);
+    if (v !== undefined) return v;
+    const mt = h.metatable;
+    if (mt === undefined) return undefined;
+    h = mt.get("__index");
+    if (h === undefined) return undefined;
   }
   throw new LuaStackOverflow();
 }

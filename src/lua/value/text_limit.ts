@@ -5,7 +5,7 @@ import { LuaError } from "../error/lua_error";
  * peers: a single `string.rep("x", 1e12)` or a format width of a billion must fail as a script
  * error instead of exhausting the device's memory.
  */
-export const MAX_TEXT_LENGTH = 1 << 26;
+const MAX_TEXT_LENGTH = 1 << 26;
 
 /** Raises the engine error for a text of `length` code units that would pass the limit. */
 export function checkTextLength(length: number): void {

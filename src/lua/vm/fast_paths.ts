@@ -10,7 +10,7 @@ import type { LuaClosure } from "../value/closure";
 import { le, lt } from "../value/comparison";
 import { LuaTable } from "../value/lua_table";
 import { isNumberValue, type LuaValue } from "../value/lua_value";
-import { index, setIndex } from "../value/table_access";
+import { index, indexMissed, setIndex } from "../value/table_access";
 
 /** Open values that a Lua frame can take above its registers (one slot is the marker's). */
 export const OPEN_LIMIT = 10001 - 1;
@@ -65,7 +65,7 @@ export function leSlow(L: LuaStateImpl, x: LuaValue, y: LuaValue): boolean {
 export function getTable(L: LuaStateImpl, t: LuaValue, key: LuaValue): LuaValue {
   if (t instanceof LuaTable) {
     const v = t.get(key);
-    if (v !== undefined || t.metatable === undefined) return v;
+    return v !== undefined || t.metatable === undefined ? v : indexMissed(L, t, key);
   }
   return index(L, t, key);
 }

@@ -395,7 +395,6 @@ ${body.join("\n")}
     return out.join(" ");
   }
 
-  /** Reads the locals of registers from … to (inclusive) back from their slots. */
   /** At entry: the registers kept in the slots that are not parameters start nil. */
   private clearResident(): string {
     const out: string[] = [];
@@ -405,6 +404,7 @@ ${body.join("\n")}
     return out.join(" ");
   }
 
+  /** Reads the locals of registers from … to (inclusive) back from their slots. */
   private reload(from: number, to: number): string {
     const out: string[] = [];
     for (let r = Math.max(from, 0); r <= Math.min(to, this.maxStack - 1); r++) {
@@ -540,7 +540,7 @@ ${body.join("\n")}
       wanted < 0
         ? `top = openResultsTop(L, fi, ${this.maxStack}, frameTop); ${this.reload(f, this.maxStack - 1)}`
         : `L.top = frameTop; ${this.reload(f, f + wanted - 1)}`;
-    return `${this.spill(f, argsTo)} if (--L.budgetLeft < 0) budgetSpent(); const fi = base + ${f}; ci.pc = ${i + 1}; const f = stack[fi]; const callee = f instanceof LuaClosure ? L.callLuaClosure(f, fi, ${nArgs}, ${wanted}) : L.precall(fi, ${nArgs}, ${wanted}); if (callee !== undefined && !runNested(L, callee)) { ${this.spill(0, f - 1)} return callee; } ${after}`;
+    return `${this.spill(f, argsTo)} if (--L.budgetLeft < 0) budgetSpent(); const fi = base + ${f}; ci.pc = ${i + 1}; const f = ${this.R(f)}; const callee = f instanceof LuaClosure ? L.callLuaClosure(f, fi, ${nArgs}, ${wanted}) : L.precall(fi, ${nArgs}, ${wanted}); if (callee !== undefined && !runNested(L, callee)) { ${this.spill(0, f - 1)} return callee; } ${after}`;
   }
 
   private forLoop(i: number, a: number, b: number): string {

@@ -20,7 +20,7 @@ import type { CompiledFrame } from "./frame_compiler";
 export const PAST_END = 64;
 
 /** Entries per decoded instruction: opcode, A, B, C. */
-export const FIELDS = 4;
+const FIELDS = 4;
 
 const cache = new WeakMap<Prototype, FunctionCode>();
 
@@ -42,7 +42,7 @@ export class FunctionCode {
 
   private constructor(readonly proto: Prototype) {
     this.code = decode(proto.code);
-    this.constants = proto.constants;
+    this.constants = proto.constants.map(canonicalConstant);
     this.maxStack = proto.maxStackSize;
     this.numParams = proto.numParams;
     this.isVararg = proto.isVararg === 1;
@@ -67,6 +67,21 @@ export class FunctionCode {
     if (p === undefined) return undefined;
     return (this.nestedCode[i] = FunctionCode.of(p));
   }
+}
+
+/** Texts up to this length are made canonical; field names and other keys are short. */
+const CANONICAL_LENGTH = 40;
+
+/**
+ * A short text constant as the JS engine's own copy of it, the one its literals and property
+ * names share: table keys are compared with `===`, which then finds two such copies identical
+ * at once instead of comparing their contents (a key written by one chunk and read by another,
+ * or against a name of the engine's code such as "__index").
+ */
+function canonicalConstant(k: LuaValue): LuaValue {
+  if (typeof k !== "string" || k.length > CANONICAL_LENGTH) return k;
+  for (const name in { [k]: 0 }) return name;
+  return k;
 }
 
 function decode(words: Uint32Array): Int32Array {

@@ -31,6 +31,7 @@ import {
   switchRow,
   valueRow,
 } from "../kit/rows";
+import { textRow } from "../kit/text_row";
 import { CARD_TEXT as T } from "../kit/texts";
 import { INT32, parseIntIn } from "../kit/value_prompt";
 
@@ -131,37 +132,26 @@ function itemRows(shell: AppShell, context: MasterContext): MasterRow[] {
         ),
       ],
     }),
-    valueRow(T.label + item.label, {
-      buttons: [
-        editButton(() =>
-          editText(context, {
-            title: T.newLabel,
-            start: item.label,
-            apply: (text) => {
-              item.label = text;
-            },
-            journal: (text) => T.labelJournal + text,
-          }),
-        ),
-      ],
+    textRow(context, {
+      text: T.label + item.label,
+      title: T.newLabel,
+      start: item.label,
+      apply: (text) => {
+        item.label = text;
+      },
+      journal: (text) => T.labelJournal + text,
     }),
-    valueRow(T.priority + item.priority, {
-      buttons: [
-        editButton(() =>
-          editText(context, {
-            title: T.newPriority,
-            start: String(item.priority),
-            check: (text) =>
-              parseIntIn(text.trim(), INT32) === undefined ? T.badPriority : undefined,
-            apply: (text) => {
-              item.priority = parseIntIn(text.trim(), INT32)!;
-              // The card shows its items in this order; equal priorities keep theirs.
-              cardItems(context).sort((a, b) => a.priority - b.priority);
-            },
-            journal: () => T.priorityJournal(item.label, item.priority),
-          }),
-        ),
-      ],
+    textRow(context, {
+      text: T.priority + item.priority,
+      title: T.newPriority,
+      start: String(item.priority),
+      check: (text) => (parseIntIn(text.trim(), INT32) === undefined ? T.badPriority : undefined),
+      apply: (text) => {
+        item.priority = parseIntIn(text.trim(), INT32)!;
+        // The card shows its items in this order; equal priorities keep theirs.
+        cardItems(context).sort((a, b) => a.priority - b.priority);
+      },
+      journal: () => T.priorityJournal(item.label, item.priority),
     }),
     switchRow(T.vertical, item.isVertical, (on) =>
       editToggle(
@@ -260,19 +250,14 @@ export const cardActionPage = contextPage({
   rows: (_shell, context) => {
     const action = context.propAction!;
     return [
-      valueRow(T.heading + action.label, {
-        buttons: [
-          editButton(() =>
-            editText(context, {
-              title: T.newHeading,
-              start: action.label,
-              apply: (text) => {
-                action.label = text;
-              },
-              journal: (text) => T.headingJournal + text,
-            }),
-          ),
-        ],
+      textRow(context, {
+        text: T.heading + action.label,
+        title: T.newHeading,
+        start: action.label,
+        apply: (text) => {
+          action.label = text;
+        },
+        journal: (text) => T.headingJournal + text,
       }),
       valueRow(T.type + actionTypeName(action.type), {
         buttons: [

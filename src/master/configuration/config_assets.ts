@@ -12,8 +12,10 @@ import { tellMaster } from "../kit/save_path";
 import { CONFIG_TEXT as T, TEXT } from "../kit/texts";
 
 /**
- * Imports a file the master picks as an asset under its own name. The model checks the name
- * (one plain file name) and records the checksum; a failure is told and journals nothing.
+ * Imports the files the master picks, in their order, each as an asset under its own name. The
+ * model checks the name (one plain file name) and records the checksum. A file that fails is
+ * told and ends the import there; the ones before it stay and are journalled, so that they are
+ * marked unsaved like any other edit.
  */
 export async function importAsset(context: MasterContext): Promise<void> {
   const { device } = context;
@@ -22,19 +24,19 @@ export async function importAsset(context: MasterContext): Promise<void> {
     tellMaster(device, T.noFileDialog);
     return;
   }
-  let name = "";
-  try {
-    // A file too large for the device is refused as it is picked, before it is read.
-    const file = await dialog.open();
-    if (file === undefined || !stillBound(context)) return;
-    name = file.name;
-    await context.cfg.updateAsset(file.name, file.bytes, "upload");
-  } catch (e) {
-    const what = name === "" ? T.assetImportFailed.trimEnd() : `${T.assetImportFailed}${name}`;
-    tellMaster(device, `${what}: ${userErrorText(e)}`);
-    return;
+  const files = await dialog.openMany();
+  if (files.length === 0 || !stillBound(context)) return;
+  let imported = 0;
+  for (const file of files) {
+    try {
+      await context.cfg.updateAsset(file.name, await file.bytes(), "upload");
+      imported++;
+    } catch (e) {
+      tellMaster(device, `${T.assetImportFailed}${file.name}: ${userErrorText(e)}`);
+      break;
+    }
   }
-  context.setDirty(T.assetsJournal);
+  if (imported > 0) context.setDirty(T.assetsJournal);
 }
 
 export function assetRows(context: MasterContext): MasterRow[] {

@@ -225,33 +225,40 @@ describe("the configuration editor", () => {
     expect(journal(t).at(-1)).toBe("Элемент меню изменен на Логи /logs");
   });
 
-  it("imports an asset, lists it as valid, and asks before removing it", async () => {
+  it("imports several assets at once, lists them as valid, and asks before removing one", async () => {
     const t = await masterShell();
-    const files = [
-      { name: "map.png", bytes: new Uint8Array([1, 2, 3]) },
-      { name: "../escape", bytes: new Uint8Array([9]) },
+    const file = (name: string, ...bytes: number[]) => ({
+      name,
+      bytes: async () => new Uint8Array(bytes),
+    });
+    const picks = [
+      [file("map.png", 1, 2, 3), file("icon.png", 4)],
+      // A name that is no plain file name is refused by the model: told, and the import ends.
+      [file("../escape", 9), file("late.png", 5)],
+      [],
     ];
     Object.assign(t.device.platform.platform, {
-      fileDialog: { open: async () => files.shift(), save: async () => {} },
+      fileDialog: { openMany: async () => picks.shift() ?? [], save: async () => {} },
     });
     await t.page(configurationPage).press("Загружаемые файлы (Assets)", "Добавить");
     expect(journal(t)).toEqual(["Добаленны файлы в asset"]);
     const row = t.page(configurationPage).row("map.png ");
     expect(row.kind === "value" && row.leading).toBe("valid");
-    // A name that is no plain file name is refused by the model: told, not journalled.
     await t.page(configurationPage).press("Загружаемые файлы (Assets)", "Добавить");
     expect(t.snacks()).toEqual([expect.stringContaining("Не удалось загрузить файл ../escape")]);
-    expect([...t.device.requireConfiguration().assets.keys()]).toEqual(["map.png"]);
+    await t.page(configurationPage).press("Загружаемые файлы (Assets)", "Добавить");
+    expect(journal(t)).toEqual(["Добаленны файлы в asset"]);
+    expect([...t.device.requireConfiguration().assets.keys()]).toEqual(["map.png", "icon.png"]);
 
     let done = t.page(configurationPage).press("map.png ", "Удалить");
     await t.dialogs.answer("Удалить map.png?", false);
     await done;
-    expect([...t.device.requireConfiguration().assets.keys()]).toEqual(["map.png"]);
+    expect([...t.device.requireConfiguration().assets.keys()]).toEqual(["map.png", "icon.png"]);
     done = t.page(configurationPage).press("map.png ", "Удалить");
     await t.dialogs.answer("Удалить map.png?", true);
     await done;
-    expect(t.device.requireConfiguration().assets.size).toBe(0);
-    expect(t.device.requireConfiguration().data.assets).toEqual({});
+    expect([...t.device.requireConfiguration().assets.keys()]).toEqual(["icon.png"]);
+    expect(Object.keys(t.device.requireConfiguration().data.assets)).toEqual(["icon.png"]);
     expect(journal(t).at(-1)).toBe("Удален ассет");
   });
 

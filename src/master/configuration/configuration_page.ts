@@ -9,7 +9,7 @@ import { getHashedPassword } from "../../model/users";
 import { RectDataSchema } from "../../protobuf/gen/GPSData_pb";
 import { type MenuElementData, MenuElementDataSchema } from "../../protobuf/gen/MenuElement_pb";
 import { textForm } from "../../protobuf/text_form";
-import { editChoice, editText, editToggle, SILENT } from "../kit/edit";
+import { editChoice, editToggle, SILENT } from "../kit/edit";
 import { MasterContext } from "../kit/master_context";
 import { plainPage } from "../kit/page";
 import { openMaster, routeBuilt } from "../kit/routes";
@@ -26,18 +26,19 @@ import {
   tileRow,
   valueRow,
 } from "../kit/rows";
+import { textRow } from "../kit/text_row";
 import { CONFIG_TEXT as T, TEXT } from "../kit/texts";
 import { parseIntIn } from "../kit/value_prompt";
 import { assetRows, chooseBackground, importAsset } from "./config_assets";
 import { transactionAndQrRows, typeRows } from "./config_types";
 
 /** A game's port: a TCP and UDP port number, never 0. */
-export function parsePort(text: string): number | undefined {
+function parsePort(text: string): number | undefined {
   return parseIntIn(text, { min: 1n, max: 65535n });
 }
 
 /** The routes that a menu entry may open: the player's screens of the table. */
-export function playerRoutes(shell: AppShell): string[] {
+function playerRoutes(shell: AppShell): string[] {
   return Object.values(ROUTE).filter(
     (name) => !name.startsWith("/master/") && shell.navigator.routes.has(name),
   );
@@ -52,48 +53,36 @@ function settingsRows(context: MasterContext): MasterRow[] {
     });
   return [
     valueRow(T.prefix + data.prefix),
-    valueRow(T.name + data.name, {
-      buttons: [
-        button(TEXT.change, () =>
-          editText(context, {
-            title: T.newName,
-            start: data.name,
-            apply: (text) => {
-              data.name = text;
-            },
-            journal: (text) => T.nameJournal + text,
-          }),
-        ),
-      ],
+    textRow(context, {
+      text: T.name + data.name,
+      worded: true,
+      title: T.newName,
+      start: data.name,
+      apply: (text) => {
+        data.name = text;
+      },
+      journal: (text) => T.nameJournal + text,
     }),
-    valueRow(T.description + data.description, {
-      buttons: [
-        button(TEXT.change, () =>
-          editText(context, {
-            title: T.newDescription,
-            start: data.description,
-            apply: (text) => {
-              data.description = text;
-            },
-            journal: (text) => T.descriptionJournal + text,
-          }),
-        ),
-      ],
+    textRow(context, {
+      text: T.description + data.description,
+      worded: true,
+      title: T.newDescription,
+      start: data.description,
+      apply: (text) => {
+        data.description = text;
+      },
+      journal: (text) => T.descriptionJournal + text,
     }),
-    valueRow(T.masterPassword, {
-      buttons: [
-        button(TEXT.change, () =>
-          editText(context, {
-            title: T.newPassword,
-            secret: true,
-            check: (text) => (text === "" ? T.emptyPassword : undefined),
-            apply: (text) => {
-              data.masterPassword = getHashedPassword(text);
-            },
-            journal: () => T.passwordJournal,
-          }),
-        ),
-      ],
+    textRow(context, {
+      text: T.masterPassword,
+      worded: true,
+      title: T.newPassword,
+      secret: true,
+      check: (text) => (text === "" ? T.emptyPassword : undefined),
+      apply: (text) => {
+        data.masterPassword = getHashedPassword(text);
+      },
+      journal: () => T.passwordJournal,
     }),
     toggle(T.selfRegistration, data.allowSelfRegistration, "allowSelfRegistration", (on) => {
       data.allowSelfRegistration = on;
@@ -107,20 +96,15 @@ function settingsRows(context: MasterContext): MasterRow[] {
     toggle(T.landscape, data.portraitOrientation, "portraitOrientation", (on) => {
       data.portraitOrientation = on;
     }),
-    valueRow(T.port + data.port, {
-      buttons: [
-        editButton(() =>
-          editText(context, {
-            title: T.askPort,
-            start: String(data.port),
-            check: (text) => (parsePort(text) === undefined ? T.badPort : undefined),
-            apply: (text) => {
-              data.port = parsePort(text)!;
-            },
-            journal: (text) => T.portJournal + text,
-          }),
-        ),
-      ],
+    textRow(context, {
+      text: T.port + data.port,
+      title: T.askPort,
+      start: String(data.port),
+      check: (text) => (parsePort(text) === undefined ? T.badPort : undefined),
+      apply: (text) => {
+        data.port = parsePort(text)!;
+      },
+      journal: (text) => T.portJournal + text,
     }),
   ];
 }
@@ -136,21 +120,17 @@ function serverRows(context: MasterContext): MasterRow[] {
       }),
     ),
     ...rowsOf(context.device, data.servers, (server) =>
-      valueRow(server, {
-        buttons: [
-          button(TEXT.change, () =>
-            editText(context, {
-              title: T.newServerName,
-              start: server,
-              check: (text) => (text === server ? SILENT : undefined),
-              apply: (text) => {
-                const i = data.servers.indexOf(server);
-                if (i >= 0) data.servers[i] = text;
-              },
-              journal: (text) => T.serverJournal + text,
-            }),
-          ),
-        ],
+      textRow(context, {
+        text: server,
+        worded: true,
+        title: T.newServerName,
+        start: server,
+        check: (text) => (text === server ? SILENT : undefined),
+        apply: (text) => {
+          const i = data.servers.indexOf(server);
+          if (i >= 0) data.servers[i] = text;
+        },
+        journal: (text) => T.serverJournal + text,
       }),
     ),
   ];

@@ -12,7 +12,7 @@ import { storeOrTell } from "../kit/save_path";
 import { CONTAINER_TEXT as T } from "../kit/texts";
 
 /** How long a forced release waits for the controller to give the container up itself. */
-export const RELEASE_ANSWER_MS = 3_000;
+const RELEASE_ANSWER_MS = 3_000;
 
 export function getControlButton(device: Device, container: FeatureContainer): RowButton {
   if (container.weControl) return button(T.release, () => container.release());

@@ -38,7 +38,7 @@ import { editContainerField } from "./container_fields";
 const two = (n: number) => String(n).padStart(2, "0");
 
 /** Local time as hours, minutes and seconds. */
-export function hmsText(millis: number): string {
+function hmsText(millis: number): string {
   const d = new Date(millis);
   return `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
 }
@@ -98,7 +98,7 @@ async function setMode(device: Device, container: FeatureContainer): Promise<voi
 }
 
 /** "{1: 5, 2: текст}": a feature value's fields by id. */
-export function featureValueText(value: FeatureValue): string {
+function featureValueText(value: FeatureValue): string {
   const fields = [...value.fields].map(([id, field]) => `${id}: ${field.toString()}`);
   return `{${fields.join(", ")}}`;
 }

@@ -56,7 +56,7 @@ export async function editContainerField(
 }
 
 /** Sets the field through a set transaction; a refusal is told and the field keeps its value. */
-export async function setContainerField(
+async function setContainerField(
   device: Device,
   container: FeatureContainer,
   definition: FeatureFieldData,

@@ -11,11 +11,11 @@ import { MasterContext } from "../kit/master_context";
 import { askPick } from "../kit/master_dialogs";
 import { plainPage } from "../kit/page";
 import { openMaster } from "../kit/routes";
-import { addButton, iconButton, navRow, rowsOf } from "../kit/rows";
+import { addButton, iconButton, navRow, rowsOf, unsavedMark } from "../kit/rows";
 import { CONTAINER_TEXT as T } from "../kit/texts";
 
 /** Opens a container's editor on a new context of its own. */
-export function openContainer(shell: AppShell, container: FeatureContainer): void {
+function openContainer(shell: AppShell, container: FeatureContainer): void {
   openMaster(shell, ROUTE.masterContainer, new MasterContext(shell.device, container));
 }
 
@@ -31,7 +31,7 @@ function typeName(device: Device, container: FeatureContainer): string {
 }
 
 /** Every registered container, by its type's name, then by id. */
-export function sortedContainers(device: Device): FeatureContainer[] {
+function sortedContainers(device: Device): FeatureContainer[] {
   return device.containers.getAllContainers().sort((a, b) => {
     const [ta, tb] = [typeName(device, a), typeName(device, b)];
     return ta < tb ? -1 : ta > tb ? 1 : a.data.id - b.data.id;
@@ -42,7 +42,7 @@ export function sortedContainers(device: Device): FeatureContainer[] {
  * The creation dialog: a type picked among the configuration's, "Создать" makes a container of
  * it (with its defaults in the first store). Undefined when cancelled or there is no type.
  */
-export async function createDialog(device: Device): Promise<FeatureContainer | undefined> {
+async function createDialog(device: Device): Promise<FeatureContainer | undefined> {
   const config = device.requireConfiguration();
   const types: ContainerTypeData[] = Object.values(config.data.containersTypes);
   const index = await askPick(
@@ -71,7 +71,9 @@ export const containerListPage = plainPage({
     const { device } = shell;
     return rowsOf(device, sortedContainers(device), (container) =>
       navRow(container.toString(), () => openContainer(shell, container), {
-        subtitle: T.owner + ownerName(device, container),
+        subtitle: [T.owner + ownerName(device, container), unsavedMark(container).subtitle]
+          .filter((line) => line !== undefined)
+          .join("\n"),
       }),
     );
   },

@@ -41,6 +41,7 @@ describe("the container list", () => {
     const items = [t.make(ITEM, "меч"), t.make(ITEM, "щит")].sort((a, b) => a.data.id - b.data.id);
     items[0].data.ownerID = hero.data.id;
     items[1].data.ownerID = 999;
+    for (const c of [hero, ...items]) await c.updated();
     const page = t.page(containerListPage);
     expect(page.model.title).toBe("Контейнеры");
     expect(page.model.drawer).toBe(false);
@@ -49,6 +50,11 @@ describe("the container list", () => {
       `Предмет ${items[0].data.id} ${items[0].name}\nВладелец Герой`,
       `Предмет ${items[1].data.id} ${items[1].name}\nВладелец [нет]`,
     ]);
+    // An edit not stored yet is marked in the list that shows it.
+    new MasterContext(t.device, hero).setDirty("");
+    expect(t.page(containerListPage).texts()[0]).toBe(
+      `Персонаж ${hero.data.id} Герой\nВладелец [нет]\nЕсть несохраненные изменения`,
+    );
     await page.open(`Предмет ${items[0].data.id}`);
     const top = t.shell.navigator.top;
     expect(top.name).toBe(ROUTE.masterContainer);
@@ -87,6 +93,7 @@ describe("the container editor", () => {
   it("shows the container's state, fields, features and timers", async () => {
     const t = await shellWith();
     const hero = t.make(0, "Герой");
+    await hero.updated();
     const id = hero.data.id;
     const texts = editor(t, hero).texts();
     expect(editor(t, hero).model.title).toBe(`Контейнер ${id}`);

@@ -24,7 +24,7 @@ function characters(device: Device): FeatureContainer[] {
  * Asks a new value for one field by its kind and stores it; a cancel or a text that does not
  * parse leaves the value as it was and marks nothing.
  */
-export async function onEditValue(
+async function onEditValue(
   value: FieldValue,
   definition: FeatureFieldData,
   context: MasterContext,

@@ -11,7 +11,7 @@ import { tellMaster } from "./save_path";
  * Why an answer is refused, in the master's words, or `SILENT` for an answer that is no change;
  * undefined when it is accepted.
  */
-export type Check<T> = (answer: T) => string | undefined;
+type Check<T> = (answer: T) => string | undefined;
 
 /** The refusal of an answer that changes nothing (the same text again): nothing is told. */
 export const SILENT = "";
@@ -65,7 +65,7 @@ export async function editText(context: MasterContext, edit: TextEdit): Promise<
   return answer !== undefined && take(context, edit, answer);
 }
 
-export interface ManyTextsEdit extends Edit<string[]> {
+interface ManyTextsEdit extends Edit<string[]> {
   /** The title, then one label per field. */
   labels: readonly string[];
   starts?: readonly string[];
@@ -77,7 +77,7 @@ export async function editManyTexts(context: MasterContext, edit: ManyTextsEdit)
   return answer.length === n && take(context, edit, answer);
 }
 
-export interface ChoiceEdit<T> extends Edit<T> {
+interface ChoiceEdit<T> extends Edit<T> {
   title: string;
   items: () => readonly T[];
   initial?: T;

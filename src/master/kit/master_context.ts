@@ -14,6 +14,7 @@ import type { ScriptLib } from "../../protobuf/gen/Configuration_pb";
 import type { ContainerTypeData } from "../../protobuf/gen/ContainerType_pb";
 import type { FeatureFieldData } from "../../protobuf/gen/FeatureField_pb";
 import type { FeatureTypeData } from "../../protobuf/gen/FetatureType_pb";
+import { OrderStatus } from "../../protobuf/gen/order_pb";
 import type { QRCodeActionData } from "../../protobuf/gen/QRCode_pb";
 import { microsOfStamp } from "../../protobuf/stamps";
 import { TEXT } from "./texts";
@@ -173,9 +174,16 @@ export class MasterContext {
     return this.rootObj.dirty;
   }
 
-  /** This node may save the root: a container only while this node controls it. */
+  /**
+   * This node may save the root: a container only while this node controls it, an order only
+   * while it is written (once launched it is the nodes' to run, and a save would send it again).
+   */
   get canSave(): boolean {
-    return this.rootKind !== MasterContextRoot.container || this.container.weControl;
+    if (this.rootKind === MasterContextRoot.container) return this.container.weControl;
+    if (this.rootKind === MasterContextRoot.order) {
+      return this.order.data.status === OrderStatus.OrderCreated;
+    }
+    return true;
   }
 
   /**

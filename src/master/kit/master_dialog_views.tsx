@@ -11,6 +11,7 @@ import Typography from "@mui/material/Typography";
 import { type FormEvent, useState } from "react";
 import type { CustomSpec } from "../../app/shell/dialog_specs";
 import type {
+  ChoiceForm,
   FieldForm,
   GpsForm,
   MasterForm,
@@ -52,6 +53,8 @@ export function MasterDialogView({ spec }: { spec: CustomSpec }) {
       return <PickView spec={form} />;
     case "question":
       return <QuestionView spec={form} />;
+    case "choice":
+      return <ChoiceView spec={form} />;
     case "script":
       return <ScriptView spec={form} />;
   }
@@ -127,14 +130,16 @@ function SwitchView({ spec }: { spec: SwitchForm }) {
 
 function StampView({ spec }: { spec: StampForm }) {
   const [stamp, setStamp] = useState(spec.start);
-  // What is typed here is never read: the buttons set the stamp.
+  // A text typed here is read at "Oк" when it differs from the stamp the buttons set.
   const [typed, setTyped] = useState(() => stampTextForm(spec.start));
+  const [refusal, setRefusal] = useState<string | undefined>(undefined);
   const show = (next: typeof stamp) => {
     setStamp(next);
     setTyped(stampTextForm(next));
+    setRefusal(undefined);
   };
   return (
-    <form onSubmit={submitted(() => spec.submit(stamp))}>
+    <form onSubmit={submitted(() => setRefusal(spec.submit(stamp, typed)))}>
       <DialogTitle>{spec.title}</DialogTitle>
       <DialogContent>
         <Stack spacing={1}>
@@ -143,6 +148,9 @@ function StampView({ spec }: { spec: StampForm }) {
             multiline
             value={typed}
             onChange={(e) => setTyped(e.target.value)}
+            error={refusal !== undefined}
+            helperText={refusal}
+            slotProps={{ htmlInput: { "aria-label": TEXT.stampField } }}
           />
           <Button onClick={() => show(spec.current())}>{TEXT.stampNow}</Button>
           <Button onClick={() => show(spec.zero())}>{TEXT.stampZero}</Button>
@@ -158,6 +166,7 @@ function GpsView({ spec }: { spec: GpsForm }) {
   const [y, setY] = useState(spec.y);
   const [computed, setComputed] = useState(spec.computed);
   const [fixed, setFixed] = useState(false);
+  const [refusal, setRefusal] = useState<string | undefined>(undefined);
   const takeFix = () => {
     const fix = spec.fix();
     setX(String(fix.x));
@@ -166,12 +175,13 @@ function GpsView({ spec }: { spec: GpsForm }) {
     setFixed(true);
   };
   return (
-    <form onSubmit={submitted(() => spec.submit(x, y))}>
+    <form onSubmit={submitted(() => setRefusal(spec.submit(x, y)))}>
       <DialogTitle>{spec.title}</DialogTitle>
       <DialogContent>
         <Stack spacing={1}>
           <NumberField label="x" value={x} onChange={setX} />
           <NumberField label="y" value={y} onChange={setY} />
+          {refusal !== undefined && <Typography color="error">{refusal}</Typography>}
           <Typography>{`${TEXT.gpsComputed}${computed.x} ${computed.y}`}</Typography>
           <Button onClick={takeFix}>{fixed ? TEXT.gpsFixSet : TEXT.gpsFix}</Button>
         </Stack>
@@ -229,6 +239,30 @@ function QuestionView({ spec }: { spec: QuestionForm }) {
       <DialogActions>
         <Button onClick={() => spec.submit(false)}>{TEXT.no}</Button>
         <Button onClick={() => spec.submit(true)}>{TEXT.yes}</Button>
+      </DialogActions>
+    </>
+  );
+}
+
+function ChoiceView({ spec }: { spec: ChoiceForm }) {
+  return (
+    <>
+      <DialogTitle>{spec.title}</DialogTitle>
+      <DialogContent>
+        {spec.lines.map((line, i) => (
+          // The lines stand in one order while the dialog is open.
+          // biome-ignore lint/suspicious/noArrayIndexKey: see above
+          <Typography key={i} sx={{ mb: 1, overflowWrap: "anywhere" }}>
+            {line}
+          </Typography>
+        ))}
+      </DialogContent>
+      <DialogActions sx={{ flexWrap: "wrap", gap: 1 }}>
+        {spec.options.map((label, i) => (
+          <Button key={label} onClick={() => spec.submit(i)} sx={{ textTransform: "none" }}>
+            {label}
+          </Button>
+        ))}
       </DialogActions>
     </>
   );

@@ -3,15 +3,22 @@
 // spec carries the logic of its buttons, so the view only draws it and a test can answer it.
 import { create } from "@bufbuild/protobuf";
 import { type Timestamp, TimestampSchema } from "@bufbuild/protobuf/wkt";
-import { type CustomSpec, DISMISS_ANYHOW } from "../../app/shell/dialog_specs";
+import {
+  type CustomSpec,
+  DISMISS_ANYHOW,
+  type DialogSpec,
+  type Dismissal,
+} from "../../app/shell/dialog_specs";
 import { ask } from "../../app/shell/dialogs";
 import type { Device } from "../../model/device";
 import { MapConfig } from "../../model/map_config";
-import { parseReal, realText } from "../../model/typed_value";
+import { realText } from "../../model/typed_value";
 import { type GPSData, GPSDataSchema } from "../../protobuf/gen/GPSData_pb";
 import { stampFromMicros } from "../../protobuf/stamps";
 import { MasterDialogView } from "./master_dialog_views";
+import { parseStampText, stampTextForm } from "./stamp_text";
 import { TEXT } from "./texts";
+import { parseTypedReal } from "./typed_real";
 
 interface FormBase extends CustomSpec {
   /** Which of the master's forms this is. */
@@ -43,7 +50,12 @@ export interface StampForm extends FormBase {
   current(): Timestamp;
   /** The stamp of "Нулевое": no field set. */
   zero(): Timestamp;
-  submit(stamp: Timestamp): void;
+  /**
+   * The stamp the buttons set, or, when the text field was edited to something else than that
+   * stamp's text, the typed one. A typed text that does not read is refused: the dialog stays
+   * open and shows the refusal given back.
+   */
+  submit(stamp: Timestamp, typed?: string): string | undefined;
 }
 
 export interface GpsForm extends FormBase {
@@ -54,8 +66,11 @@ export interface GpsForm extends FormBase {
   readonly computed: GPSData;
   /** The last position fix, for "текущее место". */
   fix(): GPSData;
-  /** Each text that does not read as a number counts as 0. */
-  submit(x: string, y: string): void;
+  /**
+   * A decimal comma reads as a point; a text that is no number is refused: the dialog stays
+   * open and shows the refusal given back.
+   */
+  submit(x: string, y: string): string | undefined;
 }
 
 /** A drop-down of labels with the dialog's own confirming button. */
@@ -74,6 +89,15 @@ export interface QuestionForm extends FormBase {
   submit(yes: boolean): void;
 }
 
+/** A text of several lines and a row of buttons, one per way on. */
+export interface ChoiceForm extends FormBase {
+  readonly form: "choice";
+  readonly lines: readonly string[];
+  readonly options: readonly string[];
+  /** The index of the pressed button. */
+  submit(index: number): void;
+}
+
 /**
  * A script text of several lines. "ok" hands the text to the form's check, which may keep the
  * dialog open (with the text as typed) by answering false.
@@ -87,7 +111,7 @@ export interface ScriptForm extends FormBase {
 }
 
 export type MasterForm =
-  FieldForm | SwitchForm | StampForm | GpsForm | PickForm | QuestionForm | ScriptForm;
+  FieldForm | SwitchForm | StampForm | GpsForm | PickForm | QuestionForm | ChoiceForm | ScriptForm;
 
 type Without<F> = Omit<F, "kind" | "view" | "dismissal" | "cancel" | "submit">;
 
@@ -96,6 +120,7 @@ function openForm<F extends MasterForm, R>(
   device: Device,
   form: Without<F>,
   submit: (finish: (result: R | undefined) => void) => F["submit"],
+  dismissal: Dismissal = DISMISS_ANYHOW,
 ): Promise<R | undefined> {
   return ask<R | undefined>(
     device,
@@ -104,14 +129,14 @@ function openForm<F extends MasterForm, R>(
         ...form,
         kind: "custom",
         view: MasterDialogView,
-        dismissal: DISMISS_ANYHOW,
+        dismissal,
         cancel: () => finish(undefined),
         submit: submit(finish),
       }) as unknown as F,
   );
 }
 
-export interface FieldOptions {
+interface FieldOptions {
   numeric?: boolean;
   obscured?: boolean;
   submitLabel?: string;
@@ -169,7 +194,15 @@ export function askStamp(
       current: () => stampFromMicros(device.clock.nowMicros()),
       zero: () => create(TimestampSchema),
     },
-    (finish) => (stamp) => finish(stamp),
+    (finish) => (stamp, typed) => {
+      const read =
+        typed === undefined || typed.trim() === stampTextForm(stamp)
+          ? stamp
+          : parseStampText(typed);
+      if (read === undefined) return TEXT.badStamp;
+      finish(read);
+      return undefined;
+    },
   );
 }
 
@@ -192,8 +225,12 @@ export function askGps(
       fix: () =>
         create(GPSDataSchema, { x: device.currentPosition.x, y: device.currentPosition.y }),
     },
-    (finish) => (x, y) =>
-      finish(create(GPSDataSchema, { x: parseReal(x) ?? 0, y: parseReal(y) ?? 0 })),
+    (finish) => (x, y) => {
+      const [px, py] = [parseTypedReal(x), parseTypedReal(y)];
+      if (px === undefined || py === undefined) return TEXT.badPosition(px === undefined ? x : y);
+      finish(create(GPSDataSchema, { x: px, y: py }));
+      return undefined;
+    },
   );
 }
 
@@ -228,6 +265,32 @@ export function askScript(
     (finish) => async (text) => {
       if (await accept(text)) finish(text);
     },
+  );
+}
+
+/**
+ * One of several ways on, each a button under the text; undefined when the dialog is closed
+ * without one (outside it or by the back key, where `dismissal` allows, or cancelled by code).
+ */
+export function askChoice(
+  device: Device,
+  title: string,
+  lines: readonly string[],
+  options: readonly string[],
+  dismissal: Dismissal = DISMISS_ANYHOW,
+): Promise<number | undefined> {
+  return openForm<ChoiceForm, number>(
+    device,
+    { form: "choice", title, lines, options },
+    (finish) => (index) => finish(index),
+    dismissal,
+  );
+}
+
+/** The dialog is the master's choice form of that title. */
+export function isChoiceForm(spec: DialogSpec, titles: readonly string[]): boolean {
+  return (
+    spec.kind === "custom" && (spec as MasterForm).form === "choice" && titles.includes(spec.title)
   );
 }
 

@@ -21,7 +21,7 @@ interface PageBase<S> {
 }
 
 /** A page of one object, reached through the edit context that is its route argument. */
-export interface ContextPage extends PageBase<MasterContext> {
+interface ContextPage extends PageBase<MasterContext> {
   readonly kind: "context";
   /** The text shown instead of the page when the context holds no object for it. */
   missing?(context: MasterContext): string | undefined;
@@ -30,7 +30,7 @@ export interface ContextPage extends PageBase<MasterContext> {
 }
 
 /** A page that reads no argument: a list, or one that makes its own context. */
-export interface PlainPage extends Omit<PageBase<AppShell>, "rows"> {
+interface PlainPage extends Omit<PageBase<AppShell>, "rows"> {
   readonly kind: "plain";
   /** The rows; `argument` is the route's, which the page checks before it relies on it. */
   rows(shell: AppShell, subject: AppShell, argument: unknown): MasterRow[];
@@ -87,7 +87,9 @@ export function pageModel(spec: MasterPageSpec, shell: AppShell, argument: unkno
     title = "";
   }
   if (missing !== undefined) return { title, drawer, missing, rows: [], barButtons: [] };
-  const tile = spec.tile ?? true;
+  // A page that stores its own edits at once has no row of its own, but shows it while a nested
+  // page's edits of the same root wait unsaved: they are marked, and can be saved from here.
+  const tile = (spec.tile ?? true) || unsavedHere(context);
   return {
     title,
     drawer,
@@ -98,4 +100,12 @@ export function pageModel(spec: MasterPageSpec, shell: AppShell, argument: unkno
     barButtons: spec.barButtons?.(shell, context) ?? [],
     ...(spec.fab && { fab: spec.fab(shell, context) }),
   };
+}
+
+function unsavedHere(context: MasterContext): boolean {
+  try {
+    return context.canSave && context.changed;
+  } catch {
+    return false;
+  }
 }

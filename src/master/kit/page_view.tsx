@@ -25,7 +25,7 @@ import { replaceByContext } from "./routes";
 import type { MasterRow, RowButton } from "./rows";
 
 /** Runs a row's handler; what fails is logged, and the log's error dialog tells the master. */
-export function runRowAction(device: Device, what: string, work: () => unknown): void {
+function runRowAction(device: Device, what: string, work: () => unknown): void {
   device.logger.background(
     Promise.resolve()
       .then(work)

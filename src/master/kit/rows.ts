@@ -4,7 +4,7 @@
 import { errorText } from "../../app/shell/error_text";
 import type { Device } from "../../model/device";
 import type { FeatureContainer } from "../../model/feature_container";
-import type { MasterContext } from "./master_context";
+import { type MasterContext, MasterContextRoot } from "./master_context";
 import { saveContext } from "./save_path";
 import { TEXT } from "./texts";
 
@@ -27,7 +27,7 @@ export type RowIcon =
   | "wireless";
 
 /** What a row's control runs; a promise it gives is waited for and its failure logged. */
-export type Handler = () => unknown;
+type Handler = () => unknown;
 
 /** A button at a row's end: a text button, or an icon button named by its label. */
 export interface RowButton {
@@ -99,7 +99,7 @@ export function iconButton(icon: RowIcon, label: string, run: Handler, enabled =
   return { label, icon, run, enabled };
 }
 
-export interface ValueRowOptions {
+interface ValueRowOptions {
   subtitle?: string;
   leading?: RowIcon;
   buttons?: readonly RowButton[];
@@ -204,9 +204,17 @@ export function whileControlled(container: FeatureContainer): boolean {
   return container.weControl;
 }
 
+/**
+ * The mark of a container row in a list while the master's edits of it are not stored: the
+ * list shows the edited values, which no file or peer holds yet.
+ */
+export function unsavedMark(container: FeatureContainer): { subtitle?: string } {
+  return container.dirty && container.weControl ? { subtitle: TEXT.unsaved } : {};
+}
+
 /** The context's row: its caption with "Сохранить", or "Взять" for a container of another node. */
 export function tileRow(context: MasterContext): MasterRow {
-  if (!context.canSave) {
+  if (context.rootKind === MasterContextRoot.container && !context.canSave) {
     const container = context.container;
     return valueRow(context.getTileCaption(), {
       subtitle: "",
@@ -214,10 +222,10 @@ export function tileRow(context: MasterContext): MasterRow {
     });
   }
   return valueRow(context.getTileCaption(), {
-    subtitle: "",
+    subtitle: context.changed && context.canSave ? TEXT.unsaved : "",
     buttons: [
       button(TEXT.save, async () => void (await saveContext(context)), {
-        enabled: context.changed,
+        enabled: context.changed && context.canSave,
       }),
     ],
   });

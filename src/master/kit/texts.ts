@@ -6,6 +6,14 @@ export const TEXT = {
   save: "Сохранить",
   take: "Взять",
   configCaption: "Кофигурация версия: ",
+  unsaved: "Есть несохраненные изменения",
+  // Going back from a page with unsaved edits.
+  leaveTitle: "Есть несохраненные изменения",
+  leaveText:
+    "Они есть только в памяти этого устройства: их нет ни в файле, ни у других узлов. Сохранить их?",
+  leaveSave: "Сохранить",
+  leaveUnsaved: "Не сохранять",
+  leaveStay: "Остаться",
   orderCaption: "Приказ ",
   // Accessor errors, followed by the root kind's member name.
   notConfiguration: "Попытка взять конфигурацию, а наш тип ",
@@ -33,7 +41,12 @@ export const TEXT = {
   listOk: "ОК",
   valueOk: "Oк",
   newValueTitle: "Введите новое значение",
+  badTyped: (text: string, type: string) =>
+    `Значение "${text}" не подходит для типа ${type}: значение не изменено`,
+  badPosition: (text: string) => `"${text}" — не число: введите координату, например 55.75`,
+  badStamp: "Не удалось прочитать время: нужны строки «seconds: число» и «nanos: число»",
   stampNow: "Текущее",
+  stampField: "Время в виде текста",
   stampZero: "Нулевое",
   gpsComputed: "Рассчетная: ",
   gpsFix: "текущее место",
@@ -44,6 +57,34 @@ export const TEXT = {
   replaceQuestion: " уже есть. Заменить?",
   // The journal screen.
   journalTitle: "Логи",
+} as const;
+
+/** A peer's newer configuration held back while this master's has unsaved edits. */
+export const NEWER_TEXT = {
+  title: "Более новая конфигурация с другого узла",
+  take: (edits: number) => `Взять новую: пропадут ваши несохраненные изменения (${edits})`,
+  keep: "Оставить мою: сначала будет показано, что есть в другой версии и чего нет в вашей",
+  takeButton: (edits: number) => `Взять новую (отбросить изменений: ${edits})`,
+  keepButton: "Оставить мою",
+  differenceTitle: "В другой версии есть то, чего нет в вашей",
+  nothingOther: "Ничего: в другой версии нет того, чего нет в вашей",
+  keepWarning: "Сохраненная ваша версия заменит другую на всех узлах",
+  taken: (edits: number) => `Взята новая конфигурация; отброшено несохраненных изменений: ${edits}`,
+  notNewer: "Та версия уже не новее вашей: ничего не изменено",
+} as const;
+
+/** The parts of a configuration in which another version differs. */
+export const DIFFERENCE_TEXT = {
+  name: (theirs: string, mine: string) => `Имя игры: «${theirs}» (у вас «${mine}»)`,
+  description: (theirs: string, mine: string) => `Описание игры: «${theirs}» (у вас «${mine}»)`,
+  containerTypes: "Типы контейнеров: ",
+  featureTypes: "Типы фич: ",
+  transactions: "Транзакции: ",
+  qrCodes: "QR коды: ",
+  scripts: "Скрипты: ",
+  cardItems: "Элементы карточки персонажа: ",
+  entry: (id: string, name: string) => `${id} ${name}`,
+  rest: "Другие настройки игры (серверы, меню, карта, файлы, пароль мастера или переключатели)",
 } as const;
 
 /** The configuration editor's words. */
@@ -440,6 +481,7 @@ export const ORDER_TEXT = {
     `Целевой контейнер приказа ${order} заменен на ${choice}`,
   node: "Целевой узел:",
   newNode: "Введите ID узла",
+  badNode: (text: string) => `"${text}" — не номер узла: нужно целое число`,
   nodeJournal: (order: number, node: number) => `Целевой узел приказа ${order} заменен на ${node}`,
   status: "Состояние:",
   result: "Результат: ",

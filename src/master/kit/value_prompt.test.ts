@@ -36,6 +36,11 @@ describe("the typed value prompt", () => {
     expect([spec.start, spec.numeric, spec.submitLabel]).toEqual(["5", true, "Oк"]);
     await t.dialogs.answer(TITLE, reply as Reply);
     expect(await asked).toBe(expected);
+    // A typed text that is refused is told; a cancel is not.
+    const told = typeof reply === "string" && expected === undefined;
+    expect(t.snacks()).toEqual(
+      told ? [`Значение "${reply}" не подходит для типа int: значение не изменено`] : [],
+    );
   });
 
   it("reads reals and texts; an empty text is a text, a cancel none", async () => {
@@ -44,6 +49,9 @@ describe("the typed value prompt", () => {
     expect(((await t.dialogs.waitFor(TITLE)) as FieldForm).start).toBe("0.0");
     await t.dialogs.answer(TITLE, "1e3");
     expect(await real).toBe(1000);
+    const comma = getNewValDouble(t.device, 0);
+    await t.dialogs.answer(TITLE, "4,25");
+    expect(await comma).toBe(4.25);
     const text = getNewValString(t.device, "было");
     await t.dialogs.answer(TITLE, "");
     expect(await text).toBe("");
@@ -80,13 +88,32 @@ describe("the typed value prompt", () => {
     expect((await now)?.seconds).toBe(BigInt(Math.floor(t.platform.clock.nowMicros() / 1e6)));
   });
 
-  it("a position: a field that does not read counts 0; the last fix can be taken", async () => {
+  it("a stamp: a typed text is read, one that does not read is refused and the dialog stays", async () => {
+    const t = await masterShell();
+    const start = create(TimestampSchema, { seconds: 100n, nanos: 5 });
+    const typed = getNewValTimestamp(t.device, start);
+    const spec = (await t.dialogs.waitFor(TITLE)) as StampForm;
+    for (const bad of ["вчера", "seconds: 1\nseconds: 2", "nanos: 1000000000"]) {
+      expect(spec.submit(start, bad)).toMatch(/^Не удалось прочитать время/);
+      expect(t.dialogs.titles()).toEqual([TITLE]);
+    }
+    spec.submit(start, "nanos: 7\n seconds: 1700000000 ");
+    expect(await typed).toEqual(create(TimestampSchema, { seconds: 1700000000n, nanos: 7 }));
+    // The stamp's own text, as shown, is the stamp the buttons set.
+    const shown = getNewValTimestamp(t.device, start);
+    await t.dialogs.answer(TITLE, (s) => (s as StampForm).submit(start, "seconds: 100\nnanos: 5"));
+    expect(await shown).toEqual(start);
+  });
+
+  it("a position: a decimal comma reads as a point, a text that is no number is refused in words; the last fix can be taken", async () => {
     const t = await masterShell();
     const typed = getNewValGPS(t.device, create(GPSDataSchema, { x: 1, y: 2 }));
     const spec = (await t.dialogs.waitFor(TITLE)) as GpsForm;
     expect([spec.x, spec.y]).toEqual(["1.0", "2.0"]);
-    spec.submit("abc", "12.5");
-    expect(await typed).toEqual(create(GPSDataSchema, { x: 0, y: 12.5 }));
+    expect(spec.submit("abc", "12.5")).toBe('"abc" — не число: введите координату, например 55.75');
+    expect(t.dialogs.titles()).toEqual([TITLE]);
+    spec.submit("55,75", " -3,5 ");
+    expect(await typed).toEqual(create(GPSDataSchema, { x: 55.75, y: -3.5 }));
     t.device.currentPosition.x = 37.6;
     t.device.currentPosition.y = 55.7;
     const fixed = getNewValGPS(t.device, create(GPSDataSchema));

@@ -8,7 +8,6 @@ import {
   boolValue,
   gpsValue,
   intValue,
-  parseReal,
   realText,
   realValue,
   stampValue,
@@ -18,16 +17,18 @@ import {
 import { FeatureFieldType } from "../../protobuf/gen/FeatureField_pb";
 import { type GPSData, GPSDataSchema } from "../../protobuf/gen/GPSData_pb";
 import { askField, askGps, askStamp, askSwitch } from "./master_dialogs";
+import { tellMaster } from "./save_path";
 import { TEXT } from "./texts";
+import { parseTypedReal } from "./typed_real";
 
 /** The whole numbers a field may hold, both ends included. */
-export interface IntRange {
+interface IntRange {
   readonly min: bigint;
   readonly max: bigint;
 }
 
 /** A game's integers are 64-bit. */
-export const INT64: IntRange = { min: -(2n ** 63n), max: 2n ** 63n - 1n };
+const INT64: IntRange = { min: -(2n ** 63n), max: 2n ** 63n - 1n };
 export const INT32: IntRange = { min: -(2n ** 31n), max: 2n ** 31n - 1n };
 export const UINT32: IntRange = { min: 0n, max: 2n ** 32n - 1n };
 
@@ -44,22 +45,38 @@ export function parseIntIn(text: string, range: IntRange = INT64): number | unde
   return Number.isSafeInteger(value) ? value : undefined;
 }
 
+/** What was typed, read; a text that does not read is refused in words. */
+function readOrTell<T>(
+  device: Device,
+  text: string | undefined,
+  type: string,
+  read: (text: string) => T | undefined,
+): T | undefined {
+  if (text === undefined) return undefined;
+  const value = read(text);
+  if (value === undefined) tellMaster(device, TEXT.badTyped(text, type));
+  return value;
+}
+
 const TITLE = TEXT.newValueTitle;
 const NUMERIC = { numeric: true, submitLabel: TEXT.valueOk };
 
-/** An integer, or undefined when cancelled or when the text is not one within the range. */
+/**
+ * An integer, or undefined when cancelled or when the text is not one within the range (told
+ * in words).
+ */
 export async function getNewValInt(
   device: Device,
   old: number,
   range: IntRange = INT64,
 ): Promise<number | undefined> {
   const text = await askField(device, TITLE, String(old), NUMERIC);
-  return parseIntIn(text ?? "", range);
+  return readOrTell(device, text, "int", (t) => parseIntIn(t, range));
 }
 
 export async function getNewValDouble(device: Device, old: number): Promise<number | undefined> {
   const text = await askField(device, TITLE, realText(old), NUMERIC);
-  return parseReal(text ?? "");
+  return readOrTell(device, text, "float", parseTypedReal);
 }
 
 export function getNewValString(device: Device, old: string): Promise<string | undefined> {

@@ -33,7 +33,7 @@ describe("the orders editor", () => {
     const id = e.order().data.id;
     expect(e.page().model.title).toBe("Приказ");
     expect(e.page().texts()).toEqual([
-      `Приказ ${id}`,
+      `Приказ ${id}\nЕсть несохраненные изменения`,
       "Целевой персонаж:-1",
       "Целевой контейнер:-1",
       "Целевой узел:-1",
@@ -81,6 +81,16 @@ describe("the orders editor", () => {
     await e.press("Целевой узел", "Введите ID узла", " 42 ");
     expect(e.order().data.targetNode).toBe(42);
     expect(e.order().dirty).toBe(true);
+  });
+
+  it("saves a written order; an edit after the save enables «Сохранить» again", async () => {
+    const e = await editor();
+    const save = () => e.page().button(`Приказ ${e.order().data.id}`, "Сохранить");
+    await e.press("Целевой узел", "Введите ID узла", "7");
+    await e.page().press(`Приказ ${e.order().data.id}`, "Сохранить");
+    expect([save().enabled, e.order().dirty]).toEqual([false, false]);
+    await e.press("Целевой узел", "Введите ID узла", "8");
+    expect([save().enabled, e.order().data.targetNode]).toEqual([true, 8]);
   });
 
   it("refuses a launch without a target, and locks a launched order", async () => {

@@ -3,7 +3,7 @@
 // sends it back Done or Failed, and both pages show the copy that came back.
 
 import type { AppShell } from "../../app/shell/app_shell";
-import { getFromUserList, getStringFromUser } from "../../app/shell/dialogs";
+import { getFromUserList } from "../../app/shell/dialogs";
 import { ROUTE } from "../../app/shell/route_names";
 import type { Device } from "../../model/device";
 import { ANY_TARGET, Order } from "../../model/order";
@@ -26,6 +26,7 @@ import {
   valueRow,
 } from "../kit/rows";
 import { saveContext, tellMaster } from "../kit/save_path";
+import { textRow } from "../kit/text_row";
 import { ORDER_TEXT as T } from "../kit/texts";
 import { INT32, parseIntIn } from "../kit/value_prompt";
 import { editOwnedTransaction } from "../transactions/owned_transaction";
@@ -125,25 +126,19 @@ function editContainer(context: MasterContext): Promise<boolean> {
   });
 }
 
-function editNode(context: MasterContext): Promise<boolean> {
-  const { device } = context;
-  return editWith(
-    context,
-    async () => {
-      const typed = await getStringFromUser(
-        device,
-        T.newNode,
-        String(context.order.data.targetNode),
-      );
-      return parseIntIn((typed ?? "").trim(), INT32);
+function nodeRow(context: MasterContext, writing: boolean): MasterRow {
+  const node = (text: string) => parseIntIn(text.trim(), INT32);
+  return textRow(context, {
+    text: T.node + context.order.data.targetNode,
+    enabled: writing,
+    title: T.newNode,
+    start: String(context.order.data.targetNode),
+    check: (text) => (node(text) === undefined ? T.badNode(text) : undefined),
+    apply: (text) => {
+      context.order.data.targetNode = node(text)!;
     },
-    {
-      apply: (node) => {
-        context.order.data.targetNode = node;
-      },
-      journal: (node) => T.nodeJournal(context.order.data.id, node),
-    },
-  );
+    journal: (text) => T.nodeJournal(context.order.data.id, node(text)!),
+  });
 }
 
 /**
@@ -187,9 +182,7 @@ function orderRows(shell: AppShell, context: MasterContext): MasterRow[] {
     valueRow(T.container + data.targetContainer, {
       buttons: [editButton(() => editContainer(context), writing)],
     }),
-    valueRow(T.node + data.targetNode, {
-      buttons: [editButton(() => editNode(context), writing)],
-    }),
+    nodeRow(context, writing),
     valueRow(transaction, {
       buttons: [editButton(editTransaction, canEditTransaction)],
       ...(canEditTransaction && { open: editTransaction }),

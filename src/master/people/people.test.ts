@@ -47,6 +47,7 @@ describe("the lists of people", () => {
     const made = [t.character("Борис"), t.character(), t.character("Аня")];
     made[1].fields.delete(1);
     const [b, a] = [t.player("Вера"), t.player("Глеб")];
+    for (const c of [...made, b, a]) await c.updated();
     const byId = [...made].sort((x, y) => x.data.id - y.data.id);
     expect(t.page(characterListPage).texts()).toEqual(byId.map((c) => `${c.data.id}: ${c.name}`));
     expect(t.page(characterListPage).texts()).toContain(`${made[1].data.id}: [Неизвестно]`);

@@ -25,10 +25,12 @@ import {
   type MasterRow,
   navRow,
   rowsOf,
+  unsavedMark,
   valueRow,
   whileControlled,
 } from "../kit/rows";
-import { PEOPLE_TEXT as T, TEXT } from "../kit/texts";
+import { textRow } from "../kit/text_row";
+import { PEOPLE_TEXT as T } from "../kit/texts";
 import { createNewCharacterDialog, createNewPlayerDialog } from "./create_people";
 
 const ofType = (device: Device, type: number): FeatureContainer[] =>
@@ -46,7 +48,10 @@ export const characterListPage = plainPage({
     rowsOf(
       shell.device,
       ofType(shell.device, CHARACTER_TYPE).sort((a, b) => a.data.id - b.data.id),
-      (c) => navRow(`${c.data.id}: ${c.name}`, () => open(shell, ROUTE.masterCharacter, c)),
+      (c) =>
+        navRow(`${c.data.id}: ${c.name}`, () => open(shell, ROUTE.masterCharacter, c), {
+          ...unsavedMark(c),
+        }),
     ),
 });
 
@@ -57,7 +62,9 @@ export const playerListPage = plainPage({
   fab: (shell) => addButton(() => createNewPlayerDialog(shell)),
   rows: (shell) =>
     rowsOf(shell.device, ofType(shell.device, PLAYER_TYPE), (p) =>
-      navRow(`${p.data.id}:${p.name}`, () => open(shell, ROUTE.masterPlayer, p)),
+      navRow(`${p.data.id}:${p.name}`, () => open(shell, ROUTE.masterPlayer, p), {
+        ...unsavedMark(p),
+      }),
     ),
 });
 
@@ -67,22 +74,16 @@ function nameRow(
   container: FeatureContainer,
   journal: (id: number, name: string) => string,
 ): MasterRow {
-  return valueRow(T.name + container.name, {
-    buttons: [
-      button(
-        TEXT.change,
-        () =>
-          editText(context, {
-            title: T.newName,
-            start: container.name,
-            apply: (name) => {
-              container.name = name;
-            },
-            journal: (name) => journal(container.data.id, name),
-          }),
-        { enabled: whileControlled(container) },
-      ),
-    ],
+  return textRow(context, {
+    text: T.name + container.name,
+    worded: true,
+    enabled: whileControlled(container),
+    title: T.newName,
+    start: container.name,
+    apply: (name) => {
+      container.name = name;
+    },
+    journal: (name) => journal(container.data.id, name),
   });
 }
 

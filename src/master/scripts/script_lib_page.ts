@@ -19,7 +19,7 @@ export function openScriptLib(shell: AppShell, context: MasterContext, script: S
 }
 
 /** The status text of a trial of `text` in a fresh state, as the status row shows it. */
-export function trialStatus(context: MasterContext, text: string, name: string): string {
+function trialStatus(context: MasterContext, text: string, name: string): string {
   const outcome = tryScript(context.device, text, { chunk: name === "" ? T.script : name });
   switch (outcome.kind) {
     case "ok":

@@ -2,20 +2,20 @@
 // rows of a page as the screen shows them, two devices on one simulated LAN, and a look into a
 // device's registry.
 import { expect } from "vitest";
+import { ALL_ROUTES } from "../../app/all_routes";
 import type { AppShell } from "../../app/shell/app_shell";
 import type { DialogHost } from "../../app/shell/dialog_host";
 import type { DialogSpec, ListSpec } from "../../app/shell/dialog_specs";
-import {
-  appShell,
-  type TestShell,
-  type TestShellOptions,
-  testShell,
-} from "../../app/testing/shell";
+import { installShell } from "../../app/shell/install_shell";
+import { RouteTable } from "../../app/shell/route_table";
+import { defaultShellServices } from "../../app/shell/shell_services";
+import { type TestShell, type TestShellOptions, testShell } from "../../app/testing/shell";
 import { type Device, GameMode } from "../../model/device";
 import { type LanDevice, TestLan } from "../../network/testing/lan";
 import { type FakeClock, settle } from "../../platform/memory/fake_clock";
 import { MasterContext, type MasterRootObject } from "../kit/master_context";
 import type { MasterForm } from "../kit/master_dialogs";
+import { masterServices } from "../kit/newer_configuration";
 import { type MasterPageSpec, type PageModel, pageModel } from "../kit/page";
 import type { MasterRow, RowButton } from "../kit/rows";
 
@@ -39,7 +39,7 @@ export type Reply =
 export const CANCEL: Reply = { cancel: true };
 
 /** The title a dialog shows, by which the driver finds it. */
-export function dialogTitle(spec: DialogSpec): string {
+function dialogTitle(spec: DialogSpec): string {
   switch (spec.kind) {
     case "confirm":
       return spec.text;
@@ -55,7 +55,7 @@ export function dialogTitle(spec: DialogSpec): string {
 }
 
 /** Answers the dialogs of one device by their titles, as the master would. */
-export class DialogDriver {
+class DialogDriver {
   constructor(
     private readonly host: DialogHost,
     private readonly clock?: FakeClock,
@@ -127,7 +127,8 @@ function answerForm(form: MasterForm, reply: Reply): unknown {
       return form.submit(reply as boolean);
     case "script":
       return form.submit(reply as string);
-    case "pick": {
+    case "pick":
+    case "choice": {
       const index = form.options.indexOf(reply as string);
       if (index < 0) throw new Error(`No option "${String(reply)}" in ${form.options.join(", ")}`);
       return form.submit(index);
@@ -138,7 +139,7 @@ function answerForm(form: MasterForm, reply: Reply): unknown {
 }
 
 /** A page as it stands now, with ways to find its rows and press their buttons. */
-export class PageView {
+class PageView {
   constructor(readonly model: PageModel) {}
 
   get rows(): readonly MasterRow[] {
@@ -219,7 +220,7 @@ export class PageView {
   }
 }
 
-export function rowText(row: MasterRow): string {
+function rowText(row: MasterRow): string {
   switch (row.kind) {
     case "value":
       return row.subtitle ? `${row.title}\n${row.subtitle}` : row.title;
@@ -280,7 +281,7 @@ export async function masterShell(options: TestShellOptions = {}): Promise<Maste
   };
 }
 
-export interface LanShell extends LanDevice {
+interface LanShell extends LanDevice {
   shell: AppShell;
   dialogs: DialogDriver;
 }
@@ -299,7 +300,11 @@ export async function masterLan(otherMode = GameMode.login): Promise<{
   a.device.gameMode = GameMode.master;
   b.device.gameMode = otherMode;
   const withShell = (d: LanDevice): LanShell => {
-    const shell = appShell(d.device, d.network);
+    const shell = installShell(d.device, {
+      network: d.network,
+      routes: new RouteTable(ALL_ROUTES),
+      services: { ...defaultShellServices(d.network), ...masterServices() },
+    });
     shell.dialogs.attach();
     return { ...d, shell, dialogs: new DialogDriver(shell.dialogs, lan.clock) };
   };
@@ -311,7 +316,7 @@ export async function masterLan(otherMode = GameMode.login): Promise<{
 }
 
 /** One registered container as a test compares it across devices. */
-export interface RegistryEntry {
+interface RegistryEntry {
   readonly type: number;
   readonly id: number;
   readonly name: string;

@@ -8,10 +8,11 @@ import { stampText } from "../../model/game_timer";
 import { parseInteger } from "../../model/typed_value";
 import { GameTimerSource, GameTimerType } from "../../protobuf/gen/Transactions_pb";
 import { microsOfStamp, stampFromMicros } from "../../protobuf/stamps";
-import { editChoice, editText, editWith } from "../kit/edit";
+import { editChoice, editWith } from "../kit/edit";
 import { contextPage } from "../kit/page";
 import { routeBuilt } from "../kit/routes";
 import { editButton, type MasterRow, valueRow } from "../kit/rows";
+import { textRow } from "../kit/text_row";
 import { TIMER_TEXT as T } from "../kit/texts";
 import { editOwnedTransaction } from "../transactions/owned_transaction";
 
@@ -29,18 +30,13 @@ export const timerPage = contextPage({
     const data = context.timer!.data;
     const { device } = context;
     const rows: MasterRow[] = [
-      valueRow(T.label + data.label, {
-        buttons: [
-          editButton(() =>
-            editText(context, {
-              title: T.newLabel,
-              apply: (text) => {
-                data.label = text;
-              },
-              journal: (text) => T.labelJournal(data.label, text),
-            }),
-          ),
-        ],
+      textRow(context, {
+        text: T.label + data.label,
+        title: T.newLabel,
+        apply: (text) => {
+          data.label = text;
+        },
+        journal: (text) => T.labelJournal(data.label, text),
       }),
       valueRow(T.nextRun + stampText(data.nextRun), {
         buttons: [
@@ -62,20 +58,15 @@ export const timerPage = contextPage({
           ),
         ],
       }),
-      valueRow(T.period + data.period, {
-        buttons: [
-          editButton(() =>
-            editText(context, {
-              title: T.newPeriod,
-              start: data.period,
-              check: (text) => (parseInteger(text) === undefined ? T.badPeriod : undefined),
-              apply: (text) => {
-                data.period = text;
-              },
-              journal: (text) => T.periodJournal(data.label, parseInteger(text)!),
-            }),
-          ),
-        ],
+      textRow(context, {
+        text: T.period + data.period,
+        title: T.newPeriod,
+        start: data.period,
+        check: (text) => (parseInteger(text) === undefined ? T.badPeriod : undefined),
+        apply: (text) => {
+          data.period = text;
+        },
+        journal: (text) => T.periodJournal(data.label, parseInteger(text)!),
       }),
       valueRow(T.type + (GameTimerType[data.type] ?? String(data.type)), {
         buttons: [

@@ -8,7 +8,7 @@ import type { TransactionData } from "../../protobuf/gen/Transactions_pb";
 import { MasterContext } from "../kit/master_context";
 import { openMasterAndWait } from "../kit/routes";
 
-export interface OwnedTransaction {
+interface OwnedTransaction {
   /** The owner's message now; undefined when the owner has none yet. */
   data: TransactionData | undefined;
   /** Writes the edited message back into the owner. */

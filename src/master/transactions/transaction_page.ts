@@ -25,6 +25,7 @@ import {
   rowsOf,
   valueRow,
 } from "../kit/rows";
+import { textRow } from "../kit/text_row";
 import { TRANSACTION_TEXT as T, TEXT } from "../kit/texts";
 import { kindEdit } from "./action_edits";
 
@@ -137,33 +138,23 @@ function transactionRows(shell: AppShell, context: MasterContext): MasterRow[] {
   const { prerequisites: checks, actions } = transaction;
   return [
     valueRow(T.key + data.key),
-    valueRow(T.label + data.label, {
-      buttons: [
-        editButton(() =>
-          editText(context, {
-            title: T.newLabel,
-            start: data.label,
-            apply: (text) => {
-              ownMessage(transaction).label = text;
-            },
-            journal: (text) => T.labelJournal(text),
-          }),
-        ),
-      ],
+    textRow(context, {
+      text: T.label + data.label,
+      title: T.newLabel,
+      start: data.label,
+      apply: (text) => {
+        ownMessage(transaction).label = text;
+      },
+      journal: (text) => T.labelJournal(text),
     }),
-    valueRow(T.description + data.description, {
-      buttons: [
-        editButton(() =>
-          editText(context, {
-            title: T.newDescription,
-            start: data.description,
-            apply: (text) => {
-              ownMessage(transaction).description = text;
-            },
-            journal: () => T.descriptionJournal,
-          }),
-        ),
-      ],
+    textRow(context, {
+      text: T.description + data.description,
+      title: T.newDescription,
+      start: data.description,
+      apply: (text) => {
+        ownMessage(transaction).description = text;
+      },
+      journal: () => T.descriptionJournal,
     }),
     headerRow(
       T.checks,

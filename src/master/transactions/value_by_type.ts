@@ -25,7 +25,7 @@ import { TRANSACTION_TEXT as T } from "../kit/texts";
 import { getNewValBool, getNewValGPS, getNewValTimestamp, parseIntIn } from "../kit/value_prompt";
 
 /** The value the dialog starts from: the action's own when it is of that definition already. */
-export function startValue(device: Device, definition: FeatureFieldData, current: FieldValue) {
+function startValue(device: Device, definition: FeatureFieldData, current: FieldValue) {
   if (equals(FeatureFieldDataSchema, current.definition, definition)) {
     current.validateValueType();
     return current;

@@ -14,6 +14,7 @@ import {
   switchRow,
   valueRow,
 } from "../kit/rows";
+import { textRow } from "../kit/text_row";
 import { FIELD_TEXT as T, TEXT } from "../kit/texts";
 import { defaultFits, standardDefault } from "./field_default";
 
@@ -41,19 +42,15 @@ export const fieldPage = contextPage({
     const field = context.fieldData!;
     const { device } = context;
     const rows: MasterRow[] = [
-      valueRow(T.idName(field.id, field.name), {
-        buttons: [
-          button(TEXT.change, () =>
-            editText(context, {
-              title: T.newName,
-              start: field.name,
-              apply: (text) => {
-                field.name = text;
-              },
-              journal: (text) => T.nameJournal + text,
-            }),
-          ),
-        ],
+      textRow(context, {
+        text: T.idName(field.id, field.name),
+        worded: true,
+        title: T.newName,
+        start: field.name,
+        apply: (text) => {
+          field.name = text;
+        },
+        journal: (text) => T.nameJournal + text,
       }),
       valueRow(T.type + typeName(field.type), {
         buttons: [
@@ -126,20 +123,15 @@ export const fieldPage = contextPage({
           ],
         }),
       ),
-      valueRow(T.defaultValue + field.defaultValue, {
-        buttons: [
-          editButton(() =>
-            editText(context, {
-              title: T.newDefault,
-              check: (text) =>
-                defaultFits(field, text) ? undefined : T.badDefault(text, typeName(field.type)),
-              apply: (text) => {
-                field.defaultValue = text;
-              },
-              journal: (text) => T.defaultJournal(field.name, text),
-            }),
-          ),
-        ],
+      textRow(context, {
+        text: T.defaultValue + field.defaultValue,
+        title: T.newDefault,
+        check: (text) =>
+          defaultFits(field, text) ? undefined : T.badDefault(text, typeName(field.type)),
+        apply: (text) => {
+          field.defaultValue = text;
+        },
+        journal: (text) => T.defaultJournal(field.name, text),
       }),
     ];
     return rows;

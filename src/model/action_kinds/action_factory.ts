@@ -66,7 +66,7 @@ function targeted<T extends { target?: MessageShape<typeof TargetSelectorDataSch
 }
 
 /** The live action of a stored one; its label comes along. */
-export function getActionByType(device: Device, stored: TAData): TransactionActionBase {
+function getActionByType(device: Device, stored: TAData): TransactionActionBase {
   const action = actionOf(device, stored);
   action.label = stored.label;
   return action;

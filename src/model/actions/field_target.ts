@@ -7,7 +7,7 @@ import { TAResult } from "../transaction_result";
 import { copyValue, type TypedValue } from "../typed_value";
 
 /** The failure texts that tell the set and add actions apart. */
-export interface FieldTargetTexts {
+interface FieldTargetTexts {
   noContainer(selector: TargetSelector): string;
   notOurs(container: FeatureContainer): string;
 }

@@ -30,7 +30,7 @@ const selector = (device: Device, container: string, feature: string, field: str
   );
 
 /** Ids are drawn as the making node's id × 100000 plus a number below it. */
-export const makerNode = (id: number) => Math.floor(id / 100000);
+const makerNode = (id: number) => Math.floor(id / 100000);
 
 /**
  * The last step of a consumption: marks the container done inside the same transaction as the

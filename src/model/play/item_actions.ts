@@ -58,7 +58,7 @@ export async function runTransition(device: Device, action: PropActionData): Pro
 }
 
 /** The steps of the skill-editing cycle: the library function each runs, and its flag after. */
-export const SKILL_STEPS = {
+const SKILL_STEPS = {
   start: { script: "startEdit", editing: true },
   save: { script: "saveSkills", editing: false },
   rollback: { script: "rollbackSkills", editing: false },

@@ -15,7 +15,7 @@ import { makeTransferContainer } from "./transfer_container";
 import { runTransfer } from "./transfer_run";
 
 export const NOTHING_AFTER_TAX = "После уплаты налога переводить нечего";
-export const NO_FIELD_TO_CREDIT = "Получателю некуда зачислить ";
+const NO_FIELD_TO_CREDIT = "Получателю некуда зачислить ";
 
 /** What the recipient gets of an amount: the taxes taken off, whole units for an integer field. */
 export function netAmount(amount: number, tax: number, integer: boolean): TypedValue {

@@ -4,7 +4,7 @@ import type { Transaction } from "../transaction";
 import { type PlayOutcome, snack } from "./play_outcome";
 import { discardTransfer } from "./transfer_container";
 
-export const TRANSFER_STARTED = "Перевод начат";
+const TRANSFER_STARTED = "Перевод начат";
 
 /**
  * Registers the filled transfer container, runs the transaction that fills it and frees it for

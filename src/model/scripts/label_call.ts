@@ -1,5 +1,5 @@
 /** A script function named by a character-card label, with its text arguments. */
-export interface LabelCall {
+interface LabelCall {
   readonly name: string;
   readonly args: readonly string[];
 }

@@ -12,7 +12,7 @@ import { openLibs } from "../../lua/stdlib/open_libs";
 import type { Device } from "../device";
 
 /** What a trial of a script text found. */
-export type TrialOutcome =
+type TrialOutcome =
   /** The text does not compile: the compiler's message. */
   | { readonly kind: "compileError"; readonly text: string }
   /** It compiled, but its top level or the function called raised an error (budget included). */
@@ -58,7 +58,7 @@ function refuseMachineAccess(L: LuaState): void {
   }
 }
 
-export interface TrialOptions {
+interface TrialOptions {
   /** A global function to call with no arguments once the text has run; a missing one is no error. */
   call?: string;
   /** The name errors give the text; by default the text itself stands in errors. */

@@ -33,7 +33,7 @@ import { parseLabel } from "./label_call";
 const LABEL_ERROR = "Ошибка";
 
 /** The kinds of result that `call` reads. */
-export interface ResultOfKind {
+interface ResultOfKind {
   text: string;
   integer: LuaInteger;
 }

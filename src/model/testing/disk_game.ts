@@ -34,7 +34,7 @@ export class DiskRoot {
   }
 }
 
-export interface DiskGame {
+interface DiskGame {
   device: Device;
   network: RecordingNetwork;
 }

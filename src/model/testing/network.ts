@@ -3,7 +3,7 @@ import type { CatalogItemSeam, ConnectionSeam, NetworkSeam } from "../device";
 import type { Serializable } from "../serializable";
 
 /** One object pushed to the peers: its class and the bytes that went out. */
-export interface RecordedPush {
+interface RecordedPush {
   readonly object: Serializable;
   readonly className: string;
   readonly bytes: Uint8Array;

@@ -10,7 +10,7 @@ import { rulesConfigurationData } from "./rules";
 export const TRANSFER = 9;
 export const REGION = 10;
 /** The characters' field with the name of their home region. */
-export const HOME = 6;
+const HOME = 6;
 
 const field = (id: number, name: string, type: FeatureFieldType) =>
   create(FeatureFieldDataSchema, { id, name, type });

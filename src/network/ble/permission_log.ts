@@ -9,10 +9,7 @@ export async function requestPermissions(device: Device, permissions: Permission
 }
 
 /** The permission logger that start-up, advertising and the nearby-characters screen share. */
-export function logPermissionAnswers(
-  device: Device,
-  answers: ReadonlyMap<Permission, boolean>,
-): void {
+function logPermissionAnswers(device: Device, answers: ReadonlyMap<Permission, boolean>): void {
   for (const [permission, granted] of answers) {
     if (!granted) device.logger.error(`Нет права доступа к ${permission}(denied`);
   }

@@ -54,7 +54,7 @@ class LaggingClock implements Clock {
   }
 }
 
-export interface TestLanOptions {
+interface TestLanOptions {
   lan?: Partial<SimulatedLanOptions>;
   network?: NetworkOptions;
   /** Keep every log line (on by default; the benchmark turns it off). */

@@ -8,7 +8,7 @@ interface OrientationReading {
 }
 
 /** The part of the window that the compass listens on. */
-export type OrientationSource = Pick<Window, "addEventListener" | "removeEventListener"> & {
+type OrientationSource = Pick<Window, "addEventListener" | "removeEventListener"> & {
   readonly ondeviceorientationabsolute?: unknown;
 };
 

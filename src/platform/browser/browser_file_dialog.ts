@@ -1,30 +1,39 @@
 import { MAX_FILE_BYTES } from "../bridge_protocol";
-import type { FileDialog } from "../services";
+import type { ChosenFile, FileDialog } from "../services";
+
+/** A picked file; one too large for the device is refused before it is read. */
+const chosen = (file: File): ChosenFile => ({
+  name: file.name,
+  bytes: async () => {
+    if (file.size > MAX_FILE_BYTES) {
+      const error = new Error(`EFBIG: file over ${MAX_FILE_BYTES} bytes: ${file.name}`);
+      throw Object.assign(error, { code: "EFBIG" });
+    }
+    return new Uint8Array(await file.arrayBuffer());
+  },
+});
 
 /** Opening through a file input, saving as a download. */
 export class BrowserFileDialog implements FileDialog {
-  open(accept?: string): Promise<{ name: string; bytes: Uint8Array } | undefined> {
-    return new Promise((resolve, reject) => {
+  async open(accept?: string): Promise<{ name: string; bytes: Uint8Array } | undefined> {
+    const [file] = await this.pick(accept, false);
+    return file === undefined ? undefined : { name: file.name, bytes: await file.bytes() };
+  }
+
+  openMany(accept?: string): Promise<ChosenFile[]> {
+    return this.pick(accept, true);
+  }
+
+  private pick(accept: string | undefined, multiple: boolean): Promise<ChosenFile[]> {
+    return new Promise((resolve) => {
       const input = document.createElement("input");
       input.type = "file";
+      input.multiple = multiple;
       if (accept !== undefined) input.accept = accept;
-      input.addEventListener("cancel", () => resolve(undefined), { once: true });
-      input.addEventListener(
-        "change",
-        () => {
-          const file = input.files?.[0];
-          if (!file) return resolve(undefined);
-          // Refused before it is read: the device could not take it anyway.
-          if (file.size > MAX_FILE_BYTES) {
-            const error = new Error(`EFBIG: file over ${MAX_FILE_BYTES} bytes: ${file.name}`);
-            return reject(Object.assign(error, { code: "EFBIG" }));
-          }
-          file
-            .arrayBuffer()
-            .then((buffer) => resolve({ name: file.name, bytes: new Uint8Array(buffer) }), reject);
-        },
-        { once: true },
-      );
+      input.addEventListener("cancel", () => resolve([]), { once: true });
+      input.addEventListener("change", () => resolve([...(input.files ?? [])].map(chosen)), {
+        once: true,
+      });
       input.click();
     });
   }

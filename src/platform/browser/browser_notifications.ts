@@ -1,7 +1,7 @@
 import type { NotificationChannel, Notifications } from "../services";
 
 /** The worker that shows notifications for the page, served beside the app's index. */
-export const NOTIFICATION_WORKER = "/notification-worker.js";
+const NOTIFICATION_WORKER = "/notification-worker.js";
 
 /**
  * Told once, when the first notification is dropped because the person refused them, so that

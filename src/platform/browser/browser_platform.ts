@@ -30,7 +30,7 @@ export interface BrowserPlatform extends Platform {
   close(): void;
 }
 
-export interface BrowserPlatformOptions {
+interface BrowserPlatformOptions {
   /** The bridge's address; by default the page's own host. */
   url?: string;
   socketFactory?: BridgeSocketFactory;

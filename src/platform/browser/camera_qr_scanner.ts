@@ -1,14 +1,14 @@
 import type { QrCameraSession, QrScanner } from "../services";
 
 /** The shortest time between two reports of a code. */
-export const DETECTION_PERIOD_MS = 250;
+const DETECTION_PERIOD_MS = 250;
 /** Frames are decoded at most this wide; a code that fills a fraction of the view still reads. */
 const DECODE_WIDTH = 640;
 
 const FORMATS_WAIT_MS = 1000;
 
-export const CAMERA_REFUSED = "Нет доступа к камере";
-export const CAMERA_ABSENT = "Камера не найдена";
+const CAMERA_REFUSED = "Нет доступа к камере";
+const CAMERA_ABSENT = "Камера не найдена";
 
 interface DetectedBarcode {
   rawValue: string;

@@ -6,7 +6,7 @@
 export const HELP_FRAME_PATH = "/help-frame.html";
 
 /** What the frame says once it listens for its page. */
-export const HELP_FRAME_READY = "velkaron-help-ready";
+const HELP_FRAME_READY = "velkaron-help-ready";
 
 /**
  * Gives the frame its page each time it says it is ready (after each load of its document).

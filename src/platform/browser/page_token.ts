@@ -2,7 +2,7 @@
 const KEY = "velkaron.token";
 
 /** The parts of the page the token goes through: its address, its history, its tab's storage. */
-export interface TokenPlaces {
+interface TokenPlaces {
   readonly location: { readonly hash: string; readonly pathname: string; readonly search: string };
   readonly history: { replaceState(data: unknown, unused: string, url: string): void };
   readonly storage: { getItem(key: string): string | null; setItem(key: string, v: string): void };

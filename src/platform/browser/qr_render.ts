@@ -1,6 +1,6 @@
 import QRCode from "qrcode";
 
-export interface QrRenderOptions {
+interface QrRenderOptions {
   /** Colour of the modules, "#rrggbb" or "#rrggbbaa". */
   dark?: string;
   /** Colour of the background. */

@@ -7,7 +7,7 @@ import {
   type SyncFileSystem,
 } from "../files";
 
-export type FileOperation = "read" | "write" | "mkdir" | "list" | "remove" | "rename";
+type FileOperation = "read" | "write" | "mkdir" | "list" | "remove" | "rename";
 
 /**
  * An in-memory file tree. A fault hook lets tests make any operation fail; a failed write leaves

@@ -6,7 +6,7 @@ import { FakeClock } from "./fake_clock";
 import { MemoryFileSystem } from "./memory_files";
 import { MemoryPreferences } from "./memory_preferences";
 
-export interface MemoryPlatformOptions {
+interface MemoryPlatformOptions {
   /** Share one clock between devices so their timers interleave. */
   clock?: FakeClock;
   seed?: number;

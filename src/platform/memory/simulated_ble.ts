@@ -3,7 +3,7 @@ import type { Clock } from "../clock";
 import { SimulatedBleCentral } from "./simulated_ble_central";
 import { SimulatedBlePeripheral } from "./simulated_ble_peripheral";
 
-export interface SimulatedBleMediumOptions {
+interface SimulatedBleMediumOptions {
   /** Drives sightings and scan time-outs; a `FakeClock` in tests. */
   clock: Clock;
   /** How often a running scan hears each device that advertises. */

@@ -21,7 +21,7 @@ import { TrafficCounters } from "./traffic_counters";
  * Silent: on the network but answering nothing new, so a connect to it hangs until its time-out
  * and datagrams to it vanish; links it already has go on.
  */
-export type HostState = "up" | "down" | "silent";
+type HostState = "up" | "down" | "silent";
 
 const FIRST_EPHEMERAL_PORT = 49152;
 

@@ -12,7 +12,7 @@ export interface LinkMedium {
   forget(link: SimulatedLink): void;
 }
 
-export interface LinkEnd {
+interface LinkEnd {
   address: string;
   port: number;
 }

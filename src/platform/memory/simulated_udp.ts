@@ -1,7 +1,7 @@
 import { type Datagram, DatagramQueue, datagramRefusal, type UdpSocket } from "../sockets";
 
 /** What a UDP socket takes from the network it runs on. */
-export interface DatagramMedium {
+interface DatagramMedium {
   route(bytes: Uint8Array, fromPort: number, address: string, port: number): void;
   unbind(socket: SimulatedUdpSocket): void;
 }

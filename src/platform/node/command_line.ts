@@ -1,7 +1,7 @@
 import { isIPv4 } from "../sockets";
 
 /** What an option does with its value; it throws `OptionError` when the value will not do. */
-export type OptionHandler = (value: string) => void;
+type OptionHandler = (value: string) => void;
 
 export class OptionError extends Error {}
 

@@ -5,7 +5,7 @@ import { dirname } from "node:path";
 import { type DirEntry, type FileSystem, type SyncFileSystem, temporaryPath } from "../files";
 import { WriteQueue } from "../write_queue";
 
-export interface NodeFileSystemHooks {
+interface NodeFileSystemHooks {
   /** Test seam: runs after the temporary file is written and flushed, before the rename. */
   beforeReplace?(temporaryPath: string): void | Promise<void>;
   /** Test seam: runs when a directory is open for its flush, before the flush. */

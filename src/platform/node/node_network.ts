@@ -16,7 +16,7 @@ import { hostFileResolver, type Resolver } from "./host_resolver";
 import { connectNodeTcp, listenNodeTcp } from "./node_tcp";
 import { bindNodeUdp } from "./node_udp";
 
-export interface NodeNetworkOptions {
+interface NodeNetworkOptions {
   /** Host-name resolution; by default the host table file, never DNS. */
   resolver?: Resolver;
   /** Where sockets are bound; every interface by default. */

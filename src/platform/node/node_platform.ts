@@ -6,7 +6,7 @@ import { SystemClock } from "../system_clock";
 import { FilePreferences } from "./file_preferences";
 import { NodeFileSystem } from "./node_files";
 
-export interface NodePlatformOptions {
+interface NodePlatformOptions {
   documentsDirectory: string;
   /** Where the preference store lives; by default beside the product directory. */
   preferencesPath?: string;

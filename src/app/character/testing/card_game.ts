@@ -22,9 +22,8 @@ const field = (id: number, name: string, type: FeatureFieldType, defaultValue = 
 export const REGION = 3;
 export const TRANSFER = 4;
 export const TRANSFER_FEATURE = 5;
-export const GROUPED_INFLUENCE = 4;
 
-export interface EntryShape {
+interface EntryShape {
   type: CharPropertyType;
   label?: string;
   priority?: number;

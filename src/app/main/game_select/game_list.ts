@@ -1,7 +1,7 @@
 import { DEFAULT_GAME_PORT, parsePort } from "../../../model/game_port";
 
 /** One line of the published game list: a game and a node that serves it. */
-export interface GameListEntry {
+interface GameListEntry {
   readonly prefix: string;
   readonly host: string;
   readonly port: number;

@@ -35,7 +35,7 @@ export type RowFeed = (sink: RowSink) => Promise<void>;
 export const ROW_FAILED = "Данные не получены";
 const NO_CONFIG = "Не удалось найти конфиг в ";
 const LOAD_ERROR = "Ошибка загрузки ";
-export const NO_LINK = "Нет связи";
+const NO_LINK = "Нет связи";
 const LINKED = "Соединен";
 const LOADING_CONFIG = "Загружаем конфиг";
 const ENTER = "Войти";

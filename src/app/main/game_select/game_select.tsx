@@ -13,7 +13,7 @@ import { addServer, newGame, refresh, scanServer } from "./game_select_actions";
 import { loadGlobal } from "./load_global";
 
 /** The names of the app bar's buttons. */
-export const GAME_SELECT_ACTIONS = {
+const GAME_SELECT_ACTIONS = {
   refresh: "Обновить список",
   scan: "Сканировать QR-код сервера",
   addServer: "Добавить сервер",

@@ -14,8 +14,8 @@ const assetsLeftText = (left: number) =>
   left > 0 ? `Осталось загрузить ${left} файлов` : "Все файлы загружены";
 
 /** Which game the login is for. */
-export const gameText = (name: string) => `Игра «${name}»`;
-export const NO_GAME = "Игра не открыта: сначала выберите игру";
+const gameText = (name: string) => `Игра «${name}»`;
+const NO_GAME = "Игра не открыта: сначала выберите игру";
 
 /** Enter (a phone keyboard's Go key) in a field does what the field's button does. */
 const onEnter = (action: () => void) => (e: { key: string; preventDefault(): void }) => {

@@ -1,21 +1,21 @@
 import type { Random } from "../../../platform/random";
 
-export const COLUMNS = 6;
-export const ROWS = 6;
-export const CARD_COUNT = COLUMNS * ROWS;
-export const PAIR_COUNT = CARD_COUNT / 2;
+const COLUMNS = 6;
+const ROWS = 6;
+const CARD_COUNT = COLUMNS * ROWS;
+const PAIR_COUNT = CARD_COUNT / 2;
 /** The back of every card. */
 export const CARD_BACK = "card-bg.png";
 /** The playing time when the route gives none. */
-export const DEFAULT_SECONDS = 60;
+const DEFAULT_SECONDS = 60;
 /** The gap between two cards, across and down, in pixels. */
 const GAP = 10;
 
-export const NO_BACK = `Не наден рубашка карты ${CARD_BACK}`;
-export const TOO_FEW = (found: number) =>
+const NO_BACK = `Не наден рубашка карты ${CARD_BACK}`;
+const TOO_FEW = (found: number) =>
   `Не удалось загрузить достаточно изображений. Найдено ${found}  штук`;
 
-export interface Card<P> {
+interface Card<P> {
   readonly name: string;
   readonly picture: P;
   matched: boolean;
@@ -52,7 +52,7 @@ export function cardAt(x: number, y: number, size: CardSize): number | undefined
 }
 
 /** The asset names that can be faces: pictures by their exact ending, the back left out. */
-export function faceCandidates(assetNames: Iterable<string>): string[] {
+function faceCandidates(assetNames: Iterable<string>): string[] {
   return [...assetNames].filter(
     (n) => n !== CARD_BACK && (n.endsWith(".png") || n.endsWith(".jpg")),
   );

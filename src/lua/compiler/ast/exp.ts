@@ -53,7 +53,7 @@ export class StringExp extends Node {
   }
 }
 
-export type UnaryOperator =
+type UnaryOperator =
   | TokenKind.TOKEN_OP_UNM
   | TokenKind.TOKEN_OP_BNOT
   | TokenKind.TOKEN_OP_NOT
@@ -84,7 +84,7 @@ function unaryOperatorOf(kind: TokenKind): UnaryOperator {
   throw new Error(`not a unary operator: ${TokenKind[kind]}`);
 }
 
-export type BinaryOperator =
+type BinaryOperator =
   | TokenKind.TOKEN_OP_ADD
   | TokenKind.TOKEN_OP_SUB
   | TokenKind.TOKEN_OP_MUL
@@ -234,7 +234,7 @@ export class FuncCallExp extends Node {
   }
 }
 
-export type PrefixExp = NameExp | ParensExp | TableAccessExp | FuncCallExp;
+type PrefixExp = NameExp | ParensExp | TableAccessExp | FuncCallExp;
 
 export type Exp =
   | NilExp

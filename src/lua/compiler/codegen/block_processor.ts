@@ -10,7 +10,7 @@ export function processBlock(fi: FuncInfo, block: Block): void {
   if (block.retExps !== undefined) processRetStat(fi, block.retExps, block.lastLine);
 }
 
-export function processRetStat(fi: FuncInfo, exps: Exp[], line: number): void {
+function processRetStat(fi: FuncInfo, exps: Exp[], line: number): void {
   const n = exps.length;
   if (n === 0) {
     fi.emitReturn(line, 0, 0);

@@ -17,5 +17,3 @@ export function genProto(block: Block): Prototype {
   processFuncDefExp(root, main, 0);
   return toProto(root.nestedFuncs[0]);
 }
-
-export const CodeGen = { genProto };

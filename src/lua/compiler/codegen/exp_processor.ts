@@ -18,18 +18,18 @@ import { processBlock } from "./block_processor";
 import { isVarargOrCall, lastLineOf } from "./exp_helper";
 import { FuncInfo } from "./func_info";
 
-export const ARG_CONST = 1;
+const ARG_CONST = 1;
 export const ARG_REG = 2;
-export const ARG_UPVAL = 4;
+const ARG_UPVAL = 4;
 /** A constant or a register. */
-export const ARG_RK = ARG_CONST | ARG_REG;
+const ARG_RK = ARG_CONST | ARG_REG;
 /** A register or an upvalue. */
-export const ARG_RU = ARG_REG | ARG_UPVAL;
+const ARG_RU = ARG_REG | ARG_UPVAL;
 
-export type ArgKind = typeof ARG_CONST | typeof ARG_REG | typeof ARG_UPVAL;
+type ArgKind = typeof ARG_CONST | typeof ARG_REG | typeof ARG_UPVAL;
 
 /** An instruction operand made from an expression. */
-export interface ArgAndKind {
+interface ArgAndKind {
   /** 256 + constant index, a register, or an upvalue index, by kind. */
   readonly arg: number;
   readonly kind: ArgKind;
@@ -135,7 +135,7 @@ export function expToOpArg(fi: FuncInfo, exp: Exp, kinds: number): ArgAndKind {
   return { arg: r, kind: ARG_REG };
 }
 
-export function processVarargExp(fi: FuncInfo, exp: VarargExp, a: number, n: number): void {
+function processVarargExp(fi: FuncInfo, exp: VarargExp, a: number, n: number): void {
   if (!fi.isVararg) throw new LuaError("cannot use '...' outside a vararg function");
   fi.emitVararg(exp.line, a, n);
 }
@@ -151,11 +151,7 @@ export function processFuncDefExp(fi: FuncInfo, def: FuncDefExp, a: number): voi
   fi.emitClosure(def.lastLine, a, fi.nestedFuncs.length - 1);
 }
 
-export function processTableConstructorExp(
-  fi: FuncInfo,
-  exp: TableConstructorExp,
-  a: number,
-): void {
+function processTableConstructorExp(fi: FuncInfo, exp: TableConstructorExp, a: number): void {
   const { keyExps, valExps } = exp;
   const nArr = keyExps.filter((k) => k === null).length;
   const nRec = keyExps.length - nArr;
@@ -201,7 +197,7 @@ function emitSetList(fi: FuncInfo, line: number, a: number, b: number, batch: nu
   fi.emitAx(line, OpCodeKind.EXTRAARG, batch);
 }
 
-export function processConcatExp(fi: FuncInfo, exp: ConcatExp, a: number): void {
+function processConcatExp(fi: FuncInfo, exp: ConcatExp, a: number): void {
   for (const operand of exp.exps) processExp(fi, operand, fi.allocReg(), 1);
   const b = fi.usedRegs;
   const c = exp.exps.length;
@@ -209,7 +205,7 @@ export function processConcatExp(fi: FuncInfo, exp: ConcatExp, a: number): void 
   fi.emitABC(exp.line, OpCodeKind.CONCAT, a, b - c, b - 1);
 }
 
-export function processBinopExp(fi: FuncInfo, exp: BinopExp, a: number): void {
+function processBinopExp(fi: FuncInfo, exp: BinopExp, a: number): void {
   const saved = fi.usedRegs;
   if (exp.op === TokenKind.TOKEN_OP_AND || exp.op === TokenKind.TOKEN_OP_OR) {
     const b = expToOpArg(fi, exp.exp1, ARG_REG);
@@ -228,7 +224,7 @@ export function processBinopExp(fi: FuncInfo, exp: BinopExp, a: number): void {
   fi.usedRegs = saved;
 }
 
-export function processUnopExp(fi: FuncInfo, exp: UnopExp, a: number): void {
+function processUnopExp(fi: FuncInfo, exp: UnopExp, a: number): void {
   const saved = fi.usedRegs;
   const b = expToOpArg(fi, exp.exp, ARG_REG);
   fi.emitUnaryOp(exp.line, exp.op, a, b.arg);
@@ -236,7 +232,7 @@ export function processUnopExp(fi: FuncInfo, exp: UnopExp, a: number): void {
 }
 
 /** A local, then an upvalue, else a global: a field of `_ENV`. */
-export function processNameExp(fi: FuncInfo, exp: NameExp, a: number): void {
+function processNameExp(fi: FuncInfo, exp: NameExp, a: number): void {
   const slot = fi.slotOfLocVar(exp.name);
   if (slot >= 0) {
     fi.emitMove(exp.line, a, slot);
@@ -252,7 +248,7 @@ export function processNameExp(fi: FuncInfo, exp: NameExp, a: number): void {
   processTableAccessExp(fi, new TableAccessExp(0, exp.line, env, key), a);
 }
 
-export function processTableAccessExp(fi: FuncInfo, exp: TableAccessExp, a: number): void {
+function processTableAccessExp(fi: FuncInfo, exp: TableAccessExp, a: number): void {
   const saved = fi.usedRegs;
   const t = expToOpArg(fi, exp.prefixExp, ARG_RU);
   const k = expToOpArg(fi, exp.keyExp, ARG_RK);
@@ -262,7 +258,7 @@ export function processTableAccessExp(fi: FuncInfo, exp: TableAccessExp, a: numb
 }
 
 /** The function (and the object of a method) and the arguments from a on; the argument count. */
-export function prepFuncCall(fi: FuncInfo, call: FuncCallExp, a: number): number {
+function prepFuncCall(fi: FuncInfo, call: FuncCallExp, a: number): number {
   processExp(fi, call.prefixExp, a, 1);
   if (call.nameExp !== null) {
     fi.allocReg();

@@ -17,15 +17,15 @@ export function toProto(fi: FuncInfo): Prototype {
   return proto;
 }
 
-export function toProtos(fis: readonly FuncInfo[]): Prototype[] {
+function toProtos(fis: readonly FuncInfo[]): Prototype[] {
   return fis.map(toProto);
 }
 
-export function getConstants(fi: FuncInfo): Prototype["constants"] {
+function getConstants(fi: FuncInfo): Prototype["constants"] {
   return [...fi.constantIndex.values];
 }
 
-export function getUpvalues(fi: FuncInfo): Upvalue[] {
+function getUpvalues(fi: FuncInfo): Upvalue[] {
   const upvalues: Upvalue[] = new Array(fi.upvals.size);
   for (const u of fi.upvals.values()) {
     upvalues[u.index] =
@@ -34,21 +34,12 @@ export function getUpvalues(fi: FuncInfo): Upvalue[] {
   return upvalues;
 }
 
-export function getLocVars(fi: FuncInfo): LocVar[] {
+function getLocVars(fi: FuncInfo): LocVar[] {
   return fi.localVars.map((v) => new LocVar(v.name, v.startPC, v.endPC));
 }
 
-export function getUpvalueNames(fi: FuncInfo): string[] {
+function getUpvalueNames(fi: FuncInfo): string[] {
   const names: string[] = new Array(fi.upvals.size);
   for (const [name, u] of fi.upvals) names[u.index] = name;
   return names;
 }
-
-export const Fi2Proto = {
-  toProto,
-  toProtos,
-  getConstants,
-  getUpvalues,
-  getLocVars,
-  getUpvalueNames,
-};

@@ -10,12 +10,12 @@ import { abc, abx, asbx, ax, maxJump, minJump } from "./instruction";
 const Op = OpCodeKind;
 
 /** At most this many registers are in use at once. */
-export const MAX_REGISTERS = 254;
+const MAX_REGISTERS = 254;
 /** SETTABUP carries an upvalue index in its 8-bit A field. */
-export const MAX_UPVALUES = 255;
+const MAX_UPVALUES = 255;
 
 /** One declared local. */
-export class LocVarInfo {
+class LocVarInfo {
   /** First instruction at which the local is dead; 0 until its scope ends. */
   endPC = 0;
   /** Set once a nested function captures the local. */
@@ -32,7 +32,7 @@ export class LocVarInfo {
 }
 
 /** One resolved upvalue: a register of the enclosing function, or one of its upvalues. */
-export class UpvalInfo {
+class UpvalInfo {
   private constructor(
     /** The captured register of the enclosing function, or -1. */
     readonly locVarSlot: number,
@@ -56,7 +56,7 @@ interface PendingBreak {
   readonly leaving: readonly LocVarInfo[];
 }
 
-export const arithAndBitwiseBinops: ReadonlyMap<TokenKind, OpCodeKind> = new Map([
+const arithAndBitwiseBinops: ReadonlyMap<TokenKind, OpCodeKind> = new Map([
   [TokenKind.TOKEN_OP_ADD, Op.ADD],
   [TokenKind.TOKEN_OP_SUB, Op.SUB],
   [TokenKind.TOKEN_OP_MUL, Op.MUL],

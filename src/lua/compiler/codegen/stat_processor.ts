@@ -74,7 +74,7 @@ export function processStat(fi: FuncInfo, stat: Stat): void {
   }
 }
 
-export function processLocalFuncDefStat(fi: FuncInfo, stat: LocalFuncDefStat): void {
+function processLocalFuncDefStat(fi: FuncInfo, stat: LocalFuncDefStat): void {
   // Declared before its body, so that the body reaches itself as an upvalue.
   const r = fi.addLocVar(stat.name, fi.pc + 1);
   processFuncDefExp(fi, stat.exp, r);
@@ -115,7 +115,7 @@ function declareLocals(fi: FuncInfo, names: string[], exps: Exp[], line: number)
   for (const name of names) fi.addLocVar(name, startPC);
 }
 
-export function processLocalVarDeclStat(fi: FuncInfo, stat: LocalVarDeclStat): void {
+function processLocalVarDeclStat(fi: FuncInfo, stat: LocalVarDeclStat): void {
   declareLocals(fi, stat.nameList, stat.expList, stat.lastLine);
 }
 
@@ -166,7 +166,7 @@ function store(fi: FuncInfo, target: Target, value: number, line: number): void 
 }
 
 /** Targets and keys first, then all values, then the stores left to right: `a, b = b, a` swaps. */
-export function processAssignStat(fi: FuncInfo, stat: AssignStat): void {
+function processAssignStat(fi: FuncInfo, stat: AssignStat): void {
   const line = stat.lastLine;
   const saved = fi.usedRegs;
   const targets = stat.varList.map((v) => prepareTarget(fi, v, line));
@@ -178,7 +178,7 @@ export function processAssignStat(fi: FuncInfo, stat: AssignStat): void {
   fi.usedRegs = saved;
 }
 
-export function processDoStat(fi: FuncInfo, stat: DoStat): void {
+function processDoStat(fi: FuncInfo, stat: DoStat): void {
   fi.enterScope(false);
   processBlock(fi, stat.block);
   fi.closeOpenUpvals(stat.block.lastLine);
@@ -193,7 +193,7 @@ function conditionRegister(fi: FuncInfo, exp: Exp): number {
   return r;
 }
 
-export function processWhileStat(fi: FuncInfo, stat: WhileStat): void {
+function processWhileStat(fi: FuncInfo, stat: WhileStat): void {
   const start = fi.pc;
   const r = conditionRegister(fi, stat.exp);
   const line = lastLineOf(stat.exp);
@@ -207,7 +207,7 @@ export function processWhileStat(fi: FuncInfo, stat: WhileStat): void {
   fi.fixSbx(exit, fi.pc - exit - 1);
 }
 
-export function processRepeatStat(fi: FuncInfo, stat: RepeatStat): void {
+function processRepeatStat(fi: FuncInfo, stat: RepeatStat): void {
   fi.enterScope(true);
   const start = fi.pc;
   processBlock(fi, stat.block);
@@ -219,7 +219,7 @@ export function processRepeatStat(fi: FuncInfo, stat: RepeatStat): void {
   fi.exitScope(fi.pc);
 }
 
-export function processIfStat(fi: FuncInfo, stat: IfStat): void {
+function processIfStat(fi: FuncInfo, stat: IfStat): void {
   const ends: number[] = [];
   let next = -1;
   stat.exps.forEach((exp, i) => {
@@ -238,7 +238,7 @@ export function processIfStat(fi: FuncInfo, stat: IfStat): void {
   for (const end of ends) fi.fixSbx(end, fi.pc - end - 1);
 }
 
-export function processForNumStat(fi: FuncInfo, stat: ForNumStat): void {
+function processForNumStat(fi: FuncInfo, stat: ForNumStat): void {
   fi.enterScope(true);
   const controls = [stat.initExp, stat.limitExp, stat.stepExp];
   declareLocals(fi, forNumLocals, controls, stat.lineOfDo);
@@ -254,7 +254,7 @@ export function processForNumStat(fi: FuncInfo, stat: ForNumStat): void {
   for (const name of forNumLocals) fi.fixEndPC(name, 1);
 }
 
-export function processForInStat(fi: FuncInfo, stat: ForInStat): void {
+function processForInStat(fi: FuncInfo, stat: ForInStat): void {
   fi.enterScope(true);
   declareLocals(fi, forInLocals, stat.expList, stat.lineOfDo);
   for (const name of stat.nameList) fi.addLocVar(name, fi.pc + 1);
@@ -270,12 +270,12 @@ export function processForInStat(fi: FuncInfo, stat: ForInStat): void {
   for (const name of forInLocals) fi.fixEndPC(name, 2);
 }
 
-export function processFuncCallStat(fi: FuncInfo, stat: FuncCallStat): void {
+function processFuncCallStat(fi: FuncInfo, stat: FuncCallStat): void {
   const r = fi.allocReg();
   processFuncCallExp(fi, stat.exp, r, 0);
   fi.freeReg();
 }
 
-export function processBreakStat(fi: FuncInfo, stat: BreakStat): void {
+function processBreakStat(fi: FuncInfo, stat: BreakStat): void {
   fi.addBreakJmp(fi.emitJmp(stat.line, 0, 0));
 }

@@ -92,7 +92,7 @@ const isNameStart = (c: number): boolean => c === 95 || isLetter(c);
 const isNamePart = (c: number): boolean => isNameStart(c) || isDigit(c);
 
 /** Deepest nesting of blocks, expressions and suffix chains that a parse accepts. */
-export const MAX_SYNTAX_LEVELS = 200;
+const MAX_SYNTAX_LEVELS = 200;
 
 /** Reads one chunk into tokens, one token of look-ahead, counting lines. */
 export class Lexer {

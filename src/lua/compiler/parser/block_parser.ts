@@ -18,7 +18,7 @@ export function parseBlock(lexer: Lexer): Block {
   return block;
 }
 
-export function parseStats(lexer: Lexer): Stat[] {
+function parseStats(lexer: Lexer): Stat[] {
   const stats: Stat[] = [];
   while (!_isReturnOrBlockEnd(lexer.LookAhead())) {
     const stat = parseStat(lexer);
@@ -44,7 +44,7 @@ function isBlockEnd(kind: TokenKind): boolean {
   }
 }
 
-export function parseRetExps(lexer: Lexer): Exp[] | undefined {
+function parseRetExps(lexer: Lexer): Exp[] | undefined {
   if (lexer.LookAhead() !== K.TOKEN_KW_RETURN) return undefined;
   lexer.nextToken();
   const next = lexer.LookAhead();

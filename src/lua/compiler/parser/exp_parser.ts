@@ -74,19 +74,17 @@ const multiplicativeOps = new Set([
 const unaryOps = new Set([K.TOKEN_OP_NOT, K.TOKEN_OP_LEN, K.TOKEN_OP_MINUS, K.TOKEN_OP_WAVE]);
 
 export const parseExp12: Level = (l) => binaryLevel(l, orOps, parseExp11, optimizeLogicalOr);
-export const parseExp11: Level = (l) => binaryLevel(l, andOps, parseExp10, optimizeLogicalAnd);
-export const parseExp10: Level = (l) => binaryLevel(l, comparisonOps, parseExp9, unchanged);
-export const parseExp9: Level = (l) => binaryLevel(l, borOps, parseExp8, optimizeBitwiseBinaryOp);
-export const parseExp8: Level = (l) => binaryLevel(l, bxorOps, parseExp7, optimizeBitwiseBinaryOp);
-export const parseExp7: Level = (l) => binaryLevel(l, bandOps, parseExp6, optimizeBitwiseBinaryOp);
-export const parseExp6: Level = (l) => binaryLevel(l, shiftOps, parseExp5, optimizeBitwiseBinaryOp);
-export const parseExp4: Level = (l) =>
-  binaryLevel(l, additiveOps, parseExp3, optimizeArithBinaryOp);
-export const parseExp3: Level = (l) =>
-  binaryLevel(l, multiplicativeOps, parseExp2, optimizeArithBinaryOp);
+const parseExp11: Level = (l) => binaryLevel(l, andOps, parseExp10, optimizeLogicalAnd);
+const parseExp10: Level = (l) => binaryLevel(l, comparisonOps, parseExp9, unchanged);
+const parseExp9: Level = (l) => binaryLevel(l, borOps, parseExp8, optimizeBitwiseBinaryOp);
+const parseExp8: Level = (l) => binaryLevel(l, bxorOps, parseExp7, optimizeBitwiseBinaryOp);
+const parseExp7: Level = (l) => binaryLevel(l, bandOps, parseExp6, optimizeBitwiseBinaryOp);
+const parseExp6: Level = (l) => binaryLevel(l, shiftOps, parseExp5, optimizeBitwiseBinaryOp);
+const parseExp4: Level = (l) => binaryLevel(l, additiveOps, parseExp3, optimizeArithBinaryOp);
+const parseExp3: Level = (l) => binaryLevel(l, multiplicativeOps, parseExp2, optimizeArithBinaryOp);
 
 /** A concatenation chain becomes one node; nothing in it is folded. */
-export function parseExp5(lexer: Lexer): Exp {
+function parseExp5(lexer: Lexer): Exp {
   const first = parseExp4(lexer);
   if (lexer.LookAhead() !== K.TOKEN_OP_CONCAT) return first;
   const exps = [first];
@@ -98,7 +96,7 @@ export function parseExp5(lexer: Lexer): Exp {
 }
 
 /** Every nested expression passes through here, so this is where its depth is counted. */
-export function parseExp2(lexer: Lexer): Exp {
+function parseExp2(lexer: Lexer): Exp {
   lexer.enterLevel();
   let exp: Exp;
   if (unaryOps.has(lexer.LookAhead())) {
@@ -111,7 +109,7 @@ export function parseExp2(lexer: Lexer): Exp {
   return exp;
 }
 
-export function parseExp1(lexer: Lexer): Exp {
+function parseExp1(lexer: Lexer): Exp {
   let exp = parseExp0(lexer);
   if (lexer.LookAhead() === K.TOKEN_OP_POW) {
     const token = lexer.nextToken();
@@ -120,7 +118,7 @@ export function parseExp1(lexer: Lexer): Exp {
   return optimizePow(exp);
 }
 
-export function parseExp0(lexer: Lexer): Exp {
+function parseExp0(lexer: Lexer): Exp {
   switch (lexer.LookAhead()) {
     case K.TOKEN_VARARG:
       return new VarargExp(lexer.nextToken().line, 0);
@@ -155,7 +153,7 @@ export function parseExpList(lexer: Lexer): Exp[] {
   return exps;
 }
 
-export function parseNumberExp(lexer: Lexer): IntegerExp | FloatExp {
+function parseNumberExp(lexer: Lexer): IntegerExp | FloatExp {
   const token = lexer.nextToken();
   const integer = parseInteger(token.text);
   if (integer !== undefined) return new IntegerExp(token.line, 0, integer);

@@ -129,14 +129,14 @@ export function optimizeUnaryOp(exp: UnopExp): Exp {
   }
 }
 
-export function optimizeUnm(exp: UnopExp): Exp {
+function optimizeUnm(exp: UnopExp): Exp {
   const e = exp.exp;
   if (e.kind === "IntegerExp") return new IntegerExp(e.line, e.lastLine, arith.iUnm(e.val));
   if (e.kind === "FloatExp") return new FloatExp(e.line, e.lastLine, -e.val);
   return exp;
 }
 
-export function optimizeBnot(exp: UnopExp): Exp {
+function optimizeBnot(exp: UnopExp): Exp {
   const e = exp.exp;
   if (e.kind === "IntegerExp") return new IntegerExp(e.line, e.lastLine, arith.iBnot(e.val));
   if (e.kind === "FloatExp") {
@@ -146,14 +146,14 @@ export function optimizeBnot(exp: UnopExp): Exp {
   return exp;
 }
 
-export function optimizeNot(exp: UnopExp): Exp {
+function optimizeNot(exp: UnopExp): Exp {
   if (isTruthyConstant(exp.exp)) return new FalseExp(exp.line, 0);
   if (isFalsyConstant(exp.exp)) return new TrueExp(exp.line, 0);
   return exp;
 }
 
 /** The integer value of a numeral, when it has one within the 64-bit range. */
-export function castToInteger(exp: Exp): LuaInteger | undefined {
+function castToInteger(exp: Exp): LuaInteger | undefined {
   if (exp.kind === "IntegerExp") return exp.val;
   if (exp.kind === "FloatExp") return floatToInteger(exp.val);
   return undefined;

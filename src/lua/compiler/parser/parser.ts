@@ -10,5 +10,3 @@ export function parse(chunk: string, chunkName: string): Block {
   lexer.nextTokenOfKind(TokenKind.TOKEN_EOF);
   return block;
 }
-
-export const Parser = { parse };

@@ -17,7 +17,7 @@ export function parsePrefixExp(lexer: Lexer): Exp {
   return finishPrefixExp(lexer, exp);
 }
 
-export function parseParensExp(lexer: Lexer): Exp {
+function parseParensExp(lexer: Lexer): Exp {
   lexer.nextTokenOfKind(K.TOKEN_SEP_LPAREN);
   const exp = parseExp12(lexer);
   lexer.nextTokenOfKind(K.TOKEN_SEP_RPAREN);
@@ -36,7 +36,7 @@ export function parseParensExp(lexer: Lexer): Exp {
  * Applies index and call suffixes. Each one nests the tree a level deeper although the loop does
  * not recurse, so each counts as a syntax level until the whole chain is read.
  */
-export function finishPrefixExp(lexer: Lexer, prefix: Exp): Exp {
+function finishPrefixExp(lexer: Lexer, prefix: Exp): Exp {
   let exp = prefix;
   let levels = 0;
   for (;;) {

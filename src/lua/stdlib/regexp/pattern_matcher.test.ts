@@ -257,6 +257,9 @@ describe("the pattern matcher", () => {
     expect(backtracking.entries.length).toBeLessThan(4 * (short.length + 1));
     expect(backtracking.generation).toBe(20);
     expect(work).toBeLessThan(20 * 20 * short.length);
+    // One as long as the whole text is more than a state keeps.
+    expect(matcher.exec(text, 0, 0, free)).toBe(false);
+    expect(backtracking.entries.length).toBe(0);
   });
 
   it("reports the work of a backtracking match with back-references, which can stop it", () => {

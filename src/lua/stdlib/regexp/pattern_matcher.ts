@@ -28,8 +28,14 @@ export const MEMO_AFTER_BACKTRACKS = 256;
 /** Entries the backtracking stack may hold before the match fails as too complex. */
 const MAX_STACK = 1 << 23;
 
+/** Stack entries a matcher keeps between searches. */
+const KEPT_STACK = 1 << 16;
+
 /** The stack tag of a Run frame: [next instruction, lowest end, current end, RUN]. */
 const RUN = -0x40000000;
+
+/** Memo entries a state keeps between searches (1 MiB); a larger memo goes when its search ends. */
+const KEPT_MEMO_ENTRIES = 1 << 18;
 
 /**
  * The memo's storage, shared by the matchers of one state: each search that needs it takes a
@@ -38,6 +44,14 @@ const RUN = -0x40000000;
 export class MemoStore {
   entries = new Uint32Array(0);
   generation = 0;
+
+  /** Lets go of a memo too large to keep for the state's life. */
+  trim(): void {
+    if (this.entries.length > KEPT_MEMO_ENTRIES) {
+      this.entries = new Uint32Array(0);
+      this.generation = 0;
+    }
+  }
 
   /** Entries of at least `size` stamped with a generation no entry holds yet. */
   take(size: number): Uint32Array {
@@ -60,7 +74,7 @@ export type WorkReport = (work: number) => void;
 
 export class PatternMatcher {
   private readonly regs: Int32Array;
-  private readonly stack: number[] = [];
+  private stack: number[] = [];
   private sp = 0;
   private text = "";
   /** Where the searched text starts: "^", "\b" and look-behind see nothing before it. */
@@ -101,7 +115,14 @@ export class PatternMatcher {
     this.memo = null;
     this.backtracks = 0;
     this.sp = 0;
-    const found = this.search(from);
+    let found: boolean;
+    try {
+      found = this.search(from);
+    } finally {
+      if (this.memo !== null) this.memoStore.trim();
+      // A stack grown by one deep search is not kept with the pattern.
+      if (this.stack.length > KEPT_STACK) this.stack = [];
+    }
     const work = this.work;
     this.work = 0;
     if (work > 0) report(work);

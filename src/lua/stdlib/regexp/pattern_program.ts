@@ -44,7 +44,7 @@ export enum Op {
   BackRefBack,
 }
 
-export interface Lookaround {
+interface Lookaround {
   start: number;
   negate: boolean;
 }

@@ -6,7 +6,7 @@ import { LuaType } from "../../value/lua_value";
 import { inBothModes } from "../../vm/testing/both_modes";
 import { openLibs } from "../open_libs";
 
-export interface ScriptRun {
+interface ScriptRun {
   /** The chunk's results as texts: numbers in number text (so 1 and 1.0 differ), kinds by name. */
   results: string[];
   /** The error text when the chunk failed. */

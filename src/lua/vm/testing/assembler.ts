@@ -34,7 +34,7 @@ export function ins(name: keyof typeof OpCodeKind, a = 0, b = 0, c = 0): number 
   }
 }
 
-export interface FunctionParts {
+interface FunctionParts {
   code: number[];
   constants?: LuaConstant[];
   numParams?: number;

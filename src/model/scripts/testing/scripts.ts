@@ -18,13 +18,13 @@ import { getScriptContext } from "../scripts_context";
 
 /** Character field ids that the script tests add to the rules' game. */
 export const STOCK = 7;
-export const PASSWORD = 8;
+const PASSWORD = 8;
 export const FLAG = 9;
 
 /** A password digest as a player container stores one. */
 export const DIGEST = "ab".repeat(32);
 
-export interface ScriptGameOptions extends TestGameOptions {
+interface ScriptGameOptions extends TestGameOptions {
   /** The script library, in list order. */
   library?: string[];
   /** The configuration's transactions, under their keys. */
@@ -104,7 +104,7 @@ export function hackTimerData(time: number): TAData {
 }
 
 /** What the shell was asked to show. */
-export interface ShellRecord {
+interface ShellRecord {
   messages: string[];
   games: string[];
   /** The values each hacking dialog received, one list per dialog. */
@@ -124,6 +124,7 @@ export function recordShell(game: ScriptGame): ShellRecord {
       record.messages.push(text);
     },
     showError: () => {},
+    offerNewerConfiguration: () => {},
     showProgressBar: (_total, values) => {
       const seen: number[] = [];
       record.progress.push(seen);
