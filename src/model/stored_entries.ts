@@ -67,7 +67,8 @@ export async function loadEntries(
     const read = await pending;
     try {
       if ("error" in read) throw read.error;
-      logger.info(`Загружен ${path}`);
+      // One a file, thousands at an opening: kept for the log screen, not for the console.
+      logger.debug(`Загружен ${path}`);
       takeIn(path, read.bytes);
       present.add(entries[i].name);
     } catch (e) {

@@ -536,9 +536,12 @@ ${body.join("\n")}
    * written back, to be entered again at the next instruction).
    */
   private call(i: number, f: number, nArgs: string, argsTo: number, wanted: number): string {
+    // A RETURN of everything a call left open reads the slots, no register.
+    const next = i + 1 < this.n ? this.at(i + 1) : undefined;
+    const tail = next?.op === Op.RETURN && next.a === f && next.b === 0;
     const after =
       wanted < 0
-        ? `top = openResultsTop(L, fi, ${this.maxStack}, frameTop); ${this.reload(f, this.maxStack - 1)}`
+        ? `top = openResultsTop(L, fi, ${this.maxStack}, frameTop); ${tail ? "" : this.reload(f, this.maxStack - 1)}`
         : `L.top = frameTop; ${this.reload(f, f + wanted - 1)}`;
     return `${this.spill(f, argsTo)} if (--L.budgetLeft < 0) budgetSpent(); const fi = base + ${f}; ci.pc = ${i + 1}; const f = ${this.R(f)}; const callee = f instanceof LuaClosure ? L.callLuaClosure(f, fi, ${nArgs}, ${wanted}) : L.precall(fi, ${nArgs}, ${wanted}); if (callee !== undefined && !runNested(L, callee)) { ${this.spill(0, f - 1)} return callee; } ${after}`;
   }
