@@ -245,9 +245,11 @@ async function run(
     add(
       "master login on top",
       ms(
-        await timedUntil(
-          () => page.getByRole("button", { name: "Вход мастера" }).click(),
-          () => visible(page).getByRole("heading", { name: "Конфигурация" }).waitFor(),
+        await profiled(cdp, "master", () =>
+          timedUntil(
+            () => page.getByRole("button", { name: "Вход мастера" }).click(),
+            () => visible(page).getByRole("heading", { name: "Конфигурация" }).waitFor(),
+          ),
         ),
       ),
     );
