@@ -6,7 +6,7 @@ import { join } from "node:path";
 import type { Browser } from "playwright-core";
 import { build } from "vite";
 import { afterAll, beforeAll } from "vitest";
-import { E2E_MODE } from "../src/app/main/build_mode";
+import { E2E_MODE } from "../src/app/frame/build_mode";
 import { type RunningHost, startHost } from "../src/host/host_server";
 import type { NetworkPlatform } from "../src/platform/sockets";
 import { launchChromium } from "./chromium";

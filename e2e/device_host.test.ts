@@ -320,7 +320,7 @@ describe("the host process", () => {
       closeSync(fd);
       const [again] = await Promise.all([page.waitForEvent("filechooser"), add()]);
       await again.setFiles(huge);
-      await page.getByText("Не удалось загрузить файл: Файл больше 512 МБ").waitFor();
+      await page.getByText("Не удалось загрузить файл huge.bin: Файл больше 512 МБ").waitFor();
       await watch.expectClean();
     } finally {
       await context.close();

@@ -5,7 +5,7 @@
 import { join } from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
-import { NO_ANSWER } from "../src/app/main/game_select/game_select_actions";
+import { NO_ANSWER } from "../src/app/game_select/game_select_actions";
 import { SimulatedLan } from "../src/platform/memory/simulated_lan";
 import { SystemClock } from "../src/platform/system_clock";
 import { answerDialog, expectMode } from "./app_devices";

@@ -60,7 +60,7 @@ const layers: Record<string, readonly string[]> = {
   host: ["network", "model", "lua", "protobuf", "platform"],
   headless: ["network", "model", "lua", "protobuf", "platform"],
   app: ["network", "model", "lua", "protobuf", "platform"],
-  master: ["app/shell", "app/global", "network", "model", "lua", "protobuf", "platform"],
+  master: ["app/shell_core", "app/shared", "network", "model", "lua", "protobuf", "platform"],
 };
 
 /** The composition roots: they join the screens of players and masters and build the device. */
@@ -147,7 +147,7 @@ describe("imports", () => {
     expect(layerBreach(value("model/a.ts", "network/b"))).toBe("model/a.ts -> network/b");
     expect(layerBreach(value("app/x/a.ts", "master/kit/b"))).toBe("app/x/a.ts -> master/kit/b");
     expect(layerBreach(value("master/kit/a.ts", "app/character/b"))).toBeDefined();
-    expect(layerBreach(value("master/kit/a.ts", "app/shell/b"))).toBeUndefined();
+    expect(layerBreach(value("master/kit/a.ts", "app/shell_core/b"))).toBeUndefined();
     expect(layerBreach(value("app/main.tsx", "master/master_routes"))).toBeUndefined();
     expect(layerBreach(value("tools/a.ts", "model/b"))).toBe("tools is a folder without a layer");
   });

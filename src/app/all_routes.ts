@@ -1,6 +1,6 @@
 import { MASTER_ROUTES } from "../master/master_routes";
 import { APP_ROUTES } from "./app_routes";
-import type { RouteDefinition } from "./shell/route_table";
+import type { RouteDefinition } from "./shell_core/route_table";
 
 /**
  * The route table of the application: the players' screens and the masters' editors. Only the

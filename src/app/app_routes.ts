@@ -1,16 +1,16 @@
 import { CharacterView } from "./character/character_view";
 import { InfoView, TransfersFeaturesViewer, TransfersViewer } from "./character/list_views";
+import { GameSelect } from "./game_select/game_select";
 import { HelpRoute } from "./helpview/help_view";
 import { Infosprere } from "./infosphere/info_sphere_view";
-import { GameSelect } from "./main/game_select/game_select";
-import { LoginMenu } from "./main/login/login_menu";
-import { LogView } from "./main/logs/log_view";
-import { NetworkDebug } from "./main/logs/network_debug";
-import { SettingsView } from "./main/settings/settings_view";
+import { LoginMenu } from "./login/login_menu";
+import { LogView } from "./logs/log_view";
+import { NetworkDebug } from "./logs/network_debug";
 import { QRCodeResultView } from "./qrcode/qr_result_view";
-import { lazyScreen } from "./shell/lazy_screen";
-import { ROUTE } from "./shell/route_names";
-import type { RouteDefinition } from "./shell/route_table";
+import { SettingsView } from "./settings/settings_view";
+import { lazyScreen } from "./shell_core/lazy_screen";
+import { ROUTE } from "./shell_core/route_names";
+import type { RouteDefinition } from "./shell_core/route_table";
 
 /**
  * The routes of the shell's and the players' screens; `all_routes.ts` joins the masters' to

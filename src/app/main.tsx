@@ -20,17 +20,17 @@ import {
 import { LogLevel } from "../platform/logger";
 import { ALL_ROUTES } from "./all_routes";
 import { playerServices } from "./character/player_services";
-import { browserServices } from "./main/browser_services";
-import { E2E_MODE } from "./main/build_mode";
-import { whenHostAnswers } from "./main/host_return";
-import { MyApp } from "./main/my_app";
+import { browserServices } from "./frame/browser_services";
+import { E2E_MODE } from "./frame/build_mode";
+import { whenHostAnswers } from "./frame/host_return";
+import { MyApp } from "./frame/my_app";
 import { ImageCache } from "./map/image_cache";
 import { ImageCacheContext } from "./map/image_cache_context";
-import type { AppShell } from "./shell/app_shell";
-import { showError, showSnack } from "./shell/dialogs";
-import { installShell } from "./shell/install_shell";
-import { RouteTable } from "./shell/route_table";
-import { defaultShellServices } from "./shell/shell_services";
+import type { AppShell } from "./shell_core/app_shell";
+import { showError, showSnack } from "./shell_core/dialogs";
+import { installShell } from "./shell_core/install_shell";
+import { RouteTable } from "./shell_core/route_table";
+import { defaultShellServices } from "./shell_core/shell_services";
 
 declare global {
   // The end-to-end tests drive the device through the page's own platform and shell; only the

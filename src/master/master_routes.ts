@@ -1,8 +1,8 @@
 // The master's screens in the application's route table. A later editor joins with one line
 // here; the rows that open it appear once its route stands.
-import { lazyScreen } from "../app/shell/lazy_screen";
-import { ROUTE } from "../app/shell/route_names";
-import type { LeaveCheck, RouteDefinition } from "../app/shell/route_table";
+import { lazyScreen } from "../app/shell_core/lazy_screen";
+import { ROUTE } from "../app/shell_core/route_names";
+import type { LeaveCheck, RouteDefinition } from "../app/shell_core/route_table";
 import type { MasterPageSpec } from "./kit/page";
 
 type Pages = typeof import("./master_pages");
@@ -15,10 +15,12 @@ const page = (pick: (pages: Pages) => MasterPageSpec) =>
   );
 
 /**
- * Going back from a page of one object with unsaved edits asks first; a list's argument is no
- * edit context, and it is left at once. Its page came in the same piece of code.
+ * Going back from a page of one object with unsaved edits asks first (its edit context came
+ * with the same piece of code); a list, opened without an argument, is left at once.
  */
 const leave: LeaveCheck = (argument) =>
+  typeof argument !== "object" ||
+  argument === null ||
   import("./master_pages").then((pages) => pages.mayLeaveEditor(argument));
 
 const ROUTES: readonly Omit<RouteDefinition, "leave">[] = [

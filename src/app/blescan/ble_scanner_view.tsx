@@ -8,12 +8,12 @@ import { useEffect, useState } from "react";
 import { GameMode } from "../../model/device";
 import { BleScanner } from "../../network/ble/ble_scanner";
 import { requestPermissions } from "../../network/ble/permission_log";
-import { AppScaffold } from "../global/app_scaffold";
-import { IconAction } from "../global/icon_action";
-import { RefreshIcon } from "../global/icons";
-import { showError, showMessage } from "../shell/dialogs";
-import { ROUTE } from "../shell/route_names";
-import { useShell } from "../shell/shell_context";
+import { AppScaffold } from "../shared/app_scaffold";
+import { IconAction } from "../shared/icon_action";
+import { RefreshIcon } from "../shared/icons";
+import { showError, showMessage } from "../shell_core/dialogs";
+import { ROUTE } from "../shell_core/route_names";
+import { useShell } from "../shell_core/shell_context";
 import { type NearbyRow, nearbyRows, scanLegend } from "./legend_scan";
 
 export const NO_BLUETOOTH = "На этом устройстве нет Bluetooth: соседние персонажи не видны";

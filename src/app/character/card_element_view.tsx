@@ -18,8 +18,8 @@ import {
 } from "react";
 import type { GameTimer } from "../../model/game_timer";
 import { renderQr } from "../../platform/browser/qr_render";
-import { useDevice } from "../shell/shell_context";
-import { useRebuild } from "../shell/use_rebuild";
+import { useDevice } from "../shell_core/shell_context";
+import { useRebuild } from "../shell_core/use_rebuild";
 import type { CardButton, CardElement } from "./card_elements";
 import { remainingText } from "./card_elements";
 import { ArrowIcon } from "./list_icons";

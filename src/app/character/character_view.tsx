@@ -1,10 +1,10 @@
-import { AppScaffold } from "../global/app_scaffold";
-import { IconAction } from "../global/icon_action";
-import { QrCodeIcon } from "../global/icons";
-import { ROUTE } from "../shell/route_names";
-import type { ScreenProps } from "../shell/route_table";
-import { useShell } from "../shell/shell_context";
-import { useRebuild } from "../shell/use_rebuild";
+import { AppScaffold } from "../shared/app_scaffold";
+import { IconAction } from "../shared/icon_action";
+import { QrCodeIcon } from "../shared/icons";
+import { ROUTE } from "../shell_core/route_names";
+import type { ScreenProps } from "../shell_core/route_table";
+import { useShell } from "../shell_core/shell_context";
+import { useRebuild } from "../shell_core/use_rebuild";
 import { CardElements } from "./card_element_view";
 import type { CardElement } from "./card_elements";
 import { buildCard } from "./card_items";

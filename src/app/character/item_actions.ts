@@ -6,7 +6,7 @@ import { type PlayOutcome, SILENT } from "../../model/play/play_outcome";
 import { labelText } from "../../model/scripts/scripts_context";
 import type { TargetSelector } from "../../model/target_selector";
 import { CharPropActionType, type PropActionData } from "../../protobuf/gen/CharProp_pb";
-import { getManyStringFromUser, getStringFromUser, pickContact } from "../shell/dialogs";
+import { getManyStringFromUser, getStringFromUser, pickContact } from "../shell_core/dialogs";
 import type { CardButton } from "./card_elements";
 import { showOutcome } from "./shown_outcome";
 

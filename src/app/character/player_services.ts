@@ -1,5 +1,5 @@
 import { AutoConsumer } from "../../model/play/auto_consume";
-import type { ShellServices } from "../shell/shell_services";
+import type { ShellServices } from "../shell_core/shell_services";
 import { showOutcome } from "./shown_outcome";
 
 /** The shell services that the character card's part of the app gives. */

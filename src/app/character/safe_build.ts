@@ -1,5 +1,5 @@
 import type { Device } from "../../model/device";
-import { errorText } from "../shell/error_text";
+import { errorText } from "../shell_core/error_text";
 
 export const DISPLAY_ERROR = "Ошибка отображения";
 

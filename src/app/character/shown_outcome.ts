@@ -1,7 +1,7 @@
 import type { Device } from "../../model/device";
 import type { PlayOutcome } from "../../model/play/play_outcome";
 import { showNotification } from "../events/notifications";
-import { showError, showSnack } from "../shell/dialogs";
+import { showError, showSnack } from "../shell_core/dialogs";
 
 /** Shows the person what a rule of play said. */
 export async function showOutcome(device: Device, outcome: PlayOutcome): Promise<void> {

@@ -1,7 +1,7 @@
 import type { Device } from "../../model/device";
 import type { FeatureContainer } from "../../model/feature_container";
 import { takeControl } from "../../model/take_over";
-import { showMessage } from "../shell/dialogs";
+import { showMessage } from "../shell_core/dialogs";
 
 /**
  * How long the card waits for the character's controller to free it. A node that answers frees

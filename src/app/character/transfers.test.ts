@@ -13,8 +13,8 @@ import {
 } from "../../network/testing/lan";
 import type { NotificationChannel } from "../../platform/services";
 import { ContainerAutoConsume } from "../../protobuf/gen/container_pb";
-import type { AppShell } from "../shell/app_shell";
-import type { DialogSpec } from "../shell/dialog_specs";
+import type { AppShell } from "../shell_core/app_shell";
+import type { DialogSpec } from "../shell_core/dialog_specs";
 import { appShell } from "../testing/shell";
 import type { CardElement } from "./card_elements";
 import { buildCard } from "./card_items";

@@ -1,6 +1,6 @@
 import type { Device } from "../../model/device";
 import type { NotificationChannel } from "../../platform/services";
-import { shellOf } from "../shell/app_shell";
+import { shellOf } from "../shell_core/app_shell";
 
 const NOTIFICATION_CHANNEL: NotificationChannel = {
   id: "Velkalume_0",

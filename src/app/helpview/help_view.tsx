@@ -2,10 +2,10 @@ import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
 import { useEffect, useRef, useState } from "react";
 import { feedHelpFrame, HELP_FRAME_PATH } from "../../platform/browser/help_frame";
-import { AppScaffold } from "../global/app_scaffold";
-import { errorText } from "../shell/error_text";
-import { useShell } from "../shell/shell_context";
-import { useRebuild } from "../shell/use_rebuild";
+import { AppScaffold } from "../shared/app_scaffold";
+import { errorText } from "../shell_core/error_text";
+import { useShell } from "../shell_core/shell_context";
+import { useRebuild } from "../shell_core/use_rebuild";
 import { framedHelpDocument, HELP_DOCUMENT, notFoundText, readHelpDocument } from "./help_document";
 
 /**

@@ -4,7 +4,7 @@ import { FeatureValue } from "../../model/feature_value";
 import { intValue, stampValue, stringValue } from "../../model/typed_value";
 import { getCharacterById } from "../../model/users";
 import { stampFromMicros } from "../../protobuf/stamps";
-import { knownContainersOfType } from "../global/known_containers";
+import { knownContainersOfType } from "../shared/known_containers";
 
 /**
  * The container type of the info items, for the list and for the search alike: the search is

@@ -4,12 +4,12 @@ import ListItemButton from "@mui/material/ListItemButton";
 import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
 import { useState } from "react";
-import { AppScaffold } from "../global/app_scaffold";
-import { IconAction } from "../global/icon_action";
-import { ArrowIcon, SearchIcon } from "../global/icons";
-import { getStringFromUser, showError } from "../shell/dialogs";
-import { useShell } from "../shell/shell_context";
-import { useRebuild } from "../shell/use_rebuild";
+import { AppScaffold } from "../shared/app_scaffold";
+import { IconAction } from "../shared/icon_action";
+import { ArrowIcon, SearchIcon } from "../shared/icons";
+import { getStringFromUser, showError } from "../shell_core/dialogs";
+import { useShell } from "../shell_core/shell_context";
+import { useRebuild } from "../shell_core/use_rebuild";
 import { addInfoByKey, type InfoRow, infoRows } from "./info_sphere";
 
 /** The pieces of game information that the active character has found by their keys. */

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from "react";
-import { AppScaffold } from "../global/app_scaffold";
-import { useShell } from "../shell/shell_context";
+import { AppScaffold } from "../shared/app_scaffold";
+import { useShell } from "../shell_core/shell_context";
 import { COMPASS_PICTURE, paintCompass } from "./compass_painter";
 import { useImageCache } from "./image_cache_context";
 

@@ -1,7 +1,7 @@
 import type { Device } from "../../model/device";
 import type { DecodedImage } from "../../platform/services";
 import { BroadcastStream } from "../../platform/stream";
-import { errorText } from "../shell/error_text";
+import { errorText } from "../shell_core/error_text";
 import { pictureRefusal } from "./picture_size";
 
 /** Picture assets by their exact ending: "JPG" in capitals or "jpeg" is not one. */

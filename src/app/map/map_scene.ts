@@ -2,8 +2,8 @@ import type { Device } from "../../model/device";
 import type { FeatureContainer } from "../../model/feature_container";
 import type { DecodedImage } from "../../platform/services";
 import type { MapConfigData } from "../../protobuf/gen/map_pb";
-import { knownContainersOfType } from "../global/known_containers";
-import { errorText } from "../shell/error_text";
+import { knownContainersOfType } from "../shared/known_containers";
+import { errorText } from "../shell_core/error_text";
 import type { ImageCache } from "./image_cache";
 import type { MapView, Point } from "./map_gestures";
 

@@ -3,11 +3,11 @@ import TextField from "@mui/material/TextField";
 import { useGesture } from "@use-gesture/react";
 import { useEffect, useReducer, useRef, useState } from "react";
 import type { MapConfigData } from "../../protobuf/gen/map_pb";
-import { AppScaffold } from "../global/app_scaffold";
-import { IconAction } from "../global/icon_action";
-import { SearchIcon } from "../global/icons";
-import { useShell } from "../shell/shell_context";
-import { useRebuild } from "../shell/use_rebuild";
+import { AppScaffold } from "../shared/app_scaffold";
+import { IconAction } from "../shared/icon_action";
+import { SearchIcon } from "../shared/icons";
+import { useShell } from "../shell_core/shell_context";
+import { useRebuild } from "../shell_core/use_rebuild";
 import { useImageCache } from "./image_cache_context";
 import {
   CLICK_SLOP,

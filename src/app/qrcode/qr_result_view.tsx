@@ -4,12 +4,12 @@ import ListItem from "@mui/material/ListItem";
 import Typography from "@mui/material/Typography";
 import { useState } from "react";
 import { delay } from "../../platform/clock";
-import { AppScaffold } from "../global/app_scaffold";
-import { popOwnRoute } from "../global/own_route";
-import { showMessage, showSnack } from "../shell/dialogs";
-import type { ScreenProps } from "../shell/route_table";
-import { useShell } from "../shell/shell_context";
-import { useRebuild } from "../shell/use_rebuild";
+import { AppScaffold } from "../shared/app_scaffold";
+import { popOwnRoute } from "../shared/own_route";
+import { showMessage, showSnack } from "../shell_core/dialogs";
+import type { ScreenProps } from "../shell_core/route_table";
+import { useShell } from "../shell_core/shell_context";
+import { useRebuild } from "../shell_core/use_rebuild";
 import { addContact, pressButton, type QrRow, qrResult } from "./qr_actions";
 
 /**

@@ -3,11 +3,11 @@ import Fab from "@mui/material/Fab";
 import Typography from "@mui/material/Typography";
 import { useEffect, useRef, useState } from "react";
 import type { QrCameraSession } from "../../platform/services";
-import { AppScaffold } from "../global/app_scaffold";
-import { FlashlightIcon } from "../global/icons";
-import { errorText } from "../shell/error_text";
-import type { ScreenProps } from "../shell/route_table";
-import { useRoutePlace, useShell } from "../shell/shell_context";
+import { AppScaffold } from "../shared/app_scaffold";
+import { FlashlightIcon } from "../shared/icons";
+import { errorText } from "../shell_core/error_text";
+import type { ScreenProps } from "../shell_core/route_table";
+import { useRoutePlace, useShell } from "../shell_core/shell_context";
 import { ScanOutcome } from "./scan_outcome";
 
 export const NO_CAMERA = "Камера не найдена";

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { Navigator } from "../shell/navigator";
-import { HOME_ROUTE, ROUTE } from "../shell/route_names";
-import { RouteTable } from "../shell/route_table";
+import { Navigator } from "../shell_core/navigator";
+import { HOME_ROUTE, ROUTE } from "../shell_core/route_names";
+import { RouteTable } from "../shell_core/route_table";
 import { QRCodeRequestType } from "./qr_code_request_type";
 import { ScanOutcome } from "./scan_outcome";
 

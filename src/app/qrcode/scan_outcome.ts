@@ -1,6 +1,6 @@
-import { popOwnRoute, replaceOwnRoute } from "../global/own_route";
-import type { Navigator, RouteEntry } from "../shell/navigator";
-import { ROUTE } from "../shell/route_names";
+import { popOwnRoute, replaceOwnRoute } from "../shared/own_route";
+import type { Navigator, RouteEntry } from "../shell_core/navigator";
+import { ROUTE } from "../shell_core/route_names";
 import { QRCodeRequestType } from "./qr_code_request_type";
 
 /**

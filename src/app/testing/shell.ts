@@ -10,12 +10,12 @@ import { Network } from "../../network/network";
 import { settle } from "../../platform/memory/fake_clock";
 import { ConfigurationDataSchema } from "../../protobuf/gen/Configuration_pb";
 import { ALL_ROUTES } from "../all_routes";
-import { clearGameData } from "../main/game_data";
-import type { AppShell } from "../shell/app_shell";
-import type { MessageSpec } from "../shell/dialog_specs";
-import { installShell } from "../shell/install_shell";
-import { RouteTable } from "../shell/route_table";
-import { defaultShellServices, type ShellServices } from "../shell/shell_services";
+import { clearGameData } from "../frame/game_data";
+import type { AppShell } from "../shell_core/app_shell";
+import type { MessageSpec } from "../shell_core/dialog_specs";
+import { installShell } from "../shell_core/install_shell";
+import { RouteTable } from "../shell_core/route_table";
+import { defaultShellServices, type ShellServices } from "../shell_core/shell_services";
 
 type ServiceName = keyof ShellServices;
 

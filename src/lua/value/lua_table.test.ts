@@ -145,4 +145,26 @@ describe("LuaTable traversal", () => {
     t.nextKey(undefined);
     expect(() => t.nextKey("x")).toThrow("invalid key to 'next'");
   });
+
+  it("keeps each traversal's place when two run at once, and when a loop empties the table", () => {
+    const t = new LuaTable();
+    for (const k of ["a", "b", "c", "d"]) t.put(k, true);
+    t.put(1, true);
+    const outer: LuaValue[] = [];
+    for (let k = t.nextKey(undefined); k !== undefined; k = t.nextKey(k)) {
+      outer.push(k);
+      expect(traverse(t)).toEqual([1, "a", "b", "c", "d"]);
+    }
+    expect(outer).toEqual([1, "a", "b", "c", "d"]);
+    // Clearing the first key and restarting, over and over, walks off every key in turn.
+    const cleared: LuaValue[] = [];
+    for (let k = t.nextKey(undefined); k !== undefined; k = t.nextKey(undefined)) {
+      t.put(k, undefined);
+      cleared.push(k);
+      expect(t.nextKey(k)).toBe(
+        cleared.length < 5 ? ["a", "b", "c", "d"][cleared.length - 1] : undefined,
+      );
+    }
+    expect(cleared).toEqual([1, "a", "b", "c", "d"]);
+  });
 });

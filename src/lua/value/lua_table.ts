@@ -2,6 +2,7 @@ import { LuaError } from "../error/lua_error";
 import { floatToInteger, LuaFloat } from "../number/lua_number";
 import type { LuaValue } from "./lua_value";
 import { ENTRY_BYTES, type MemoryMeter, notEnoughMemory, TABLE_BYTES } from "./memory_meter";
+import { NOT_LINKED, TraversalChain } from "./traversal_chain";
 
 /**
  * The most entries one table's array part holds. JS arrays much longer than this abort the JS
@@ -52,8 +53,8 @@ export class LuaTable {
   private map: Map<TableKey, LuaValue> | undefined = undefined;
   /** Set by every store; a traversal that starts on a changed table rebuilds its chain. */
   changed = true;
-  /** Traversal chain: each key mapped to the key after it; nil maps to the first key. */
-  private keys: Map<TableKey, TableKey> | undefined = undefined;
+  /** The traversal order fixed by the last traversal that started on a changed table. */
+  private chain: TraversalChain<TableKey> | undefined = undefined;
 
   /**
    * The sizes are hints of the constructor syntax; nothing is reserved. A table made for a
@@ -256,45 +257,23 @@ export class LuaTable {
   /** The key after `key` in traversal order; nil at the end. */
   nextKey(key: LuaValue): LuaValue {
     const k = normalizeKey(key);
-    let keys = this.keys;
-    if (keys === undefined || (k === undefined && this.changed)) {
-      keys = this.buildChain(keys);
-      this.keys = keys;
+    let chain = this.chain;
+    if (chain === undefined || (k === undefined && this.changed)) {
+      chain = TraversalChain.of(this.presentKeys(), chain);
+      this.chain = chain;
       this.changed = false;
     }
-    const succ = keys.get(k);
-    if (succ === undefined && !keys.has(k)) throw new LuaError("invalid key to 'next'");
+    const succ = chain.successor(k);
+    if (succ === NOT_LINKED) throw new LuaError("invalid key to 'next'");
     return keyValue(succ);
   }
 
-  /**
-   * Links the present keys: the array part in ascending order, then the hash part. When the
-   * table only lost keys since the previous chain, the lost keys keep their old links, so a
-   * traversal that cleared its current key and then tested `next(t)` can still go on from it;
-   * the continuation is exact because removals never reorder the remaining keys. Any added key
-   * drops those links, which bounds what the chain retains.
-   */
-  private buildChain(old: Map<TableKey, TableKey> | undefined): Map<TableKey, TableKey> {
-    const chain = new Map<TableKey, TableKey>();
-    let prev: TableKey;
-    let added = false;
+  /** The present keys: the array part in ascending order, then the hash part. */
+  private presentKeys(): TableKey[] {
+    const keys: TableKey[] = [];
     const arr = this.arr;
-    for (let i = 0; i < arr.length; i++) {
-      if (arr[i] === undefined) continue;
-      const key = i + 1;
-      chain.set(prev, key);
-      prev = key;
-      if (old !== undefined && !old.has(key)) added = true;
-    }
-    for (const key of this.hashKeys()) {
-      chain.set(prev, key);
-      prev = key;
-      if (old !== undefined && !old.has(key)) added = true;
-    }
-    chain.set(prev, undefined);
-    if (old !== undefined && !added) {
-      for (const [key, succ] of old) if (!chain.has(key)) chain.set(key, succ);
-    }
-    return chain;
+    for (let i = 0; i < arr.length; i++) if (arr[i] !== undefined) keys.push(i + 1);
+    for (const key of this.hashKeys()) keys.push(key);
+    return keys;
   }
 }

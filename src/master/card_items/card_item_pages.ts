@@ -3,8 +3,8 @@
 // made in the configuration's message at once and saved through the context's row.
 
 import { create } from "@bufbuild/protobuf";
-import type { AppShell } from "../../app/shell/app_shell";
-import { ROUTE } from "../../app/shell/route_names";
+import type { AppShell } from "../../app/shell_core/app_shell";
+import { ROUTE } from "../../app/shell_core/route_names";
 import { TargetSelector } from "../../model/target_selector";
 import {
   CharPropActionType,

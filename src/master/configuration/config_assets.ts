@@ -1,8 +1,8 @@
 // The configuration's files: import, listing with their check marks, removal, and the map's
 // background chosen among them.
 import { create } from "@bufbuild/protobuf";
-import { getFromUserList } from "../../app/shell/dialogs";
-import { errorText, userErrorText } from "../../app/shell/error_text";
+import { getFromUserList } from "../../app/shell_core/dialogs";
+import { errorText, userErrorText } from "../../app/shell_core/error_text";
 import { GPSDataSchema, RectDataSchema } from "../../protobuf/gen/GPSData_pb";
 import { MapConfigDataSchema } from "../../protobuf/gen/map_pb";
 import { confirmed, stillBound } from "../kit/edit";

@@ -1,9 +1,9 @@
 // The configuration's lists that open the later editors: feature and container types,
 // transactions, QR letters and scripts. Each section stands once its editor's route does.
 import { create } from "@bufbuild/protobuf";
-import type { AppShell } from "../../app/shell/app_shell";
-import { getStringFromUser } from "../../app/shell/dialogs";
-import { ROUTE } from "../../app/shell/route_names";
+import type { AppShell } from "../../app/shell_core/app_shell";
+import { getStringFromUser } from "../../app/shell_core/dialogs";
+import { ROUTE } from "../../app/shell_core/route_names";
 import { getNextId } from "../../model/device";
 import { Transaction } from "../../model/transaction";
 import { ScriptLibSchema } from "../../protobuf/gen/Configuration_pb";

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { ALL_ROUTES } from "../../app/all_routes";
-import { ROUTE } from "../../app/shell/route_names";
-import type { Screen } from "../../app/shell/route_table";
-import { RouteTable } from "../../app/shell/route_table";
+import { ROUTE } from "../../app/shell_core/route_names";
+import type { Screen } from "../../app/shell_core/route_table";
+import { RouteTable } from "../../app/shell_core/route_table";
 import { getHashedPassword } from "../../model/users";
 import type { ConfigurationData } from "../../protobuf/gen/Configuration_pb";
 import { logViewerPage } from "../journal/log_viewer";

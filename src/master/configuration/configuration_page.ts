@@ -2,9 +2,9 @@
 // types, transactions, QR letters and scripts. A section whose editor is not built yet is not
 // shown.
 import { create } from "@bufbuild/protobuf";
-import type { AppShell } from "../../app/shell/app_shell";
-import { getManyStringFromUser } from "../../app/shell/dialogs";
-import { ROUTE } from "../../app/shell/route_names";
+import type { AppShell } from "../../app/shell_core/app_shell";
+import { getManyStringFromUser } from "../../app/shell_core/dialogs";
+import { ROUTE } from "../../app/shell_core/route_names";
 import { getHashedPassword } from "../../model/users";
 import { RectDataSchema } from "../../protobuf/gen/GPSData_pb";
 import { type MenuElementData, MenuElementDataSchema } from "../../protobuf/gen/MenuElement_pb";

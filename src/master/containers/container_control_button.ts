@@ -1,6 +1,6 @@
 // The controller row's button: give control up, take it, or free a container whose controller
 // does not answer.
-import { showSnack } from "../../app/shell/dialogs";
+import { showSnack } from "../../app/shell_core/dialogs";
 import { FREE } from "../../model/container_control";
 import type { Device } from "../../model/device";
 import type { FeatureContainer } from "../../model/feature_container";

@@ -2,9 +2,9 @@
 // features and timers. Every action stores its change itself; what changes the container is
 // offered only while this node controls it, since only the controller's copy reaches the peers.
 
-import type { AppShell } from "../../app/shell/app_shell";
-import { getFromUserList } from "../../app/shell/dialogs";
-import { ROUTE } from "../../app/shell/route_names";
+import type { AppShell } from "../../app/shell_core/app_shell";
+import { getFromUserList } from "../../app/shell_core/dialogs";
+import { ROUTE } from "../../app/shell_core/route_names";
 import type { Device } from "../../model/device";
 import type { FeatureContainer } from "../../model/feature_container";
 import { FeatureValue } from "../../model/feature_value";

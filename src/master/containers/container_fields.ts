@@ -2,7 +2,7 @@
 // one-action set transaction, so it is checked, stored and sent like any change in play.
 
 import { create } from "@bufbuild/protobuf";
-import { getFromUserList } from "../../app/shell/dialogs";
+import { getFromUserList } from "../../app/shell_core/dialogs";
 import { TransactionActionSet } from "../../model/actions/ta_set";
 import type { Device } from "../../model/device";
 import type { FeatureContainer } from "../../model/feature_container";

@@ -1,7 +1,7 @@
 // The containers this node holds: grouped by type name, each opening its editor; new ones are
 // made with a type picked in a dialog.
-import type { AppShell } from "../../app/shell/app_shell";
-import { ROUTE } from "../../app/shell/route_names";
+import type { AppShell } from "../../app/shell_core/app_shell";
+import { ROUTE } from "../../app/shell_core/route_names";
 import { releaseAllContianers } from "../../model/container_control";
 import type { Device } from "../../model/device";
 import { FeatureContainer } from "../../model/feature_container";

@@ -1,6 +1,6 @@
 import { fromBinary } from "@bufbuild/protobuf";
 import { describe, expect, it } from "vitest";
-import { ROUTE } from "../../app/shell/route_names";
+import { ROUTE } from "../../app/shell_core/route_names";
 import { GameMode } from "../../model/device";
 import { FeatureContainer } from "../../model/feature_container";
 import { ITEM } from "../../model/testing/game";

@@ -1,6 +1,6 @@
 // One feature value of a container (or of a provision action): its fields, each edited by its
 // kind and marked on the edit context, whose row saves the root.
-import type { AppShell } from "../../app/shell/app_shell";
+import type { AppShell } from "../../app/shell_core/app_shell";
 import type { Device } from "../../model/device";
 import type { FeatureContainer } from "../../model/feature_container";
 import type { FieldValue } from "../../model/field_value";

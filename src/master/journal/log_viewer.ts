@@ -1,4 +1,4 @@
-import { fullFormat } from "../../app/global/full_format";
+import { fullFormat } from "../../app/shared/full_format";
 import { LoggerEntry } from "../../model/logger_entry";
 import { plainPage } from "../kit/page";
 import { valueRow } from "../kit/rows";

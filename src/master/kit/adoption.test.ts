@@ -1,6 +1,6 @@
 import { create } from "@bufbuild/protobuf";
 import { describe, expect, it } from "vitest";
-import type { DialogSpec } from "../../app/shell/dialog_specs";
+import type { DialogSpec } from "../../app/shell_core/dialog_specs";
 import { GameMode } from "../../model/device";
 import { NEWER_CONFIGURATION_KEPT } from "../../network/config_update";
 import { FeatureTypeDataSchema } from "../../protobuf/gen/FetatureType_pb";

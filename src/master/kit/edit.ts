@@ -1,8 +1,12 @@
 // The edit helpers: each asks, checks, applies and journals, in that order. A cancel or a
 // refused answer changes nothing and journals nothing.
 
-import type { ListExtraButton } from "../../app/shell/dialog_specs";
-import { getFromUserList, getManyStringFromUser, getStringFromUser } from "../../app/shell/dialogs";
+import type { ListExtraButton } from "../../app/shell_core/dialog_specs";
+import {
+  getFromUserList,
+  getManyStringFromUser,
+  getStringFromUser,
+} from "../../app/shell_core/dialogs";
 import type { MasterContext } from "./master_context";
 import { askSecret, askYesNo } from "./master_dialogs";
 import { tellMaster } from "./save_path";

@@ -1,7 +1,7 @@
 // The icons of the master's rows, drawn inline.
 import type { SvgIconProps } from "@mui/material/SvgIcon";
 import type { ComponentType } from "react";
-import { AddIcon, icon } from "../../app/global/icons";
+import { AddIcon, icon } from "../../app/shared/icons";
 import type { RowIcon } from "./rows";
 
 const NewReleasesIcon = icon(

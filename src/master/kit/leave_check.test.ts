@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ROUTE } from "../../app/shell/route_names";
+import { ROUTE } from "../../app/shell_core/route_names";
 // The check is fetched with the pages behind the routes; loaded here, it answers at once.
 import "../master_pages";
 import { masterShell } from "../testing/harness";

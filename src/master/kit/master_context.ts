@@ -1,4 +1,4 @@
-import { dateTimeText } from "../../app/global/date_time_text";
+import { dateTimeText } from "../../app/shared/date_time_text";
 import { Configuration } from "../../model/configuration";
 import type { Device } from "../../model/device";
 import { FeatureContainer } from "../../model/feature_container";

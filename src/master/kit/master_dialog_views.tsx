@@ -9,7 +9,7 @@ import Switch from "@mui/material/Switch";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { type FormEvent, useState } from "react";
-import type { CustomSpec } from "../../app/shell/dialog_specs";
+import type { CustomSpec } from "../../app/shell_core/dialog_specs";
 import type {
   ChoiceForm,
   FieldForm,

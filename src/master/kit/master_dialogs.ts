@@ -8,8 +8,8 @@ import {
   DISMISS_ANYHOW,
   type DialogSpec,
   type Dismissal,
-} from "../../app/shell/dialog_specs";
-import { ask } from "../../app/shell/dialogs";
+} from "../../app/shell_core/dialog_specs";
+import { ask } from "../../app/shell_core/dialogs";
 import type { Device } from "../../model/device";
 import { MapConfig } from "../../model/map_config";
 import { realText } from "../../model/typed_value";

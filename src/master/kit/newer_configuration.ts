@@ -1,9 +1,9 @@
 // A peer's newer configuration while this master has unsaved edits: the master takes it (their
 // edits dropped, and told how many) or keeps their own, having first seen in words what the
 // other version holds that theirs does not.
-import { NOT_DISMISSIBLE } from "../../app/shell/dialog_specs";
-import { dialogHostOf } from "../../app/shell/dialogs";
-import type { ShellServices } from "../../app/shell/shell_services";
+import { NOT_DISMISSIBLE } from "../../app/shell_core/dialog_specs";
+import { dialogHostOf } from "../../app/shell_core/dialogs";
+import type { ShellServices } from "../../app/shell_core/shell_services";
 import type { Device, NewerConfigurationOffer } from "../../model/device";
 import { NEWER_CONFIGURATION_KEPT } from "../../network/config_update";
 import { whatTheOtherHolds } from "./configuration_difference";

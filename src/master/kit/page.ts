@@ -1,7 +1,7 @@
 // The page scaffold's logic: what an editor page shows for its route argument, built afresh at
 // every rebuild. The view draws this model; the tests read the same model.
-import type { AppShell } from "../../app/shell/app_shell";
-import type { Listenable } from "../../app/shell/use_rebuild";
+import type { AppShell } from "../../app/shell_core/app_shell";
+import type { Listenable } from "../../app/shell_core/use_rebuild";
 import type { Device } from "../../model/device";
 import { MasterContext } from "./master_context";
 import { type MasterRow, type RowButton, section, tileRow } from "./rows";

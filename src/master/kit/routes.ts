@@ -1,5 +1,5 @@
-import type { AppShell } from "../../app/shell/app_shell";
-import type { RouteEntry } from "../../app/shell/navigator";
+import type { AppShell } from "../../app/shell_core/app_shell";
+import type { RouteEntry } from "../../app/shell_core/navigator";
 import { FeatureContainer } from "../../model/feature_container";
 import { MasterContext } from "./master_context";
 

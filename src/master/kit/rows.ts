@@ -1,7 +1,7 @@
 // The row kit: what an editor page shows, as plain data built afresh at every rebuild. A page
 // is a list of these rows; the view draws them and the tests read and press them.
 
-import { errorText } from "../../app/shell/error_text";
+import { errorText } from "../../app/shell_core/error_text";
 import type { Device } from "../../model/device";
 import type { FeatureContainer } from "../../model/feature_container";
 import { type MasterContext, MasterContextRoot } from "./master_context";

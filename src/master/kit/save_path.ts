@@ -1,5 +1,5 @@
-import { dialogHostOf, showSnack } from "../../app/shell/dialogs";
-import { errorText, userErrorText } from "../../app/shell/error_text";
+import { dialogHostOf, showSnack } from "../../app/shell_core/dialogs";
+import { errorText, userErrorText } from "../../app/shell_core/error_text";
 import type { Device } from "../../model/device";
 import type { MasterContext } from "./master_context";
 import { TEXT } from "./texts";

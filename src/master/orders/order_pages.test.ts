@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ROUTE } from "../../app/shell/route_names";
+import { ROUTE } from "../../app/shell_core/route_names";
 import { Order } from "../../model/order";
 import { newCharacter } from "../../model/testing/rules";
 import { OrderStatus } from "../../protobuf/gen/order_pb";

@@ -2,9 +2,9 @@
 // transaction while it is written. Launching sends it to every node; the node that runs it
 // sends it back Done or Failed, and both pages show the copy that came back.
 
-import type { AppShell } from "../../app/shell/app_shell";
-import { getFromUserList } from "../../app/shell/dialogs";
-import { ROUTE } from "../../app/shell/route_names";
+import type { AppShell } from "../../app/shell_core/app_shell";
+import { getFromUserList } from "../../app/shell_core/dialogs";
+import { ROUTE } from "../../app/shell_core/route_names";
 import type { Device } from "../../model/device";
 import { ANY_TARGET, Order } from "../../model/order";
 import { CHARACTER_TYPE } from "../../model/users";

@@ -1,8 +1,8 @@
 // New characters and players, made with their names from the first store on.
 
-import type { AppShell } from "../../app/shell/app_shell";
-import { getStringFromUser } from "../../app/shell/dialogs";
-import { ROUTE } from "../../app/shell/route_names";
+import type { AppShell } from "../../app/shell_core/app_shell";
+import { getStringFromUser } from "../../app/shell_core/dialogs";
+import { ROUTE } from "../../app/shell_core/route_names";
 import { FeatureContainer } from "../../model/feature_container";
 import { MasterContext } from "../kit/master_context";
 import { openMaster } from "../kit/routes";

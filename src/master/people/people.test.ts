@@ -1,7 +1,7 @@
 import { fromBinary } from "@bufbuild/protobuf";
 import { describe, expect, it } from "vitest";
-import type { PinSpec } from "../../app/shell/dialog_specs";
-import { ROUTE } from "../../app/shell/route_names";
+import type { PinSpec } from "../../app/shell_core/dialog_specs";
+import { ROUTE } from "../../app/shell_core/route_names";
 import { FeatureContainer } from "../../model/feature_container";
 import { getHashedPassword } from "../../model/users";
 import { settle } from "../../platform/memory/fake_clock";

@@ -1,7 +1,7 @@
 // The lists of characters and players, and the editors of one character and one player.
-import { setPlayerPin } from "../../app/global/set_player_pin";
-import type { AppShell } from "../../app/shell/app_shell";
-import { ROUTE } from "../../app/shell/route_names";
+import { setPlayerPin } from "../../app/shared/set_player_pin";
+import type { AppShell } from "../../app/shell_core/app_shell";
+import { ROUTE } from "../../app/shell_core/route_names";
 import type { Device } from "../../model/device";
 import type { FeatureContainer } from "../../model/feature_container";
 import {

@@ -1,6 +1,6 @@
 import { create } from "@bufbuild/protobuf";
 import { describe, expect, it } from "vitest";
-import { ROUTE } from "../../app/shell/route_names";
+import { ROUTE } from "../../app/shell_core/route_names";
 import {
   QRCodeActionDataSchema,
   QRCodeActionType,

@@ -2,9 +2,9 @@
 // with the texts and transactions that a player sees after scanning one of them.
 
 import { create } from "@bufbuild/protobuf";
-import type { AppShell } from "../../app/shell/app_shell";
-import { getFromUserList, getStringFromUser } from "../../app/shell/dialogs";
-import { ROUTE } from "../../app/shell/route_names";
+import type { AppShell } from "../../app/shell_core/app_shell";
+import { getFromUserList, getStringFromUser } from "../../app/shell_core/dialogs";
+import { ROUTE } from "../../app/shell_core/route_names";
 import {
   type QRCodeActionData,
   QRCodeActionDataSchema,

@@ -1,8 +1,8 @@
 // The script-library editor: name, description and text of one entry of the configuration's
 // script library, typed in place, and a trial run of the text before it is saved.
 
-import type { AppShell } from "../../app/shell/app_shell";
-import { ROUTE } from "../../app/shell/route_names";
+import type { AppShell } from "../../app/shell_core/app_shell";
+import { ROUTE } from "../../app/shell_core/route_names";
 import { tryScript } from "../../model/scripts/script_trial";
 import type { ScriptLib } from "../../protobuf/gen/Configuration_pb";
 import type { MasterContext } from "../kit/master_context";

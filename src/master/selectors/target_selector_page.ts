@@ -1,6 +1,6 @@
 // The target-selector editor: which container, feature, value, group and field a check, action
 // or card item works on, and whether its container is taken before and released after.
-import { errorText } from "../../app/shell/error_text";
+import { errorText } from "../../app/shell_core/error_text";
 import { MAIN, type TargetSelector } from "../../model/target_selector";
 import type { ContainerTypeData } from "../../protobuf/gen/ContainerType_pb";
 import type { MasterContext } from "../kit/master_context";

@@ -3,12 +3,12 @@
 // device's registry.
 import { expect } from "vitest";
 import { ALL_ROUTES } from "../../app/all_routes";
-import type { AppShell } from "../../app/shell/app_shell";
-import type { DialogHost } from "../../app/shell/dialog_host";
-import type { DialogSpec, ListSpec } from "../../app/shell/dialog_specs";
-import { installShell } from "../../app/shell/install_shell";
-import { RouteTable } from "../../app/shell/route_table";
-import { defaultShellServices } from "../../app/shell/shell_services";
+import type { AppShell } from "../../app/shell_core/app_shell";
+import type { DialogHost } from "../../app/shell_core/dialog_host";
+import type { DialogSpec, ListSpec } from "../../app/shell_core/dialog_specs";
+import { installShell } from "../../app/shell_core/install_shell";
+import { RouteTable } from "../../app/shell_core/route_table";
+import { defaultShellServices } from "../../app/shell_core/shell_services";
 import { type TestShell, type TestShellOptions, testShell } from "../../app/testing/shell";
 import { type Device, GameMode } from "../../model/device";
 import { type LanDevice, TestLan } from "../../network/testing/lan";

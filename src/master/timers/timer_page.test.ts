@@ -1,7 +1,7 @@
 import { create } from "@bufbuild/protobuf";
 import { describe, expect, it } from "vitest";
-import type { DateSpec, TimeSpec } from "../../app/shell/dialog_specs";
-import { ROUTE } from "../../app/shell/route_names";
+import type { DateSpec, TimeSpec } from "../../app/shell_core/dialog_specs";
+import { ROUTE } from "../../app/shell_core/route_names";
 import { TransactionAddTimer } from "../../model/actions/ta_add_timer";
 import { GameTimer } from "../../model/game_timer";
 import { Transaction } from "../../model/transaction";

@@ -1,9 +1,9 @@
 // The timer editor: label, next run, period, type and transaction of the context's timer, edited
 // in the message that its container type, container or timer action holds.
 
-import { dateTimeText } from "../../app/global/date_time_text";
-import { getDatetimeFromUser } from "../../app/shell/dialogs";
-import { ROUTE } from "../../app/shell/route_names";
+import { dateTimeText } from "../../app/shared/date_time_text";
+import { getDatetimeFromUser } from "../../app/shell_core/dialogs";
+import { ROUTE } from "../../app/shell_core/route_names";
 import { stampText } from "../../model/game_timer";
 import { parseInteger } from "../../model/typed_value";
 import { GameTimerSource, GameTimerType } from "../../protobuf/gen/Transactions_pb";

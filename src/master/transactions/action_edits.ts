@@ -1,8 +1,8 @@
 // The edit button of each kind of check or action. Each asks everything it needs first and
 // changes the action only once the answers are known to fit.
-import type { AppShell } from "../../app/shell/app_shell";
-import { getFromUserList, showError } from "../../app/shell/dialogs";
-import { ROUTE } from "../../app/shell/route_names";
+import type { AppShell } from "../../app/shell_core/app_shell";
+import { getFromUserList, showError } from "../../app/shell_core/dialogs";
+import { ROUTE } from "../../app/shell_core/route_names";
 import { TransactionActionAdd } from "../../model/actions/ta_add";
 import { TransactionAddTimer } from "../../model/actions/ta_add_timer";
 import { TCheckCompare } from "../../model/actions/ta_compare";

@@ -1,8 +1,8 @@
 // How an editor opens the transaction editor on a transaction message that something else owns
 // (a timer, an order, a QR action): in a child context, so the transaction that the opener's
 // context holds stays as it is.
-import type { AppShell } from "../../app/shell/app_shell";
-import { ROUTE } from "../../app/shell/route_names";
+import type { AppShell } from "../../app/shell_core/app_shell";
+import { ROUTE } from "../../app/shell_core/route_names";
 import { Transaction } from "../../model/transaction";
 import type { TransactionData } from "../../protobuf/gen/Transactions_pb";
 import { MasterContext } from "../kit/master_context";

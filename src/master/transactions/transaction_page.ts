@@ -1,8 +1,8 @@
 // The transaction editor: label, description, and the checks and actions of the context's
 // transaction, each of the ten kinds with its own edit.
-import type { AppShell } from "../../app/shell/app_shell";
-import { errorText } from "../../app/shell/error_text";
-import { ROUTE } from "../../app/shell/route_names";
+import type { AppShell } from "../../app/shell_core/app_shell";
+import { errorText } from "../../app/shell_core/error_text";
+import { ROUTE } from "../../app/shell_core/route_names";
 import { getNewTAbyType } from "../../model/action_kinds/action_factory";
 import { TAProvision } from "../../model/actions/ta_provision";
 import { FeatureValue } from "../../model/feature_value";

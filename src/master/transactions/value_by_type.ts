@@ -2,7 +2,7 @@
 // action's value takes the field's definition only together with an answer that fits it.
 import { create, equals } from "@bufbuild/protobuf";
 import { TimestampSchema } from "@bufbuild/protobuf/wkt";
-import { getFromUserList, getStringFromUser } from "../../app/shell/dialogs";
+import { getFromUserList, getStringFromUser } from "../../app/shell_core/dialogs";
 import type { Device } from "../../model/device";
 import { FieldValue } from "../../model/field_value";
 import {

@@ -1,8 +1,8 @@
 // The container-type editor: the public flag, own fields, feature types and prototype timers of
 // one container type of the configuration.
 import { create } from "@bufbuild/protobuf";
-import { getFromUserList, getStringFromUser } from "../../app/shell/dialogs";
-import { ROUTE } from "../../app/shell/route_names";
+import { getFromUserList, getStringFromUser } from "../../app/shell_core/dialogs";
+import { ROUTE } from "../../app/shell_core/route_names";
 import { GameTimer } from "../../model/game_timer";
 import type { ContainerTypeData } from "../../protobuf/gen/ContainerType_pb";
 import { FeatureFieldType } from "../../protobuf/gen/FeatureField_pb";

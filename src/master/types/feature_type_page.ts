@@ -1,4 +1,4 @@
-import { ROUTE } from "../../app/shell/route_names";
+import { ROUTE } from "../../app/shell_core/route_names";
 import type { Device } from "../../model/device";
 import { type FeatureFieldData, FeatureFieldType } from "../../protobuf/gen/FeatureField_pb";
 import type { FeatureTypeData } from "../../protobuf/gen/FetatureType_pb";

@@ -1,6 +1,6 @@
 // The field editor: name, type, flags, allowed values and default value of one field definition
 // of a container type or a feature type.
-import { getStringFromUser } from "../../app/shell/dialogs";
+import { getStringFromUser } from "../../app/shell_core/dialogs";
 import { FeatureFieldType } from "../../protobuf/gen/FeatureField_pb";
 import { editChoice, editText, editToggle } from "../kit/edit";
 import { contextPage } from "../kit/page";

@@ -1,7 +1,7 @@
 // Container types and feature types grow their field lists the same way.
 
 import { create } from "@bufbuild/protobuf";
-import { getStringFromUser } from "../../app/shell/dialogs";
+import { getStringFromUser } from "../../app/shell_core/dialogs";
 import { getNextId } from "../../model/device";
 import {
   type FeatureFieldData,

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { openTestGame } from "../../../model/testing/game";
 import { seededRandom } from "../../../platform/random";
-import { Navigator } from "../../shell/navigator";
-import { RouteTable } from "../../shell/route_table";
+import { Navigator } from "../../shell_core/navigator";
+import { RouteTable } from "../../shell_core/route_table";
 import {
   CARD_BACK,
   Countdown,

@@ -1,7 +1,7 @@
 import type { Device } from "../../../model/device";
 import type { DecodedImage } from "../../../platform/services";
-import { endOwnRoute } from "../../global/own_route";
-import type { Navigator, RouteEntry } from "../../shell/navigator";
+import { endOwnRoute } from "../../shared/own_route";
+import type { Navigator, RouteEntry } from "../../shell_core/navigator";
 import { CARD_BACK, Countdown, type Deal, deal, playingSeconds } from "./memories_board";
 
 /** One play of the game on its screen: its board, its countdown, and its one close. */

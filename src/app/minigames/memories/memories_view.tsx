@@ -1,10 +1,10 @@
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
 import { useEffect, useRef, useState } from "react";
-import { AppScaffold } from "../../global/app_scaffold";
 import { useImageCache } from "../../map/image_cache_context";
-import type { ScreenProps } from "../../shell/route_table";
-import { useShell } from "../../shell/shell_context";
+import { AppScaffold } from "../../shared/app_scaffold";
+import type { ScreenProps } from "../../shell_core/route_table";
+import { useShell } from "../../shell_core/shell_context";
 import { cardAt, cardSize, clockText } from "./memories_board";
 import { MemoriesGame } from "./memories_game";
 import { paintMemories } from "./memories_painter";

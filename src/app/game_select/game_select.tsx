@@ -1,0 +1,90 @@
+import List from "@mui/material/List";
+import { useEffect, useState } from "react";
+import { AppScaffold } from "../shared/app_scaffold";
+import { IconAction } from "../shared/icon_action";
+import { AddIcon, NewLabelIcon, QrCodeIcon, RefreshIcon } from "../shared/icons";
+import { errorText } from "../shell_core/error_text";
+import { ROUTE } from "../shell_core/route_names";
+import { useShell } from "../shell_core/shell_context";
+import { useRebuild } from "../shell_core/use_rebuild";
+import { GameRowView } from "./game_row_view";
+import { type GameListing, listGames, loadConfig, loadFileConfig } from "./game_rows";
+import { addServer, newGame, refresh, scanServer } from "./game_select_actions";
+import { loadGlobal } from "./load_global";
+
+/** The names of the app bar's buttons. */
+const GAME_SELECT_ACTIONS = {
+  refresh: "Обновить список",
+  scan: "Сканировать QR-код сервера",
+  addServer: "Добавить сервер",
+  newGame: "Новая игра",
+} as const;
+
+/**
+ * The home screen: the games stored on the device and those the peers offer, rebuilt whenever
+ * network data change; joining a server and making a new game.
+ */
+export function GameSelect() {
+  const shell = useShell();
+  const { device } = shell;
+  const builds = useRebuild(device.netDataUpdated);
+  const [listing, setListing] = useState<{ build: number; games: GameListing }>();
+
+  useEffect(() => {
+    if (shell.gameListRequested) return;
+    shell.gameListRequested = true;
+    device.logger.background(loadGlobal(shell), "Список игр");
+  }, [shell, device]);
+
+  useEffect(() => {
+    let live = true;
+    listGames(shell).then(
+      (games) => live && setListing({ build: builds, games }),
+      (e: unknown) => device.logger.warning(`Список игр не построен: ${errorText(e)}`, e),
+    );
+    return () => {
+      live = false;
+    };
+  }, [shell, device, builds]);
+
+  const run = (work: Promise<void>, what: string) => device.logger.background(work, what);
+  const actions = (
+    <>
+      <IconAction label={GAME_SELECT_ACTIONS.refresh} onClick={() => refresh(shell)}>
+        <RefreshIcon />
+      </IconAction>
+      <IconAction
+        label={GAME_SELECT_ACTIONS.scan}
+        route={ROUTE.qrcode}
+        onClick={() => run(scanServer(shell), "QR код")}
+      >
+        <QrCodeIcon />
+      </IconAction>
+      <IconAction
+        label={GAME_SELECT_ACTIONS.addServer}
+        onClick={() => run(addServer(shell), "Сервер")}
+      >
+        <AddIcon />
+      </IconAction>
+      <IconAction
+        label={GAME_SELECT_ACTIONS.newGame}
+        onClick={() => run(newGame(shell), "Новая игра")}
+      >
+        <NewLabelIcon />
+      </IconAction>
+    </>
+  );
+  const build = listing?.build;
+  return (
+    <AppScaffold title="Выбор игры" actions={actions}>
+      <List>
+        {listing?.games.local.map((name) => (
+          <GameRowView key={`${build}/local/${name}`} feed={loadFileConfig(shell, name)} />
+        ))}
+        {listing?.games.peers.map((entry) => (
+          <GameRowView key={`${build}/peer/${entry.nodeID}`} feed={loadConfig(shell, entry)} />
+        ))}
+      </List>
+    </AppScaffold>
+  );
+}
