@@ -1,13 +1,16 @@
 import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { expect, it } from "vitest";
+import { SimulatedLan } from "../src/platform/memory/simulated_lan";
+import { SystemClock } from "../src/platform/system_clock";
 import { answerDialog } from "./app_devices";
 import { builtAppForFile, results } from "./built_app";
 
 const env = builtAppForFile("e2e-");
+const lan = new SimulatedLan({ clock: new SystemClock(), latencyMs: 1 });
 
 it("loads the app, which writes a game into the documents directory through its platform", async () => {
-  const host = await env.hostOn(join(env.scratch, "documents"));
+  const host = await env.hostOn(join(env.scratch, "documents"), lan.addHost("10.0.5.1").network);
   const page = await env.browser.newPage();
   const problems: string[] = [];
   page.on("pageerror", (e) => problems.push(e.message));

@@ -21,8 +21,11 @@ export interface BuiltApp {
   readonly browser: Browser;
   /** The built app's directory. */
   readonly app: string;
-  /** A loopback host of the built app over those documents, closed when the file is done. */
-  hostOn(documents: string, network?: NetworkPlatform): Promise<RunningHost>;
+  /**
+   * A loopback host of the built app over those documents, closed when the file is done. Its
+   * pages get the given network, never the machine's own, where opening a game would broadcast.
+   */
+  hostOn(documents: string, network: NetworkPlatform): Promise<RunningHost>;
 }
 
 /**

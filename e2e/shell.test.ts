@@ -13,7 +13,9 @@ import { FeatureContainer } from "../src/model/feature_container";
 import { NodeDescription } from "../src/model/node_description";
 import { testConfigurationData } from "../src/model/testing/game";
 import { getHashedPassword } from "../src/model/users";
+import { SimulatedLan } from "../src/platform/memory/simulated_lan";
 import { nodePlatform } from "../src/platform/node/node_platform";
+import { SystemClock } from "../src/platform/system_clock";
 import { ConfigurationDataSchema } from "../src/protobuf/gen/Configuration_pb";
 import { builtAppForFile, results } from "./built_app";
 
@@ -31,6 +33,7 @@ const ALL_STEPS = [
 ];
 
 const env = builtAppForFile("e2e-shell-");
+const lan = new SimulatedLan({ clock: new SystemClock(), latencyMs: 1 });
 
 /**
  * Writes a game into a documents directory with the model's own classes, as a device that
@@ -102,7 +105,7 @@ const drawn = (page: Page) =>
 
 describe("the application frame", () => {
   it("shows the start-up dialog on a first start and stays in game selection", async () => {
-    const host = await env.hostOn(join(env.scratch, "fresh"));
+    const host = await env.hostOn(join(env.scratch, "fresh"), lan.addHost("10.0.6.1").network);
     const { page, problems } = await openApp(host);
     await page.waitForFunction(() => globalThis.velkaronApp?.startup.loadingDone === true);
     await expect
@@ -132,7 +135,7 @@ describe("the application frame", () => {
   it("opens a stored game into login mode, and shows a message dialog and a snack bar", async () => {
     const documents = join(env.scratch, "stored");
     await storeGame(documents);
-    const host = await env.hostOn(documents);
+    const host = await env.hostOn(documents, lan.addHost("10.0.6.2").network);
     const { page, problems } = await openApp(host);
     await expect.poll(() => mode(page), { timeout: 10_000 }).toBe("login");
     expect(await seen(page)).toEqual(["Загрузка...", ...ALL_STEPS, ""]);

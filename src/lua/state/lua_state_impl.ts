@@ -38,6 +38,7 @@ import {
   typeOf,
 } from "../value/lua_value";
 import { MemoryMeter, stringBytes } from "../value/memory_meter";
+import { SharedIndexCache } from "../value/shared_index_cache";
 import { index, setIndex } from "../value/table_access";
 import { budgetSpent } from "../vm/fast_paths";
 import { runFrames } from "../vm/frame_runner";
@@ -107,6 +108,8 @@ export class LuaStateImpl extends LuaAuxOps implements LuaState {
   compileFrames = true;
   /** What scripts allocated against the memory budget. */
   readonly memory = new MemoryMeter();
+  /** The handler of method calls on texts. */
+  readonly stringIndex = new SharedIndexCache(METATABLE_KEYS[LuaType.luaString]);
   private readonly bottom: LuaStack;
   /** What `identity` answered so far; each state counts its own, so no script sees another's. */
   private readonly identities = new WeakMap<object, number>();

@@ -1,4 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { newLuaState } from "../state/new_state";
+import { openLibs } from "./open_libs";
 import { errorOf, resultsOf } from "./testing/run_script";
 
 const bad = (n: number, detail: string) => `Exception: bad argument #${n} (${detail})`;
@@ -22,6 +24,44 @@ describe("the string metatable", () => {
     ["getmetatable('').__index == string", ["true"]],
     ["('x'):rep(3, '-')", ["x-x-x"]],
   ]);
+
+  it("follows every change of the metatable, its handler and the registry between method calls", () => {
+    // Each step calls the same method site again, so what an earlier call found must not stay.
+    const source = `
+      local out, s, mt = {}, "aB", getmetatable("")
+      local function call()
+        local ok, r = pcall(function() return s:up() end)
+        out[#out + 1] = ok and tostring(r) or "error"
+      end
+      string.up = string.upper; call()
+      string.up = string.lower; call()
+      mt.__index = { up = function() return "other table" end }; call()
+      mt.__index = function(_, k) return function() return k end end; call()
+      mt.__index = setmetatable({}, { __index = { up = function() return "chain" end } }); call()
+      mt.__index = nil; call()
+      mt.__index = string; call()
+      string.up = nil; call()
+      return table.concat(out, " ")`;
+    expect(resultsOf(source)).toEqual(["AB ab other table up chain error ab error"]);
+    const L = newLuaState({ frames: "compiled" });
+    openLibs(L);
+    expect(L.doString("rev = string.reverse; string.up = string.upper; return ('xy'):up()")).toBe(
+      true,
+    );
+    expect(L.toStr(-1)).toBe("XY");
+    L.setTop(0);
+    // a new metatable for strings, set through the registry as a host does
+    L.pushString("");
+    L.newTable();
+    L.newTable();
+    L.getGlobal("rev");
+    L.setField(-2, "up");
+    L.setField(-2, "__index");
+    L.setMetatable(-2);
+    L.setTop(0);
+    expect(L.doString("return ('xy'):up()")).toBe(true);
+    expect(L.toStr(-1)).toBe("yx");
+  });
 
   it("lets scripts add methods that every string sees", () => {
     expect(resultsOf("function string.twice(s) return s .. s end return ('ab'):twice()")).toEqual([

@@ -53,6 +53,8 @@ export class LuaTable {
   private map: Map<TableKey, LuaValue> | undefined = undefined;
   /** Set by every store; a traversal that starts on a changed table rebuilds its chain. */
   changed = true;
+  /** Stores under text keys so far; what a lookup of a text key found holds while it stays. */
+  textStores = 0;
   /** The traversal order fixed by the last traversal that started on a changed table. */
   private chain: TraversalChain<TableKey> | undefined = undefined;
 
@@ -89,6 +91,7 @@ export class LuaTable {
   put(key: LuaValue, value: LuaValue): void {
     if (typeof key === "string") {
       this.changed = true;
+      this.textStores++;
       this.putInHash(key, value);
       return;
     }

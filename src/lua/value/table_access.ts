@@ -19,6 +19,13 @@ export function index(L: LuaStateImpl, t: LuaValue, key: LuaValue): LuaValue {
     const v = t.get(key);
     return v !== undefined || t.metatable === undefined ? v : indexMissed(L, t, key);
   }
+  if (typeof t === "string") {
+    const h = L.stringIndex.handlerIn(L.registry);
+    if (h !== undefined) {
+      const v = h.get(key);
+      return v !== undefined || h.metatable === undefined ? v : indexThrough(L, t, key, h, 1);
+    }
+  }
   const h = L.metafield(t, "__index");
   if (h === undefined) throw notATable(t);
   return indexThrough(L, t, key, h, 1);

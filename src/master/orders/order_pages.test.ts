@@ -121,6 +121,27 @@ describe("the orders editor", () => {
     expect(e.t.page(orderListPage).rows[0]).toMatchObject({ leading: "arrow" });
   });
 
+  it("keeps an order whose launch could not be stored unlaunched, to be launched again", async () => {
+    const e = await editor();
+    await e.press("Целевой узел", "Введите ID узла", "7");
+    const network = e.t.device.network;
+    const working = network.adverseChange.bind(network);
+    network.adverseChange = async () => {
+      throw new Error("диск полон");
+    };
+    await e.page().press("Запустить", "Запустить");
+    expect(e.t.snacks().at(-1)).toMatch(/^Не удалось сохранить: /);
+    expect(e.order().data.status).toBe(OrderStatus.OrderCreated);
+    expect(e.page().texts()).toContain("Запустить");
+    network.adverseChange = working;
+    await e.page().press("Запустить", "Запустить");
+    const id = e.order().data.id;
+    expect([e.order().data.status, e.page().button(`Приказ ${id}`, "Сохранить").enabled]).toEqual([
+      OrderStatus.OrderOrdered,
+      false,
+    ]);
+  });
+
   it("shows a failed run's errors, and the states' marks in the list", async () => {
     const e = await editor();
     const data = e.order().data;

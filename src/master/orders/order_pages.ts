@@ -143,7 +143,8 @@ function nodeRow(context: MasterContext, writing: boolean): MasterRow {
 
 /**
  * Launches the order: stamped, given to the nodes it names, stored and sent. An order without
- * any target would be run by no node, so it is not launched.
+ * any target would be run by no node, so it is not launched; one that could not be stored is
+ * not launched either (the failure is told) and can be launched again.
  */
 async function launch(context: MasterContext): Promise<void> {
   const order = context.order;
@@ -153,7 +154,7 @@ async function launch(context: MasterContext): Promise<void> {
     return;
   }
   order.give();
-  await saveContext(context);
+  if (!(await saveContext(context))) order.data.status = OrderStatus.OrderCreated;
 }
 
 function orderRows(shell: AppShell, context: MasterContext): MasterRow[] {
