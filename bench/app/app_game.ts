@@ -50,8 +50,9 @@ export async function writeAppGame(documents: string, count: number): Promise<st
   data.masterPassword = getHashedPassword(MASTER_PASSWORD);
   data.scriptLib = cardScriptLib();
   data.charPropertyConfig = hundredItems();
-  // Timers that entering player mode finds overdue on every character.
-  data.containersTypes[CHARACTER_TYPE].timers = typeTimers();
+  // Timers that entering player mode finds overdue on every character, and that do not come
+  // round again while the benchmark runs.
+  data.containersTypes[CHARACTER_TYPE].timers = typeTimers(String(24 * 3600));
   data.timestamp = stampFromMicros(Date.UTC(2025, 0, 1) * 1000);
   const config = Configuration.fromBuffer(device, toBinary(ConfigurationDataSchema, data));
   device.currentConfiguration = config;

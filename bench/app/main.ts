@@ -11,7 +11,7 @@ import { rmSync, watch, writeFileSync } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Browser, Page } from "playwright-core";
+import type { Browser, CDPSession, Page } from "playwright-core";
 import { buildApp } from "../../e2e/built_app";
 import { launchChromium } from "../../e2e/chromium";
 import { PREFERENCES_FILE, type RunningHost, startHost } from "../../src/host/host_server";
@@ -120,6 +120,18 @@ async function eventCost(page: Page): Promise<Busy> {
   };
 }
 
+/** With BENCH_PROFILE_DIR set, the page's CPU profile of the work goes into that directory. */
+async function profiled<T>(cdp: CDPSession, name: string, work: () => Promise<T>): Promise<T> {
+  const directory = process.env.BENCH_PROFILE_DIR;
+  if (!directory) return work();
+  await cdp.send("Profiler.enable");
+  await cdp.send("Profiler.start");
+  const result = await work();
+  const { profile } = await cdp.send("Profiler.stop");
+  writeFileSync(join(directory, `${name}.cpuprofile`), JSON.stringify(profile));
+  return result;
+}
+
 const ms = (v: number) => `${v.toFixed(0)} ms`;
 const busy = (b: Busy) => `${b.totalMs.toFixed(1)} ms (longest task ${b.longestMs.toFixed(1)} ms)`;
 
@@ -216,16 +228,11 @@ async function run(
       .getByText(/^Деньги/)
       .first()
       .waitFor();
-    const profile = process.env.BENCH_PROFILE;
-    if (profile) {
-      await cdp.send("Profiler.enable");
-      await cdp.send("Profiler.start");
-    }
-    add("the 100-item card's redraw on one change", busy(await eventCost(page)), "16 ms at 4x");
-    if (profile) {
-      const { profile: p } = (await cdp.send("Profiler.stop")) as { profile: unknown };
-      writeFileSync(profile, JSON.stringify(p));
-    }
+    add(
+      "the 100-item card's redraw on one change",
+      busy(await profiled(cdp, "card", () => eventCost(page))),
+      "16 ms at 4x",
+    );
     const timersRun = await page.evaluate(() =>
       globalThis.velkaronApp?.device.containers
         .getAllContainers()
@@ -238,9 +245,11 @@ async function run(
     add(
       "master login on top",
       ms(
-        await timedUntil(
-          () => page.getByRole("button", { name: "Вход мастера" }).click(),
-          () => visible(page).getByRole("heading", { name: "Конфигурация" }).waitFor(),
+        await profiled(cdp, "master", () =>
+          timedUntil(
+            () => page.getByRole("button", { name: "Вход мастера" }).click(),
+            () => visible(page).getByRole("heading", { name: "Конфигурация" }).waitFor(),
+          ),
         ),
       ),
     );
@@ -284,7 +293,7 @@ async function run(
     await visible(page).getByRole("button", { name: "Назад" }).waitFor();
     add(
       "one container event with an editor over the players list",
-      busy(await eventCost(page)),
+      busy(await profiled(cdp, "editor", () => eventCost(page))),
       "16 ms",
     );
 

@@ -43,13 +43,13 @@ const DEFAULTS = {
   [FeatureFieldType.bool]: "true",
 } as Record<number, string>;
 
-/** Two periodic timers of a container type, each due once a minute since the game was made. */
-export function typeTimers() {
+/** Two periodic timers of a container type, each due every `period` seconds since the game was made. */
+export function typeTimers(period = "60") {
   const timer = (label: string) =>
     create(GameTimerDataSchema, {
       label,
       type: GameTimerType.periodic,
-      period: "60",
+      period,
       source: GameTimerSource.prototype,
     });
   return [timer("голод"), timer("жажда")];

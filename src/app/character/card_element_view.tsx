@@ -217,6 +217,15 @@ function drawnAlike(a: CardElement, b: CardElement): boolean {
 }
 
 /**
+ * A long card is taller than the screen: the browser lays out and paints only the rows in view
+ * (and the changed ones as they scroll in), at the height of a one-line row until it measured
+ * one.
+ */
+const OFF_SCREEN_ROWS_SKIPPED = {
+  "& > li": { contentVisibility: "auto", containIntrinsicSize: "auto 48px" },
+} as const;
+
+/**
  * The card's rows, keyed by their place: a rebuild draws again only the rows that changed, and
  * collapses the expanded one.
  */
@@ -232,7 +241,7 @@ export function CardElements({
   return (
     <CardBuild.Provider value={build}>
       <LatestElements.Provider value={latest}>
-        <List>
+        <List sx={OFF_SCREEN_ROWS_SKIPPED}>
           {elements.map((element, i) => (
             // biome-ignore lint/suspicious/noArrayIndexKey: the card's entries stand in the configuration's order
             <RowIndex.Provider key={i} value={i}>

@@ -3,8 +3,10 @@ import CircularProgress from "@mui/material/CircularProgress";
 import Stack from "@mui/material/Stack";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
-import { useState } from "react";
+import { useEffect, useState } from "react";
+import { GameMode } from "../../model/device";
 import { AppScaffold } from "../shared/app_scaffold";
+import { MODE_ROOT } from "../shell_core/route_names";
 import { useShell } from "../shell_core/shell_context";
 import { useRebuild } from "../shell_core/use_rebuild";
 import { masterLogin, playerLogin } from "./login_actions";
@@ -27,6 +29,8 @@ const onEnter = (action: () => void) => (e: { key: string; preventDefault(): voi
 /** The login of an open game: a player by PIN, the master by password, or a new player. */
 export function LoginMenu() {
   const shell = useShell();
+  // The master's screens come with the login, not with the start of every device.
+  useEffect(() => shell.navigator.routes.preload(MODE_ROOT[GameMode.master]), [shell]);
   const { device } = shell;
   // A configuration adopted from a peer may allow self-registration.
   useRebuild(device.assetsUpdated, device.netDataUpdated);

@@ -1,7 +1,15 @@
 import Box from "@mui/material/Box";
 import List from "@mui/material/List";
 import { useWindowVirtualizer } from "@tanstack/react-virtual";
-import { Fragment, type ReactNode, useContext, useLayoutEffect, useRef, useState } from "react";
+import {
+  Fragment,
+  memo,
+  type ReactNode,
+  useContext,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from "react";
 import { RouteContext } from "../shell_core/shell_context";
 
 /**
@@ -71,9 +79,20 @@ function WindowedList<T>({ items, rowKey, renderRow, paddingBottom = 0 }: LongLi
           sx={{ position: "absolute", top: 0, left: 0, width: "100%" }}
           style={{ transform: `translateY(${row.start - top}px)` }}
         >
-          {renderRow(items[row.index], row.index)}
+          <WindowedRow item={items[row.index]} index={row.index} render={renderRow} />
         </Box>
       ))}
     </List>
   );
 }
+
+interface WindowedRowProps<T> {
+  item: T;
+  index: number;
+  render: (item: T, index: number) => ReactNode;
+}
+
+/** A drawn row stays as it is while the list scrolls; only the rows coming into view are new. */
+const WindowedRow = memo(function WindowedRow<T>({ item, index, render }: WindowedRowProps<T>) {
+  return render(item, index);
+}) as <T>(props: WindowedRowProps<T>) => ReactNode;

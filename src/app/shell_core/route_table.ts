@@ -1,4 +1,5 @@
 import type { ComponentType } from "react";
+import type { Preloadable } from "./lazy_screen";
 import type { RouteEntry } from "./navigator";
 
 /**
@@ -60,6 +61,11 @@ export class RouteTable {
   /** The screen of a registered route; undefined for any other name. */
   screen(name: string): Screen | undefined {
     return this.screens.get(name);
+  }
+
+  /** Fetches the code of a screen that loads when first opened; nothing for any other. */
+  preload(name: string): void {
+    (this.screens.get(name) as Partial<Preloadable> | undefined)?.preload?.();
   }
 
   /** Throws `UnknownRouteError` unless the name is registered. */
