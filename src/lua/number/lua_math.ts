@@ -73,6 +73,9 @@ export function iFloorMod(a: LuaInteger, b: LuaInteger): LuaInteger {
     return m + 0;
   }
   if (typeof b === "number") {
+    // Modulo 2^k keeps the low k bits, in [0, 2^k) whatever the sign: no division.
+    const k = b > 0 ? Math.log2(b) : 0.5;
+    if (Number.isInteger(k) && 2 ** k === b) return Number(BigInt.asUintN(k, a as bigint));
     // A bigint modulo a safe integer: the remainder is smaller than the divisor, so safe.
     let m = Number((a as bigint) % BigInt(b));
     if (m !== 0 && m < 0 !== b < 0) m += b;

@@ -2,7 +2,8 @@
 
 import { ArithOp } from "../api/lua_constants";
 import { LuaError, LuaStackOverflow } from "../error/lua_error";
-import { LuaFloat, mkFloat, parseFloat, toDouble } from "../number/lua_number";
+import { iAdd, iMul, iSub } from "../number/lua_math";
+import { isLuaInteger, LuaFloat, mkFloat, parseFloat, toDouble } from "../number/lua_number";
 import type { LuaStack } from "../state/lua_stack";
 import type { LuaStateImpl } from "../state/lua_state_impl";
 import { arith } from "../value/arithmetic";
@@ -28,22 +29,26 @@ export const isInt32 = (v: LuaValue): v is number => typeof v === "number" && (v
 export const floatOf = (v: LuaValue): number | undefined =>
   typeof v === "number" ? v : v instanceof LuaFloat ? v.n : undefined;
 
-// + - * and < <= of operands that are not two plain numbers: a boxed float with a number on
-// the float path, anything else through the generic operators.
+// + - * and < <= of operands that are not two plain numbers: two integers (one a bigint) on the
+// integer path, a boxed float with a number on the float path, anything else through the
+// generic operators.
 
 export function addSlow(L: LuaStateImpl, x: LuaValue, y: LuaValue): LuaValue {
+  if (isLuaInteger(x) && isLuaInteger(y)) return iAdd(x, y);
   const fx = floatOf(x);
   const fy = floatOf(y);
   return fx !== undefined && fy !== undefined ? mkFloat(fx + fy) : arith(L, x, y, ArithOp.luaOpAdd);
 }
 
 export function subSlow(L: LuaStateImpl, x: LuaValue, y: LuaValue): LuaValue {
+  if (isLuaInteger(x) && isLuaInteger(y)) return iSub(x, y);
   const fx = floatOf(x);
   const fy = floatOf(y);
   return fx !== undefined && fy !== undefined ? mkFloat(fx - fy) : arith(L, x, y, ArithOp.luaOpSub);
 }
 
 export function mulSlow(L: LuaStateImpl, x: LuaValue, y: LuaValue): LuaValue {
+  if (isLuaInteger(x) && isLuaInteger(y)) return iMul(x, y);
   const fx = floatOf(x);
   const fy = floatOf(y);
   return fx !== undefined && fy !== undefined ? mkFloat(fx * fy) : arith(L, x, y, ArithOp.luaOpMul);

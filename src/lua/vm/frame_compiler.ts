@@ -23,6 +23,7 @@ import {
   iBnot,
   iBor,
   iBxor,
+  iFloorMod,
   numAdd,
   numDiv,
   numIdiv,
@@ -126,6 +127,7 @@ const HELPERS = {
   numSub,
   numMul,
   numMod,
+  iFloorMod,
   numPow,
   numDiv,
   numIdiv,
@@ -474,7 +476,7 @@ ${body.join("\n")}
     const m = y.plain;
     if (m !== undefined && Number.isSafeInteger(m) && m > 0) {
       // The common i % n: an integer modulo a positive integer constant, inline.
-      return `const x = ${x.text}; if (typeof x === "number" && Number.isInteger(x)) { const m = x % ${m}; ${this.R(a)} = m < 0 ? m + ${m} : m + 0; } else { ${this.R(a)} = typeof x === "number" ? numMod(x, ${m}) : arith(L, x, ${y.text}, ${Op.MOD - Op.ADD}); }`;
+      return `const x = ${x.text}; if (typeof x === "number" && Number.isInteger(x)) { const m = x % ${m}; ${this.R(a)} = m < 0 ? m + ${m} : m + 0; } else { ${this.R(a)} = typeof x === "number" ? numMod(x, ${m}) : typeof x === "bigint" ? iFloorMod(x, ${m}) : arith(L, x, ${y.text}, ${Op.MOD - Op.ADD}); }`;
     }
     return this.arithPlain(a, x, y, Op.MOD, "numMod");
   }
