@@ -5,7 +5,7 @@ import { createHash, randomFillSync } from "node:crypto";
 import { closeSync, mkdirSync, openSync, readdirSync, writeSync } from "node:fs";
 import { connect } from "node:net";
 import { join } from "node:path";
-import type { Page } from "playwright-core";
+import type { BrowserContext, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { NOTIFICATIONS_REFUSED } from "../src/platform/browser/browser_notifications";
 import { SimulatedLan } from "../src/platform/memory/simulated_lan";
@@ -100,10 +100,7 @@ describe("notifications", () => {
   it("say once that the person refused them", async () => {
     const host = await hostOn(join(env.scratch, "refused"), "10.0.0.3");
     const context = await phoneContext(env.browser);
-    const page = await context.newPage();
-    const watch = await watchProblems(page);
-    await page.goto(host.url);
-    await untilStarted(page);
+    const { page, watch } = await startedPage(context, host);
     await enterAsMaster(page, "otkaz");
     await page.getByRole("button", { name: "Меню" }).click();
     // "Bzz" raises a notification and opens nothing: the drawer stays.
@@ -199,6 +196,19 @@ function bigFile(path: string, size: number): string {
 
 const MB = 2 ** 20;
 
+/** A page of the host's app, once it started, and the watch over what it shows. */
+async function startedPage(context: BrowserContext, host: { url: string }) {
+  const page = await context.newPage();
+  const watch = await watchProblems(page);
+  await page.goto(host.url);
+  await untilStarted(page);
+  return { page, watch };
+}
+
+/** Makes a game of that prefix on the host process and enters it as its master. */
+const masterOfNewGame = (page: Page, prefix: string) =>
+  newGameAsMaster(page, { prefix, name: `Игра ${prefix}`, password: "п", port: freeGamePort() });
+
 describe("the host process", () => {
   it("drops clients that break the bridge or lack the token; its page goes on, under its policy", async () => {
     const host = await startHostProcess(env.app, join(env.scratch, "hostile"));
@@ -282,16 +292,8 @@ describe("the host process", () => {
     const host = await startHostProcess(env.app, join(env.scratch, "film"));
     const context = await phoneContext(env.browser);
     try {
-      const page = await context.newPage();
-      const watch = await watchProblems(page);
-      await page.goto(host.url);
-      await untilStarted(page);
-      await newGameAsMaster(page, {
-        prefix: "kino",
-        name: "Игра kino",
-        password: "п",
-        port: freeGamePort(),
-      });
+      const { page, watch } = await startedPage(context, host);
+      await masterOfNewGame(page, "kino");
       const add = () =>
         row(page, "Загружаемые файлы (Assets)").getByRole("button", { name: "Добавить" }).click();
       const [chooser] = await Promise.all([page.waitForEvent("filechooser"), add()]);
@@ -333,16 +335,8 @@ describe("the host process", () => {
     const host = await startHostProcess(env.app, documents);
     const context = await phoneContext(env.browser);
     try {
-      const page = await context.newPage();
-      const watch = await watchProblems(page);
-      await page.goto(host.url);
-      await untilStarted(page);
-      await newGameAsMaster(page, {
-        prefix: "tyazh",
-        name: "Игра tyazh",
-        password: "п",
-        port: freeGamePort(),
-      });
+      const { page, watch } = await startedPage(context, host);
+      await masterOfNewGame(page, "tyazh");
       // Films of earlier imports lie in the game's directory.
       const assets = join(documents, "velkaron", "tyazh", "assets");
       mkdirSync(assets, { recursive: true });
@@ -376,10 +370,7 @@ describe("the host process", () => {
       await writeCardGame(disk, PLAYERS[0].node, (data) => {
         data.port = Number(freeGamePort());
       });
-      const page = await context.newPage();
-      const watch = await watchProblems(page);
-      await page.goto(host.url);
-      await untilStarted(page);
+      const { page, watch } = await startedPage(context, host);
       await page.getByText(CARD_GAME).waitFor();
       await page.getByRole("button", { name: "Войти" }).click();
       await expectMode(page, "login");
@@ -414,16 +405,8 @@ describe("the host process", () => {
     let host = await startHostProcess(env.app, documents);
     const context = await phoneContext(env.browser);
     try {
-      const page = await context.newPage();
-      const watch = await watchProblems(page);
-      await page.goto(host.url);
-      await untilStarted(page);
-      await newGameAsMaster(page, {
-        prefix: "snova",
-        name: "Игра snova",
-        password: "п",
-        port: freeGamePort(),
-      });
+      const { page, watch } = await startedPage(context, host);
+      await masterOfNewGame(page, "snova");
       await host.stop();
       const gone =
         "Хост устройства остановлен: изменения сейчас не сохраняются. Запустите его снова (npm start), страница подключится сама";
