@@ -15,24 +15,32 @@ const HOME = 6;
 const field = (id: number, name: string, type: FeatureFieldType) =>
   create(FeatureFieldDataSchema, { id, name, type });
 
-export function transferGameData(): ConfigurationData {
-  const data = rulesConfigurationData();
-  data.containersTypes[0].fields[HOME] = field(HOME, "Прописка", FeatureFieldType.string);
-  data.containersTypes[TRANSFER] = create(ContainerTypeDataSchema, {
-    id: TRANSFER,
+/** A money transfer type: the sender's id and the sum, named after the game's money. */
+export const transferType = (id: number, money: string) =>
+  create(ContainerTypeDataSchema, {
+    id,
     name: "transfer",
     fields: {
       1: field(1, "sender", FeatureFieldType.int),
-      2: field(2, "деньги", FeatureFieldType.float),
+      2: field(2, money, FeatureFieldType.float),
     },
   });
-  data.containersTypes[REGION] = create(ContainerTypeDataSchema, {
-    id: REGION,
+
+/** A region type: its name and its tax rate. */
+export const regionType = (id: number) =>
+  create(ContainerTypeDataSchema, {
+    id,
     name: "Район",
     fields: {
       1: field(1, "Название", FeatureFieldType.string),
       2: field(2, "Ставка налога", FeatureFieldType.int),
     },
   });
+
+export function transferGameData(): ConfigurationData {
+  const data = rulesConfigurationData();
+  data.containersTypes[0].fields[HOME] = field(HOME, "Прописка", FeatureFieldType.string);
+  data.containersTypes[TRANSFER] = transferType(TRANSFER, "деньги");
+  data.containersTypes[REGION] = regionType(REGION);
   return data;
 }

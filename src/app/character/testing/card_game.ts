@@ -2,6 +2,7 @@
 // the end-to-end fixture.
 import { create } from "@bufbuild/protobuf";
 import { testConfigurationData } from "../../../model/testing/game";
+import { regionType, transferType } from "../../../model/testing/transfer_game";
 import {
   CharPropActionType,
   type CharPropertyConfigData,
@@ -99,22 +100,8 @@ export function cardGameData(prefix = "game"): ConfigurationData {
       2: field(2, "группа", FeatureFieldType.int),
     },
   });
-  data.containersTypes[REGION] = create(ContainerTypeDataSchema, {
-    id: REGION,
-    name: "Район",
-    fields: {
-      1: field(1, "Название", FeatureFieldType.string),
-      2: field(2, "Ставка налога", FeatureFieldType.int),
-    },
-  });
-  data.containersTypes[TRANSFER] = create(ContainerTypeDataSchema, {
-    id: TRANSFER,
-    name: "transfer",
-    fields: {
-      1: field(1, "sender", FeatureFieldType.int),
-      2: field(2, "creds", FeatureFieldType.float),
-    },
-  });
+  data.containersTypes[REGION] = regionType(REGION);
+  data.containersTypes[TRANSFER] = transferType(TRANSFER, "creds");
   data.containersTypes[TRANSFER_FEATURE] = create(ContainerTypeDataSchema, {
     id: TRANSFER_FEATURE,
     name: "transferFeature",
