@@ -5,18 +5,12 @@ import { randomBytes } from "node:crypto";
 import * as fsp from "node:fs/promises";
 import { join } from "node:path";
 import { temporaryPath } from "../../src/platform/files";
-import { NodeFileSystem } from "../../src/platform/node/node_files";
+import { NodeFileSystem, writeSynced } from "../../src/platform/node/node_files";
 
 /** The replacement without the directory flush: what a save cost before it. */
 async function replaceUnflushed(path: string, bytes: Uint8Array): Promise<void> {
   const temporary = temporaryPath(path, randomBytes(6).toString("hex"));
-  const handle = await fsp.open(temporary, "w");
-  try {
-    await handle.writeFile(bytes);
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
+  await writeSynced(temporary, bytes);
   await fsp.rename(temporary, path);
 }
 

@@ -82,13 +82,7 @@ export class NodeFileSystem implements FileSystem {
     const temporary = temporaryPath(path, randomBytes(6).toString("hex"));
     this.writing.add(temporary);
     try {
-      const handle = await fsp.open(temporary, "w");
-      try {
-        await handle.writeFile(bytes);
-        await handle.sync();
-      } finally {
-        await handle.close();
-      }
+      await writeSynced(temporary, bytes);
       await this.hooks.beforeReplace?.(temporary);
       await fsp.rename(temporary, path);
     } catch (e) {
@@ -141,6 +135,17 @@ export class NodeFileSystem implements FileSystem {
   async rename(from: string, to: string): Promise<void> {
     await fsp.mkdir(dirname(to), { recursive: true });
     await fsp.rename(from, to);
+  }
+}
+
+/** Writes the file whole and waits until its bytes are on the disk. */
+export async function writeSynced(path: string, bytes: Uint8Array): Promise<void> {
+  const handle = await fsp.open(path, "w");
+  try {
+    await handle.writeFile(bytes);
+    await handle.sync();
+  } finally {
+    await handle.close();
   }
 }
 
