@@ -6,6 +6,7 @@ import type { Page } from "playwright-core";
 import { expect } from "vitest";
 import type { RunningHost } from "../src/host/host_server";
 import type { SimulatedLan } from "../src/platform/memory/simulated_lan";
+import type { NetworkPlatform } from "../src/platform/sockets";
 import type { BuiltApp } from "./built_app";
 
 export interface AppDevice {
@@ -15,26 +16,41 @@ export interface AppDevice {
   problems: string[];
 }
 
+/**
+ * A host on that network with the documents directory and a page of the app on it (made by
+ * `newPage` when the page needs more than a phone's viewport), once the start-up has set the mode.
+ */
+export async function openApp(
+  env: BuiltApp,
+  documents: string,
+  network: NetworkPlatform,
+  newPage: (host: RunningHost) => Promise<Page> = () =>
+    env.browser.newPage({ viewport: { width: 390, height: 844 } }),
+): Promise<AppDevice> {
+  const host = await env.hostOn(documents, network);
+  const page = await newPage(host);
+  const problems: string[] = [];
+  page.on("pageerror", (e) => problems.push(e.message));
+  await page.goto(host.url);
+  // The start-up sets the mode a second after it finished, which closes every dialog and
+  // would undo a login.
+  await page.waitForFunction(() =>
+    globalThis.velkaronApp?.device.logMemoryOutput.buffer.some((e) =>
+      e.event.message.startsWith("Режим игры переведен в"),
+    ),
+  );
+  return { page, host, problems };
+}
+
 /** A host at that LAN address with a page of the app, once the start-up has set the mode. */
 export async function appDevice(
   env: BuiltApp,
   lan: SimulatedLan,
   address: string,
 ): Promise<AppDevice> {
-  const documents = join(env.scratch, address);
-  const host = await env.hostOn(documents, lan.addHost(address).network);
-  const page = await env.browser.newPage({ viewport: { width: 390, height: 844 } });
-  const problems: string[] = [];
-  page.on("pageerror", (e) => problems.push(e.message));
-  await page.goto(host.url);
-  // The start-up sets the mode a second after it finished, which closes every dialog.
-  await page.waitForFunction(() =>
-    globalThis.velkaronApp?.device.logMemoryOutput.buffer.some((e) =>
-      e.event.message.startsWith("Режим игры переведен в"),
-    ),
-  );
-  expect(await mode(page)).toBe("gameSelect");
-  return { page, host, problems };
+  const device = await openApp(env, join(env.scratch, address), lan.addHost(address).network);
+  expect(await mode(device.page)).toBe("gameSelect");
+  return device;
 }
 
 export const mode = (page: Page) => page.evaluate(() => globalThis.velkaronApp?.device.gameMode);
@@ -80,10 +96,15 @@ export async function newGameAsMaster(
   await page.getByRole("button", { name: "Новая игра" }).click();
   await page.getByRole("dialog").getByText("Новая игра").waitFor();
   await answerDialog(page, [game.prefix, game.name, game.password, game.port]);
-  await page.getByText(game.name).waitFor();
+  await logInAsMaster(page, game.name, game.password);
+}
+
+/** Logs in as master to the stored game of that name listed on the game choice. */
+export async function logInAsMaster(page: Page, game: string, password: string) {
+  await page.getByText(game).waitFor({ timeout: 15_000 });
   await page.getByRole("button", { name: "Войти" }).click();
   await expectMode(page, "login");
-  await page.getByLabel("Пароль", { exact: true }).fill(game.password);
+  await page.getByLabel("Пароль", { exact: true }).fill(password);
   await page.getByRole("button", { name: "Вход мастера" }).click();
   await expectMode(page, "master");
 }

@@ -6,6 +6,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { SimulatedLan } from "../src/platform/memory/simulated_lan";
 import { SystemClock } from "../src/platform/system_clock";
+import { openApp } from "./app_devices";
 import { builtAppForFile, results } from "./built_app";
 import { CARD_GAME, PLAYERS, writeCardGame } from "./card_game_files";
 
@@ -20,28 +21,26 @@ declare global {
 async function phone(address: string, nodeId: number) {
   const documents = join(env.scratch, address);
   await writeCardGame(documents, nodeId);
-  const host = await env.hostOn(documents, lan.addHost(address).network);
-  const context = await env.browser.newContext({ viewport: { width: 390, height: 844 } });
-  await context.grantPermissions(["notifications"], { origin: host.url });
-  const page = await context.newPage();
-  await page.addInitScript(() => {
-    const shown: { title: string; body: string }[] = [];
-    globalThis.shownNotifications = shown;
-    globalThis.Notification = new Proxy(Notification, {
-      construct(target, args: [string, NotificationOptions?]) {
-        shown.push({ title: args[0], body: args[1]?.body ?? "" });
-        return new target(...args);
-      },
-    });
-  });
-  const problems: string[] = [];
-  page.on("pageerror", (e) => problems.push(e.message));
-  await page.goto(host.url);
-  // The start-up sets the mode a second after it finished, which closes every dialog.
-  await page.waitForFunction(() =>
-    globalThis.velkaronApp?.device.logMemoryOutput.buffer.some((e) =>
-      e.event.message.startsWith("Режим игры переведен в"),
-    ),
+  const { page, problems } = await openApp(
+    env,
+    documents,
+    lan.addHost(address).network,
+    async (host) => {
+      const context = await env.browser.newContext({ viewport: { width: 390, height: 844 } });
+      await context.grantPermissions(["notifications"], { origin: host.url });
+      const page = await context.newPage();
+      await page.addInitScript(() => {
+        const shown: { title: string; body: string }[] = [];
+        globalThis.shownNotifications = shown;
+        globalThis.Notification = new Proxy(Notification, {
+          construct(target, args: [string, NotificationOptions?]) {
+            shown.push({ title: args[0], body: args[1]?.body ?? "" });
+            return new target(...args);
+          },
+        });
+      });
+      return page;
+    },
   );
   return { page, problems };
 }

@@ -7,7 +7,15 @@ import { describe, expect, it } from "vitest";
 import { APP_GAME, MASTER_PASSWORD, writeAppGame } from "../bench/app/app_game";
 import { SimulatedLan } from "../src/platform/memory/simulated_lan";
 import { SystemClock } from "../src/platform/system_clock";
-import { answerDialog, back, drawer, expectMode, heading, row } from "./app_devices";
+import {
+  answerDialog,
+  back,
+  drawer,
+  heading,
+  logInAsMaster,
+  openApp,
+  row,
+} from "./app_devices";
 import { builtAppForFile, results } from "./built_app";
 
 const PLAYERS = 150;
@@ -21,17 +29,8 @@ describe("a list of 300 containers", () => {
   it("draws the rows in view, reaches the last one, and keeps its place under an editor", async () => {
     const documents = join(env.scratch, "big");
     await writeAppGame(documents, PLAYERS);
-    const host = await env.hostOn(documents, lan.addHost("10.0.3.1").network);
-    const page = await env.browser.newPage({ viewport: { width: 390, height: 844 } });
-    const problems: string[] = [];
-    page.on("pageerror", (e) => problems.push(e.message));
-    await page.goto(host.url);
-    await page.getByText(APP_GAME).waitFor();
-    await page.getByRole("button", { name: "Войти" }).click();
-    await expectMode(page, "login");
-    await page.getByLabel("Пароль", { exact: true }).fill(MASTER_PASSWORD);
-    await page.getByRole("button", { name: "Вход мастера" }).click();
-    await expectMode(page, "master");
+    const { page, problems } = await openApp(env, documents, lan.addHost("10.0.3.1").network);
+    await logInAsMaster(page, APP_GAME, MASTER_PASSWORD);
 
     await drawer(page, "Контейнеры");
     await heading(page, "Контейнеры");

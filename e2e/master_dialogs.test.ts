@@ -15,9 +15,10 @@ import {
   answerDialog,
   back,
   drawer,
-  expectMode,
   expectNoDialog,
   heading,
+  logInAsMaster,
+  openApp,
   row,
 } from "./app_devices";
 import { builtAppForFile } from "./built_app";
@@ -64,24 +65,9 @@ describe("the master's value dialogs", () => {
         type: FeatureFieldType.timestamp,
       });
     });
-    const host = await env.hostOn(documents, lan.addHost("10.0.4.1").network);
-    const page = await env.browser.newPage({ viewport: { width: 390, height: 844 } });
-    const problems: string[] = [];
-    page.on("pageerror", (e) => problems.push(e.message));
-    master = { page, host, problems };
-    await page.goto(host.url);
-    // The start-up sets the mode a second after it finished, which would undo the login.
-    await page.waitForFunction(() =>
-      globalThis.velkaronApp?.device.logMemoryOutput.buffer.some((e) =>
-        e.event.message.startsWith("Режим игры переведен в"),
-      ),
-    );
-    await page.getByText(CARD_GAME).waitFor({ timeout: 15_000 });
-    await page.getByRole("button", { name: "Войти" }).click();
-    await expectMode(page, "login");
-    await page.getByLabel("Пароль", { exact: true }).fill(MASTER_PASSWORD);
-    await page.getByRole("button", { name: "Вход мастера" }).click();
-    await expectMode(page, "master");
+    master = await openApp(env, documents, lan.addHost("10.0.4.1").network);
+    const { page } = master;
+    await logInAsMaster(page, CARD_GAME, MASTER_PASSWORD);
     await drawer(page, "Контейнеры");
     await row(page, `Персонаж ${hero.character} ${hero.name}`).click();
     await heading(page, `Контейнер ${hero.character}`);

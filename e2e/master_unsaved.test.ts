@@ -16,9 +16,10 @@ import {
   answerDialog,
   back,
   drawer,
-  expectMode,
   expectNoDialog,
   heading,
+  logInAsMaster,
+  openApp,
   row,
   saveTile as save,
 } from "./app_devices";
@@ -35,25 +36,9 @@ async function masterDevice(address: string, nodeId: number): Promise<AppDevice>
   await writeCardGame(documents, nodeId, (data) => {
     data.containersTypes[0].features = { 3: 3 };
   });
-  const host = await env.hostOn(documents, lan.addHost(address).network);
-  const page = await env.browser.newPage({ viewport: { width: 390, height: 844 } });
-  const problems: string[] = [];
-  page.on("pageerror", (e) => problems.push(e.message));
-  await page.goto(host.url);
-  // The start-up sets the mode a second after it finished, which would undo the login.
-  await page.waitForFunction(() =>
-    globalThis.velkaronApp?.device.logMemoryOutput.buffer.some((e) =>
-      e.event.message.startsWith("Режим игры переведен в"),
-    ),
-  );
-  await page.getByText(CARD_GAME).waitFor({ timeout: 15_000 });
-  await page.getByRole("button", { name: "Войти" }).click();
-  await expectMode(page, "login");
-  await page.getByLabel("Пароль", { exact: true }).fill(MASTER_PASSWORD);
-  await page.getByRole("button", { name: "Вход мастера" }).click();
-  await expectMode(page, "master");
-  await heading(page, "Конфигурация");
-  const device = { page, host, problems };
+  const device = await openApp(env, documents, lan.addHost(address).network);
+  await logInAsMaster(device.page, CARD_GAME, MASTER_PASSWORD);
+  await heading(device.page, "Конфигурация");
   devices.push(device);
   return device;
 }
