@@ -14,49 +14,17 @@ import { spawnSync } from "node:child_process";
 import { basename, join } from "node:path";
 import { SCRIPT_MEMORY_BUDGET, SCRIPT_STEP_BUDGET } from "../../src/lua/api/lua_constants";
 import type { RunBudget } from "../../src/lua/run_chunk";
+import { comparisonTable } from "./comparison_table";
 import { patternSet } from "./pattern_set";
-import {
-  best,
-  cell,
-  geometricMean,
-  num,
-  onPath,
-  programs,
-  recordedTimes,
-  referenceRun,
-  runOnce,
-  UNREACHED,
-} from "./reference_runs";
+import { cell, num, programs, runOnce, UNREACHED } from "./reference_runs";
 
 const GAME: RunBudget = { steps: SCRIPT_STEP_BUDGET, memory: SCRIPT_MEMORY_BUDGET };
 
 function speed(dir: string): boolean {
-  const files = programs(dir);
-  if (files.length === 0) {
-    console.error(`no benchmark program in ${dir}`);
-    return false;
-  }
-  const lua = onPath("lua5.3");
-  const recorded = recordedTimes(join(dir, "README.md"));
-  const against = lua === undefined ? "recorded (s)" : "lua5.3 (s)";
-  console.log(
-    `${cell("program", 16)}${cell("engine (s)", 12)}${cell(against, 15)}${cell("ratio", 8)}output`,
-  );
-  const ratios: number[] = [];
-  for (const file of files) {
-    const name = basename(file);
-    const r = best(file, UNREACHED);
-    const ref = lua === undefined ? recorded.get(name) : referenceRun(lua, file)?.seconds;
-    const ok = !r.outcome.startsWith("error:");
-    const ratio = ok && ref !== undefined ? r.seconds / ref : undefined;
-    if (ratio !== undefined) ratios.push(ratio);
-    console.log(
-      `${cell(name, 16)}${cell(num(r.seconds, 3), 12)}${cell(num(ref, 2), 15)}${cell(num(ratio, 2), 8)}${r.outcome}`,
-    );
-  }
-  const mean = geometricMean(ratios);
-  console.log(`geometric mean of ${ratios.length} ratios: ${num(mean, 2)}`);
-  return true;
+  // Outputs that differ are shown; only the pattern set must agree.
+  if (comparisonTable(dir, 16) !== undefined) return true;
+  console.error(`no benchmark program in ${dir}`);
+  return false;
 }
 
 function hostile(dir: string): void {
