@@ -24,6 +24,7 @@ import {
   heading,
   joinGame,
   leaveUnsaved,
+  logInAsMaster,
   row,
   saveTile,
 } from "./app_devices";
@@ -99,12 +100,7 @@ describe("rules written by the master", () => {
     const master = await appDevice(env, lan, MASTER);
     devices.push(master);
     const { page } = master;
-    await page.getByText(CARD_GAME).waitFor({ timeout: 15_000 });
-    await page.getByRole("button", { name: "Войти" }).click();
-    await expectMode(page, "login");
-    await page.getByLabel("Пароль", { exact: true }).fill("мастер");
-    await page.getByRole("button", { name: "Вход мастера" }).click();
-    await expectMode(page, "master");
+    await logInAsMaster(page, CARD_GAME, "мастер");
     await heading(page, "Конфигурация");
 
     // A new integer field of the characters.
