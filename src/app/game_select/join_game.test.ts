@@ -59,15 +59,21 @@ async function servedGame(lan: TestLan) {
   return { ...served, player };
 }
 
+/** The served game, as a newcomer whose game list names it has listed it. */
+async function listedGame(lan: TestLan) {
+  const served = await servedGame(lan);
+  const b = await newcomer(lan, "10.0.0.2", "game:10.0.0.1:1183\n");
+  const listed = loadGlobal(b.shell);
+  await lan.advance(50);
+  await listed;
+  const [entry] = b.shell.network.nodesCatalog.values();
+  return { served, b, entry };
+}
+
 describe("a second device", () => {
   it("finds a peer's game by the game list, joins it and receives its configuration and assets", async () => {
     const lan = new TestLan();
-    const served = await servedGame(lan);
-    const b = await newcomer(lan, "10.0.0.2", "game:10.0.0.1:1183\n");
-    const listed = loadGlobal(b.shell);
-    await lan.advance(50);
-    await listed;
-    const [entry] = b.shell.network.nodesCatalog.values();
+    const { served, b, entry } = await listedGame(lan);
     expect(entry.nodeID).toBe(1001);
 
     const rows: GameRow[] = [];
@@ -122,12 +128,7 @@ describe("a second device", () => {
   it("keeps the address it joined by and links it again at the next opening, broadcast or not", async () => {
     // A network that keeps its clients apart: no datagram reaches anyone.
     const lan = new TestLan({ lan: { udpLoss: 1 } });
-    const served = await servedGame(lan);
-    const b = await newcomer(lan, "10.0.0.2", "game:10.0.0.1:1183\n");
-    const listed = loadGlobal(b.shell);
-    await lan.advance(50);
-    await listed;
-    const [entry] = b.shell.network.nodesCatalog.values();
+    const { served, b, entry } = await listedGame(lan);
     const rows: GameRow[] = [];
     const feed = loadConfig(b.shell, entry)({ live: true, show: (row) => rows.push(row) });
     await lan.advance(3100);
