@@ -4,6 +4,7 @@ import * as fsp from "node:fs/promises";
 import { dirname } from "node:path";
 import { type DirEntry, type FileSystem, type SyncFileSystem, temporaryPath } from "../files";
 import { WriteQueue } from "../write_queue";
+import { Turns } from "./turns";
 
 interface NodeFileSystemHooks {
   /** Test seam: runs after the temporary file is written and flushed, before the rename. */
@@ -13,6 +14,12 @@ interface NodeFileSystemHooks {
 }
 
 const NO_BYTES = new Uint8Array(0);
+
+/**
+ * Files written at once. More would only queue in the thread pool, where a save of another
+ * directory would wait behind all of them; thousands at once would run out of file handles.
+ */
+const WRITES_AT_ONCE = 64;
 
 /**
  * Errors of a directory flush on systems that cannot open or flush a directory (Windows cannot
@@ -32,6 +39,8 @@ export class NodeFileSystem implements FileSystem {
    * saves renamed while one runs wait together for the next: one flush per batch, not per save.
    */
   private readonly directoryFlushes = new WriteQueue((directory) => this.flushDirectory(directory));
+  /** Places for writing temporary files, by turns of their directories. */
+  private readonly turns = new Turns(WRITES_AT_ONCE);
   /** The temporary files of the writes now running. */
   private readonly writing = new Set<string>();
 
@@ -77,7 +86,13 @@ export class NodeFileSystem implements FileSystem {
     return this.writes.enqueue(path, bytes);
   }
 
+  // The directory's flush is waited for outside the turn, so that it covers more renames.
   private async replace(path: string, bytes: Uint8Array): Promise<void> {
+    await this.turns.run(dirname(path), () => this.putInPlace(path, bytes));
+    await this.directoryFlushes.enqueue(dirname(path), NO_BYTES);
+  }
+
+  private async putInPlace(path: string, bytes: Uint8Array): Promise<void> {
     await fsp.mkdir(dirname(path), { recursive: true });
     const temporary = temporaryPath(path, randomBytes(6).toString("hex"));
     this.writing.add(temporary);
@@ -91,7 +106,6 @@ export class NodeFileSystem implements FileSystem {
     } finally {
       this.writing.delete(temporary);
     }
-    await this.directoryFlushes.enqueue(dirname(path), NO_BYTES);
   }
 
   private async flushDirectory(directory: string): Promise<void> {
