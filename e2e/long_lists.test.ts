@@ -7,15 +7,7 @@ import { describe, expect, it } from "vitest";
 import { APP_GAME, MASTER_PASSWORD, writeAppGame } from "../bench/app/app_game";
 import { SimulatedLan } from "../src/platform/memory/simulated_lan";
 import { SystemClock } from "../src/platform/system_clock";
-import {
-  answerDialog,
-  back,
-  drawer,
-  heading,
-  logInAsMaster,
-  openApp,
-  row,
-} from "./app_devices";
+import { answerDialog, back, drawer, heading, logInAsMaster, openApp, row } from "./app_devices";
 import { builtAppForFile, results } from "./built_app";
 
 const PLAYERS = 150;

@@ -51,28 +51,22 @@ function settingsRows(context: MasterContext): MasterRow[] {
     switchRow(title, on, (next) => {
       editToggle(context, { apply: set, journal: (v) => `Set ${name}=${v} ` }, next);
     });
+  /** A text of the game in words, edited through its dialog and journaled with the new text. */
+  const words = (key: "name" | "description", label: string, title: string, journal: string) =>
+    textRow(context, {
+      text: label + data[key],
+      worded: true,
+      title,
+      start: data[key],
+      apply: (text) => {
+        data[key] = text;
+      },
+      journal: (text) => journal + text,
+    });
   return [
     valueRow(T.prefix + data.prefix),
-    textRow(context, {
-      text: T.name + data.name,
-      worded: true,
-      title: T.newName,
-      start: data.name,
-      apply: (text) => {
-        data.name = text;
-      },
-      journal: (text) => T.nameJournal + text,
-    }),
-    textRow(context, {
-      text: T.description + data.description,
-      worded: true,
-      title: T.newDescription,
-      start: data.description,
-      apply: (text) => {
-        data.description = text;
-      },
-      journal: (text) => T.descriptionJournal + text,
-    }),
+    words("name", T.name, T.newName, T.nameJournal),
+    words("description", T.description, T.newDescription, T.descriptionJournal),
     textRow(context, {
       text: T.masterPassword,
       worded: true,
