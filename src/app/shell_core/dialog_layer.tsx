@@ -1,6 +1,6 @@
+import Box from "@mui/material/Box";
 import Dialog from "@mui/material/Dialog";
 import Snackbar from "@mui/material/Snackbar";
-import { keyframes } from "@mui/material/styles";
 import { type ComponentType, useEffect, useState, useSyncExternalStore } from "react";
 import type { DialogHost, OpenDialog } from "./dialog_host";
 import type { CustomSpec, DialogSpec } from "./dialog_specs";
@@ -51,30 +51,47 @@ function DialogBody({ spec }: { spec: DialogSpec }) {
 
 /**
  * The start-up dialog stands from its opening, as modal as ever, but is drawn only once the
- * start-up has taken this long: a start that finishes sooner shows no dialog flashing by.
+ * start-up has taken this long: a start that finishes sooner shows no dialog flashing by, and
+ * spends nothing on building a dialog nobody sees.
  */
 const STARTUP_DIALOG_SHOWN_AFTER_MS = 500;
-const appear = keyframes`from { opacity: 0; } to { opacity: 1; }`;
-const startupAppearance = {
-  animation: `${appear} 200ms ease-in ${STARTUP_DIALOG_SHOWN_AFTER_MS}ms both`,
-};
 
 function OpenDialogView({ host, dialog }: { host: DialogHost; dialog: OpenDialog }) {
   const startup = dialog.spec.kind === "startup";
-  const [openedAt] = useState(() => performance.now());
-  // A tap on the start-up dialog before it is drawn hit nothing the person saw.
-  const unseen = () => startup && performance.now() - openedAt < STARTUP_DIALOG_SHOWN_AFTER_MS;
+  const [drawn, setDrawn] = useState(!startup);
+  useEffect(() => {
+    if (drawn) return;
+    const timer = setTimeout(() => setDrawn(true), STARTUP_DIALOG_SHOWN_AFTER_MS);
+    return () => clearTimeout(timer);
+  }, [drawn]);
+  if (!drawn) return <Veil spec={dialog.spec} />;
   return (
     <Dialog
       open
-      sx={startup ? startupAppearance : undefined}
-      onClose={(_e, reason) => {
-        if (reason === "backdropClick" && unseen()) return;
-        host.dismiss(dialog.id, reason === "backdropClick" ? "outside" : "back");
-      }}
+      onClose={(_e, reason) =>
+        host.dismiss(dialog.id, reason === "backdropClick" ? "outside" : "back")
+      }
     >
       <DialogBody spec={dialog.spec} />
     </Dialog>
+  );
+}
+
+/**
+ * A dialog before it is drawn: it covers the screen, so that a tap reaches nothing beneath (nor
+ * anything the person did not see), and holds the dialog's content out of sight. The back key
+ * closes it as it closes any dialog.
+ */
+function Veil({ spec }: { spec: DialogSpec }) {
+  return (
+    <Box
+      role="presentation"
+      sx={{ position: "fixed", inset: 0, zIndex: (theme) => theme.zIndex.modal }}
+    >
+      <Box sx={{ visibility: "hidden" }}>
+        <DialogBody spec={spec} />
+      </Box>
+    </Box>
   );
 }
 
