@@ -24,6 +24,17 @@ export default defineConfig({
   build: {
     outDir: "dist",
     emptyOutDir: true,
-    rolldownOptions: { output: { codeSplitting: { groups: chunks } } },
+    rolldownOptions: {
+      output: {
+        codeSplitting: { groups: chunks },
+        // Nearly every function of the start's chunks runs before the first screen stands. The
+        // browser's compile hint has it compile them all while the file streams in, off the
+        // main thread, instead of one by one on it at their first call.
+        postBanner: (chunk) =>
+          chunk.isEntry || startChunks.some((g) => g.name === chunk.name)
+            ? "//# allFunctionsCalledOnLoad"
+            : "",
+      },
+    },
   },
 });

@@ -35,6 +35,7 @@ import {
   type Busy,
   containerEventCost,
   recordBusy,
+  STARTUP_USABLE,
   type StartupFigures,
   watchStartup,
 } from "./page_probes";
@@ -175,16 +176,18 @@ async function newPage(browser: Browser, rate: number) {
   await cdp.send("Emulation.setCPUThrottlingRate", { rate });
   // tsx keeps function names with a helper that the page lacks.
   await page.addInitScript({ content: "globalThis.__name = (f) => f;" });
-  await page.addInitScript(watchStartup, APP_GAME);
+  await page.addInitScript(watchStartup, { gameName: APP_GAME, usable: STARTUP_USABLE });
   return { context, page, cdp, problems };
 }
 
 /** Opens the app and waits until "Выбор игры" is usable. */
 async function startUp(page: Page, host: RunningHost): Promise<StartupFigures> {
-  await page.goto(host.url);
-  await page.waitForFunction(() => globalThis.benchStartup?.usableMs !== undefined, null, {
+  const usable = page.waitForEvent("console", {
+    predicate: (message) => message.text() === STARTUP_USABLE,
     timeout: WAIT_MS,
   });
+  await page.goto(host.url, { waitUntil: "commit" });
+  await usable;
   return page.evaluate(() => globalThis.benchStartup!);
 }
 
