@@ -1,5 +1,6 @@
 import react from "@vitejs/plugin-react";
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin } from "vite";
+import { writePackedCopies } from "./src/host/packed_text";
 
 // One bundle would pass half a megabyte; the libraries and the script engine change less often
 // than the screens, so each goes in a chunk of its own. These chunks take only what the page
@@ -19,8 +20,17 @@ const chunks = [
   { name: "qr-decoder", test: /node_modules[\\/]jsqr[\\/]/, priority: 2 },
 ];
 
+/** The host sends the build's packed copies instead of compressing while the page waits. */
+const packedCopies = (): Plugin => ({
+  name: "packed-copies",
+  apply: "build",
+  async writeBundle(options) {
+    if (options.dir !== undefined) await writePackedCopies(options.dir);
+  },
+});
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), packedCopies()],
   build: {
     outDir: "dist",
     emptyOutDir: true,
