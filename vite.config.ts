@@ -1,6 +1,5 @@
 import react from "@vitejs/plugin-react";
-import { defineConfig, type Plugin } from "vite";
-import { writePackedCopies } from "./src/host/packed_text";
+import { defineConfig } from "vite";
 
 // One bundle would pass half a megabyte; the libraries and the script engine change less often
 // than the screens, so each goes in a chunk of its own. These chunks take only what the page
@@ -20,30 +19,19 @@ const chunks = [
   { name: "qr-decoder", test: /node_modules[\\/]jsqr[\\/]/, priority: 2 },
 ];
 
-/** The host sends the build's packed copies instead of compressing while the page waits. */
-const packedCopies = (): Plugin => ({
-  name: "packed-copies",
-  apply: "build",
-  async writeBundle(options) {
-    if (options.dir !== undefined) await writePackedCopies(options.dir);
-  },
-});
-
 export default defineConfig({
-  plugins: [react(), packedCopies()],
+  plugins: [react()],
   build: {
     outDir: "dist",
     emptyOutDir: true,
     rolldownOptions: {
       output: {
         codeSplitting: { groups: chunks },
-        // Nearly every function of the start's chunks runs before the first screen stands. The
-        // browser's compile hint has it compile them all while the file streams in, off the
-        // main thread, instead of one by one on it at their first call.
-        postBanner: (chunk) =>
-          chunk.isEntry || startChunks.some((g) => g.name === chunk.name)
-            ? "//# allFunctionsCalledOnLoad"
-            : "",
+        // Nearly every function of a chunk runs once the chunk is loaded: the start's before the
+        // first screen stands, an editor's when it opens. The browser's compile hint has it
+        // compile them all while the file streams in, off the main thread, instead of one by
+        // one on it at their first call.
+        postBanner: "//# allFunctionsCalledOnLoad",
       },
     },
   },

@@ -1,8 +1,8 @@
-import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { brotliCompressSync, brotliDecompressSync, gunzipSync } from "node:zlib";
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { HELP_FRAME_PATH } from "../platform/browser/help_frame";
 import { type RunningHost, startHost } from "./host_server";
@@ -21,17 +21,6 @@ beforeAll(async () => {
   writeFileSync(join(scratch, "app", "assets", "map-Cq1ZZ0aa.png"), "png");
   writeFileSync(join(scratch, "app", HELP_FRAME_PATH), "<script></script>");
   writeFileSync(join(scratch, "secret.txt"), "secret");
-  // The build's packed copies: one as new as its file, one left over from an older build.
-  const assets = join(scratch, "app", "assets");
-  for (const [name, age] of [
-    ["fresh-Dd3aa_bb.js", 0],
-    ["stale-Ee4bb_cc.js", 60],
-  ] as const) {
-    writeFileSync(join(assets, name), SCRIPT);
-    writeFileSync(join(assets, `${name}.br`), brotliCompressSync(`packed ${name}`));
-    const then = Date.now() / 1000 - age;
-    utimesSync(join(assets, `${name}.br`), then, then);
-  }
   const base = { port: 0, host: "127.0.0.1", documents: join(scratch, "documents") };
   built = await startHost({ ...base, appDirectory: join(scratch, "app") });
   unbuilt = await startHost({ ...base, appDirectory: join(scratch, "none") });
@@ -133,13 +122,4 @@ it("tells the browser what the page may load, what it may cache and how it is pa
     "png",
   ]);
   expect((await fetchRaw(built, "/assets/index.js")).headers["cache-control"]).toBe("no-cache");
-});
-
-it("sends the build's packed copy only while it is as new as its file", async () => {
-  const fresh = await fetchRaw(built, "/assets/fresh-Dd3aa_bb.js", "GET", "br");
-  expect(brotliDecompressSync(fresh.body).toString()).toBe("packed fresh-Dd3aa_bb.js");
-  const stale = await fetchRaw(built, "/assets/stale-Ee4bb_cc.js", "GET", "br");
-  expect(brotliDecompressSync(stale.body).toString()).toBe(SCRIPT);
-  const unpacked = await fetchRaw(built, "/assets/fresh-Dd3aa_bb.js", "GET", "gzip");
-  expect(gunzipSync(unpacked.body).toString()).toBe(SCRIPT);
 });

@@ -1,8 +1,9 @@
 import { createReadStream } from "node:fs";
 import * as fsp from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { extname, resolve, sep } from "node:path";
-import { type Encoding, pack, packedCopy, TEXT_KINDS } from "./packed_text";
+import { extname, join, resolve, sep } from "node:path";
+import { promisify } from "node:util";
+import { brotliCompress, constants, gzip } from "node:zlib";
 import { policyHeaders } from "./page_policy";
 
 const contentTypes: Record<string, string> = {
@@ -18,15 +19,26 @@ const contentTypes: Record<string, string> = {
   ".wasm": "application/wasm",
 };
 
+/** The kinds worth compressing: text, which shrinks to a quarter or less. */
+const TEXT_KINDS = new Set([".html", ".js", ".css", ".json", ".svg", ".wasm"]);
+
 /** A built file named by its content ("assets/index-B2x9f_Qa.js") never changes under its name. */
 const NAMED_BY_CONTENT = /^\/assets\/.+-[\w-]{8,}\.\w+$/;
 const FOR_GOOD = "public, max-age=31536000, immutable";
 
+type Encoding = "br" | "gzip";
+
+const compressors: Record<Encoding, (bytes: Buffer) => Promise<Buffer>> = {
+  // A middle quality: nearly the best size, in a small part of the best's time.
+  br: (bytes) =>
+    promisify(brotliCompress)(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 6 } }),
+  gzip: (bytes) => promisify(gzip)(bytes, { level: 6 }),
+};
+
 /**
  * Serves the built app from its directory: nothing outside it, and only GET and HEAD. Text is
- * sent compressed when the browser takes it so: the build's packed copy when it is as new as the
- * file, else compressed here, once while the file stays the same. Files named by their content
- * are cached by the browser for good, the rest asked again.
+ * sent compressed when the browser takes it so, each file compressed once while it stays the
+ * same; files named by their content are cached by the browser for good, the rest asked again.
  */
 export class StaticFiles {
   private readonly compressed = new Map<string, { stamp: string; bytes: Promise<Buffer> }>();
@@ -68,12 +80,7 @@ export class StaticFiles {
       createReadStream(file).pipe(response);
       return;
     }
-    const bytes = await this.compressedFile(
-      file,
-      stats.mtimeMs,
-      `${stats.size}:${stats.mtimeMs}`,
-      encoding,
-    );
+    const bytes = await this.compressedFile(file, `${stats.size}:${stats.mtimeMs}`, encoding);
     response.writeHead(200, {
       ...headers,
       "content-encoding": encoding,
@@ -82,34 +89,35 @@ export class StaticFiles {
     response.end(request.method === "HEAD" ? undefined : bytes);
   }
 
-  private compressedFile(
-    file: string,
-    modifiedMs: number,
-    stamp: string,
-    encoding: Encoding,
-  ): Promise<Buffer> {
+  /**
+   * Compresses the app's text files ahead, as the browser takes them: the first page would
+   * otherwise wait for its scripts to be compressed. Other encodings are made when first asked.
+   */
+  async warm(): Promise<void> {
+    const base = resolve(this.appDirectory);
+    const entries = await fsp
+      .readdir(base, { recursive: true, withFileTypes: true })
+      .catch(() => []);
+    const texts = entries.filter((e) => e.isFile() && TEXT_KINDS.has(extname(e.name)));
+    await Promise.all(
+      texts.map(async (entry) => {
+        const file = join(entry.parentPath, entry.name);
+        const stats = await fsp.stat(file).catch(() => undefined);
+        if (stats === undefined) return;
+        await this.compressedFile(file, `${stats.size}:${stats.mtimeMs}`, "br").catch(() => {});
+      }),
+    );
+  }
+
+  private compressedFile(file: string, stamp: string, encoding: Encoding): Promise<Buffer> {
     const key = `${encoding}:${file}`;
     const kept = this.compressed.get(key);
     if (kept?.stamp === stamp) return kept.bytes;
-    const bytes = readPackedCopy(file, modifiedMs, encoding).then(
-      (packed) => packed ?? fsp.readFile(file).then((b) => pack(b, encoding)),
-    );
+    const bytes = fsp.readFile(file).then(compressors[encoding]);
     this.compressed.set(key, { stamp, bytes });
     bytes.catch(() => this.compressed.delete(key));
     return bytes;
   }
-}
-
-/** The build's packed copy of the file, unless it is missing or older than the file. */
-async function readPackedCopy(
-  file: string,
-  modifiedMs: number,
-  encoding: Encoding,
-): Promise<Buffer | undefined> {
-  const copy = packedCopy(file, encoding);
-  const stats = await fsp.stat(copy).catch(() => undefined);
-  if (!stats?.isFile() || stats.mtimeMs < modifiedMs) return undefined;
-  return fsp.readFile(copy);
 }
 
 /** The better of the encodings the browser takes, by its Accept-Encoding. */
