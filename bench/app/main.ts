@@ -6,6 +6,7 @@
 //
 //   npm run bench:app                  2 000 and 10 000 players, 1x and 4x
 //   npm run bench:app -- 2000 --rate 4 one size, one rate
+//   npm run bench:app -- --master      the master's figures alone, without the player's phase
 
 import { rmSync, watch, writeFileSync } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
@@ -39,8 +40,10 @@ function options() {
   const args = process.argv.slice(2);
   const sizes: number[] = [];
   const rates: number[] = [];
+  let masterOnly = false;
   for (let i = 0; i < args.length; i++) {
     if (args[i] === "--rate") rates.push(Number(args[++i]));
+    else if (args[i] === "--master") masterOnly = true;
     else sizes.push(Number(args[i]));
   }
   if (sizes.length === 0) sizes.push(2_000, 10_000);
@@ -48,7 +51,7 @@ function options() {
   for (const n of [...sizes, ...rates]) {
     if (!Number.isSafeInteger(n) || n < 1) throw new Error(`Not a whole number: ${n}`);
   }
-  return { sizes, rates };
+  return { sizes, rates, masterOnly };
 }
 
 const median = (values: number[]) =>
@@ -154,6 +157,51 @@ function writesSettled(directory: string, quietMs: number) {
   };
 }
 
+/**
+ * The player's login, player mode and card; logging out leaves the page at the login screen.
+ */
+async function playerPhase(
+  page: Page,
+  cdp: CDPSession,
+  containersDir: string,
+  count: number,
+  add: (what: string, value: string, goal?: string) => void,
+): Promise<void> {
+  await page.getByLabel("PIN пользователя").waitFor();
+  await page.getByLabel("PIN пользователя").fill(PLAYER_PIN);
+  const saves = writesSettled(containersDir, 3000);
+  const start = performance.now();
+  const entered = await timedUntil(
+    () => page.getByRole("button", { name: "Вход игрока" }).click(),
+    () => visible(page).getByRole("heading", { name: "Персонаж" }).waitFor(),
+  );
+  const settled = await saves.settled();
+  add("player login to the card", ms(entered));
+  add(
+    `entering player mode with ${2 * count} controlled containers until every save is on disk`,
+    settled.writes === 0
+      ? "no save"
+      : `${ms(Math.max(entered, settled.lastAt - start))} (${settled.writes} file events)`,
+  );
+  await visible(page)
+    .getByText(/^Деньги/)
+    .first()
+    .waitFor();
+  add(
+    "the 100-item card's redraw on one change",
+    busy(await profiled(cdp, "card", () => eventCost(page))),
+    "16 ms at 4x",
+  );
+  const timersRun = await page.evaluate(() =>
+    globalThis.velkaronApp?.device.containers
+      .getAllContainers()
+      .reduce((n, c) => n + c.timers.filter((t) => t.data.nextRun !== undefined).length, 0),
+  );
+  add("  timers that ran on entering player mode", String(timersRun));
+  await openDrawerRow(page, "Настройки").then((b) => b.click());
+  await page.getByRole("button", { name: "Разлогиниться" }).click();
+}
+
 async function run(
   browser: Browser,
   host: RunningHost,
@@ -161,6 +209,7 @@ async function run(
   count: number,
   rate: number,
   model: number,
+  masterOnly: boolean,
 ): Promise<Figure[]> {
   const figures: Figure[] = [];
   const add = (what: string, value: string, goal = "") => {
@@ -196,7 +245,7 @@ async function run(
     );
 
     // Every container is this node's until the first logout releases them all: the player
-    // comes first.
+    // comes first (unless left out, when the master's lists are all that is wanted).
     const opening = await timedUntil(
       () => page.getByRole("button", { name: "Войти" }).click(),
       () => page.getByRole("button", { name: "Вход мастера" }).waitFor(),
@@ -208,39 +257,7 @@ async function run(
       "at most 1.5",
     );
 
-    await page.getByLabel("PIN пользователя").waitFor();
-    await page.getByLabel("PIN пользователя").fill(PLAYER_PIN);
-    const saves = writesSettled(containersDir, 3000);
-    const start = performance.now();
-    const entered = await timedUntil(
-      () => page.getByRole("button", { name: "Вход игрока" }).click(),
-      () => visible(page).getByRole("heading", { name: "Персонаж" }).waitFor(),
-    );
-    const settled = await saves.settled();
-    add("player login to the card", ms(entered));
-    add(
-      `entering player mode with ${2 * count} controlled containers until every save is on disk`,
-      settled.writes === 0
-        ? "no save"
-        : `${ms(Math.max(entered, settled.lastAt - start))} (${settled.writes} file events)`,
-    );
-    await visible(page)
-      .getByText(/^Деньги/)
-      .first()
-      .waitFor();
-    add(
-      "the 100-item card's redraw on one change",
-      busy(await profiled(cdp, "card", () => eventCost(page))),
-      "16 ms at 4x",
-    );
-    const timersRun = await page.evaluate(() =>
-      globalThis.velkaronApp?.device.containers
-        .getAllContainers()
-        .reduce((n, c) => n + c.timers.filter((t) => t.data.nextRun !== undefined).length, 0),
-    );
-    add("  timers that ran on entering player mode", String(timersRun));
-    await openDrawerRow(page, "Настройки").then((b) => b.click());
-    await page.getByRole("button", { name: "Разлогиниться" }).click();
+    if (!masterOnly) await playerPhase(page, cdp, containersDir, count, add);
     await page.getByLabel("Пароль", { exact: true }).fill(MASTER_PASSWORD);
     add(
       "master login on top",
@@ -255,24 +272,28 @@ async function run(
     );
 
     const containers = await openDrawerRow(page, "Контейнеры");
-    const shown = await timedUntil(
-      () => containers.click(),
-      () => visible(page).getByText(FIRST_ROW).first().waitFor(),
+    const shown = await profiled(cdp, "list", () =>
+      timedUntil(
+        () => containers.click(),
+        () => visible(page).getByText(FIRST_ROW).first().waitFor(),
+      ),
     );
     add('list "Контейнеры" drawn', ms(shown), rate === 4 ? "300 ms at 10 000 rows" : "");
     await cdp.send("HeapProfiler.collectGarbage");
     const heap = (await cdp.send("Runtime.getHeapUsage")) as { usedSize: number };
     add("  heap with the list open", `${(heap.usedSize / 2 ** 20).toFixed(0)} MB`);
 
-    await page.evaluate(recordBusy);
-    await page.mouse.move(PHONE.width / 2, PHONE.height / 2);
-    for (let i = 0; i < 30; i++) {
-      await page.mouse.wheel(0, 400);
-      await page.waitForTimeout(30);
-    }
-    const tasks = await page.evaluate(() =>
-      (globalThis as unknown as { benchBusy: () => number[] }).benchBusy(),
-    );
+    const tasks = await profiled(cdp, "scroll", async () => {
+      await page.evaluate(recordBusy);
+      await page.mouse.move(PHONE.width / 2, PHONE.height / 2);
+      for (let i = 0; i < 30; i++) {
+        await page.mouse.wheel(0, 400);
+        await page.waitForTimeout(30);
+      }
+      return page.evaluate(() =>
+        (globalThis as unknown as { benchBusy: () => number[] }).benchBusy(),
+      );
+    });
     const scrolled = await page.evaluate(() => window.scrollY);
     if (scrolled === 0) throw new Error("The list did not scroll");
     add(
@@ -311,7 +332,7 @@ async function run(
 const FIRST_ROW = /^Игрок \d+ Игрок 0$/;
 
 async function main(): Promise<void> {
-  const { sizes, rates } = options();
+  const { sizes, rates, masterOnly } = options();
   const scratch = await mkdtemp(join(tmpdir(), "velkaron-bench-app-"));
   let browser: Browser | undefined;
   let measured = 0;
@@ -340,7 +361,8 @@ async function main(): Promise<void> {
           network: lan.addHost("10.0.0.1").network,
         });
         try {
-          measured += (await run(browser, host, containersDir, count, rate, model)).length;
+          measured += (await run(browser, host, containersDir, count, rate, model, masterOnly))
+            .length;
         } finally {
           await host.close();
         }

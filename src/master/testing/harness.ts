@@ -17,7 +17,7 @@ import { MasterContext, type MasterRootObject } from "../kit/master_context";
 import type { MasterForm } from "../kit/master_dialogs";
 import { masterServices } from "../kit/newer_configuration";
 import { type MasterPageSpec, type PageModel, pageModel } from "../kit/page";
-import type { MasterRow, RowButton } from "../kit/rows";
+import { allRows, type MasterRow, type RowButton } from "../kit/rows";
 
 /** How the driver answers a dialog. */
 export type Reply =
@@ -143,7 +143,7 @@ class PageView {
   constructor(readonly model: PageModel) {}
 
   get rows(): readonly MasterRow[] {
-    return this.model.rows;
+    return allRows(this.model.rows);
   }
 
   /** The text of each row: title, and subtitle after a newline when there is one. */
