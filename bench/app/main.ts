@@ -30,7 +30,8 @@ import {
   PLAYER_PIN,
   writeAppGame,
 } from "./app_game";
-import { type Busy, containerEventCost, recordBusy, watchStartup } from "./page_probes";
+import { mainThreadTasks } from "./main_thread";
+import { containerEvent, watchShown, watchStartup } from "./page_probes";
 
 const PHONE = { width: 390, height: 844 };
 const WAIT_MS = Number(process.env.BENCH_WAIT_MS ?? 600_000);
@@ -112,10 +113,21 @@ async function home(page: Page) {
   }
 }
 
-async function eventCost(page: Page): Promise<Busy> {
+interface Busy {
+  /** Main-thread time the page spent from the event on, in ms. */
+  totalMs: number;
+  /** The longest single task of it. */
+  longestMs: number;
+}
+
+/** What one container event costs the page's main thread, median of a few rounds. */
+async function eventCost(page: Page, cdp: CDPSession, name: string): Promise<Busy> {
   const rounds: Busy[] = [];
   for (let i = 0; i < EVENT_ROUNDS; i++) {
-    rounds.push(await page.evaluate(containerEventCost, FIRST_CHARACTER_ID));
+    const tasks = await mainThreadTasks(page, cdp, name, () =>
+      page.evaluate(containerEvent, FIRST_CHARACTER_ID),
+    );
+    rounds.push({ totalMs: tasks.reduce((a, b) => a + b, 0), longestMs: Math.max(...tasks) });
   }
   return {
     totalMs: median(rounds.map((r) => r.totalMs)),
@@ -123,15 +135,29 @@ async function eventCost(page: Page): Promise<Busy> {
   };
 }
 
-/** With BENCH_PROFILE_DIR set, the page's CPU profile of the work goes into that directory. */
+/**
+ * With BENCH_PROFILE_DIR set, the page's CPU profile of the work goes into that directory, and
+ * the main thread's time in script, style and layout during it is printed.
+ */
 async function profiled<T>(cdp: CDPSession, name: string, work: () => Promise<T>): Promise<T> {
   const directory = process.env.BENCH_PROFILE_DIR;
   if (!directory) return work();
+  await cdp.send("Performance.enable");
+  const metrics = async () =>
+    new Map(
+      (await cdp.send("Performance.getMetrics")).metrics.map((m) => [m.name, m.value] as const),
+    );
+  const before = await metrics();
   await cdp.send("Profiler.enable");
   await cdp.send("Profiler.start");
   const result = await work();
   const { profile } = await cdp.send("Profiler.stop");
+  const after = await metrics();
   writeFileSync(join(directory, `${name}.cpuprofile`), JSON.stringify(profile));
+  const spent = ["TaskDuration", "ScriptDuration", "RecalcStyleDuration", "LayoutDuration"]
+    .map((m) => `${m} ${(1000 * ((after.get(m) ?? 0) - (before.get(m) ?? 0))).toFixed(0)} ms`)
+    .join(", ");
+  console.log(`    [${name}: ${spent}]`);
   return result;
 }
 
@@ -189,7 +215,7 @@ async function playerPhase(
     .waitFor();
   add(
     "the 100-item card's redraw on one change",
-    busy(await profiled(cdp, "card", () => eventCost(page))),
+    busy(await eventCost(page, cdp, "card")),
     "16 ms at 4x",
   );
   const timersRun = await page.evaluate(() =>
@@ -272,28 +298,33 @@ async function run(
     );
 
     const containers = await openDrawerRow(page, "Контейнеры");
-    const shown = await profiled(cdp, "list", () =>
+    await page.evaluate(watchShown, FIRST_ROW.source);
+    const driven = await profiled(cdp, "list", () =>
       timedUntil(
         () => containers.click(),
         () => visible(page).getByText(FIRST_ROW).first().waitFor(),
       ),
     );
-    add('list "Контейнеры" drawn', ms(shown), rate === 4 ? "300 ms at 10 000 rows" : "");
+    await page.waitForFunction(() => globalThis.benchShown?.shownAt !== undefined);
+    const shown = await page.evaluate(() => globalThis.benchShown!);
+    add(
+      'list "Контейнеры" drawn, from the tap to the frame that shows it',
+      `${ms(shown.shownAt! - shown.tapAt!)} (${ms(driven)} as the test driver sees it)`,
+      rate === 4 ? "300 ms at 10 000 rows" : "",
+    );
     await cdp.send("HeapProfiler.collectGarbage");
     const heap = (await cdp.send("Runtime.getHeapUsage")) as { usedSize: number };
     add("  heap with the list open", `${(heap.usedSize / 2 ** 20).toFixed(0)} MB`);
 
-    const tasks = await profiled(cdp, "scroll", async () => {
-      await page.evaluate(recordBusy);
-      await page.mouse.move(PHONE.width / 2, PHONE.height / 2);
-      for (let i = 0; i < 30; i++) {
-        await page.mouse.wheel(0, 400);
-        await page.waitForTimeout(30);
-      }
-      return page.evaluate(() =>
-        (globalThis as unknown as { benchBusy: () => number[] }).benchBusy(),
-      );
-    });
+    await page.mouse.move(PHONE.width / 2, PHONE.height / 2);
+    const tasks = (
+      await mainThreadTasks(page, cdp, "scroll", async () => {
+        for (let i = 0; i < 30; i++) {
+          await page.mouse.wheel(0, 400);
+          await page.waitForTimeout(30);
+        }
+      })
+    ).filter((ms) => ms > 1);
     const scrolled = await page.evaluate(() => window.scrollY);
     if (scrolled === 0) throw new Error("The list did not scroll");
     add(
@@ -314,7 +345,7 @@ async function run(
     await visible(page).getByRole("button", { name: "Назад" }).waitFor();
     add(
       "one container event with an editor over the players list",
-      busy(await profiled(cdp, "editor", () => eventCost(page))),
+      busy(await eventCost(page, cdp, "editor")),
       "16 ms",
     );
 
