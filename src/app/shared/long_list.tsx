@@ -1,4 +1,4 @@
-import { useWindowVirtualizer } from "@tanstack/react-virtual";
+import { measureElement, useWindowVirtualizer, type Virtualizer } from "@tanstack/react-virtual";
 import {
   type Key,
   memo,
@@ -20,7 +20,7 @@ import { LIST_CLASS, ListRowStyles } from "./list_rows";
 const DRAW_WHOLE_UP_TO = 100;
 /** Rows drawn beyond each edge of the view, so a quick scroll does not show blank space. */
 const OVERSCAN = 8;
-/** A dense two-line row, until the row is measured. */
+/** A dense two-line row, until the first row is measured. */
 const ESTIMATED_ROW_PX = 60;
 
 /**
@@ -86,11 +86,28 @@ function WindowedList<T>({ rows, renderRow, same, paddingBottom = 0 }: LongListP
       setTop(element.getBoundingClientRect().top + window.scrollY);
     }
   }, [isTop]);
+  // The rows not yet drawn are taken to be as high as the first one drawn. A row drawn at the
+  // height it was taken to have moves nothing, where any other has the places of every row
+  // after it computed again: in a list of thousands of rows alike, that is once, not at each
+  // row scrolled into view.
+  const typical = useRef<number>(undefined);
   const virtual = useWindowVirtualizer({
     count: rows.count,
-    // Both stay the same functions: a new one would have every row's place computed again
+    // These stay the same functions: a new one would have every row's place computed again
     // at each scrolled frame.
-    estimateSize: useCallback(() => ESTIMATED_ROW_PX, []),
+    estimateSize: useCallback(() => typical.current ?? ESTIMATED_ROW_PX, []),
+    measureElement: useCallback(
+      (
+        element: Element,
+        entry: ResizeObserverEntry | undefined,
+        v: Virtualizer<Window, Element>,
+      ) => {
+        const size = measureElement(element, entry, v);
+        typical.current ??= size;
+        return size;
+      },
+      [],
+    ),
     getItemKey: byPlace,
     overscan: OVERSCAN,
     scrollMargin: top,

@@ -1,0 +1,15 @@
+import { launchChromium } from "../e2e/chromium";
+import { recordBusy } from "../bench/app/page_probes";
+const browser = await launchChromium();
+const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+const page = await context.newPage();
+await page.addInitScript({ content: "globalThis.__name = (f) => f;" });
+const cdp = await context.newCDPSession(page);
+await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+await page.setContent("<p>idle</p>");
+await page.evaluate(recordBusy);
+await page.waitForTimeout(2000);
+const tasks = await page.evaluate(() => (globalThis as any).benchBusy() as number[]);
+tasks.sort((a, b) => a - b);
+console.log("idle 2s at 4x: tasks>1ms", tasks.length, "p95", tasks[Math.floor(tasks.length * 0.95)], "max", tasks.at(-1), "sum", tasks.reduce((a, b) => a + b, 0));
+await browser.close();
