@@ -727,10 +727,7 @@ export class LuaStateImpl extends LuaAuxOps implements LuaState {
     const fc = f.code;
     const base = fi + 1;
     const end = base + fc.maxStack;
-    if (end > slots.length) {
-      if (end > MAX_SLOTS) throw new LuaStackOverflow();
-      this.ensureSlots(end);
-    }
+    if (end > slots.length) this.growSlots(end);
     const frame = this.stack.next ?? this.nextFrame();
     const np = fc.numParams;
     let from = base + nArgs;
@@ -754,6 +751,12 @@ export class LuaStateImpl extends LuaAuxOps implements LuaState {
     this.stack = frame;
     this.top = end;
     return frame;
+  }
+
+  /** Makes the slots `end` long for a new frame; past all frames' share, a stack overflow. */
+  growSlots(end: number): void {
+    if (end > MAX_SLOTS) throw new LuaStackOverflow();
+    this.ensureSlots(end);
   }
 
   private callHostClosure(f: HostClosure, fi: number, nArgs: number, nResults: number): void {
