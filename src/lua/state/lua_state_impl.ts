@@ -741,9 +741,9 @@ export class LuaStateImpl extends LuaAuxOps implements LuaState {
     }
     // Registers start nil. A compiled frame keeps its registers in JS locals, which start so,
     // and clears itself the registers it keeps in the slots; only the loop reads them there.
-    if (!this.compileFrames || typeof fc.compiled !== "function") {
-      for (let i = from; i < to; i++) slots[i] = undefined;
-    }
+    // It reads its parameters from the slots, though: those without an argument are cleared.
+    if (this.compileFrames && typeof fc.compiled === "function") to = base + np;
+    for (let i = from; i < to; i++) slots[i] = undefined;
     frame.closure = f;
     frame.base = base;
     frame.nResults = nResults;
@@ -842,10 +842,22 @@ export class LuaStateImpl extends LuaAuxOps implements LuaState {
     return this.metafield(a, name) ?? this.metafield(b, name);
   }
 
+  /**
+   * Checks that n values fit above the top for a call from JS. Only a host frame is bounded by
+   * its values: below a Lua frame's top lie its registers, and those of the callers that
+   * compiled frames ran without frames of their own, which the slots' bound covers.
+   */
+  private roomForCall(n: number): void {
+    const frame = this.stack;
+    if (!(frame.closure instanceof LuaClosure) && this.top + n - frame.base > MAX_FRAME_VALUES) {
+      throw new LuaStackOverflow();
+    }
+  }
+
   /** Calls mm with (a, b) for one result. */
   callMetamethod(a: LuaValue, b: LuaValue, mm: LuaValue): LuaValue {
     const fi = this.top;
-    if (fi + 3 - this.stack.base > MAX_FRAME_VALUES) throw new LuaStackOverflow();
+    this.roomForCall(3);
     const slots = this.slots;
     slots[fi] = mm;
     slots[fi + 1] = a;
@@ -859,8 +871,11 @@ export class LuaStateImpl extends LuaAuxOps implements LuaState {
   /** Calls f with the arguments from JS, dropping its results. */
   callValue(f: LuaValue, ...args: LuaValue[]): void {
     const fi = this.top;
-    this.push(f);
-    for (const a of args) this.push(a);
+    this.roomForCall(args.length + 1);
+    const slots = this.slots;
+    slots[fi] = f;
+    for (let i = 0; i < args.length; i++) slots[fi + 1 + i] = args[i];
+    this.top = fi + 1 + args.length;
     this.callAt(fi, args.length, 0);
     this.top = fi;
   }
