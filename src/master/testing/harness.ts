@@ -17,6 +17,7 @@ import { MasterContext, type MasterRootObject } from "../kit/master_context";
 import type { MasterForm } from "../kit/master_dialogs";
 import { masterServices } from "../kit/newer_configuration";
 import { type MasterPageSpec, type PageModel, pageModel } from "../kit/page";
+import type { PageMemory } from "../kit/page_memory";
 import { allRows, type MasterRow, type RowButton } from "../kit/rows";
 
 /** How the driver answers a dialog. */
@@ -239,8 +240,14 @@ function rowText(row: MasterRow): string {
 }
 
 /** The page of a spec for that route argument, as the screen would draw it now. */
-export function viewPage(spec: MasterPageSpec, shell: AppShell, argument?: unknown): PageView {
-  return new PageView(pageModel(spec, shell, argument));
+/** The page now; with `memory`, as one screen builds it again and again. */
+export function viewPage(
+  spec: MasterPageSpec,
+  shell: AppShell,
+  argument?: unknown,
+  memory?: PageMemory,
+): PageView {
+  return new PageView(pageModel(spec, shell, argument, memory));
 }
 
 export interface MasterShell extends TestShell {
