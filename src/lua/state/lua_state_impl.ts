@@ -117,8 +117,9 @@ export class LuaStateImpl extends LuaAuxOps implements LuaState {
 
   constructor(readonly host: LuaHost = new MemoryLuaHost()) {
     super();
-    this.registry = new LuaTable(0, 0);
-    this.registry.put(LUA_RIDX_GLOBALS, new LuaTable(0, 0));
+    this.memory.readLongKey = (length) => this.chargeComparison(length);
+    this.registry = new LuaTable(0, 0, this.memory);
+    this.registry.put(LUA_RIDX_GLOBALS, new LuaTable(0, 0, this.memory));
     this.bottom = new LuaStack(undefined, 0);
     this.stack = this.bottom;
   }
