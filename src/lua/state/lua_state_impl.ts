@@ -850,7 +850,7 @@ export class LuaStateImpl extends LuaAuxOps implements LuaState {
    */
   private roomForCall(n: number): void {
     const frame = this.stack;
-    if (!(frame.closure instanceof LuaClosure) && this.top + n - frame.base > MAX_FRAME_VALUES) {
+    if (this.top + n - frame.base > MAX_FRAME_VALUES && !(frame.closure instanceof LuaClosure)) {
       throw new LuaStackOverflow();
     }
   }
