@@ -47,6 +47,7 @@ import { setIndex } from "../value/table_access";
 import {
   addSlow,
   budgetSpent,
+  divSlow,
   endFrame,
   FIELDS_PER_FLUSH,
   floatOf,
@@ -61,6 +62,7 @@ import {
   openResultsTop,
   POW2,
   pastEndText,
+  powSlow,
   setTable,
   subSlow,
 } from "./fast_paths";
@@ -171,6 +173,8 @@ const HELPERS = {
   addSlow,
   subSlow,
   mulSlow,
+  divSlow,
+  powSlow,
   ltSlow,
   leSlow,
   endFrame,
@@ -533,6 +537,11 @@ ${body.join("\n")}
     return `const x = ${x.text}; const y = ${y.text}; ${this.R(a)} = typeof x === "number" && typeof y === "number" ? ${fast}(x, y) : arith(L, x, y, ${op - Op.ADD});`;
   }
 
+  /** / and ^, float operations: plain numbers inline, float boxes on the float path in one call. */
+  private floatArith(a: number, x: Operand, y: Operand, fast: string, slow: string): string {
+    return `const x = ${x.text}; const y = ${y.text}; ${this.R(a)} = typeof x === "number" && typeof y === "number" ? ${fast}(x, y) : ${slow}(L, x, y);`;
+  }
+
   private modulo(a: number, x: Operand, y: Operand): string {
     const m = y.plain;
     if (m !== undefined && Number.isSafeInteger(m) && m > 0) {
@@ -547,12 +556,14 @@ ${body.join("\n")}
   }
 
   private comparison(a: number, x: Operand, y: Operand, sym: string, slow: string): Test {
+    // A plain number compares with a float constant of integral value as with its double.
+    const value = (o: Operand, name: string) => (o.boxed !== undefined ? literal(o.boxed) : name);
     const plainTest = [x, y]
-      .filter((o) => o.plain === undefined)
+      .filter((o) => o.plain === undefined && o.boxed === undefined)
       .map((o) => `typeof ${o === x ? "x" : "y"} === "number"`);
     const plain = plainTest.length > 0 ? plainTest.join(" && ") : "true";
     return {
-      prelude: `const x = ${x.text}; const y = ${y.text}; const r = ${plain} ? x ${sym} y : ${slow}(L, x, y);`,
+      prelude: `const x = ${x.text}; const y = ${y.text}; const r = ${plain} ? ${value(x, "x")} ${sym} ${value(y, "y")} : ${slow}(L, x, y);`,
       cond: `r === ${a !== 0}`,
     };
   }
@@ -561,11 +572,26 @@ ${body.join("\n")}
   private test(ins: Instruction): Test | undefined {
     const { op, a, b, c } = ins;
     switch (op) {
-      case Op.EQ:
+      case Op.EQ: {
+        const x = this.RK(b);
+        const y = this.RK(c);
+        const generic = `x === y || ((typeof x === "object" || typeof y === "object") && eq(L, x, y))`;
+        // A plain number equals a float constant of integral value when it equals its double.
+        const boxed =
+          x.boxed !== undefined
+            ? ["y", x.boxed]
+            : y.boxed !== undefined
+              ? ["x", y.boxed]
+              : undefined;
+        const equal =
+          boxed === undefined
+            ? generic
+            : `typeof ${boxed[0]} === "number" ? ${boxed[0]} === ${literal(boxed[1] as number)} : ${generic}`;
         return {
-          prelude: `const x = ${this.RK(b).text}; const y = ${this.RK(c).text}; const r = x === y || ((typeof x === "object" || typeof y === "object") && eq(L, x, y)); if (typeof x === "string" && x.length >= ${LONG_TEXT}) chargeEquality(L, x, y);`,
+          prelude: `const x = ${x.text}; const y = ${y.text}; const r = ${equal}; if (typeof x === "string" && x.length >= ${LONG_TEXT}) chargeEquality(L, x, y);`,
           cond: `r === ${a !== 0}`,
         };
+      }
       case Op.LT:
         return this.comparison(a, this.RK(b), this.RK(c), "<", "ltSlow");
       case Op.LE:
@@ -717,9 +743,9 @@ ${body.join("\n")}
       case Op.MOD:
         return this.modulo(a, this.RK(b), this.RK(c));
       case Op.POW:
-        return this.arithPlain(a, this.RK(b), this.RK(c), op, "numPow");
+        return this.floatArith(a, this.RK(b), this.RK(c), "numPow", "powSlow");
       case Op.DIV:
-        return this.arithPlain(a, this.RK(b), this.RK(c), op, "numDiv");
+        return this.floatArith(a, this.RK(b), this.RK(c), "numDiv", "divSlow");
       case Op.IDIV:
         return this.arithPlain(a, this.RK(b), this.RK(c), op, "numIdiv");
       case Op.BAND:
