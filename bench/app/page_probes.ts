@@ -3,6 +3,7 @@
 
 declare global {
   var benchStartup: StartupFigures | undefined;
+  var benchChangeMoney: ((characterId: number) => number) | undefined;
 }
 
 export interface StartupFigures {
@@ -59,18 +60,38 @@ export interface Busy {
 }
 
 /**
- * Changes the money of a character, announces the change as the model does, and measures how
- * long the page's main thread is busy with it: the gaps between back-to-back zero-delay
- * messages, summed until the page has stayed idle for 300 ms.
+ * Gives the page `benchChangeMoney`: one credit more for a character, announced as the model
+ * announces a container's change. Answers the new amount.
+ */
+export function installChangeMoney(): void {
+  globalThis.benchChangeMoney = (characterId: number) => {
+    const app = globalThis.velkaronApp;
+    if (app === undefined) throw new Error("The page exposes no shell");
+    const device = app.device;
+    const character = device.containers.get(0, characterId);
+    if (character === undefined) throw new Error(`No character ${characterId}`);
+    const money = character.getFieldByName("creds");
+    if (money === undefined) throw new Error("The character has no money field");
+    const next = money.get("int") + 1;
+    money.set({ kind: "int", value: next });
+    device.updatedData.publish({
+      typeId: 0,
+      id: characterId,
+      get: (d: typeof device) => d.containers.get(0, characterId),
+      toString: () => `0/${characterId}`,
+    } as unknown as Parameters<typeof device.updatedData.publish>[0]);
+    return next;
+  };
+}
+
+/**
+ * Changes the money of a character and measures how long the page's main thread is busy with
+ * it: the gaps between back-to-back zero-delay messages, summed until the page has stayed idle
+ * for 300 ms.
  */
 export async function containerEventCost(characterId: number): Promise<Busy> {
-  const app = globalThis.velkaronApp;
-  if (app === undefined) throw new Error("The page exposes no shell");
-  const device = app.device;
-  const character = device.containers.get(0, characterId);
-  if (character === undefined) throw new Error(`No character ${characterId}`);
-  const money = character.getFieldByName("creds");
-  if (money === undefined) throw new Error("The character has no money field");
+  const change = globalThis.benchChangeMoney;
+  if (change === undefined) throw new Error("The page has no benchChangeMoney");
   const channel = new MessageChannel();
   const tick = () =>
     new Promise<void>((resolve) => {
@@ -84,15 +105,8 @@ export async function containerEventCost(characterId: number): Promise<Busy> {
     await tick();
     if (now() - before > 2) quiet = now();
   }
-  const next = money.get("int") + 1;
   const start = now();
-  money.set({ kind: "int", value: next });
-  device.updatedData.publish({
-    typeId: 0,
-    id: characterId,
-    get: (d: typeof device) => d.containers.get(0, characterId),
-    toString: () => `0/${characterId}`,
-  } as unknown as Parameters<typeof device.updatedData.publish>[0]);
+  change(characterId);
   let total = 0;
   let longest = 0;
   let last = start;
@@ -133,4 +147,49 @@ export function recordBusy(): void {
     running = false;
     return tasks;
   };
+}
+
+/**
+ * With `change`, one credit more for the character, then waits until the page shows the new
+ * amount as `shown(amount)` and has drawn that frame; without, waits as many frames with no
+ * change. A frame's style, layout and paint are done before a message posted from its
+ * animation-frame callback is read. Fails when the amount does not show within the time given.
+ */
+export function redrawRound({
+  characterId,
+  change,
+  shownPrefix,
+  timeoutMs,
+}: {
+  characterId: number;
+  change: boolean;
+  /** What stands before the amount on the card. */
+  shownPrefix: string;
+  timeoutMs: number;
+}): Promise<void> {
+  const start = performance.now();
+  let text: string | undefined;
+  if (change) {
+    const changeMoney = globalThis.benchChangeMoney;
+    if (changeMoney === undefined) throw new Error("The page has no benchChangeMoney");
+    text = `${shownPrefix}${changeMoney(characterId)}`;
+  }
+  let frames = 0;
+  return new Promise((resolve, reject) => {
+    const frame = () => {
+      frames++;
+      const done =
+        text === undefined ? frames >= 2 : (document.body.textContent ?? "").includes(text);
+      if (done) {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => resolve();
+        channel.port2.postMessage(0);
+      } else if (performance.now() - start > timeoutMs) {
+        reject(new Error(`The page did not show "${text}" within ${timeoutMs} ms`));
+      } else {
+        requestAnimationFrame(frame);
+      }
+    };
+    requestAnimationFrame(frame);
+  });
 }
