@@ -178,8 +178,9 @@ export function redrawRound({
   return new Promise((resolve, reject) => {
     const frame = () => {
       frames++;
-      const done =
-        text === undefined ? frames >= 2 : (document.body.textContent ?? "").includes(text);
+      // Both rounds read the page's text alike, so that reading it is the measuring's own.
+      const shown = document.body.textContent ?? "";
+      const done = text === undefined ? frames >= 2 : shown.includes(text);
       if (done) {
         const channel = new MessageChannel();
         channel.port1.onmessage = () => resolve();
