@@ -35,6 +35,7 @@ import {
   containerEventCost,
   installChangeMoney,
   recordBusy,
+  shownWithText,
   watchStartup,
 } from "./page_probes";
 
@@ -94,6 +95,20 @@ async function timedUntil(action: () => Promise<unknown>, done: () => Promise<un
   await done();
   return performance.now() - start;
 }
+
+/**
+ * Until the page shows it, looked for at every frame: a locator's wait looks again only every
+ * half second once it has waited a while, which would add up to that much to a figure.
+ */
+function untilShown(page: Page, selector: string, text: string) {
+  return page.waitForFunction(
+    shownWithText,
+    { selector, text },
+    { polling: "raf", timeout: WAIT_MS },
+  );
+}
+
+const HEADING = "h1, h2, h3, h4, h5, h6, [role=heading]";
 
 async function openDrawerRow(page: Page, label: string) {
   const entry = page.getByRole("button", { name: label, exact: true });
@@ -205,9 +220,11 @@ async function run(
 
     // Every container is this node's until the first logout releases them all: the player
     // comes first.
-    const opening = await timedUntil(
-      () => page.getByRole("button", { name: "Войти" }).click(),
-      () => page.getByRole("button", { name: "Вход мастера" }).waitFor(),
+    const opening = await profiled(cdp, "opening", () =>
+      timedUntil(
+        () => page.getByRole("button", { name: "Войти" }).click(),
+        () => untilShown(page, "button", "Вход мастера"),
+      ),
     );
     add('"Войти" to the login screen', ms(opening));
     add(
@@ -220,9 +237,11 @@ async function run(
     await page.getByLabel("PIN пользователя").fill(PLAYER_PIN);
     const saves = writesSettled(containersDir, 3000);
     const start = performance.now();
-    const entered = await timedUntil(
-      () => page.getByRole("button", { name: "Вход игрока" }).click(),
-      () => visible(page).getByRole("heading", { name: "Персонаж" }).waitFor(),
+    const entered = await profiled(cdp, "player", () =>
+      timedUntil(
+        () => page.getByRole("button", { name: "Вход игрока" }).click(),
+        () => untilShown(page, HEADING, "Персонаж"),
+      ),
     );
     const settled = await saves.settled();
     add("player login to the card", ms(entered));
@@ -256,7 +275,7 @@ async function run(
         await profiled(cdp, "master", () =>
           timedUntil(
             () => page.getByRole("button", { name: "Вход мастера" }).click(),
-            () => visible(page).getByRole("heading", { name: "Конфигурация" }).waitFor(),
+            () => untilShown(page, HEADING, "Конфигурация"),
           ),
         ),
       ),

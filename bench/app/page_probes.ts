@@ -151,7 +151,7 @@ export function recordBusy(): void {
 
 /**
  * With `change`, one credit more for the character, then waits until the page shows the new
- * amount as `shown(amount)` and has drawn that frame; without, waits as many frames with no
+ * amount after `shownPrefix` and has drawn that frame; without, waits as many frames with no
  * change. A frame's style, layout and paint are done before a message posted from its
  * animation-frame callback is read. Fails when the amount does not show within the time given.
  */
@@ -193,4 +193,12 @@ export function redrawRound({
     };
     requestAnimationFrame(frame);
   });
+}
+
+/** An element the user can see, matching the selector, whose whole text is the given one. */
+export function shownWithText(query: { selector: string; text: string }): boolean {
+  for (const element of document.querySelectorAll(query.selector)) {
+    if (element.textContent?.trim() === query.text && element.checkVisibility()) return true;
+  }
+  return false;
 }

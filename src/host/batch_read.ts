@@ -1,10 +1,19 @@
 import { close, constants, fstat, open, read, type Stats } from "node:fs";
 import { dirname, join } from "node:path";
 import { MAX_BATCH_BYTES, MAX_FILE_BYTES } from "../platform/bridge_protocol";
+import { Turns } from "../platform/node/turns";
 import type { DocumentsRoot } from "./documents_root";
 
-/** Reads in flight at a time within one batch: enough to keep the disk busy. */
+/** Reads in flight at a time over all batches: enough to keep the disk busy. */
 const READS_IN_FLIGHT = 32;
+
+/**
+ * The reads of a page's batches take their places in the order they were asked for, so that
+ * with several batches on the way the first is answered first, not all of them at the end.
+ */
+export function batchReads(): Turns {
+  return new Turns(READS_IN_FLIGHT);
+}
 
 /**
  * The contents of the first names below a confined directory, in order, as many as stay within
@@ -15,6 +24,7 @@ const READS_IN_FLIGHT = 32;
  */
 export async function readBatch(
   root: DocumentsRoot,
+  reads: Turns,
   directory: string,
   names: readonly string[],
 ): Promise<(Uint8Array | null)[]> {
@@ -29,27 +39,24 @@ export async function readBatch(
   };
   const out: (Uint8Array | null)[] = [];
   let budget = MAX_BATCH_BYTES;
-  let next = 0;
   let full = false;
-  const worker = async () => {
-    while (!full && next < names.length) {
-      const index = next++;
-      const path = join(directory, names[index]);
-      await confine(dirname(path));
-      const limit = index === 0 ? MAX_FILE_BYTES : budget;
-      const bytes = await readBounded(path, limit);
-      if (bytes === "over") {
-        if (index === 0) throw tooLarge(path);
-        full = true;
-        return;
-      }
-      // A later read may finish first: only an unbroken run from the start is answered.
-      out[index] = bytes;
-      budget -= bytes?.length ?? 0;
-      if (budget < 0) full = true;
+  const readOne = async (index: number) => {
+    if (full) return;
+    const path = join(directory, names[index]);
+    await confine(dirname(path));
+    const limit = index === 0 ? MAX_FILE_BYTES : budget;
+    const bytes = await readBounded(path, limit);
+    if (bytes === "over") {
+      if (index === 0) throw tooLarge(path);
+      full = true;
+      return;
     }
+    // A later read may finish first: only an unbroken run from the start is answered.
+    out[index] = bytes;
+    budget -= bytes?.length ?? 0;
+    if (budget < 0) full = true;
   };
-  await Promise.all(Array.from({ length: READS_IN_FLIGHT }, worker));
+  await Promise.all(names.map((_name, index) => reads.run("", () => readOne(index))));
   let answered = 0;
   let total = 0;
   while (answered < out.length && out[answered] !== undefined) {

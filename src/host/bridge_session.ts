@@ -19,7 +19,7 @@ import type { FileSystem } from "../platform/files";
 import type { PreferenceStore } from "../platform/preferences";
 import type { HttpClient, NetworkPlatform } from "../platform/sockets";
 import { type DocumentsRoot, outside } from "./documents_root";
-import { fileHandlers } from "./file_requests";
+import { fileHandlers, READING_OPS } from "./file_requests";
 import type { Handler, Handlers } from "./handlers";
 import type { PathOrder } from "./path_order";
 import { preferenceHandlers } from "./preference_requests";
@@ -153,10 +153,14 @@ export class BridgeSession {
     const handler = this.handlers[request.op] as Handler<typeof request.op>;
     const call = () => handler(args as never);
     if (paths.length === 0) return call();
-    return order.run(paths, async () => {
-      for (const path of paths) await root.confine(path);
-      return call();
-    });
+    return order.run(
+      paths,
+      async () => {
+        for (const path of paths) await root.confine(path);
+        return call();
+      },
+      READING_OPS.has(request.op) ? "read" : "change",
+    );
   }
 
   private send(message: HostMessage): void {

@@ -1,9 +1,14 @@
 import type { Dirent } from "node:fs";
 import * as fsp from "node:fs/promises";
 import { join } from "node:path";
-import { MAX_FILE_BYTES, MAX_TREE_ENTRIES, type TreeEntry } from "../platform/bridge_protocol";
+import {
+  type BridgeOp,
+  MAX_FILE_BYTES,
+  MAX_TREE_ENTRIES,
+  type TreeEntry,
+} from "../platform/bridge_protocol";
 import type { FileSystem } from "../platform/files";
-import { readBatch, tooLarge } from "./batch_read";
+import { batchReads, readBatch, tooLarge } from "./batch_read";
 import type { DocumentsRoot } from "./documents_root";
 import type { Handlers } from "./handlers";
 
@@ -19,8 +24,19 @@ type FileOp =
   | "tree"
   | "readFiles";
 
+/** The file requests that leave the files as they are, and so may run beside one another. */
+export const READING_OPS: ReadonlySet<BridgeOp> = new Set<FileOp>([
+  "stat",
+  "readFile",
+  "list",
+  "realPath",
+  "tree",
+  "readFiles",
+]);
+
 /** The file requests; their paths arrive resolved, confined and in order. */
 export function fileHandlers(files: FileSystem, root: DocumentsRoot): Pick<Handlers, FileOp> {
+  const reads = batchReads();
   const notTheRoot = (path: string) => {
     if (root.isRoot(path))
       throw new Error("The documents directory itself cannot be moved or removed");
@@ -54,7 +70,7 @@ export function fileHandlers(files: FileSystem, root: DocumentsRoot): Pick<Handl
     },
     realPath: async ({ path }) => files.sync.realPath(path) ?? null,
     tree: ({ path }) => readTree(path),
-    readFiles: ({ directory, names }) => readBatch(root, directory, names),
+    readFiles: ({ directory, names }) => readBatch(root, reads, directory, names),
   };
 }
 

@@ -59,6 +59,14 @@ describe("packets in bounded frames", () => {
       f.set(rest, 4);
       return f;
     };
+    const packet = (json: string) => {
+      const text = new TextEncoder().encode(json);
+      return frame(4 + text.length, [
+        ...new Uint8Array(new Uint32Array([text.length]).buffer),
+        ...text,
+      ]);
+    };
+    const deep = 300_000;
     const cases: [string, Uint8Array][] = [
       ["a packet over the limit", frame(FRAME_BYTES * 65)],
       ["a frame over its size", new Uint8Array(FRAME_BYTES + 1)],
@@ -70,6 +78,8 @@ describe("packets in bounded frames", () => {
         "a byte reference past the packet",
         frame(4 + 14, [14, 0, 0, 0, ...new TextEncoder().encode('{"$b":[0,9]}  ')]),
       ],
+      ["a byte reference that is no count", packet('{"a":[{"$b":[0,-1]}]}')],
+      ["nesting too deep to walk", packet(`${"[".repeat(deep)}${"]".repeat(deep)}`)],
     ];
     for (const [name, bad] of cases) {
       const receiver = new FrameReceiver(64 * FRAME_BYTES, () => {});

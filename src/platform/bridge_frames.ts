@@ -63,20 +63,44 @@ function decodePacket(packet: Uint8Array): unknown {
     throw new FramingError("A packet's JSON length is out of its bounds");
   }
   const parts = packet.subarray(partsAt);
-  let text: string;
+  let parsed: unknown;
   try {
-    text = new TextDecoder("utf-8", { fatal: true }).decode(packet.subarray(LENGTH_BYTES, partsAt));
-    return JSON.parse(text, (_key, value) => {
-      if (value === null || typeof value !== "object" || !Array.isArray(value.$b)) return value;
-      const [at, length] = value.$b as unknown[];
-      if (!isCount(at) || !isCount(length) || at + length > parts.length) {
-        throw new FramingError("A byte reference out of its packet");
-      }
-      return parts.subarray(at, at + length);
-    });
-  } catch (e) {
-    throw e instanceof FramingError ? e : new FramingError("A packet whose JSON does not parse");
+    const text = new TextDecoder("utf-8", { fatal: true }).decode(
+      packet.subarray(LENGTH_BYTES, partsAt),
+    );
+    // Parsed plainly and the references put back after: a reviver would be called for every
+    // value, and a tree listing holds tens of thousands.
+    parsed = JSON.parse(text);
+  } catch {
+    throw new FramingError("A packet whose JSON does not parse");
   }
+  try {
+    return withBytes(parsed, parts);
+  } catch (e) {
+    // Nesting too deep to walk is no message of the bridge's either.
+    throw e instanceof FramingError ? e : new FramingError("A packet nested too deep");
+  }
+}
+
+function isReference(value: object): value is { $b: unknown[] } {
+  return Array.isArray((value as { $b?: unknown }).$b);
+}
+
+/** The value with every {"$b": [offset, length]} replaced by those bytes of the parts. */
+function withBytes(value: unknown, parts: Uint8Array): unknown {
+  if (value === null || typeof value !== "object") return value;
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) value[i] = withBytes(value[i], parts);
+    return value;
+  }
+  const record = value as Record<string, unknown>;
+  for (const key of Object.keys(record)) record[key] = withBytes(record[key], parts);
+  if (!isReference(record)) return record;
+  const [at, length] = record.$b;
+  if (!isCount(at) || !isCount(length) || at + length > parts.length) {
+    throw new FramingError("A byte reference out of its packet");
+  }
+  return parts.subarray(at, at + length);
 }
 
 function isCount(value: unknown): value is number {

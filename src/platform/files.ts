@@ -57,8 +57,13 @@ export function dirName(path: string): string {
   return i <= 0 ? "/" : path.slice(0, i);
 }
 
+/** An absolute path of plain components: already in its normal form. */
+const NORMAL_PATH = /^(?:\/(?!\.\.?(?:\/|$))[^/]+)+$/;
+
 /** The absolute form of a path with "." and ".." worked out. */
 export function normalizePath(path: string): string {
+  // Most paths are normal already, and the mirror of a big game looks up thousands of them.
+  if (NORMAL_PATH.test(path)) return path;
   const parts: string[] = [];
   for (const part of path.split("/")) {
     if (part === "" || part === ".") continue;

@@ -117,8 +117,9 @@ export class LuaStateImpl extends LuaAuxOps implements LuaState {
 
   constructor(readonly host: LuaHost = new MemoryLuaHost()) {
     super();
-    this.registry = new LuaTable(0, 0);
-    this.registry.put(LUA_RIDX_GLOBALS, new LuaTable(0, 0));
+    this.memory.readLongKey = (length) => this.chargeComparison(length);
+    this.registry = new LuaTable(0, 0, this.memory);
+    this.registry.put(LUA_RIDX_GLOBALS, new LuaTable(0, 0, this.memory));
     this.bottom = new LuaStack(undefined, 0);
     this.stack = this.bottom;
   }
@@ -727,10 +728,7 @@ export class LuaStateImpl extends LuaAuxOps implements LuaState {
     const fc = f.code;
     const base = fi + 1;
     const end = base + fc.maxStack;
-    if (end > slots.length) {
-      if (end > MAX_SLOTS) throw new LuaStackOverflow();
-      this.ensureSlots(end);
-    }
+    if (end > slots.length) this.growSlots(end);
     const frame = this.stack.next ?? this.nextFrame();
     const np = fc.numParams;
     let from = base + nArgs;
@@ -744,9 +742,9 @@ export class LuaStateImpl extends LuaAuxOps implements LuaState {
     }
     // Registers start nil. A compiled frame keeps its registers in JS locals, which start so,
     // and clears itself the registers it keeps in the slots; only the loop reads them there.
-    if (!this.compileFrames || typeof fc.compiled !== "function") {
-      for (let i = from; i < to; i++) slots[i] = undefined;
-    }
+    // It reads its parameters from the slots, though: those without an argument are cleared.
+    if (this.compileFrames && typeof fc.compiled === "function") to = base + np;
+    for (let i = from; i < to; i++) slots[i] = undefined;
     frame.closure = f;
     frame.base = base;
     frame.nResults = nResults;
@@ -754,6 +752,12 @@ export class LuaStateImpl extends LuaAuxOps implements LuaState {
     this.stack = frame;
     this.top = end;
     return frame;
+  }
+
+  /** Makes the slots `end` long for a new frame; past all frames' share, a stack overflow. */
+  growSlots(end: number): void {
+    if (end > MAX_SLOTS) throw new LuaStackOverflow();
+    this.ensureSlots(end);
   }
 
   private callHostClosure(f: HostClosure, fi: number, nArgs: number, nResults: number): void {
@@ -839,10 +843,36 @@ export class LuaStateImpl extends LuaAuxOps implements LuaState {
     return this.metafield(a, name) ?? this.metafield(b, name);
   }
 
+  /**
+   * Checks that n values fit above the top for a call from JS. Only a host frame is bounded by
+   * its values: below a Lua frame's top lie its registers, and those of the callers that
+   * compiled frames ran without frames of their own, which the slots' bound covers.
+   */
+  private roomForCall(n: number): void {
+    const frame = this.stack;
+    if (this.top + n - frame.base > MAX_FRAME_VALUES && !(frame.closure instanceof LuaClosure)) {
+      throw new LuaStackOverflow();
+    }
+  }
+
   /** Calls mm with (a, b) for one result. */
   callMetamethod(a: LuaValue, b: LuaValue, mm: LuaValue): LuaValue {
     const fi = this.top;
-    if (fi + 3 - this.stack.base > MAX_FRAME_VALUES) throw new LuaStackOverflow();
+    this.roomForCall(3);
+    // A translated Lua function of fixed parameters runs without a frame, as compiled callers
+    // run it (an order function of table.sort, most metamethods).
+    const direct = mm instanceof LuaClosure && this.compileFrames ? mm.code.direct : undefined;
+    if (direct !== undefined) {
+      const depth = this.hostDepth;
+      if (depth >= MAX_HOST_DEPTH) throw new LuaStackOverflow();
+      this.hostDepth = depth + 1;
+      try {
+        return direct(this, mm as LuaClosure, fi + 1, 1, a, b);
+      } finally {
+        this.hostDepth = depth;
+        this.top = fi;
+      }
+    }
     const slots = this.slots;
     slots[fi] = mm;
     slots[fi + 1] = a;
@@ -856,8 +886,11 @@ export class LuaStateImpl extends LuaAuxOps implements LuaState {
   /** Calls f with the arguments from JS, dropping its results. */
   callValue(f: LuaValue, ...args: LuaValue[]): void {
     const fi = this.top;
-    this.push(f);
-    for (const a of args) this.push(a);
+    this.roomForCall(args.length + 1);
+    const slots = this.slots;
+    slots[fi] = f;
+    for (let i = 0; i < args.length; i++) slots[fi + 1 + i] = args[i];
+    this.top = fi + 1 + args.length;
     this.callAt(fi, args.length, 0);
     this.top = fi;
   }

@@ -10,6 +10,8 @@ function withMemory(bytes: number, frames: FrameMode = "compiled"): LuaState {
   return L;
 }
 
+const MODES = ["compiled", "interpreted"] as const;
+
 /** The chunk's results as texts, or its error text. */
 function outcome(L: LuaState, source: string): string {
   const ok = L.doString(source);
@@ -47,15 +49,45 @@ describe("memory budget", () => {
     );
   });
 
-  it.each(["compiled", "interpreted"] as const)(
-    "counts a joined text as the flat copy that comparing it makes (%s)",
-    (frames) => {
-      const L = withMemory(64 * MB, frames);
-      const source =
-        "local s = ('X'):rep(1 << 22) local t = {} for i = 1, 30000 do t[i] = s .. i if t[i] < s then end end";
-      expect(outcome(L, source)).toBe("error: Exception: not enough memory");
-    },
-  );
+  it.each(MODES)("counts a joined text as the flat copy that comparing it makes (%s)", (frames) => {
+    const L = withMemory(64 * MB, frames);
+    const source =
+      "local s = ('X'):rep(1 << 22) local t = {} for i = 1, 30000 do t[i] = s .. i if t[i] < s then end end";
+    expect(outcome(L, source)).toBe("error: Exception: not enough memory");
+  });
+
+  // Each one ran to its end (or, for the stack, on until the instruction budget) before the
+  // engine's own storage was charged.
+  describe.each(MODES)("storage the engine keeps for a script (%s)", (frames) => {
+    it.each([
+      ["a match's backtracking stack", 4, "s:find('(a)(?:a|b)*\\\\1c')"],
+      ["a match's memo", 4, "s:find('^a*a*!')"],
+      ["the answers of a lookaround", 4, "s:find('(?!a)a')"],
+      [
+        "compiled patterns",
+        1,
+        "local u = ('[ab]'):rep(2000) for i = 1, 24 do string.find('x', u .. i) end",
+      ],
+      [
+        "the scratch of a sort",
+        6,
+        "local t = {} for i = 1, 300000 do t[i] = (i * 7919) % 300007 end table.sort(t)",
+      ],
+    ])("charges %s", (_, mb, body) => {
+      const L = withMemory(mb * MB, frames);
+      L.setInstructionBudget(1e7);
+      expect(outcome(L, `local s = ('a'):rep(1 << 20) ${body}`)).toBe(
+        "error: Exception: not enough memory",
+      );
+    });
+
+    it("gives back what a search took once it has ended", () => {
+      // Each search takes a memo of 2 MiB, more than a state keeps.
+      const L = withMemory(3 * MB, frames);
+      const source = "local s = ('a'):rep(1 << 18) for i = 1, 10 do s:find('^a*a*!') end";
+      for (let i = 0; i < 3; i++) expect(outcome(L, source)).toBe("");
+    });
+  });
 
   it("gives back what the scripts let go of once it recounts, and keeps what they hold", () => {
     const L = withMemory(4 * MB);

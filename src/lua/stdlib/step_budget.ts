@@ -1,6 +1,7 @@
 import type { LuaState } from "../api/lua_state";
 import type { LuaStateImpl } from "../state/lua_state_impl";
 import { MATCH_WORK_PER_STEP } from "../state/work_costs";
+import type { MemoryMeter } from "../value/memory_meter";
 import { budgetSpent } from "../vm/fast_paths";
 
 /**
@@ -24,3 +25,6 @@ export const matchWork =
   (L: LuaState) =>
   (work: number): void =>
     chargeWork(L, work, MATCH_WORK_PER_STEP);
+
+/** The state's meter, for a library that keeps storage of its own for the scripts. */
+export const memoryMeter = (L: LuaState): MemoryMeter => (L as LuaStateImpl).memory;

@@ -8,7 +8,7 @@ import { LuaError } from "../error/lua_error";
 import type { LuaInteger } from "../number/lua_number";
 import { TEXT_UNITS_PER_STEP } from "../state/work_costs";
 import { checkTextLength } from "../value/text_limit";
-import { chargeWork, matchWork } from "./step_budget";
+import { chargeWork, matchWork, memoryMeter } from "./step_budget";
 import { format } from "./string_format";
 import { firstMatch, type Match, MatchScan, PatternCache, replaceMatches } from "./string_patterns";
 
@@ -218,7 +218,8 @@ function createMetatable(L: LuaState): void {
 
 /** Opens the string library, leaving its table on top; each state has its compiled patterns. */
 export const openStringLib: HostFunction = (L) => {
-  const library: LibraryMap = new Map([...TEXT_FUNCTIONS, ...searchFunctions(new PatternCache())]);
+  const cache = new PatternCache(undefined, memoryMeter(L));
+  const library: LibraryMap = new Map([...TEXT_FUNCTIONS, ...searchFunctions(cache)]);
   L.newLib(library);
   createMetatable(L);
   return 1;

@@ -3,13 +3,10 @@
 // matches are used; groups only structure the expression.
 
 import { LuaError } from "../error/lua_error";
+import { type MemoryMeter, stringBytes } from "../value/memory_meter";
 import { checkTextLength } from "../value/text_limit";
-import {
-  MEMO_AFTER_BACKTRACKS,
-  MemoStore,
-  PatternMatcher,
-  type WorkReport,
-} from "./regexp/pattern_matcher";
+import { MatchScratch } from "./regexp/match_scratch";
+import { MEMO_AFTER_BACKTRACKS, PatternMatcher, type WorkReport } from "./regexp/pattern_matcher";
 import { compileProgram, type PatternProgram } from "./regexp/pattern_program";
 import { parsePattern } from "./regexp/pattern_tree";
 
@@ -42,9 +39,22 @@ export function compilePattern(pattern: string): PatternProgram {
   return compileProgram(parsePattern(pattern));
 }
 
+/**
+ * Estimated bytes of a pattern kept compiled: its text, its program (instructions, sets, texts
+ * and memo slots) and its matcher's registers.
+ */
+function compiledBytes(pattern: string, prog: PatternProgram): number {
+  let bytes = stringBytes(pattern) + 8 * prog.code.length + 4 * prog.memoSlot.length;
+  bytes += 160 * (prog.sets.length + prog.looks.length) + 4 * prog.registers;
+  for (const t of prog.texts) bytes += stringBytes(t);
+  bytes += 8 * prog.memoMarks.length;
+  return bytes;
+}
+
 interface Cached {
   readonly matcher: PatternMatcher;
   readonly units: number;
+  readonly bytes: number;
   /** When it was last used, by the cache's count of uses. */
   used: number;
 }
@@ -52,16 +62,21 @@ interface Cached {
 /**
  * The compiled patterns of one state, so that a script that searches with the same pattern
  * again and again compiles it once; the least recently used goes first. Its matchers share one
- * memo store.
+ * scratch. What it keeps is charged to the state's memory budget while it keeps it.
  */
 export class PatternCache {
   private readonly entries = new Map<string, Cached>();
   private units = 0;
   private uses = 0;
-  private readonly memo = new MemoStore();
+  private readonly scratch: MatchScratch;
 
   /** `memoAfter`: backtracks of a search before it keeps the memo. */
-  constructor(private readonly memoAfter = MEMO_AFTER_BACKTRACKS) {}
+  constructor(
+    private readonly memoAfter = MEMO_AFTER_BACKTRACKS,
+    private readonly meter: MemoryMeter | undefined = undefined,
+  ) {
+    this.scratch = new MatchScratch(meter);
+  }
 
   /** The matcher of a pattern, compiled (and its work reported) when it is not kept. */
   matcher(pattern: string, report: WorkReport): PatternMatcher {
@@ -75,13 +90,15 @@ export class PatternCache {
     report(COMPILE_WORK_PER_UNIT * pattern.length);
     const prog = compilePattern(pattern);
     report(prog.work);
-    const matcher = new PatternMatcher(prog, this.memo, this.memoAfter);
+    const matcher = new PatternMatcher(prog, this.scratch, this.memoAfter);
     const units = pattern.length + prog.code.length;
     if (units <= CACHED_UNITS) {
       while (this.entries.size >= CACHED_PATTERNS || this.units + units > CACHED_UNITS) {
         this.dropOldest();
       }
-      this.entries.set(pattern, { matcher, units, used: ++this.uses });
+      const bytes = compiledBytes(pattern, prog);
+      this.meter?.hold(bytes);
+      this.entries.set(pattern, { matcher, units, bytes, used: ++this.uses });
       this.units += units;
     }
     return matcher;
@@ -99,6 +116,7 @@ export class PatternCache {
     const entry = this.entries.get(oldest as string) as Cached;
     this.entries.delete(oldest as string);
     this.units -= entry.units;
+    this.meter?.release(entry.bytes);
   }
 }
 

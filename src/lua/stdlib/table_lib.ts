@@ -14,7 +14,7 @@ import { LuaTable } from "../value/lua_table";
 import { isFalsy, LuaType, type LuaValue } from "../value/lua_value";
 import { index, setIndex } from "../value/table_access";
 import { checkTextLength } from "../value/text_limit";
-import { chargeStep, chargeWork } from "./step_budget";
+import { chargeStep, chargeWork, memoryMeter } from "./step_budget";
 import { quickSort, type SortAccess } from "./table_sort";
 
 /** What a list argument is used for, as bits. */
@@ -238,8 +238,14 @@ function sortPlainNumbers(L: LuaState, n: number): boolean {
     if (typeof x !== "number" || Number.isNaN(x) || Object.is(x, -0)) return false;
   }
   chargeWork(L, n * Math.ceil(Math.log2(n + 1)), 1);
-  const sorted = Float64Array.from(arr as number[]).sort();
-  for (let i = 0; i < n; i++) list.put(i + 1, sorted[i]);
+  const meter = memoryMeter(L);
+  meter.hold(8 * n);
+  try {
+    const sorted = Float64Array.from(arr as number[]).sort();
+    for (let i = 0; i < n; i++) list.put(i + 1, sorted[i]);
+  } finally {
+    meter.release(8 * n);
+  }
   return true;
 }
 

@@ -1,7 +1,13 @@
 import { LuaError } from "../error/lua_error";
 import { floatToInteger, LuaFloat } from "../number/lua_number";
 import type { LuaValue } from "./lua_value";
-import { ENTRY_BYTES, type MemoryMeter, notEnoughMemory, TABLE_BYTES } from "./memory_meter";
+import {
+  ENTRY_BYTES,
+  LONG_KEY,
+  type MemoryMeter,
+  notEnoughMemory,
+  TABLE_BYTES,
+} from "./memory_meter";
 import { NOT_LINKED, TraversalChain } from "./traversal_chain";
 
 /**
@@ -78,6 +84,8 @@ export class LuaTable {
       if (i >= 0 && i < arr.length && (i | 0) === i) return arr[i];
     } else if (typeof key === "object" && key instanceof LuaFloat) {
       return this.get(normalizeKey(key));
+    } else if (typeof key === "string" && key.length >= LONG_KEY) {
+      this.meter?.readLongKey(key.length);
     }
     const small = this.small;
     if (small !== undefined) {
@@ -90,6 +98,7 @@ export class LuaTable {
 
   put(key: LuaValue, value: LuaValue): void {
     if (typeof key === "string") {
+      if (key.length >= LONG_KEY) this.meter?.readLongKey(key.length);
       this.changed = true;
       this.textStores++;
       this.putInHash(key, value);
@@ -260,6 +269,7 @@ export class LuaTable {
   /** The key after `key` in traversal order; nil at the end. */
   nextKey(key: LuaValue): LuaValue {
     const k = normalizeKey(key);
+    if (typeof k === "string" && k.length >= LONG_KEY) this.meter?.readLongKey(k.length);
     let chain = this.chain;
     if (chain === undefined || (k === undefined && this.changed)) {
       chain = TraversalChain.of(this.presentKeys(), chain);

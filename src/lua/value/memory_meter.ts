@@ -14,6 +14,16 @@ export class MemoryMeter {
   limit: number | undefined = undefined;
   /** Bytes charged since the last recount. */
   sinceRecount = 0;
+  /**
+   * Bytes of storage the engine keeps for the scripts besides their values (compiled patterns, a
+   * match's memo and stack, a sort's scratch), which a recount of the values cannot see.
+   */
+  private storage = 0;
+  /**
+   * Charges the reading of a text key of this many units. The JS engine compares a key's whole
+   * text with a stored key of the same length, so a long key costs its length at each lookup.
+   */
+  readLongKey: (length: number) => void = () => {};
 
   /** Charges bytes; raises "not enough memory" once the budget is spent. */
   charge(bytes: number): void {
@@ -21,10 +31,23 @@ export class MemoryMeter {
     if ((this.left -= bytes) < 0) notEnoughMemory();
   }
 
-  /** Sets the budget, with `held` bytes already taken by what the state holds. */
+  /** Charges storage the engine takes for the scripts, held until `release` gives it back. */
+  hold(bytes: number): void {
+    this.charge(bytes);
+    this.storage += bytes;
+  }
+
+  /** Gives back storage taken by `hold`. */
+  release(bytes: number): void {
+    this.storage -= bytes;
+    this.left += bytes;
+    this.sinceRecount -= bytes;
+  }
+
+  /** Sets the budget, with `held` bytes already taken by what the state's values hold. */
   setLimit(limit: number | undefined, held: number): void {
     this.limit = limit;
-    this.left = limit === undefined ? Number.POSITIVE_INFINITY : limit - held;
+    this.left = limit === undefined ? Number.POSITIVE_INFINITY : limit - held - this.storage;
     this.sinceRecount = 0;
   }
 
@@ -51,5 +74,8 @@ export const CLOSURE_BYTES = 48;
 export const UPVALUE_BYTES = 24;
 
 /** A string's estimate: its header and one byte a code unit (most script text is one-byte). */
+/** Text keys at least this long are charged by their length at each lookup (`readLongKey`). */
+export const LONG_KEY = 1024;
+
 export const textBytes = (length: number): number => 16 + length;
 export const stringBytes = (s: string): number => textBytes(s.length);

@@ -47,6 +47,7 @@ import { setIndex } from "../value/table_access";
 import {
   addSlow,
   budgetSpent,
+  divSlow,
   endFrame,
   FIELDS_PER_FLUSH,
   floatOf,
@@ -61,6 +62,7 @@ import {
   openResultsTop,
   POW2,
   pastEndText,
+  powSlow,
   setTable,
   subSlow,
 } from "./fast_paths";
@@ -77,6 +79,26 @@ export type CompiledFrame = (
   ci: LuaStack,
   entry: LuaStack,
 ) => LuaStack | undefined;
+
+/**
+ * Runs a call of a Lua function of fixed parameters from its start to its return, without a
+ * frame: the arguments come as JS values, its registers start at slot `base` (the callee's place
+ * above its function slot), and it answers its first result. When the caller wants other than
+ * one result, the results are also left from `base - 1` on as a frame's return leaves them.
+ */
+export type DirectFrame = (
+  L: LuaStateImpl,
+  cl: LuaClosure,
+  base: number,
+  wanted: number,
+  ...args: LuaValue[]
+) => LuaValue;
+
+/** Both entries of a translated function; `direct` is missing for a vararg function. */
+export interface CompiledFunction {
+  frame: CompiledFrame;
+  direct: DirectFrame | undefined;
+}
 
 /**
  * Compiled frames run a Lua callee nested in their own JS call while fewer JS-level calls than
@@ -145,11 +167,14 @@ const HELPERS = {
   forContinues,
   pastEndText,
   runNested,
+  runFrames,
   getTable,
   setTable,
   addSlow,
   subSlow,
   mulSlow,
+  divSlow,
+  powSlow,
   ltSlow,
   leSlow,
   endFrame,
@@ -161,19 +186,34 @@ const HELPER_NAMES = Object.keys(HELPERS).join(", ");
 const SAFE = String(Number.MAX_SAFE_INTEGER);
 
 /** Translates a function; null when it is too long or the JS engine refuses new code. */
-export function compileFrame(fc: FunctionCode): CompiledFrame | null {
+export function compileFrame(fc: FunctionCode): CompiledFunction | null {
   if (fc.code.length / 4 - 1 > MAX_INSTRUCTIONS) return null;
   const nested: (FunctionCode | undefined)[] = [];
   for (let i = 0; i < fc.proto.protos.length; i++) nested.push(fc.nested(i));
-  const text = new FrameWriter(fc, nested).text();
-  if (text.length > MAX_TEXT) return null;
-  try {
-    const make = new Function("H", "k", "fc", "nested", text);
-    return make(HELPERS, fc.constants, fc, nested) as CompiledFrame;
-  } catch {
-    return null;
-  }
+  const make = (direct: boolean): unknown => {
+    const text = new FrameWriter(fc, nested, direct).text();
+    if (text.length > MAX_TEXT) return null;
+    try {
+      const body = `"use strict";\nconst { ${HELPER_NAMES} } = H;\nreturn ${text};`;
+      return new Function("H", "k", "fc", "nested", body)(HELPERS, fc.constants, fc, nested);
+    } catch {
+      return null;
+    }
+  };
+  const frame = make(false) as CompiledFrame | null;
+  if (frame === null) return null;
+  const direct = fc.isVararg ? null : (make(true) as DirectFrame | null);
+  return { frame, direct: direct ?? undefined };
 }
+
+/** A call's arguments: a fixed count, or those up to the top that an open producer left. */
+type CallArgs = { count: number } | { openFrom: number };
+
+/** Results of a call in a frame run without a frame: as many as its own caller wants. */
+const OWN = -2;
+
+/** Arguments from the slots that a call with an open count passes to a callee run without a frame. */
+const OPEN_DIRECT_ARGS = 3;
 
 interface Instruction {
   op: number;
@@ -232,9 +272,14 @@ class FrameWriter {
    */
   private readonly booleans = new Set<number>();
 
+  /**
+   * @param direct the entry without a frame (DirectFrame): it runs from the start to its return,
+   *   so it is never resumed after a call.
+   */
   constructor(
     private readonly fc: FunctionCode,
     private readonly nested: readonly (FunctionCode | undefined)[],
+    private readonly direct: boolean,
   ) {
     this.code = fc.code;
     this.n = fc.code.length / 4 - 1;
@@ -310,9 +355,36 @@ class FrameWriter {
     }
     const locals = [];
     for (let r = 0; r < this.maxStack; r++) if (!this.resident.has(r)) locals.push(`r${r}`);
-    return `"use strict";
-const { ${HELPER_NAMES} } = H;
-return function frame(L, ci, entry) {
+    const declared = locals.length > 0 ? `let ${locals.join(", ")};` : "";
+    const loop = `for (;;) {
+    switch (pc) {
+${body.join("\n")}
+      throw new LuaError(pastEndText(${PAST_END}, ${PAST_END}));
+      default:
+        throw new LuaError(pastEndText(fc.code[pc * 4], ${PAST_END}));
+    }
+  }`;
+    if (this.direct) {
+      const params: string[] = [];
+      const take: string[] = [];
+      for (let r = 0; r < this.fc.numParams; r++) {
+        params.push(`a${r}`);
+        if (r < this.maxStack) take.push(`${this.R(r)} = a${r};`);
+      }
+      return `function direct(L, cl, base, wanted${params.map((p) => `, ${p}`).join("")}) {
+  const stack = L.slots;
+  const upvals = cl.upvals;
+  const frameTop = base + ${this.maxStack};
+  if (frameTop > stack.length) L.growSlots(frameTop);
+  L.top = frameTop;
+  let top = frameTop;
+  let pc = 0;
+  ${declared}
+  ${take.join(" ")} ${this.clearResident()}
+  ${loop}
+}`;
+    }
+    return `function frame(L, ci, entry) {
   const stack = L.slots;
   const upvals = ci.closure.upvals;
   const base = ci.base;
@@ -320,17 +392,10 @@ return function frame(L, ci, entry) {
   let top = L.top;
   if (L.top < frameTop) L.top = frameTop;
   let pc = ci.pc;
-  ${locals.length > 0 ? `let ${locals.join(", ")};` : ""}
+  ${declared}
   if (pc === 0) { ${this.reload(0, this.fc.numParams - 1)} ${this.clearResident()} } else { ${this.reload(0, this.maxStack - 1)} }
-  for (;;) {
-    switch (pc) {
-${body.join("\n")}
-      throw new LuaError(pastEndText(${PAST_END}, ${PAST_END}));
-      default:
-        throw new LuaError(pastEndText(fc.code[pc * 4], ${PAST_END}));
-    }
-  }
-};`;
+  ${loop}
+}`;
   }
 
   /** Where control may arrive other than from the instruction before: jump targets, skips, resumptions. */
@@ -366,7 +431,7 @@ ${body.join("\n")}
         case Op.CALL:
         case Op.TAILCALL:
         case Op.TFORCALL:
-          labels.add(i + 1);
+          if (!this.direct) labels.add(i + 1);
           break;
       }
     }
@@ -472,6 +537,11 @@ ${body.join("\n")}
     return `const x = ${x.text}; const y = ${y.text}; ${this.R(a)} = typeof x === "number" && typeof y === "number" ? ${fast}(x, y) : arith(L, x, y, ${op - Op.ADD});`;
   }
 
+  /** / and ^, float operations: plain numbers inline, float boxes on the float path in one call. */
+  private floatArith(a: number, x: Operand, y: Operand, fast: string, slow: string): string {
+    return `const x = ${x.text}; const y = ${y.text}; ${this.R(a)} = typeof x === "number" && typeof y === "number" ? ${fast}(x, y) : ${slow}(L, x, y);`;
+  }
+
   private modulo(a: number, x: Operand, y: Operand): string {
     const m = y.plain;
     if (m !== undefined && Number.isSafeInteger(m) && m > 0) {
@@ -486,12 +556,14 @@ ${body.join("\n")}
   }
 
   private comparison(a: number, x: Operand, y: Operand, sym: string, slow: string): Test {
+    // A plain number compares with a float constant of integral value as with its double.
+    const value = (o: Operand, name: string) => (o.boxed !== undefined ? literal(o.boxed) : name);
     const plainTest = [x, y]
-      .filter((o) => o.plain === undefined)
+      .filter((o) => o.plain === undefined && o.boxed === undefined)
       .map((o) => `typeof ${o === x ? "x" : "y"} === "number"`);
     const plain = plainTest.length > 0 ? plainTest.join(" && ") : "true";
     return {
-      prelude: `const x = ${x.text}; const y = ${y.text}; const r = ${plain} ? x ${sym} y : ${slow}(L, x, y);`,
+      prelude: `const x = ${x.text}; const y = ${y.text}; const r = ${plain} ? ${value(x, "x")} ${sym} ${value(y, "y")} : ${slow}(L, x, y);`,
       cond: `r === ${a !== 0}`,
     };
   }
@@ -500,11 +572,26 @@ ${body.join("\n")}
   private test(ins: Instruction): Test | undefined {
     const { op, a, b, c } = ins;
     switch (op) {
-      case Op.EQ:
+      case Op.EQ: {
+        const x = this.RK(b);
+        const y = this.RK(c);
+        const generic = `x === y || ((typeof x === "object" || typeof y === "object") && eq(L, x, y))`;
+        // A plain number equals a float constant of integral value when it equals its double.
+        const boxed =
+          x.boxed !== undefined
+            ? ["y", x.boxed]
+            : y.boxed !== undefined
+              ? ["x", y.boxed]
+              : undefined;
+        const equal =
+          boxed === undefined
+            ? generic
+            : `typeof ${boxed[0]} === "number" ? ${boxed[0]} === ${literal(boxed[1] as number)} : ${generic}`;
         return {
-          prelude: `const x = ${this.RK(b).text}; const y = ${this.RK(c).text}; const r = x === y || ((typeof x === "object" || typeof y === "object") && eq(L, x, y)); if (typeof x === "string" && x.length >= ${LONG_TEXT}) chargeEquality(L, x, y);`,
+          prelude: `const x = ${x.text}; const y = ${y.text}; const r = ${equal}; if (typeof x === "string" && x.length >= ${LONG_TEXT}) chargeEquality(L, x, y);`,
           cond: `r === ${a !== 0}`,
         };
+      }
       case Op.LT:
         return this.comparison(a, this.RK(b), this.RK(c), "<", "ltSlow");
       case Op.LE:
@@ -532,20 +619,76 @@ ${body.join("\n")}
   }
 
   /**
-   * The call of the value in register f. A host callee runs to completion inside precall; a
-   * Lua callee runs here, nested, while the JS nesting is shallow, so this frame's locals stay
-   * live; deeper, its frame is answered to the frame loop (this function is left, all locals
-   * written back, to be entered again at the next instruction).
+   * The call of the value in register f. A Lua callee of fixed parameters that is translated
+   * already runs here without a frame (DirectFrame) while the JS nesting is shallow. Any other
+   * callee gets its frame: a host callee runs to completion inside precall; a Lua callee runs
+   * here, nested, while the JS nesting is shallow, so this frame's locals stay live; deeper, its
+   * frame is answered to the frame loop (this function is left, all locals written back, to be
+   * entered again at the next instruction). A frame run without a frame of its own cannot be
+   * entered again, so it runs that frame loop nested instead.
+   *
+   * `wanted` is OWN for a tail call in a frame run without a frame: the call then wants what
+   * the frame's caller wants, and the frame returns its results.
    */
-  private call(i: number, f: number, nArgs: string, argsTo: number, wanted: number): string {
-    // A RETURN of everything a call left open reads the slots, no register.
+  private call(i: number, f: number, args: CallArgs, wanted: number): string {
     const next = i + 1 < this.n ? this.at(i + 1) : undefined;
+    // A RETURN of everything a call left open reads the slots, no register.
     const tail = next?.op === Op.RETURN && next.a === f && next.b === 0;
-    const after =
-      wanted < 0
-        ? `top = openResultsTop(L, fi, ${this.maxStack}, frameTop); ${tail ? "" : this.reload(f, this.maxStack - 1)}`
-        : `L.top = frameTop; ${this.reload(f, f + wanted - 1)}`;
-    return `${this.spill(f, argsTo)} if (--L.budgetLeft < 0) budgetSpent(); const fi = base + ${f}; ci.pc = ${i + 1}; const f = ${this.R(f)}; const callee = f instanceof LuaClosure ? L.callLuaClosure(f, fi, ${nArgs}, ${wanted}) : L.precall(fi, ${nArgs}, ${wanted}); if (callee !== undefined && !runNested(L, callee)) { ${this.spill(0, f - 1)} return callee; } ${after}`;
+    const w = wanted === OWN ? "wanted" : String(wanted);
+    let nArgs: string;
+    let spillTo: number;
+    let passed: string[];
+    let fits = "d !== undefined";
+    let count = "";
+    if ("count" in args) {
+      nArgs = String(args.count);
+      spillTo = f + args.count;
+      passed = Array.from({ length: args.count }, (_, j) => this.R(f + 1 + j));
+    } else {
+      nArgs = "n";
+      count = "const n = top - fi - 1;";
+      spillTo = args.openFrom - 1;
+      const k = Math.max(0, args.openFrom - f - 1) + OPEN_DIRECT_ARGS;
+      passed = Array.from({ length: k }, (_, j) => {
+        const r = f + 1 + j;
+        return `${j} < n ? ${r < args.openFrom ? this.R(r) : `stack[fi + ${j + 1}]`} : undefined`;
+      });
+      fits = `d !== undefined && f.code.numParams <= ${k}`;
+    }
+    const leave = this.direct
+      ? "runFrames(L, callee, callee);"
+      : `${this.spill(0, f - 1)} return callee;`;
+    const first = wanted === 1 || wanted === OWN ? "v = stack[fi];" : "";
+    let after: string;
+    if (wanted === OWN) {
+      after = `${this.closeFrame()} if (wanted === 1) return v; L.moveResults(fi, base - 1, wanted < 0 ? L.top - fi : wanted, wanted); return undefined;`;
+    } else if (wanted < 0) {
+      after = `top = openResultsTop(L, fi, ${this.maxStack}, frameTop); ${tail ? "" : this.reload(f, this.maxStack - 1)}`;
+    } else {
+      after = `L.top = frameTop; ${wanted === 1 ? `${this.R(f)} = v;` : this.reload(f, f + wanted - 1)}`;
+    }
+    return `if (--L.budgetLeft < 0) budgetSpent(); const fi = base + ${f}; const f = ${this.R(f)}; ${count} const d = f instanceof LuaClosure ? f.code.direct : undefined; let v; if (${fits} && L.hostDepth < ${NESTED_CALL_LIMIT}) { L.hostDepth++; v = d(L, f, fi + 1, ${w}${passed.map((a) => `, ${a}`).join("")}); L.hostDepth--; } else { ${this.spill(f, spillTo)} ${this.direct ? "" : `ci.pc = ${i + 1};`} const callee = f instanceof LuaClosure ? L.callLuaClosure(f, fi, ${nArgs}, ${w}) : L.precall(fi, ${nArgs}, ${w}); if (callee !== undefined && !runNested(L, callee)) { ${leave} } ${first} } ${after}`;
+  }
+
+  /** Closes the upvalues of this frame's registers, as a return does. */
+  private closeFrame(): string {
+    return "{ const open = L.openUpvalues; if (open.length !== 0 && open[open.length - 1].index >= base) L.closeUpvalues(base); }";
+  }
+
+  /**
+   * RETURN in a frame run without a frame: the first result is answered; when the caller wants
+   * other than one, all are also left from base - 1 on, adjusted as a frame's return does.
+   */
+  private directReturn(a: number, b: number, i: number): string {
+    const close = this.closeFrame();
+    if (b === 0) {
+      return `${this.spill(a, this.openFrom(i) - 1)} ${close} const n = top - (base + ${a}); if (wanted === 1) return n > 0 ? stack[base + ${a}] : undefined; L.moveResults(base + ${a}, base - 1, n, wanted); return undefined;`;
+    }
+    const n = b - 1;
+    const first = n > 0 ? this.R(a) : "undefined";
+    const placed: string[] = [];
+    for (let j = 0; j < n; j++) placed.push(`stack[base + ${j - 1}] = ${this.R(a + j)};`);
+    return `${close} if (wanted === 1) return ${first}; if (wanted < 0 || wanted === ${n}) { ${placed.join(" ")} L.top = base + ${n - 1}; } else { ${this.spill(a, a + n - 1)} L.moveResults(base + ${a}, base - 1, ${n}, wanted); } return ${first};`;
   }
 
   private forLoop(i: number, a: number, b: number): string {
@@ -600,9 +743,9 @@ ${body.join("\n")}
       case Op.MOD:
         return this.modulo(a, this.RK(b), this.RK(c));
       case Op.POW:
-        return this.arithPlain(a, this.RK(b), this.RK(c), op, "numPow");
+        return this.floatArith(a, this.RK(b), this.RK(c), "numPow", "powSlow");
       case Op.DIV:
-        return this.arithPlain(a, this.RK(b), this.RK(c), op, "numDiv");
+        return this.floatArith(a, this.RK(b), this.RK(c), "numDiv", "divSlow");
       case Op.IDIV:
         return this.arithPlain(a, this.RK(b), this.RK(c), op, "numIdiv");
       case Op.BAND:
@@ -637,14 +780,18 @@ ${body.join("\n")}
       }
       case Op.CALL:
       case Op.TAILCALL: {
-        // A tail call is an ordinary call whose results stay open for the RETURN after it.
-        const wanted = op === Op.CALL ? c - 1 : -1;
-        if (b !== 0) return this.call(i, a, String(b - 1), a + b - 1, wanted);
-        return this.call(i, a, "top - fi - 1", this.openFrom(i) - 1, wanted);
+        // A tail call is an ordinary call whose results stay open for the RETURN after it;
+        // without a frame, it returns them itself.
+        const next = i + 1 < this.n ? this.at(i + 1) : undefined;
+        const own = this.direct && next?.op === Op.RETURN && next.a === a && next.b === 0;
+        const wanted = op === Op.CALL ? c - 1 : own ? OWN : -1;
+        const args = b !== 0 ? { count: b - 1 } : { openFrom: this.openFrom(i) };
+        return this.call(i, a, args, wanted);
       }
       case Op.TFORCALL:
-        return `${R(a + 3)} = ${R(a)}; ${R(a + 4)} = ${R(a + 1)}; ${R(a + 5)} = ${R(a + 2)}; ${this.call(i, a + 3, "2", a + 5, c)}`;
+        return `${R(a + 3)} = ${R(a)}; ${R(a + 4)} = ${R(a + 1)}; ${R(a + 5)} = ${R(a + 2)}; ${this.call(i, a + 3, { count: 2 }, c)}`;
       case Op.RETURN: {
+        if (this.direct) return this.directReturn(a, b, i);
         let move: string;
         if (b !== 0) {
           // Results the caller takes as they are go from the locals straight to their place.
@@ -685,10 +832,12 @@ ${body.join("\n")}
         return `L.memory.charge(${bytes}); ${R(a)} = new LuaClosure(nested[${b}], [${holders.join(", ")}]);`;
       }
       case Op.VARARG: {
+        // A function run without a frame has fixed parameters: no extra arguments are kept.
+        const varargs = this.direct ? "undefined" : "ci.varargs";
         if (b === 0) {
-          return `const va = ci.varargs; const nva = va === undefined ? 0 : va.length; const ra = base + ${a}; if (nva + ${this.maxStack} > ${OPEN_LIMIT}) throw new LuaStackOverflow(); L.ensureSlots(ra + nva); for (let i = 0; i < nva; i++) stack[ra + i] = va[i]; top = ra + nva; if (top > L.top) L.top = top;`;
+          return `const va = ${varargs}; const nva = va === undefined ? 0 : va.length; const ra = base + ${a}; if (nva + ${this.maxStack} > ${OPEN_LIMIT}) throw new LuaStackOverflow(); L.ensureSlots(ra + nva); for (let i = 0; i < nva; i++) stack[ra + i] = va[i]; top = ra + nva; if (top > L.top) L.top = top;`;
         }
-        const out = ["const va = ci.varargs; const nva = va === undefined ? 0 : va.length;"];
+        const out = [`const va = ${varargs}; const nva = va === undefined ? 0 : va.length;`];
         for (let j = 0; j < b - 1; j++)
           out.push(`${R(a + j)} = ${j} < nva ? va[${j}] : undefined;`);
         return out.join(" ");

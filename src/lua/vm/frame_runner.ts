@@ -40,6 +40,10 @@ export function compiledOf(L: LuaStateImpl, ci: LuaStack): CompiledFrame | null 
   if (!L.compileFrames) return null;
   const fc = (ci.closure as LuaClosure).code;
   let run = fc.compiled;
-  if (run === undefined) run = fc.compiled = compileFrame(fc);
+  if (run === undefined) {
+    const made = compileFrame(fc);
+    run = fc.compiled = made?.frame ?? null;
+    fc.direct = made?.direct;
+  }
   return run;
 }

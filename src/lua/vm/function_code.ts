@@ -14,7 +14,7 @@ import {
 } from "../binchunk/opcodes";
 import type { Prototype, Upvalue } from "../binchunk/prototype";
 import type { LuaValue } from "../value/lua_value";
-import type { CompiledFrame } from "./frame_compiler";
+import type { CompiledFrame, DirectFrame } from "./frame_compiler";
 
 /** Opcode of the word placed after the last instruction: running past the end meets it. */
 export const PAST_END = 64;
@@ -38,6 +38,11 @@ export class FunctionCode {
   readonly upvalues: readonly Upvalue[];
   /** The function translated to JS, made on first run; null when it stays interpreted. */
   compiled: CompiledFrame | null | undefined = undefined;
+  /**
+   * The same translation entered with its arguments as JS values, made with `compiled`: for a
+   * function with a fixed number of parameters, which a compiled caller runs without a frame.
+   */
+  direct: DirectFrame | undefined = undefined;
   private readonly nestedCode: (FunctionCode | undefined)[];
 
   private constructor(readonly proto: Prototype) {

@@ -1,12 +1,12 @@
 import { existsSync, mkdirSync, readFileSync, symlinkSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type HostFixture, startFixture } from "../../host/testing/host";
 
 const bytes = (text: string) => new TextEncoder().encode(text);
 const text = (b: Uint8Array) => new TextDecoder().decode(b);
 
-/** Waits until the host has answered everything sent before. */
+/** Waits until the host has made every change sent before under the path. */
 const drained = (page: { files: { stat(p: string): Promise<unknown> } }, path: string) =>
   page.files.stat(path);
 
@@ -74,6 +74,43 @@ describe("the mirror behind the synchronous file operations", () => {
     expect(page.files.sync.stat(`${game}/containers/link.pb`)).toBeUndefined();
   }, 30_000);
 
+  it("answers a file of a tree still loading once its batch is in, before the rest", async () => {
+    const game = join(fx.documents, "velkaron", "many");
+    mkdirSync(join(game, "containers"), { recursive: true });
+    writeFileSync(join(game, "node.pb"), "node");
+    for (let i = 0; i < 4000; i++) writeFileSync(join(game, "containers", `${i}.pb`), `c${i}`);
+    const page = await fx.page();
+    const events: string[] = [];
+    const mirrored = page.mirror(game).then(() => events.push("mirrored"));
+    const last = page.files
+      .readFile(`${game}/containers/999.pb`)
+      .then((b) => events.push(`last ${text(b)}`));
+    const node = page.files.readFile(`${game}/node.pb`).then((b) => events.push(text(b)));
+    await Promise.all([mirrored, last, node]);
+    expect(events).toEqual(["node", "last c999", "mirrored"]);
+    expect(text(page.files.sync.readFile(`${game}/containers/3999.pb`))).toBe("c3999");
+  });
+
+  it("keeps a synchronous rename made while the tree was loading", async () => {
+    const game = join(fx.documents, "velkaron", "moved");
+    mkdirSync(game, { recursive: true });
+    // Few enough that every batch is asked for at once, the last by name in the last one.
+    for (let i = 0; i < 800; i++) writeFileSync(join(game, `${i}.lua`), `${i}`.padEnd(10_000));
+    const page = await fx.page();
+    const mirrored = page.mirror(game);
+    await page.files.readFile(`${game}/0.lua`);
+    // Its batch is still on the way, and was read before the rename.
+    const onTheWay = `${game}/799.lua`;
+    expect(page.files.sync.stat(onTheWay)).toBeUndefined();
+    page.files.sync.rename(`${game}/0.lua`, onTheWay);
+    await mirrored;
+    await drained(page, game);
+    expect(text(page.files.sync.readFile(onTheWay)).trim()).toBe("0");
+    expect(readFileSync(onTheWay, "utf8").trim()).toBe("0");
+    expect(page.files.sync.stat(`${game}/0.lua`)).toBeUndefined();
+    expect(page.files.sync.stat(`${game}/798.lua`)).toBe("file");
+  });
+
   it("mirrors a missing directory as empty, and fills it as files arrive", async () => {
     const page = await fx.page();
     const game = `${fx.documents}/velkaron/new`;
@@ -110,9 +147,7 @@ describe("the mirror behind the synchronous file operations", () => {
     sync.rename(`${game}/c.lua`, `${fx.outside}/stolen.lua`);
     expect(sync.stat(`${game}/c.lua`)).toBeUndefined();
     // The refusal, then the listing and the contents that take the host's state back.
-    await drained(page, game);
-    await drained(page, game);
-    await drained(page, game);
+    await vi.waitFor(() => expect(sync.stat(`${game}/c.lua`)).toBe("file"));
     expect(reports).toEqual([expect.stringContaining("outside the documents directory")]);
     expect(text(sync.readFile(`${game}/c.lua`))).toBe("a");
     expect(existsSync(join(fx.outside, "stolen.lua"))).toBe(false);

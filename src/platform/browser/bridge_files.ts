@@ -1,4 +1,5 @@
-import { MAX_BATCH_FILES, MAX_FILE_BYTES } from "../bridge_protocol";
+import type { TreeEntry } from "../bridge_protocol";
+import { MAX_FILE_BYTES } from "../bridge_protocol";
 import {
   type DirEntry,
   type FileSystem,
@@ -8,11 +9,14 @@ import {
 } from "../files";
 import { MemoryFileSystem } from "../memory/memory_files";
 import type { BridgeClient } from "./bridge_client";
+import { type Arrival, TreeLoad } from "./bridge_tree_load";
 
-/** Batched reads in flight at a time while a tree loads: the host reads while the page decodes. */
-const BATCHES_IN_FLIGHT = 3;
-/** Files one batched read asks for, so that several batches are on the way together. */
-const BATCH_NAMES = Math.min(512, MAX_BATCH_FILES);
+/** A tree on its way into the mirror: its listing, then its contents batch by batch. */
+interface Loading {
+  path: string;
+  /** The contents on the way once the listing is in; none when the tree is one file or none. */
+  listed: Promise<TreeLoad | undefined>;
+}
 
 /**
  * The device's files over the bridge. The synchronous subset cannot wait for the host, so it
@@ -28,6 +32,7 @@ export class BridgeFileSystem implements FileSystem {
   private readonly changedSync = new Map<string, number>();
   // Changes sent and not yet answered: while there are any, the mirror may be behind the host.
   private changing = 0;
+  private readonly loading = new Set<Loading>();
 
   /** Where a synchronous change that the host refused afterwards is told. */
   report: (message: string) => void = console.error;
@@ -37,7 +42,7 @@ export class BridgeFileSystem implements FileSystem {
   /** Loads a directory tree into the mirror (a missing one mirrors as empty) and keeps it there. */
   async mirror(directory: string): Promise<void> {
     const root = normalizePath(directory);
-    if (this.covers(root)) return;
+    if (this.covers(root)) return this.loaded(root);
     this.roots.push(root);
     await this.reload(root);
   }
@@ -68,9 +73,14 @@ export class BridgeFileSystem implements FileSystem {
     return (await this.bridge.call("stat", { path })) ?? undefined;
   }
 
-  /** What the mirror holds is the host's: it is read from there while no change is on the way. */
+  /**
+   * What the mirror holds is the host's: it is read from there while no change is on the way. A
+   * file of a tree that is still loading is waited for, its batch alone.
+   */
   async readFile(path: string): Promise<Uint8Array> {
     const p = normalizePath(path);
+    const arriving = this.arrival(p);
+    if (arriving !== undefined) await arriving;
     if (this.changing === 0 && this.covers(p) && this.mirrored.sync.stat(p) === "file") {
       return this.mirrored.sync.readFile(p);
     }
@@ -87,7 +97,12 @@ export class BridgeFileSystem implements FileSystem {
     });
   }
 
-  makeDirectory(path: string): Promise<void> {
+  /** A directory the mirror holds while no change is on the way is there: nothing to ask for. */
+  async makeDirectory(path: string): Promise<void> {
+    const p = normalizePath(path);
+    const arriving = this.arrival(p);
+    if (arriving !== undefined) await arriving;
+    if (this.changing === 0 && this.covers(p) && this.mirrored.sync.stat(p) === "directory") return;
     return this.change(async () => {
       await this.bridge.call("makeDirectory", { path });
       const p = normalizePath(path);
@@ -154,49 +169,103 @@ export class BridgeFileSystem implements FileSystem {
     for (const root of this.roots) if (root.startsWith(`${path}/`)) await this.reload(root);
   }
 
-  // The listing names what is there; the contents come in batches, several on the way at once.
-  private async reload(path: string): Promise<void> {
-    const entries = await this.bridge.call("tree", { path });
-    const names: string[] = [];
-    for (const entry of entries) if (entry.kind === "file") names.push(entry.path);
-    const contents = new Map<string, Uint8Array>();
-    if (entries.length === 1 && names.length === 1) {
-      contents.set("", await this.bridge.call("readFile", { path }));
-    } else {
-      await this.readBatches(path, names, contents);
-    }
-    this.forget(path);
-    for (const entry of entries) {
-      const full = entry.path === "" ? path : `${path}/${entry.path}`;
-      if (entry.kind === "directory") await this.mirrored.makeDirectory(full);
-      else {
-        const bytes = contents.get(entry.path);
-        if (bytes !== undefined) await this.mirrored.writeFile(full, bytes);
+  /** Resolves once what the mirror holds at a path is in: no load covering it is on the way. */
+  private async loaded(path: string): Promise<void> {
+    for (const load of [...this.loading]) {
+      if (path === load.path || path.startsWith(`${load.path}/`)) {
+        await (await load.listed.catch(() => undefined))?.done.catch(() => {});
       }
     }
   }
 
-  private async readBatches(
-    directory: string,
-    names: readonly string[],
-    into: Map<string, Uint8Array>,
-  ): Promise<void> {
-    let next = 0;
-    const worker = async () => {
-      while (next < names.length) {
-        const batch = names.slice(next, next + BATCH_NAMES);
-        next += batch.length;
-        const read = await this.bridge.call("readFiles", { directory, names: batch });
-        read.forEach((bytes, i) => {
-          if (bytes !== null) into.set(batch[i], bytes);
-        });
-        // The host answers as many as fit its batch; the rest go into the next one.
-        if (read.length < batch.length) {
-          await this.readBatches(directory, batch.slice(read.length), into);
-        }
+  /**
+   * While the path's tree is loading, its listing and then the path's batch; nothing otherwise,
+   * so that a request made without waiting is sent at once, in the order it was made.
+   */
+  private arrival(path: string): Promise<void> | undefined {
+    const covering = [...this.loading].filter(
+      (load) => path === load.path || path.startsWith(`${load.path}/`),
+    );
+    if (covering.length === 0) return undefined;
+    return (async () => {
+      for (const load of covering) {
+        const contents = await load.listed.catch(() => undefined);
+        const name = path === load.path ? "" : path.slice(load.path.length + 1);
+        await contents?.whenIn(name);
       }
-    };
-    await Promise.all(Array.from({ length: BATCHES_IN_FLIGHT }, worker));
+    })();
+  }
+
+  /**
+   * Takes in what lies at a path: the listing names what is there, the contents follow in
+   * batches, each put into the mirror as it arrives. A path changed synchronously after the
+   * listing keeps what the change made of it.
+   */
+  private async reload(path: string): Promise<void> {
+    const since = this.sequence;
+    const listed = this.bridge.call("tree", { path }).then(async (entries) => {
+      await this.takeListing(path, entries, since);
+      const names: string[] = [];
+      for (const entry of entries) if (entry.kind === "file") names.push(entry.path);
+      if (entries.length === 1 && names.length === 1) {
+        const bytes = await this.bridge.call("readFile", { path });
+        await this.takeArrivals(path, [{ name: "", bytes }], since);
+        return undefined;
+      }
+      if (names.length === 0) return undefined;
+      return new TreeLoad(this.bridge, path, names, (arrivals) =>
+        this.takeArrivals(path, arrivals, since),
+      );
+    });
+    const load: Loading = { path, listed };
+    this.loading.add(load);
+    try {
+      await (await listed)?.done;
+    } finally {
+      this.loading.delete(load);
+    }
+  }
+
+  /** Leaves in the mirror only what the listing names, with every directory it names made. */
+  private async takeListing(path: string, entries: TreeEntry[], since: number): Promise<void> {
+    const listed = new Map<string, TreeEntry["kind"]>();
+    for (const entry of entries) {
+      listed.set(entry.path === "" ? path : `${path}/${entry.path}`, entry.kind);
+    }
+    const held = this.mirrored.sync.stat(path);
+    if (held !== undefined) await this.prune(path, held, listed, since);
+    for (const [full, kind] of listed) {
+      if (kind === "directory" && !this.changedSince(full, since)) {
+        await this.mirrored.makeDirectory(full);
+      }
+    }
+  }
+
+  private async prune(
+    path: string,
+    held: "file" | "directory",
+    listed: Map<string, TreeEntry["kind"]>,
+    since: number,
+  ): Promise<void> {
+    if (this.changedSince(path, since)) return;
+    if (listed.get(path) !== held) {
+      this.mirrored.sync.remove(path);
+      return;
+    }
+    if (held === "file") return;
+    for (const entry of await this.mirrored.list(path)) {
+      const full = `${path}/${entry.name}`;
+      await this.prune(full, entry.isDirectory ? "directory" : "file", listed, since);
+    }
+  }
+
+  private async takeArrivals(path: string, arrivals: Arrival[], since: number): Promise<void> {
+    for (const { name, bytes } of arrivals) {
+      const full = name === "" ? path : `${path}/${name}`;
+      if (this.changedSince(full, since)) continue;
+      if (bytes === null || this.mirrored.sync.stat(full) === "directory") this.forget(full);
+      if (bytes !== null) await this.mirrored.writeFile(full, bytes);
+    }
   }
 
   // A synchronous change is already in the mirror; should the host refuse it, the mirror takes

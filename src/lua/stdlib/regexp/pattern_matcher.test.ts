@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { compilePattern, MatchScan, PatternCache, type WorkReport } from "../string_patterns";
-import { MemoStore, PatternMatcher, WORK_BLOCK } from "./pattern_matcher";
+import { MatchScratch } from "./match_scratch";
+import { PatternMatcher, WORK_BLOCK } from "./pattern_matcher";
 
 const free: WorkReport = () => {};
 
@@ -215,14 +216,14 @@ describe("the pattern matcher", () => {
       work += w;
     };
     const text = `${"a".repeat(5000)}!`;
-    const matcher = new PatternMatcher(compilePattern("^(a+)+$"), new MemoStore());
+    const matcher = new PatternMatcher(compilePattern("^(a+)+$"), new MatchScratch());
     expect(matcher.exec(text, 0, 0, count)).toBe(false);
     expect(work).toBeLessThan(100 * text.length);
   });
 
   it("reports work in blocks while lookarounds run at every step", () => {
     const pattern = String.raw`(?:\1\2??|(\3{0,}|(b*?\3??\4??)??|(?:.+|b*?\1?)+?){0,}(.??|(\3{2,}?\4{2}){1,2}|(?:[ab]{2}\2??|\1{2}))?){0,}(?<!(\3(_*?\3*?){1,2}\2?))b{2,}?`;
-    const matcher = new PatternMatcher(compilePattern(pattern), new MemoStore());
+    const matcher = new PatternMatcher(compilePattern(pattern), new MatchScratch());
     let largest = 0;
     let work = 0;
     const stop: WorkReport = (w) => {
@@ -236,37 +237,37 @@ describe("the pattern matcher", () => {
 
   it("keeps no memo for searches that do not backtrack, and one memo for those that do", () => {
     const text = "ab1 xy, ".repeat(20_000);
-    const walk = (pattern: string, store: MemoStore): number => {
+    const walk = (pattern: string, store: MatchScratch): number => {
       const matcher = new PatternMatcher(compilePattern(pattern), store);
       let count = 0;
       for (let p = 0; matcher.exec(text, p, p, free); p = matcher.end) count++;
       return count;
     };
-    const plain = new MemoStore();
+    const plain = new MatchScratch();
     expect(walk("[a-z]+,", plain)).toBe(20_000);
-    expect(plain.entries.length).toBe(0);
+    expect(plain.memo.length).toBe(0);
     // Each search of this one fails after backtracking over the rest of the text: the memo
     // is made once, as long as the text, and then only stamped anew.
     const short = text.slice(0, 16_000);
-    const backtracking = new MemoStore();
+    const backtracking = new MatchScratch();
     let work = 0;
     const matcher = new PatternMatcher(compilePattern("(?:\\w| |,)*!"), backtracking);
     for (let p = 0; p < 20; p++) {
       expect(matcher.exec(short, p, p, (w) => (work += w))).toBe(false);
     }
-    expect(backtracking.entries.length).toBeLessThan(4 * (short.length + 1));
+    expect(backtracking.memo.length).toBeLessThan(4 * (short.length + 1));
     expect(backtracking.generation).toBe(20);
     expect(work).toBeLessThan(20 * 20 * short.length);
     // One as long as the whole text is more than a state keeps.
     expect(matcher.exec(text, 0, 0, free)).toBe(false);
-    expect(backtracking.entries.length).toBe(0);
+    expect(backtracking.memo.length).toBe(0);
   });
 
   it("reports the work of a backtracking match with back-references, which can stop it", () => {
     const stop: WorkReport = () => {
       throw new Error("stopped");
     };
-    const matcher = new PatternMatcher(compilePattern("^(a+)+\\1$"), new MemoStore());
+    const matcher = new PatternMatcher(compilePattern("^(a+)+\\1$"), new MatchScratch());
     expect(() => matcher.exec(`${"a".repeat(40)}!`, 0, 0, stop)).toThrow("stopped");
   });
 });

@@ -6,8 +6,8 @@
 // (Split, position) is tried once once a search has backtracked enough to need the memo, which
 // keeps the work linear in the text.
 
-import { LuaError } from "../../error/lua_error";
 import { isWordUnit } from "./char_set";
+import { MAX_MEMO_ENTRIES, type MatchScratch } from "./match_scratch";
 import { Op, type PatternProgram } from "./pattern_program";
 
 /** Work is reported in blocks of this many instructions. */
@@ -16,71 +16,24 @@ export const WORK_BLOCK = 1024;
 /** The work counted for starting a search, a quarter of it for each position it starts at. */
 const START_WORK = 16;
 
-/** Memo entries a search may take (16 MiB). */
-const MAX_MEMO_ENTRIES = 1 << 22;
-
 /**
  * Backtracks a search makes before it keeps the memo. Most searches never backtrack this much,
  * and they then need neither the memo's writes nor its memory.
  */
 export const MEMO_AFTER_BACKTRACKS = 256;
 
-/** Entries the backtracking stack may hold before the match fails as too complex. */
-const MAX_STACK = 1 << 23;
-
-/** Stack entries a matcher keeps between searches. */
-const KEPT_STACK = 1 << 16;
-
 /** The stack tag of a Run frame: [next instruction, lowest end, current end, RUN]. */
 const RUN = -0x40000000;
-
-/** Memo entries a state keeps between searches (1 MiB); a larger memo goes when its search ends. */
-const KEPT_MEMO_ENTRIES = 1 << 18;
-
-/**
- * The memo's storage, shared by the matchers of one state: each search that needs it takes a
- * generation of its own, so it is never cleared between searches.
- */
-export class MemoStore {
-  entries = new Uint32Array(0);
-  generation = 0;
-
-  /** Lets go of a memo too large to keep for the state's life. */
-  trim(): void {
-    if (this.entries.length > KEPT_MEMO_ENTRIES) {
-      this.entries = new Uint32Array(0);
-      this.generation = 0;
-    }
-  }
-
-  /** Entries of at least `size` stamped with a generation no entry holds yet. */
-  take(size: number): Uint32Array {
-    if (this.entries.length < size) {
-      this.entries = new Uint32Array(
-        Math.min(Math.max(size, 2 * this.entries.length), MAX_MEMO_ENTRIES),
-      );
-      this.generation = 0;
-    } else if (this.generation === 0xffffffff) {
-      this.entries.fill(0);
-      this.generation = 0;
-    }
-    this.generation++;
-    return this.entries;
-  }
-}
 
 /** Takes every block of work done, and may raise to stop the match. */
 export type WorkReport = (work: number) => void;
 
 export class PatternMatcher {
   private readonly regs: Int32Array;
-  private stack: number[] = [];
   private sp = 0;
   private text = "";
   /** Where the searched text starts: "^", "\b" and look-behind see nothing before it. */
   private floor = 0;
-  /** Lookaround answers by (lookaround, position), for the current text and floor. */
-  private readonly lookResults = new Map<number, boolean>();
   private report: WorkReport = () => {};
   private work = 0;
   private backtracks = 0;
@@ -94,7 +47,7 @@ export class PatternMatcher {
 
   constructor(
     private readonly prog: PatternProgram,
-    private readonly memoStore: MemoStore,
+    private readonly scratch: MatchScratch,
     /** Backtracks of a search before it keeps the memo. */
     private readonly memoAfter = MEMO_AFTER_BACKTRACKS,
   ) {
@@ -106,11 +59,9 @@ export class PatternMatcher {
    * left in `start` and `end`. All work is reported before this returns.
    */
   exec(text: string, floor: number, from: number, report: WorkReport): boolean {
-    if (text !== this.text || floor !== this.floor) {
-      this.text = text;
-      this.floor = floor;
-      if (this.lookResults.size > 0) this.lookResults.clear();
-    }
+    this.text = text;
+    this.floor = floor;
+    this.scratch.looksFor(this, text, floor);
     this.report = report;
     this.memo = null;
     this.backtracks = 0;
@@ -119,9 +70,7 @@ export class PatternMatcher {
     try {
       found = this.search(from);
     } finally {
-      if (this.memo !== null) this.memoStore.trim();
-      // A stack grown by one deep search is not kept with the pattern.
-      if (this.stack.length > KEPT_STACK) this.stack = [];
+      this.scratch.trim();
     }
     const work = this.work;
     this.work = 0;
@@ -171,11 +120,12 @@ export class PatternMatcher {
     const stride = this.text.length + 1 - this.floor;
     const size = this.prog.memoSlots * stride;
     if (size > MAX_MEMO_ENTRIES) return null;
-    const had = this.memoStore.entries.length;
-    this.memo = this.memoStore.take(size);
+    const scratch = this.scratch;
+    const had = scratch.memo.length;
+    this.memo = scratch.takeMemo(size);
     // Making a larger memo fills it.
     if (this.memo.length > had) this.work += this.memo.length >> 4;
-    this.generation = this.memoStore.generation;
+    this.generation = scratch.generation;
     this.stride = stride;
     return this.memo;
   }
@@ -191,8 +141,10 @@ export class PatternMatcher {
     const n = text.length;
     const floor = this.floor;
     const regs = this.regs;
-    const stack = this.stack;
+    const scratch = this.scratch;
+    const stack = scratch.stack;
     const base = this.sp;
+    let room = scratch.growStack(base);
     const memoWanted = main && prog.memoSlots > 0;
     let memo = main ? this.memo : null;
     let sp = base;
@@ -232,7 +184,7 @@ export class PatternMatcher {
                 memo[at] = this.generation;
               }
             }
-            if (sp >= MAX_STACK) throw new LuaError("pattern too complex");
+            if (sp >= room) room = scratch.growStack(sp);
             stack[sp++] = pos;
             stack[sp++] = code[pc + 2];
             pc = code[pc + 1];
@@ -256,7 +208,7 @@ export class PatternMatcher {
             }
             work += (k - pos) >> 1;
             if (k > pos && code[pc + 2] === 0) {
-              if (sp >= MAX_STACK) throw new LuaError("pattern too complex");
+              if (sp >= room) room = scratch.growStack(sp);
               stack[sp++] = pc + 3;
               stack[sp++] = pos;
               stack[sp++] = k - 1;
@@ -429,10 +381,10 @@ export class PatternMatcher {
     const look = this.prog.looks[index];
     if (!this.prog.captures) {
       const key = index * (this.text.length + 1) + pos;
-      let found = this.lookResults.get(key);
+      let found = this.scratch.lookAnswers.get(key);
       if (found === undefined) {
         found = this.run(look.start, pos, false);
-        this.lookResults.set(key, found);
+        this.scratch.keepLook(key, found);
       }
       return found !== look.negate;
     }
