@@ -56,19 +56,15 @@ export async function cardRedrawCost(
       styleAndLayout: after.styleAndLayout - before.styleAndLayout,
     };
   };
-  try {
-    for (let i = 0; i < ROUNDS; i++) {
-      const redraw = await round(true);
-      const measuring = await round(false);
-      rounds.push({
-        busyMs: redraw.task - measuring.task,
-        scriptMs: redraw.script - measuring.script,
-        styleAndLayoutMs: redraw.styleAndLayout - measuring.styleAndLayout,
-        measuringMs: measuring.task,
-      });
-    }
-  } finally {
-    await cdp.send("Performance.disable");
+  for (let i = 0; i < ROUNDS; i++) {
+    const redraw = await round(true);
+    const measuring = await round(false);
+    rounds.push({
+      busyMs: redraw.task - measuring.task,
+      scriptMs: redraw.script - measuring.script,
+      styleAndLayoutMs: redraw.styleAndLayout - measuring.styleAndLayout,
+      measuringMs: measuring.task,
+    });
   }
   const mid = (key: keyof Redraw) => median(rounds.map((r) => r[key]));
   if (mid("measuringMs") <= 0) throw new Error("The browser counted no main-thread time");

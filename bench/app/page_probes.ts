@@ -52,13 +52,7 @@ export function watchStartup(gameName: string): void {
   requestAnimationFrame(frame);
 }
 
-export interface Busy {
-  /** Main-thread time taken from the event until the page was idle again, in ms. */
-  totalMs: number;
-  /** The longest single stretch of it. */
-  longestMs: number;
-}
-
+/**
 /**
  * Gives the page `benchChangeMoney`: one credit more for a character, announced as the model
  * announces a container's change. Answers the new amount.
@@ -85,68 +79,59 @@ export function installChangeMoney(): void {
 }
 
 /**
- * Changes the money of a character and measures how long the page's main thread is busy with
- * it: the gaps between back-to-back zero-delay messages, summed until the page has stayed idle
- * for 300 ms.
+ * Changes the money of a character (`benchChangeMoney`), then waits long enough for the page to
+ * have done all it does about it.
  */
-export async function containerEventCost(characterId: number): Promise<Busy> {
+export async function containerEvent(characterId: number): Promise<void> {
   const change = globalThis.benchChangeMoney;
   if (change === undefined) throw new Error("The page has no benchChangeMoney");
-  const channel = new MessageChannel();
-  const tick = () =>
-    new Promise<void>((resolve) => {
-      channel.port1.onmessage = () => resolve();
-      channel.port2.postMessage(0);
-    });
-  const now = () => performance.now();
-  // Idle first, so that nothing left over from before is counted.
-  for (let quiet = now(); now() - quiet < 300; ) {
-    const before = now();
-    await tick();
-    if (now() - before > 2) quiet = now();
-  }
-  const start = now();
   change(characterId);
-  let total = 0;
-  let longest = 0;
-  let last = start;
-  for (;;) {
-    await tick();
-    const at = now();
-    const gap = at - last;
-    if (gap > 1) {
-      total += gap;
-      longest = Math.max(longest, gap);
-    }
-    last = at;
-    if (at - start > 30_000) break;
-    // Idle for 300 ms after the last busy stretch: done.
-    if (total > 0 && at - start - total > 300) break;
-    if (total === 0 && at - start > 300) break;
-  }
-  return { totalMs: total, longestMs: longest };
+  await new Promise((resolve) => setTimeout(resolve, 500));
+}
+
+export interface ShownFigures {
+  /** When the tap reached the page. */
+  tapAt?: number;
+  /** When the frame that shows the row was done. */
+  shownAt?: number;
+}
+
+declare global {
+  var benchShown: ShownFigures | undefined;
 }
 
 /**
- * Records every stretch over 1 ms for which the main thread could not answer a zero-delay
- * message, until `benchBusy` is called; that answers them.
+ * Watches for the next tap and for the first row, on the screen on top, whose text matches
+ * `pattern`: the time from the one to the end of the frame that draws the other.
  */
-export function recordBusy(): void {
-  const tasks: number[] = [];
-  const channel = new MessageChannel();
-  let running = true;
-  let last = performance.now();
-  channel.port1.onmessage = () => {
-    const at = performance.now();
-    if (at - last > 1) tasks.push(at - last);
-    last = at;
-    if (running) channel.port2.postMessage(0);
-  };
-  channel.port2.postMessage(0);
-  (globalThis as { benchBusy?: () => number[] }).benchBusy = () => {
-    running = false;
-    return tasks;
-  };
+export function watchShown(pattern: string): void {
+  const state: ShownFigures = {};
+  globalThis.benchShown = state;
+  const wanted = new RegExp(pattern);
+  const isShown = () =>
+    [...document.querySelectorAll("[data-route] li")].some(
+      (row) =>
+        row.checkVisibility() &&
+        [...row.querySelectorAll("*")].some((e) => wanted.test(e.textContent?.trim() ?? "")),
+    );
+  const observer = new MutationObserver(() => {
+    if (state.tapAt === undefined || !isShown()) return;
+    observer.disconnect();
+    // After the frame's own work, the next task: the frame has been drawn.
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        state.shownAt = performance.now();
+      }),
+    );
+  });
+  document.addEventListener(
+    "click",
+    (e) => {
+      state.tapAt = e.timeStamp;
+    },
+    { capture: true, once: true },
+  );
+  observer.observe(document.body, { childList: true, subtree: true, characterData: true });
 }
 
 /**

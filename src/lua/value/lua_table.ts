@@ -78,14 +78,13 @@ export class LuaTable {
   }
 
   get(key: LuaValue): LuaValue {
+    if (typeof key === "string") return this.getText(key);
     if (typeof key === "number") {
       const i = key - 1;
       const arr = this.arr;
       if (i >= 0 && i < arr.length && (i | 0) === i) return arr[i];
     } else if (typeof key === "object" && key instanceof LuaFloat) {
       return this.get(normalizeKey(key));
-    } else if (typeof key === "string" && key.length >= LONG_KEY) {
-      this.meter?.readLongKey(key.length);
     }
     const small = this.small;
     if (small !== undefined) {
@@ -94,6 +93,21 @@ export class LuaTable {
     }
     const map = this.map;
     return map === undefined ? undefined : map.get(key as TableKey);
+  }
+
+  /**
+   * The value under a text key. Fields are mostly read by text, so this scan has a site of its
+   * own, where the JS engine sees texts compared with texts.
+   */
+  getText(key: string): LuaValue {
+    if (key.length >= LONG_KEY) this.meter?.readLongKey(key.length);
+    const small = this.small;
+    if (small !== undefined) {
+      for (let i = 0; i < small.length; i += 2) if (small[i] === key) return small[i + 1];
+      return undefined;
+    }
+    const map = this.map;
+    return map === undefined ? undefined : map.get(key);
   }
 
   put(key: LuaValue, value: LuaValue): void {
