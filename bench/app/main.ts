@@ -6,6 +6,7 @@
 //
 //   npm run bench:app                  2 000 and 10 000 players, 1x and 4x
 //   npm run bench:app -- 2000 --rate 4 one size, one rate
+//   npm run bench:app -- --master      the master's figures alone, without the player's phase
 
 import { rmSync, watch, writeFileSync } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
@@ -29,11 +30,13 @@ import {
   PLAYER_PIN,
   writeAppGame,
 } from "./app_game";
+import { cardRedrawCost, redrawText } from "./card_redraw";
+import { mainThreadTasks } from "./main_thread";
 import {
-  type Busy,
-  containerEventCost,
-  recordBusy,
+  containerEvent,
+  installChangeMoney,
   shownWithText,
+  watchShown,
   watchStartup,
 } from "./page_probes";
 
@@ -45,8 +48,10 @@ function options() {
   const args = process.argv.slice(2);
   const sizes: number[] = [];
   const rates: number[] = [];
+  let masterOnly = false;
   for (let i = 0; i < args.length; i++) {
     if (args[i] === "--rate") rates.push(Number(args[++i]));
+    else if (args[i] === "--master") masterOnly = true;
     else sizes.push(Number(args[i]));
   }
   if (sizes.length === 0) sizes.push(2_000, 10_000);
@@ -54,7 +59,7 @@ function options() {
   for (const n of [...sizes, ...rates]) {
     if (!Number.isSafeInteger(n) || n < 1) throw new Error(`Not a whole number: ${n}`);
   }
-  return { sizes, rates };
+  return { sizes, rates, masterOnly };
 }
 
 const median = (values: number[]) =>
@@ -129,10 +134,21 @@ async function home(page: Page) {
   }
 }
 
-async function eventCost(page: Page): Promise<Busy> {
+interface Busy {
+  /** Main-thread time the page spent from the event on, in ms. */
+  totalMs: number;
+  /** The longest single task of it. */
+  longestMs: number;
+}
+
+/** What one container event costs the page's main thread, median of a few rounds. */
+async function eventCost(page: Page, cdp: CDPSession, name: string): Promise<Busy> {
   const rounds: Busy[] = [];
   for (let i = 0; i < EVENT_ROUNDS; i++) {
-    rounds.push(await page.evaluate(containerEventCost, FIRST_CHARACTER_ID));
+    const tasks = await mainThreadTasks(page, cdp, name, () =>
+      page.evaluate(containerEvent, FIRST_CHARACTER_ID),
+    );
+    rounds.push({ totalMs: tasks.reduce((a, b) => a + b, 0), longestMs: Math.max(...tasks) });
   }
   return {
     totalMs: median(rounds.map((r) => r.totalMs)),
@@ -140,15 +156,29 @@ async function eventCost(page: Page): Promise<Busy> {
   };
 }
 
-/** With BENCH_PROFILE_DIR set, the page's CPU profile of the work goes into that directory. */
+/**
+ * With BENCH_PROFILE_DIR set, the page's CPU profile of the work goes into that directory, and
+ * the main thread's time in script, style and layout during it is printed.
+ */
 async function profiled<T>(cdp: CDPSession, name: string, work: () => Promise<T>): Promise<T> {
   const directory = process.env.BENCH_PROFILE_DIR;
   if (!directory) return work();
+  await cdp.send("Performance.enable");
+  const metrics = async () =>
+    new Map(
+      (await cdp.send("Performance.getMetrics")).metrics.map((m) => [m.name, m.value] as const),
+    );
+  const before = await metrics();
   await cdp.send("Profiler.enable");
   await cdp.send("Profiler.start");
   const result = await work();
   const { profile } = await cdp.send("Profiler.stop");
+  const after = await metrics();
   writeFileSync(join(directory, `${name}.cpuprofile`), JSON.stringify(profile));
+  const spent = ["TaskDuration", "ScriptDuration", "RecalcStyleDuration", "LayoutDuration"]
+    .map((m) => `${m} ${(1000 * ((after.get(m) ?? 0) - (before.get(m) ?? 0))).toFixed(0)} ms`)
+    .join(", ");
+  console.log(`    [${name}: ${spent}]`);
   return result;
 }
 
@@ -174,6 +204,53 @@ function writesSettled(directory: string, quietMs: number) {
   };
 }
 
+/**
+ * The player's login, player mode and card; logging out leaves the page at the login screen.
+ */
+async function playerPhase(
+  page: Page,
+  cdp: CDPSession,
+  containersDir: string,
+  count: number,
+  add: (what: string, value: string, goal?: string) => void,
+): Promise<void> {
+  await page.getByLabel("PIN пользователя").waitFor();
+  await page.getByLabel("PIN пользователя").fill(PLAYER_PIN);
+  const saves = writesSettled(containersDir, 3000);
+  const start = performance.now();
+  const entered = await profiled(cdp, "player", () =>
+    timedUntil(
+      () => page.getByRole("button", { name: "Вход игрока" }).click(),
+      () => untilShown(page, HEADING, "Персонаж"),
+    ),
+  );
+  const settled = await saves.settled();
+  add("player login to the card", ms(entered));
+  add(
+    `entering player mode with ${2 * count} controlled containers until every save is on disk`,
+    settled.writes === 0
+      ? "no save"
+      : `${ms(Math.max(entered, settled.lastAt - start))} (${settled.writes} file events)`,
+  );
+  await visible(page)
+    .getByText(/^Деньги/)
+    .first()
+    .waitFor();
+  add(
+    "the 100-item card's redraw on one change",
+    redrawText(await profiled(cdp, "card", () => cardRedrawCost(page, cdp, FIRST_CHARACTER_ID))),
+    "16 ms at 4x",
+  );
+  const timersRun = await page.evaluate(() =>
+    globalThis.velkaronApp?.device.containers
+      .getAllContainers()
+      .reduce((n, c) => n + c.timers.filter((t) => t.data.nextRun !== undefined).length, 0),
+  );
+  add("  timers that ran on entering player mode", String(timersRun));
+  await openDrawerRow(page, "Настройки").then((b) => b.click());
+  await page.getByRole("button", { name: "Разлогиниться" }).click();
+}
+
 async function run(
   browser: Browser,
   host: RunningHost,
@@ -181,6 +258,7 @@ async function run(
   count: number,
   rate: number,
   model: number,
+  masterOnly: boolean,
 ): Promise<Figure[]> {
   const figures: Figure[] = [];
   const add = (what: string, value: string, goal = "") => {
@@ -197,6 +275,7 @@ async function run(
   // tsx keeps function names with a helper that the page lacks.
   await page.addInitScript({ content: "globalThis.__name = (f) => f;" });
   await page.addInitScript(watchStartup, APP_GAME);
+  await page.addInitScript(installChangeMoney);
   try {
     await page.goto(host.url);
     await page.waitForFunction(() => globalThis.benchStartup?.usableMs !== undefined, null, {
@@ -216,7 +295,7 @@ async function run(
     );
 
     // Every container is this node's until the first logout releases them all: the player
-    // comes first.
+    // comes first (unless left out, when the master's lists are all that is wanted).
     const opening = await profiled(cdp, "opening", () =>
       timedUntil(
         () => page.getByRole("button", { name: "Войти" }).click(),
@@ -230,41 +309,7 @@ async function run(
       "at most 1.5",
     );
 
-    await page.getByLabel("PIN пользователя").waitFor();
-    await page.getByLabel("PIN пользователя").fill(PLAYER_PIN);
-    const saves = writesSettled(containersDir, 3000);
-    const start = performance.now();
-    const entered = await profiled(cdp, "player", () =>
-      timedUntil(
-        () => page.getByRole("button", { name: "Вход игрока" }).click(),
-        () => untilShown(page, HEADING, "Персонаж"),
-      ),
-    );
-    const settled = await saves.settled();
-    add("player login to the card", ms(entered));
-    add(
-      `entering player mode with ${2 * count} controlled containers until every save is on disk`,
-      settled.writes === 0
-        ? "no save"
-        : `${ms(Math.max(entered, settled.lastAt - start))} (${settled.writes} file events)`,
-    );
-    await visible(page)
-      .getByText(/^Деньги/)
-      .first()
-      .waitFor();
-    add(
-      "the 100-item card's redraw on one change",
-      busy(await profiled(cdp, "card", () => eventCost(page))),
-      "16 ms at 4x",
-    );
-    const timersRun = await page.evaluate(() =>
-      globalThis.velkaronApp?.device.containers
-        .getAllContainers()
-        .reduce((n, c) => n + c.timers.filter((t) => t.data.nextRun !== undefined).length, 0),
-    );
-    add("  timers that ran on entering player mode", String(timersRun));
-    await openDrawerRow(page, "Настройки").then((b) => b.click());
-    await page.getByRole("button", { name: "Разлогиниться" }).click();
+    if (!masterOnly) await playerPhase(page, cdp, containersDir, count, add);
     await page.getByLabel("Пароль", { exact: true }).fill(MASTER_PASSWORD);
     add(
       "master login on top",
@@ -279,24 +324,33 @@ async function run(
     );
 
     const containers = await openDrawerRow(page, "Контейнеры");
-    const shown = await timedUntil(
-      () => containers.click(),
-      () => visible(page).getByText(FIRST_ROW).first().waitFor(),
+    await page.evaluate(watchShown, FIRST_ROW.source);
+    const driven = await profiled(cdp, "list", () =>
+      timedUntil(
+        () => containers.click(),
+        () => visible(page).getByText(FIRST_ROW).first().waitFor(),
+      ),
     );
-    add('list "Контейнеры" drawn', ms(shown), rate === 4 ? "300 ms at 10 000 rows" : "");
+    await page.waitForFunction(() => globalThis.benchShown?.shownAt !== undefined);
+    const shown = await page.evaluate(() => globalThis.benchShown!);
+    add(
+      'list "Контейнеры" drawn, from the tap to the frame that shows it',
+      `${ms(shown.shownAt! - shown.tapAt!)} (${ms(driven)} as the test driver sees it)`,
+      rate === 4 ? "300 ms at 10 000 rows" : "",
+    );
     await cdp.send("HeapProfiler.collectGarbage");
     const heap = (await cdp.send("Runtime.getHeapUsage")) as { usedSize: number };
     add("  heap with the list open", `${(heap.usedSize / 2 ** 20).toFixed(0)} MB`);
 
-    await page.evaluate(recordBusy);
     await page.mouse.move(PHONE.width / 2, PHONE.height / 2);
-    for (let i = 0; i < 30; i++) {
-      await page.mouse.wheel(0, 400);
-      await page.waitForTimeout(30);
-    }
-    const tasks = await page.evaluate(() =>
-      (globalThis as unknown as { benchBusy: () => number[] }).benchBusy(),
-    );
+    const tasks = (
+      await mainThreadTasks(page, cdp, "scroll", async () => {
+        for (let i = 0; i < 30; i++) {
+          await page.mouse.wheel(0, 400);
+          await page.waitForTimeout(30);
+        }
+      })
+    ).filter((ms) => ms > 1);
     const scrolled = await page.evaluate(() => window.scrollY);
     if (scrolled === 0) throw new Error("The list did not scroll");
     add(
@@ -317,7 +371,7 @@ async function run(
     await visible(page).getByRole("button", { name: "Назад" }).waitFor();
     add(
       "one container event with an editor over the players list",
-      busy(await profiled(cdp, "editor", () => eventCost(page))),
+      busy(await eventCost(page, cdp, "editor")),
       "16 ms",
     );
 
@@ -335,7 +389,7 @@ async function run(
 const FIRST_ROW = /^Игрок \d+ Игрок 0$/;
 
 async function main(): Promise<void> {
-  const { sizes, rates } = options();
+  const { sizes, rates, masterOnly } = options();
   const scratch = await mkdtemp(join(tmpdir(), "velkaron-bench-app-"));
   let browser: Browser | undefined;
   let measured = 0;
@@ -364,7 +418,8 @@ async function main(): Promise<void> {
           network: lan.addHost("10.0.0.1").network,
         });
         try {
-          measured += (await run(browser, host, containersDir, count, rate, model)).length;
+          measured += (await run(browser, host, containersDir, count, rate, model, masterOnly))
+            .length;
         } finally {
           await host.close();
         }

@@ -3,6 +3,7 @@
 
 declare global {
   var benchStartup: StartupFigures | undefined;
+  var benchChangeMoney: ((characterId: number) => number) | undefined;
 }
 
 export interface StartupFigures {
@@ -51,88 +52,132 @@ export function watchStartup(gameName: string): void {
   requestAnimationFrame(frame);
 }
 
-export interface Busy {
-  /** Main-thread time taken from the event until the page was idle again, in ms. */
-  totalMs: number;
-  /** The longest single stretch of it. */
-  longestMs: number;
+/**
+/**
+ * Gives the page `benchChangeMoney`: one credit more for a character, announced as the model
+ * announces a container's change. Answers the new amount.
+ */
+export function installChangeMoney(): void {
+  globalThis.benchChangeMoney = (characterId: number) => {
+    const app = globalThis.velkaronApp;
+    if (app === undefined) throw new Error("The page exposes no shell");
+    const device = app.device;
+    const character = device.containers.get(0, characterId);
+    if (character === undefined) throw new Error(`No character ${characterId}`);
+    const money = character.getFieldByName("creds");
+    if (money === undefined) throw new Error("The character has no money field");
+    const next = money.get("int") + 1;
+    money.set({ kind: "int", value: next });
+    device.updatedData.publish({
+      typeId: 0,
+      id: characterId,
+      get: (d: typeof device) => d.containers.get(0, characterId),
+      toString: () => `0/${characterId}`,
+    } as unknown as Parameters<typeof device.updatedData.publish>[0]);
+    return next;
+  };
 }
 
 /**
- * Changes the money of a character, announces the change as the model does, and measures how
- * long the page's main thread is busy with it: the gaps between back-to-back zero-delay
- * messages, summed until the page has stayed idle for 300 ms.
+ * Changes the money of a character (`benchChangeMoney`), then waits long enough for the page to
+ * have done all it does about it.
  */
-export async function containerEventCost(characterId: number): Promise<Busy> {
-  const app = globalThis.velkaronApp;
-  if (app === undefined) throw new Error("The page exposes no shell");
-  const device = app.device;
-  const character = device.containers.get(0, characterId);
-  if (character === undefined) throw new Error(`No character ${characterId}`);
-  const money = character.getFieldByName("creds");
-  if (money === undefined) throw new Error("The character has no money field");
-  const channel = new MessageChannel();
-  const tick = () =>
-    new Promise<void>((resolve) => {
-      channel.port1.onmessage = () => resolve();
-      channel.port2.postMessage(0);
-    });
-  const now = () => performance.now();
-  // Idle first, so that nothing left over from before is counted.
-  for (let quiet = now(); now() - quiet < 300; ) {
-    const before = now();
-    await tick();
-    if (now() - before > 2) quiet = now();
-  }
-  const next = money.get("int") + 1;
-  const start = now();
-  money.set({ kind: "int", value: next });
-  device.updatedData.publish({
-    typeId: 0,
-    id: characterId,
-    get: (d: typeof device) => d.containers.get(0, characterId),
-    toString: () => `0/${characterId}`,
-  } as unknown as Parameters<typeof device.updatedData.publish>[0]);
-  let total = 0;
-  let longest = 0;
-  let last = start;
-  for (;;) {
-    await tick();
-    const at = now();
-    const gap = at - last;
-    if (gap > 1) {
-      total += gap;
-      longest = Math.max(longest, gap);
-    }
-    last = at;
-    if (at - start > 30_000) break;
-    // Idle for 300 ms after the last busy stretch: done.
-    if (total > 0 && at - start - total > 300) break;
-    if (total === 0 && at - start > 300) break;
-  }
-  return { totalMs: total, longestMs: longest };
+export async function containerEvent(characterId: number): Promise<void> {
+  const change = globalThis.benchChangeMoney;
+  if (change === undefined) throw new Error("The page has no benchChangeMoney");
+  change(characterId);
+  await new Promise((resolve) => setTimeout(resolve, 500));
+}
+
+export interface ShownFigures {
+  /** When the tap reached the page. */
+  tapAt?: number;
+  /** When the frame that shows the row was done. */
+  shownAt?: number;
+}
+
+declare global {
+  var benchShown: ShownFigures | undefined;
 }
 
 /**
- * Records every stretch over 1 ms for which the main thread could not answer a zero-delay
- * message, until `benchBusy` is called; that answers them.
+ * Watches for the next tap and for the first row, on the screen on top, whose text matches
+ * `pattern`: the time from the one to the end of the frame that draws the other.
  */
-export function recordBusy(): void {
-  const tasks: number[] = [];
-  const channel = new MessageChannel();
-  let running = true;
-  let last = performance.now();
-  channel.port1.onmessage = () => {
-    const at = performance.now();
-    if (at - last > 1) tasks.push(at - last);
-    last = at;
-    if (running) channel.port2.postMessage(0);
-  };
-  channel.port2.postMessage(0);
-  (globalThis as { benchBusy?: () => number[] }).benchBusy = () => {
-    running = false;
-    return tasks;
-  };
+export function watchShown(pattern: string): void {
+  const state: ShownFigures = {};
+  globalThis.benchShown = state;
+  const wanted = new RegExp(pattern);
+  const isShown = () =>
+    [...document.querySelectorAll("[data-route] li")].some(
+      (row) =>
+        row.checkVisibility() &&
+        [...row.querySelectorAll("*")].some((e) => wanted.test(e.textContent?.trim() ?? "")),
+    );
+  const observer = new MutationObserver(() => {
+    if (state.tapAt === undefined || !isShown()) return;
+    observer.disconnect();
+    // After the frame's own work, the next task: the frame has been drawn.
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        state.shownAt = performance.now();
+      }),
+    );
+  });
+  document.addEventListener(
+    "click",
+    (e) => {
+      state.tapAt = e.timeStamp;
+    },
+    { capture: true, once: true },
+  );
+  observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+}
+
+/**
+ * With `change`, one credit more for the character, then waits until the page shows the new
+ * amount after `shownPrefix` and has drawn that frame; without, waits as many frames with no
+ * change. A frame's style, layout and paint are done before a message posted from its
+ * animation-frame callback is read. Fails when the amount does not show within the time given.
+ */
+export function redrawRound({
+  characterId,
+  change,
+  shownPrefix,
+  timeoutMs,
+}: {
+  characterId: number;
+  change: boolean;
+  /** What stands before the amount on the card. */
+  shownPrefix: string;
+  timeoutMs: number;
+}): Promise<void> {
+  const start = performance.now();
+  let text: string | undefined;
+  if (change) {
+    const changeMoney = globalThis.benchChangeMoney;
+    if (changeMoney === undefined) throw new Error("The page has no benchChangeMoney");
+    text = `${shownPrefix}${changeMoney(characterId)}`;
+  }
+  let frames = 0;
+  return new Promise((resolve, reject) => {
+    const frame = () => {
+      frames++;
+      // Both rounds read the page's text alike, so that reading it is the measuring's own.
+      const shown = document.body.textContent ?? "";
+      const done = text === undefined ? frames >= 2 : shown.includes(text);
+      if (done) {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => resolve();
+        channel.port2.postMessage(0);
+      } else if (performance.now() - start > timeoutMs) {
+        reject(new Error(`The page did not show "${text}" within ${timeoutMs} ms`));
+      } else {
+        requestAnimationFrame(frame);
+      }
+    };
+    requestAnimationFrame(frame);
+  });
 }
 
 /** An element the user can see, matching the selector, whose whole text is the given one. */

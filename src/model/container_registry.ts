@@ -26,6 +26,7 @@ export class ContainerTypeId {
 export class ContainerRegistry {
   private readonly byType = new Map<number, Map<number, FeatureContainer>>();
   private game: string | undefined;
+  private keys = 0;
 
   constructor(private readonly device: Device) {}
 
@@ -34,13 +35,25 @@ export class ContainerRegistry {
     if (this.game !== prefix) {
       this.byType.clear();
       this.game = prefix;
+      this.keys++;
     }
     return this.byType;
   }
 
   /** Stores the container under its type and id, replacing an earlier one (which keeps its place). */
   register(container: FeatureContainer): void {
-    this.ensureType(container.type.id).set(container.data.id, container);
+    const byId = this.ensureType(container.type.id);
+    if (!byId.has(container.data.id)) this.keys++;
+    byId.set(container.data.id, container);
+  }
+
+  /**
+   * Changes whenever a pair comes or goes, not when a container is replaced under its pair:
+   * what is worked out from the pairs alone (a list's order) holds while it stays the same.
+   */
+  get keysRevision(): number {
+    this.current();
+    return this.keys;
   }
 
   /** The map of a type, made empty when missing. */
@@ -50,6 +63,7 @@ export class ContainerRegistry {
     if (byId === undefined) {
       byId = new Map();
       types.set(typeId, byId);
+      this.keys++;
     }
     return byId;
   }
@@ -71,7 +85,9 @@ export class ContainerRegistry {
 
   /** Takes the container out of the registry; false when it was not there. */
   remove(typeId: number, id: number): boolean {
-    return this.current().get(typeId)?.delete(id) ?? false;
+    const removed = this.current().get(typeId)?.delete(id) ?? false;
+    if (removed) this.keys++;
+    return removed;
   }
 
   /** The container of that id in any type, the first registered. */
@@ -104,5 +120,6 @@ export class ContainerRegistry {
   clear(): void {
     this.byType.clear();
     this.game = undefined;
+    this.keys++;
   }
 }

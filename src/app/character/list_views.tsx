@@ -1,10 +1,9 @@
-import ListItem from "@mui/material/ListItem";
-import ListItemIcon from "@mui/material/ListItemIcon";
-import ListItemText from "@mui/material/ListItemText";
 import Typography from "@mui/material/Typography";
+import type { ReactNode } from "react";
 import { REGION_TYPE } from "../../model/play/game_names";
 import { AppScaffold } from "../shared/app_scaffold";
-import { LongList } from "../shared/long_list";
+import { TextRow } from "../shared/list_rows";
+import { arrayRows, LongList } from "../shared/long_list";
 import { useShell } from "../shell_core/shell_context";
 import { useRebuild } from "../shell_core/use_rebuild";
 import { featureJournal, infoRows, type ListRow, moneyJournal } from "./journals";
@@ -23,24 +22,24 @@ function Journal({ rows }: { rows: () => readonly ListRow[] }) {
   return "ok" in built ? <Rows rows={built.ok} /> : <Failed text={built.error} />;
 }
 
+const ICONS: Readonly<Record<NonNullable<ListRow["leading"]>, ReactNode>> = {
+  dot: <DotIcon fontSize="small" />,
+  received: <ArrowIcon fontSize="small" aria-label="получен" />,
+  sent: <ArrowBackIcon fontSize="small" aria-label="отправлен" />,
+};
+
+const sameListRow = (a: ListRow, b: ListRow) => a.text === b.text && a.leading === b.leading;
+
 function Rows({ rows }: { rows: readonly ListRow[] }) {
   return (
     <LongList
-      items={rows}
-      // The rows are read anew at every build; their place is their identity.
-      rowKey={(_row, i) => i}
+      rows={arrayRows(rows)}
+      same={sameListRow}
       renderRow={(row) => (
-        <ListItem>
-          <ListItemIcon sx={{ minWidth: 32 }}>
-            {row.leading === "dot" && <DotIcon fontSize="small" />}
-            {row.leading === "received" && <ArrowIcon fontSize="small" aria-label="получен" />}
-            {row.leading === "sent" && <ArrowBackIcon fontSize="small" aria-label="отправлен" />}
-          </ListItemIcon>
-          <ListItemText
-            primary={row.text}
-            slotProps={{ primary: { sx: { overflowWrap: "anywhere" } } }}
-          />
-        </ListItem>
+        <TextRow
+          title={row.text}
+          leading={{ icon: row.leading && ICONS[row.leading], width: 32 }}
+        />
       )}
     />
   );

@@ -1,16 +1,16 @@
-import Box from "@mui/material/Box";
-import List from "@mui/material/List";
-import { useWindowVirtualizer } from "@tanstack/react-virtual";
+import { measureElement, useWindowVirtualizer, type Virtualizer } from "@tanstack/react-virtual";
 import {
-  Fragment,
+  type Key,
   memo,
   type ReactNode,
+  useCallback,
   useContext,
   useLayoutEffect,
   useRef,
   useState,
 } from "react";
 import { RouteContext } from "../shell_core/shell_context";
+import { LIST_CLASS, ListRowStyles } from "./list_rows";
 
 /**
  * Lists up to this long are drawn whole: every row stays findable by its text and a text field
@@ -20,33 +20,63 @@ import { RouteContext } from "../shell_core/shell_context";
 const DRAW_WHOLE_UP_TO = 100;
 /** Rows drawn beyond each edge of the view, so a quick scroll does not show blank space. */
 const OVERSCAN = 8;
-/** A dense two-line row, until the row is measured. */
+/** A dense two-line row, until the first row is measured. */
 const ESTIMATED_ROW_PX = 60;
 
+/**
+ * Rows read by their place: a long list asks only for the rows it draws, so a source of ten
+ * thousand rows makes a few dozen of them. Asking twice for one place in one build gives the
+ * same row.
+ */
+export interface RowSource<T> {
+  readonly count: number;
+  row(index: number): T;
+}
+
+export function arrayRows<T>(items: readonly T[]): RowSource<T> {
+  return { count: items.length, row: (index) => items[index] };
+}
+
 interface LongListProps<T> {
-  items: readonly T[];
-  /** The row's identity across builds. */
-  rowKey: (item: T, index: number) => string | number;
-  renderRow: (item: T, index: number) => ReactNode;
+  rows: RowSource<T>;
+  renderRow: (row: T, index: number) => ReactNode;
+  /**
+   * Whether two builds' rows at one place draw alike: a row drawn alike is not drawn again, so
+   * its controls must act through the latest build's row. By default only the same row is.
+   * The function must be the same at every build.
+   */
+  same?: (before: T, now: T) => boolean;
+  /** The identity of a short list's row across builds; a long list keys its rows by place. */
+  rowKey?: (row: T, index: number) => Key;
   /** Room below the last row (for a floating button). */
   paddingBottom?: number;
 }
 
 /** A dense list that draws only the rows in view once it is long; the page itself scrolls. */
 export function LongList<T>(props: LongListProps<T>) {
-  const { items, rowKey, renderRow, paddingBottom = 0 } = props;
-  if (items.length > DRAW_WHOLE_UP_TO) return <WindowedList {...props} />;
+  const { rows, rowKey, paddingBottom = 0 } = props;
+  if (rows.count > DRAW_WHOLE_UP_TO) return <WindowedList {...props} />;
+  const slots: ReactNode[] = [];
+  for (let i = 0; i < rows.count; i++) {
+    const row = rows.row(i);
+    slots.push(
+      <li key={rowKey?.(row, i) ?? i}>
+        <RowSlot row={row} index={i} render={props.renderRow} same={props.same ?? Object.is} />
+      </li>,
+    );
+  }
   return (
-    <List dense sx={{ pb: `${paddingBottom}px` }}>
-      {items.map((item, i) => (
-        <Fragment key={rowKey(item, i)}>{renderRow(item, i)}</Fragment>
-      ))}
-    </List>
+    <ul className={LIST_CLASS} style={{ paddingBottom: 8 + paddingBottom }}>
+      {ListRowStyles}
+      {slots}
+    </ul>
   );
 }
 
-function WindowedList<T>({ items, rowKey, renderRow, paddingBottom = 0 }: LongListProps<T>) {
-  const list = useRef<HTMLDivElement>(null);
+const byPlace = (index: number) => index;
+
+function WindowedList<T>({ rows, renderRow, same, paddingBottom = 0 }: LongListProps<T>) {
+  const list = useRef<HTMLUListElement>(null);
   // A covered screen is not shown: it neither measures nor follows the page's scrolling.
   const isTop = useContext(RouteContext)?.isTop ?? true;
   const [top, setTop] = useState(0);
@@ -56,43 +86,77 @@ function WindowedList<T>({ items, rowKey, renderRow, paddingBottom = 0 }: LongLi
       setTop(element.getBoundingClientRect().top + window.scrollY);
     }
   }, [isTop]);
-  const rows = useWindowVirtualizer({
-    count: items.length,
-    estimateSize: () => ESTIMATED_ROW_PX,
+  // The rows not yet drawn are taken to be as high as the first one drawn. A row drawn at the
+  // height it was taken to have moves nothing, where any other has the places of every row
+  // after it computed again: in a list of thousands of rows alike, that is once, not at each
+  // row scrolled into view.
+  const typical = useRef<number>(undefined);
+  const virtual = useWindowVirtualizer({
+    count: rows.count,
+    // These stay the same functions: a new one would have every row's place computed again
+    // at each scrolled frame.
+    estimateSize: useCallback(() => typical.current ?? ESTIMATED_ROW_PX, []),
+    measureElement: useCallback(
+      (
+        element: Element,
+        entry: ResizeObserverEntry | undefined,
+        v: Virtualizer<Window, Element>,
+      ) => {
+        const size = measureElement(element, entry, v);
+        typical.current ??= size;
+        return size;
+      },
+      [],
+    ),
+    getItemKey: byPlace,
     overscan: OVERSCAN,
     scrollMargin: top,
     enabled: isTop,
-    getItemKey: (i) => rowKey(items[i], i),
   });
   return (
-    <List
-      dense
-      component="div"
+    <ul
+      className={LIST_CLASS}
       ref={list}
-      sx={{ position: "relative", height: rows.getTotalSize() + paddingBottom }}
+      style={{ position: "relative", height: virtual.getTotalSize() + paddingBottom }}
     >
-      {rows.getVirtualItems().map((row) => (
-        <Box
-          key={row.key}
-          data-index={row.index}
-          ref={rows.measureElement}
-          sx={{ position: "absolute", top: 0, left: 0, width: "100%" }}
-          style={{ transform: `translateY(${row.start - top}px)` }}
+      {ListRowStyles}
+      {virtual.getVirtualItems().map((item) => (
+        <li
+          key={item.key}
+          data-index={item.index}
+          ref={virtual.measureElement}
+          style={{
+            position: "absolute",
+            top: 0,
+            left: 0,
+            width: "100%",
+            transform: `translateY(${item.start - top}px)`,
+          }}
         >
-          <WindowedRow item={items[row.index]} index={row.index} render={renderRow} />
-        </Box>
+          <RowSlot
+            row={rows.row(item.index)}
+            index={item.index}
+            render={renderRow}
+            same={same ?? Object.is}
+          />
+        </li>
       ))}
-    </List>
+    </ul>
   );
 }
 
-interface WindowedRowProps<T> {
-  item: T;
+interface RowSlotProps<T> {
+  row: T;
   index: number;
-  render: (item: T, index: number) => ReactNode;
+  render: (row: T, index: number) => ReactNode;
+  same: (before: T, now: T) => boolean;
 }
 
-/** A drawn row stays as it is while the list scrolls; only the rows coming into view are new. */
-const WindowedRow = memo(function WindowedRow<T>({ item, index, render }: WindowedRowProps<T>) {
-  return render(item, index);
-}) as <T>(props: WindowedRowProps<T>) => ReactNode;
+/** A row drawn alike stays as it is, while the list scrolls and when the page is built again. */
+const RowSlot = memo(
+  function RowSlot<T>({ row, index, render }: RowSlotProps<T>) {
+    return render(row, index);
+  },
+  (before, now) =>
+    before.index === now.index && before.same === now.same && before.same(before.row, now.row),
+) as <T>(props: RowSlotProps<T>) => ReactNode;

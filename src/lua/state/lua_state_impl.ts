@@ -486,7 +486,7 @@ export class LuaStateImpl extends LuaAuxOps implements LuaState {
     const k = t.nextKey(key);
     if (k === undefined) return false;
     this.push(k);
-    this.push(t.get(k));
+    this.push(t.nextValue);
     return true;
   }
 
@@ -850,7 +850,7 @@ export class LuaStateImpl extends LuaAuxOps implements LuaState {
    */
   private roomForCall(n: number): void {
     const frame = this.stack;
-    if (!(frame.closure instanceof LuaClosure) && this.top + n - frame.base > MAX_FRAME_VALUES) {
+    if (this.top + n - frame.base > MAX_FRAME_VALUES && !(frame.closure instanceof LuaClosure)) {
       throw new LuaStackOverflow();
     }
   }
@@ -859,6 +859,20 @@ export class LuaStateImpl extends LuaAuxOps implements LuaState {
   callMetamethod(a: LuaValue, b: LuaValue, mm: LuaValue): LuaValue {
     const fi = this.top;
     this.roomForCall(3);
+    // A translated Lua function of fixed parameters runs without a frame, as compiled callers
+    // run it (an order function of table.sort, most metamethods).
+    const direct = mm instanceof LuaClosure && this.compileFrames ? mm.code.direct : undefined;
+    if (direct !== undefined) {
+      const depth = this.hostDepth;
+      if (depth >= MAX_HOST_DEPTH) throw new LuaStackOverflow();
+      this.hostDepth = depth + 1;
+      try {
+        return direct(this, mm as LuaClosure, fi + 1, 1, a, b);
+      } finally {
+        this.hostDepth = depth;
+        this.top = fi;
+      }
+    }
     const slots = this.slots;
     slots[fi] = mm;
     slots[fi + 1] = a;

@@ -134,6 +134,20 @@ describe("calls between compiled functions", () => {
       [["i(), i(5), get()", "11,16,16"]],
     ],
     [
+      "metamethods and order functions",
+      "local mt = {__add = function(a, b) return a.v + b.v, 'more' end, __index = function(t) return 'idx' end, __lt = function(a, b) return a.v < b.v end} local A, B = setmetatable({v = 1}, mt), setmetatable({v = 2}, mt) local loop = setmetatable({}, {__index = function(t, k) return t[k] end}) local list = {3, 1, 2}",
+      [
+        ["A + B, A.missing", "3,idx"],
+        ["A < B, B < A", "true,false"],
+        ["pcall(function() return loop.x end)", "false,Stack Overflow"],
+        [
+          "(function() table.sort(list, function(x, y) return x > y end) return table.concat(list, ' ') end)()",
+          "3 2 1",
+        ],
+        ["pcall(table.sort, {1, 2, 3}, function(x, y) error('cmp') end)", "false,Exception: cmp"],
+      ],
+    ],
+    [
       "metamethods and host functions under deep large frames",
       DEEP_FRAMES,
       [["f(90, t), rawget(t, 'y')", "151,2"]],

@@ -2,7 +2,7 @@
 
 import { ArithOp } from "../api/lua_constants";
 import { LuaError, LuaStackOverflow } from "../error/lua_error";
-import { iAdd, iMul, iSub } from "../number/lua_math";
+import { iAdd, iMul, iSub, numDiv, numPow } from "../number/lua_math";
 import { isLuaInteger, LuaFloat, mkFloat, parseFloat, toDouble } from "../number/lua_number";
 import type { LuaStack } from "../state/lua_stack";
 import type { LuaStateImpl } from "../state/lua_state_impl";
@@ -52,6 +52,20 @@ export function mulSlow(L: LuaStateImpl, x: LuaValue, y: LuaValue): LuaValue {
   const fx = floatOf(x);
   const fy = floatOf(y);
   return fx !== undefined && fy !== undefined ? mkFloat(fx * fy) : arith(L, x, y, ArithOp.luaOpMul);
+}
+
+// / and ^ always compute on floats: any two numbers but a bigint take the float path.
+
+export function divSlow(L: LuaStateImpl, x: LuaValue, y: LuaValue): LuaValue {
+  const fx = floatOf(x);
+  const fy = floatOf(y);
+  return fx !== undefined && fy !== undefined ? numDiv(fx, fy) : arith(L, x, y, ArithOp.luaOpDiv);
+}
+
+export function powSlow(L: LuaStateImpl, x: LuaValue, y: LuaValue): LuaValue {
+  const fx = floatOf(x);
+  const fy = floatOf(y);
+  return fx !== undefined && fy !== undefined ? numPow(fx, fy) : arith(L, x, y, ArithOp.luaOpPow);
 }
 
 export function ltSlow(L: LuaStateImpl, x: LuaValue, y: LuaValue): boolean {

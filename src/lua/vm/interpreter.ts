@@ -27,6 +27,7 @@ import { setIndex } from "../value/table_access";
 import {
   addSlow,
   budgetSpent,
+  divSlow,
   endFrame,
   FIELDS_PER_FLUSH,
   forContinues,
@@ -40,6 +41,7 @@ import {
   openResultsTop,
   POW2,
   pastEndText,
+  powSlow,
   setTable,
   subSlow,
 } from "./fast_paths";
@@ -211,9 +213,7 @@ export function runLuaClosure(L: LuaStateImpl, entry: LuaStack): void {
           const x = b > 255 ? k[b - 256] : stack[base + b];
           const y = c > 255 ? k[c - 256] : stack[base + c];
           stack[base + a] =
-            typeof x === "number" && typeof y === "number"
-              ? numPow(x, y)
-              : arith(L, x, y, ArithOp.luaOpPow);
+            typeof x === "number" && typeof y === "number" ? numPow(x, y) : powSlow(L, x, y);
           break;
         }
         case 18: {
@@ -223,9 +223,7 @@ export function runLuaClosure(L: LuaStateImpl, entry: LuaStack): void {
           const x = b > 255 ? k[b - 256] : stack[base + b];
           const y = c > 255 ? k[c - 256] : stack[base + c];
           stack[base + a] =
-            typeof x === "number" && typeof y === "number"
-              ? numDiv(x, y)
-              : arith(L, x, y, ArithOp.luaOpDiv);
+            typeof x === "number" && typeof y === "number" ? numDiv(x, y) : divSlow(L, x, y);
           break;
         }
         case 19: {

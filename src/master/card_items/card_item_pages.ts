@@ -25,8 +25,8 @@ import {
   deleteButton,
   editButton,
   headerRow,
-  type MasterRow,
   navRow,
+  type RowPart,
   rowsOf,
   switchRow,
   valueRow,
@@ -90,7 +90,7 @@ export const cardItemsPage = contextPage({
       context.setDirty(T.itemAdded + itemText(item));
       openItem(shell, context, item);
     }),
-  rows: (shell, context) =>
+  rows: (shell, context) => [
     rowsOf(context.device, cardItems(context), (item) =>
       navRow(`${item.label} ${itemTypeName(item.type)}`, () => openItem(shell, context, item), {
         buttons: [
@@ -104,6 +104,7 @@ export const cardItemsPage = contextPage({
         ],
       }),
     ),
+  ],
 });
 
 function openAction(shell: AppShell, context: MasterContext, action: PropActionData): void {
@@ -111,11 +112,11 @@ function openAction(shell: AppShell, context: MasterContext, action: PropActionD
   openMaster(shell, ROUTE.masterCharPropAction, context);
 }
 
-function itemRows(shell: AppShell, context: MasterContext): MasterRow[] {
+function itemRows(shell: AppShell, context: MasterContext): RowPart[] {
   const item = context.charProperty!;
   const { device } = context;
   const target = item.target ?? create(TargetSelectorDataSchema);
-  const rows: MasterRow[] = [
+  const rows: RowPart[] = [
     valueRow(T.type + itemTypeName(item.type), {
       buttons: [
         editButton(() =>
@@ -187,7 +188,7 @@ function itemRows(shell: AppShell, context: MasterContext): MasterRow[] {
         openAction(shell, context, action);
       }),
     ),
-    ...rowsOf(device, item.actions, (action) =>
+    rowsOf(device, item.actions, (action) =>
       valueRow(T.actionRow + action.label, {
         leading: "arrow",
         buttons: [
@@ -213,7 +214,7 @@ export const cardItemPage = contextPage({
   rows: itemRows,
 });
 
-function argumentRows(context: MasterContext, action: PropActionData): MasterRow[] {
+function argumentRows(context: MasterContext, action: PropActionData): RowPart[] {
   return action.args.map((text, index) => {
     // The row stands for its own place in the list; a list changed meanwhile leaves it alone.
     const stillThere = () => action.args[index] === text;

@@ -7,7 +7,7 @@ import { GPSDataSchema, RectDataSchema } from "../../protobuf/gen/GPSData_pb";
 import { MapConfigDataSchema } from "../../protobuf/gen/map_pb";
 import { confirmed, stillBound } from "../kit/edit";
 import type { MasterContext } from "../kit/master_context";
-import { deleteButton, type MasterRow, rowsOf, valueRow } from "../kit/rows";
+import { deleteButton, type RowPart, rowsOf, valueRow } from "../kit/rows";
 import { tellMaster } from "../kit/save_path";
 import { CONFIG_TEXT as T, TEXT } from "../kit/texts";
 
@@ -39,23 +39,25 @@ export async function importAsset(context: MasterContext): Promise<void> {
   if (imported > 0) context.setDirty(T.assetsJournal);
 }
 
-export function assetRows(context: MasterContext): MasterRow[] {
+export function assetRows(context: MasterContext): RowPart[] {
   const config = context.cfg;
-  return rowsOf(context.device, [...config.assets.values()], (asset) =>
-    valueRow(`${asset.name} ${asset.data.md5}`, {
-      leading: asset.file === undefined ? "invalid" : "valid",
-      buttons: [
-        deleteButton(() =>
-          confirmed(context, `${TEXT.deleteQuestion}${asset.name}?`, () => {
-            // The stored file stays: another game's version may still list it.
-            config.assets.delete(asset.name);
-            delete config.data.assets[asset.name];
-            context.setDirty(T.assetDeleted);
-          }),
-        ),
-      ],
-    }),
-  );
+  return [
+    rowsOf(context.device, [...config.assets.values()], (asset) =>
+      valueRow(`${asset.name} ${asset.data.md5}`, {
+        leading: asset.file === undefined ? "invalid" : "valid",
+        buttons: [
+          deleteButton(() =>
+            confirmed(context, `${TEXT.deleteQuestion}${asset.name}?`, () => {
+              // The stored file stays: another game's version may still list it.
+              config.assets.delete(asset.name);
+              delete config.data.assets[asset.name];
+              context.setDirty(T.assetDeleted);
+            }),
+          ),
+        ],
+      }),
+    ),
+  ];
 }
 
 /**

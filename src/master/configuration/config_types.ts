@@ -20,8 +20,8 @@ import {
   editButton,
   headerRow,
   iconButton,
-  type MasterRow,
   navRow,
+  type RowPart,
   rowsOf,
   valueRow,
 } from "../kit/rows";
@@ -33,10 +33,10 @@ async function mayReplace(context: MasterContext, exists: boolean, key: string):
   return !exists || (await askYesNo(context.device, `${key}${TEXT.replaceQuestion}`));
 }
 
-export function typeRows(shell: AppShell, context: MasterContext): MasterRow[] {
+export function typeRows(shell: AppShell, context: MasterContext): RowPart[] {
   const config = context.cfg;
   const data = config.data;
-  const rows: MasterRow[] = [];
+  const rows: RowPart[] = [];
   if (routeBuilt(shell, ROUTE.masterFeatureType)) {
     rows.push(
       headerRow(
@@ -49,7 +49,7 @@ export function typeRows(shell: AppShell, context: MasterContext): MasterRow[] {
           context.setDirty(`${T.featureTypeJournal}${id} ${name}`);
         }),
       ),
-      ...rowsOf(context.device, Object.values(data.featureTypes), (type) =>
+      rowsOf(context.device, Object.values(data.featureTypes), (type) =>
         navRow(
           `${type.id}:${type.name} обязательная:${type.mandatory} уникальная:${type.unique}`,
           () => {
@@ -74,7 +74,7 @@ export function typeRows(shell: AppShell, context: MasterContext): MasterRow[] {
           context.setDirty(`${T.containerTypeJournal}${id} ${name}`);
         }),
       ),
-      ...rowsOf(context.device, Object.values(data.containersTypes), (type) =>
+      rowsOf(context.device, Object.values(data.containersTypes), (type) =>
         navRow(
           `${type.id}:${type.name} публичный:${type.public}`,
           () => {
@@ -92,11 +92,11 @@ export function typeRows(shell: AppShell, context: MasterContext): MasterRow[] {
   return rows;
 }
 
-export function transactionAndQrRows(shell: AppShell, context: MasterContext): MasterRow[] {
+export function transactionAndQrRows(shell: AppShell, context: MasterContext): RowPart[] {
   const config = context.cfg;
   const data = config.data;
   const { device } = context;
-  const rows: MasterRow[] = [];
+  const rows: RowPart[] = [];
   if (routeBuilt(shell, ROUTE.masterTransaction)) {
     rows.push(
       headerRow(
@@ -113,7 +113,7 @@ export function transactionAndQrRows(shell: AppShell, context: MasterContext): M
           context.setDirty(T.transactionJournal + key);
         }),
       ),
-      ...rowsOf(device, [...config.transactions], ([key, transaction]) =>
+      rowsOf(device, [...config.transactions], ([key, transaction]) =>
         navRow(key, () => {
           context.transaction = transaction as Transaction;
           openMaster(shell, ROUTE.masterTransaction, context);
@@ -136,7 +136,7 @@ export function transactionAndQrRows(shell: AppShell, context: MasterContext): M
           context.setDirty(T.qrJournal + letter);
         }),
       ),
-      ...rowsOf(device, Object.entries(data.qractions), ([letter, action]) =>
+      rowsOf(device, Object.entries(data.qractions), ([letter, action]) =>
         navRow(`${letter} ${QRCodeActionType[action.type]}`, () => {
           context.qrAction = action;
           openMaster(shell, ROUTE.masterQrAction, context);
@@ -155,7 +155,7 @@ export function transactionAndQrRows(shell: AppShell, context: MasterContext): M
           openScriptLib(shell, context, script);
         }),
       ),
-      ...rowsOf(device, data.scriptLib, (script) =>
+      rowsOf(device, data.scriptLib, (script) =>
         valueRow(T.script + script.name, {
           buttons: [
             iconButton("export", TEXT.exportLabel, () => exportScript(context, script)),

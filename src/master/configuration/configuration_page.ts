@@ -18,8 +18,8 @@ import {
   button,
   editButton,
   headerRow,
-  type MasterRow,
   navRow,
+  type RowPart,
   rowsOf,
   section,
   switchRow,
@@ -44,7 +44,7 @@ function playerRoutes(shell: AppShell): string[] {
   );
 }
 
-function settingsRows(context: MasterContext): MasterRow[] {
+function settingsRows(context: MasterContext): RowPart[] {
   const config = context.cfg;
   const data = config.data;
   const toggle = (title: string, on: boolean, name: string, set: (on: boolean) => void) =>
@@ -103,7 +103,7 @@ function settingsRows(context: MasterContext): MasterRow[] {
   ];
 }
 
-function serverRows(context: MasterContext): MasterRow[] {
+function serverRows(context: MasterContext): RowPart[] {
   const data = context.cfg.data;
   return [
     headerRow(
@@ -113,7 +113,7 @@ function serverRows(context: MasterContext): MasterRow[] {
         context.setDirty(T.serverAdded);
       }),
     ),
-    ...rowsOf(context.device, data.servers, (server) =>
+    rowsOf(context.device, data.servers, (server) =>
       textRow(context, {
         text: server,
         worded: true,
@@ -130,7 +130,7 @@ function serverRows(context: MasterContext): MasterRow[] {
   ];
 }
 
-function menuRows(shell: AppShell, context: MasterContext): MasterRow[] {
+function menuRows(shell: AppShell, context: MasterContext): RowPart[] {
   const data = context.cfg.data;
   return [
     headerRow(
@@ -140,7 +140,7 @@ function menuRows(shell: AppShell, context: MasterContext): MasterRow[] {
         context.setDirty(T.menuAdded);
       }),
     ),
-    ...rowsOf(context.device, data.menuElements, (element) =>
+    rowsOf(context.device, data.menuElements, (element) =>
       valueRow(`${element.label}= ${element.menu}`, {
         buttons: [button(TEXT.change, () => editMenuElement(shell, context, element))],
       }),
@@ -177,7 +177,7 @@ async function editMenuElement(
   });
 }
 
-function mapRows(context: MasterContext): MasterRow[] {
+function mapRows(context: MasterContext): RowPart[] {
   const data = context.cfg.data;
   const map = data.mapConfig;
   const rect = map?.backgroundRect;

@@ -23,7 +23,7 @@ import {
   deleteButton,
   editButton,
   headerRow,
-  type MasterRow,
+  type RowPart,
   rowsOf,
   section,
   valueRow,
@@ -107,7 +107,7 @@ function timerText(timer: GameTimer): string {
   return `${timer.data.label} ${timer.data.transaction?.label ?? ""} ${timer.secondsToRun < 1}`;
 }
 
-function headRows(shell: AppShell, c: FeatureContainer): MasterRow[] {
+function headRows(shell: AppShell, c: FeatureContainer): RowPart[] {
   const { device } = shell;
   const type = c.type;
   const stamp = c.data.timestamp;
@@ -144,11 +144,11 @@ function headRows(shell: AppShell, c: FeatureContainer): MasterRow[] {
   ];
 }
 
-function fieldRows(device: Device, c: FeatureContainer): MasterRow[] {
+function fieldRows(device: Device, c: FeatureContainer): RowPart[] {
   const controlled = whileControlled(c);
   return [
     headerRow(T.fields),
-    ...rowsOf(device, [...c.fields], ([id, value]) => {
+    rowsOf(device, [...c.fields], ([id, value]) => {
       const definition = c.type.fields[id] ?? value.definition;
       return valueRow(`${id}:${definition.name} ${value.toString()}`, {
         leading: "arrow",
@@ -162,7 +162,7 @@ function fieldRows(device: Device, c: FeatureContainer): MasterRow[] {
   ];
 }
 
-function featureRows(shell: AppShell, context: MasterContext, c: FeatureContainer): MasterRow[] {
+function featureRows(shell: AppShell, context: MasterContext, c: FeatureContainer): RowPart[] {
   const { device } = shell;
   const controlled = whileControlled(c);
   const config = device.requireConfiguration();
@@ -182,7 +182,7 @@ function featureRows(shell: AppShell, context: MasterContext, c: FeatureContaine
   );
   return [
     headerRow(T.features, add),
-    ...rowsOf(device, values, ({ typeId, rows, row }) =>
+    rowsOf(device, values, ({ typeId, rows, row }) =>
       valueRow(`${typeId} ${featureValueText(row)}`, {
         leading: "arrow",
         buttons: [
@@ -208,7 +208,7 @@ function featureRows(shell: AppShell, context: MasterContext, c: FeatureContaine
   ];
 }
 
-function timerRows(shell: AppShell, context: MasterContext, c: FeatureContainer): MasterRow[] {
+function timerRows(shell: AppShell, context: MasterContext, c: FeatureContainer): RowPart[] {
   const { device } = shell;
   const opens = (timer: GameTimer) =>
     routeBuilt(shell, ROUTE.masterTimer)
@@ -221,11 +221,11 @@ function timerRows(shell: AppShell, context: MasterContext, c: FeatureContainer)
       : {};
   return [
     headerRow(T.timers),
-    ...rowsOf(device, c.timers, (timer) =>
+    rowsOf(device, c.timers, (timer) =>
       valueRow(timerText(timer), { leading: "arrow", ...opens(timer) }),
     ),
     headerRow(T.timersDone),
-    ...rowsOf(device, c.timersDone, (timer) =>
+    rowsOf(device, c.timersDone, (timer) =>
       valueRow(timerText(timer), {
         leading: "arrow",
         ...opens(timer),

@@ -10,6 +10,7 @@ import type { ContainerTypeData } from "../../protobuf/gen/ContainerType_pb";
 import { MasterContext } from "../kit/master_context";
 import { askPick } from "../kit/master_dialogs";
 import { plainPage } from "../kit/page";
+import type { PageMemory } from "../kit/page_memory";
 import { openMaster } from "../kit/routes";
 import { addButton, iconButton, navRow, rowsOf, unsavedMark } from "../kit/rows";
 import { CONTAINER_TEXT as T } from "../kit/texts";
@@ -26,15 +27,37 @@ function ownerName(device: Device, container: FeatureContainer): string {
   return owner === undefined ? T.noOwner : owner.name;
 }
 
-function typeName(device: Device, container: FeatureContainer): string {
-  return device.currentConfiguration?.data.containersTypes[container.data.type]?.name ?? "";
+/**
+ * A container's place in the list. It is found again by its pair when its row is made, since a
+ * newer copy may have replaced it under the same pair.
+ */
+interface Place {
+  readonly typeId: number;
+  readonly id: number;
+  readonly container: FeatureContainer;
 }
 
-/** Every registered container, by its type's name, then by id. */
-function sortedContainers(device: Device): FeatureContainer[] {
-  return device.containers.getAllContainers().sort((a, b) => {
-    const [ta, tb] = [typeName(device, a), typeName(device, b)];
-    return ta < tb ? -1 : ta > tb ? 1 : a.data.id - b.data.id;
+/**
+ * Every registered container's place, by its type's name, then by id. The order follows from
+ * the registry's pairs and the types' names alone, so it is worked out again only when either
+ * changes, not at each event.
+ */
+function sortedPlaces(device: Device, memory: PageMemory): readonly Place[] {
+  const registry = device.containers;
+  const typeIds = registry.typeIds();
+  const types = device.currentConfiguration?.data.containersTypes;
+  const names = typeIds.map((typeId) => types?.[typeId]?.name ?? "");
+  return memory.keep("places", [registry.keysRevision, ...names], () => {
+    const byName = new Map<string, Place[]>();
+    typeIds.forEach((typeId, i) => {
+      const places = byName.get(names[i]) ?? [];
+      for (const [id, container] of registry.typeMap(typeId))
+        places.push({ typeId, id, container });
+      byName.set(names[i], places);
+    });
+    return [...byName.keys()]
+      .sort((a, b) => (a < b ? -1 : a > b ? 1 : 0))
+      .flatMap((name) => byName.get(name)!.sort((a, b) => a.id - b.id));
   });
 }
 
@@ -67,14 +90,18 @@ export const containerListPage = plainPage({
       const created = await createDialog(shell.device);
       if (created !== undefined) openContainer(shell, created);
     }),
-  rows: (shell) => {
+  rows: (shell, _subject, memory) => {
     const { device } = shell;
-    return rowsOf(device, sortedContainers(device), (container) =>
-      navRow(container.toString(), () => openContainer(shell, container), {
-        subtitle: [T.owner + ownerName(device, container), unsavedMark(container).subtitle]
-          .filter((line) => line !== undefined)
-          .join("\n"),
+    return [
+      rowsOf(device, sortedPlaces(device, memory), (place) => {
+        // One taken out since this build stays until the next build, which follows at once.
+        const container = device.containers.get(place.typeId, place.id) ?? place.container;
+        return navRow(container.toString(), () => openContainer(shell, container), {
+          subtitle: [T.owner + ownerName(device, container), unsavedMark(container).subtitle]
+            .filter((line) => line !== undefined)
+            .join("\n"),
+        });
       }),
-    );
+    ];
   },
 });

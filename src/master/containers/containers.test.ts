@@ -9,6 +9,7 @@ import { settle } from "../../platform/memory/fake_clock";
 import { FeatureContainerDataSchema } from "../../protobuf/gen/container_pb";
 import { FeatureFieldType } from "../../protobuf/gen/FeatureField_pb";
 import { MasterContext } from "../kit/master_context";
+import { PageMemory } from "../kit/page_memory";
 import {
   CANCEL,
   finishOn,
@@ -59,6 +60,37 @@ describe("the container list", () => {
     const top = t.shell.navigator.top;
     expect(top.name).toBe(ROUTE.masterContainer);
     expect((top.argument as MasterContext).container).toBe(items[0]);
+  });
+
+  it("keeps its order from build to build, and follows containers that come, go or are replaced", async () => {
+    const t = await shellWith();
+    const memory = new PageMemory();
+    const list = () =>
+      viewPage(containerListPage, t.shell, undefined, memory)
+        .texts()
+        .map((text) => text.split("\n")[0]);
+    const sword = t.make(ITEM, "меч");
+    const hero = t.make(0, "Герой");
+    expect(list()).toEqual([`Персонаж ${hero.data.id} Герой`, `Предмет ${sword.data.id} меч`]);
+    const shield = t.make(ITEM, "щит");
+    const items = [sword, shield].sort((a, b) => a.data.id - b.data.id);
+    expect(list()).toEqual([
+      `Персонаж ${hero.data.id} Герой`,
+      ...items.map((c) => `Предмет ${c.data.id} ${c.name}`),
+    ]);
+    t.device.containers.remove(ITEM, sword.data.id);
+    expect(list()).toEqual([`Персонаж ${hero.data.id} Герой`, `Предмет ${shield.data.id} щит`]);
+    // A newer copy under the same pair is the one the row shows and opens.
+    const copy = FeatureContainer.create(t.device, shield.type, (c) => {
+      c.name = "щит новый";
+    });
+    t.device.containers.remove(ITEM, copy.data.id);
+    copy.data.id = shield.data.id;
+    t.device.containers.register(copy);
+    const page = viewPage(containerListPage, t.shell, undefined, memory);
+    expect(page.texts()[1]).toMatch(new RegExp(`^Предмет ${shield.data.id} щит новый\n`));
+    await page.open(`Предмет ${shield.data.id}`);
+    expect((t.shell.navigator.top.argument as MasterContext).container).toBe(copy);
   });
 
   it("creates a container of the picked type, stored with its defaults at once", async () => {

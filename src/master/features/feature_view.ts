@@ -66,14 +66,16 @@ export const featureViewPage = contextPage({
     const feature = context.featureValue!;
     // Only the controller's copy of a container goes out: elsewhere the edit would be lost.
     const editable = context.canSave;
-    return rowsOf(device, feature.fields.values(), (value) => {
-      value.validateValueType();
-      const definition = definitionOf(device, feature.typeID, value);
-      const kind = FeatureFieldType[definition.type] ?? String(definition.type);
-      return valueRow(`${T.field}${definition.name} ${kind} ${value.toString()} `, {
-        // The calculation screen is not among the routes, so its button is left out.
-        buttons: [editButton(() => onEditValue(value, definition, context), editable)],
-      });
-    });
+    return [
+      rowsOf(device, feature.fields.values(), (value) => {
+        value.validateValueType();
+        const definition = definitionOf(device, feature.typeID, value);
+        const kind = FeatureFieldType[definition.type] ?? String(definition.type);
+        return valueRow(`${T.field}${definition.name} ${kind} ${value.toString()} `, {
+          // The calculation screen is not among the routes, so its button is left out.
+          buttons: [editButton(() => onEditValue(value, definition, context), editable)],
+        });
+      }),
+    ];
   },
 });

@@ -11,7 +11,7 @@ import { TEXT } from "../kit/texts";
 export const logViewerPage = plainPage({
   streams: (device) => [device.netDataUpdated],
   title: () => TEXT.journalTitle,
-  rows: (_shell, _subject, argument) => {
+  rows: (_shell, _subject, _memory, argument) => {
     const journal = Array.isArray(argument) ? argument : [];
     return journal
       .filter((entry) => entry instanceof LoggerEntry)

@@ -1,10 +1,13 @@
 // The page scaffold's logic: what an editor page shows for its route argument, built afresh at
 // every rebuild. The view draws this model; the tests read the same model.
+
+import { arrayRows, type RowSource } from "../../app/shared/long_list";
 import type { AppShell } from "../../app/shell_core/app_shell";
 import type { Listenable } from "../../app/shell_core/use_rebuild";
 import type { Device } from "../../model/device";
 import { MasterContext } from "./master_context";
-import { type MasterRow, type RowButton, section, tileRow } from "./rows";
+import { PageMemory } from "./page_memory";
+import { joinRows, type MasterRow, type PageRows, type RowButton, section, tileRow } from "./rows";
 import { TEXT } from "./texts";
 
 interface PageBase<S> {
@@ -13,7 +16,8 @@ interface PageBase<S> {
   /** The page carries the common drawer. */
   drawer?: boolean;
   title(subject: S): string;
-  rows(shell: AppShell, subject: S): MasterRow[];
+  /** `memory` keeps what the page worked out at an earlier build of the same screen. */
+  rows(shell: AppShell, subject: S, memory: PageMemory): PageRows;
   /** Icon buttons at the end of the app bar. */
   barButtons?(shell: AppShell, subject: S): RowButton[];
   /** The floating button (add). */
@@ -33,7 +37,7 @@ interface ContextPage extends PageBase<MasterContext> {
 interface PlainPage extends Omit<PageBase<AppShell>, "rows"> {
   readonly kind: "plain";
   /** The rows; `argument` is the route's, which the page checks before it relies on it. */
-  rows(shell: AppShell, subject: AppShell, argument: unknown): MasterRow[];
+  rows(shell: AppShell, subject: AppShell, memory: PageMemory, argument: unknown): PageRows;
   /** The text shown instead of the page when there is nothing to show. */
   missing?(shell: AppShell): string | undefined;
 }
@@ -54,29 +58,37 @@ export interface PageModel {
   readonly drawer: boolean;
   /** Shown instead of the rows when the page has nothing to edit. */
   readonly missing?: string;
-  readonly rows: readonly MasterRow[];
+  readonly rows: RowSource<MasterRow>;
   readonly barButtons: readonly RowButton[];
   readonly fab?: RowButton;
 }
 
-export function pageModel(spec: MasterPageSpec, shell: AppShell, argument: unknown): PageModel {
+const NO_ROWS: RowSource<MasterRow> = arrayRows([]);
+
+/** The page's model now; `memory` is the screen's own, kept from one build to the next. */
+export function pageModel(
+  spec: MasterPageSpec,
+  shell: AppShell,
+  argument: unknown,
+  memory = new PageMemory(),
+): PageModel {
   const { device } = shell;
   const drawer = spec.drawer ?? false;
   if (spec.kind === "plain") {
     const missing = spec.missing?.(shell);
     if (missing !== undefined) {
-      return { title: spec.title(shell), drawer, missing, rows: [], barButtons: [] };
+      return { title: spec.title(shell), drawer, missing, rows: NO_ROWS, barButtons: [] };
     }
     return {
       title: spec.title(shell),
       drawer,
-      rows: section(device, () => spec.rows(shell, shell, argument)),
+      rows: joinRows(section(device, () => spec.rows(shell, shell, memory, argument))),
       barButtons: spec.barButtons?.(shell, shell) ?? [],
       ...(spec.fab && { fab: spec.fab(shell, shell) }),
     };
   }
   if (!(argument instanceof MasterContext)) {
-    return { title: "", drawer, missing: TEXT.noObject, rows: [], barButtons: [] };
+    return { title: "", drawer, missing: TEXT.noObject, rows: NO_ROWS, barButtons: [] };
   }
   const context = argument;
   const missing = context.missingText() ?? spec.missing?.(context);
@@ -86,17 +98,17 @@ export function pageModel(spec: MasterPageSpec, shell: AppShell, argument: unkno
   } catch {
     title = "";
   }
-  if (missing !== undefined) return { title, drawer, missing, rows: [], barButtons: [] };
+  if (missing !== undefined) return { title, drawer, missing, rows: NO_ROWS, barButtons: [] };
   // A page that stores its own edits at once has no row of its own, but shows it while a nested
   // page's edits of the same root wait unsaved: they are marked, and can be saved from here.
   const tile = (spec.tile ?? true) || unsavedHere(context);
   return {
     title,
     drawer,
-    rows: [
+    rows: joinRows([
       ...(tile ? section(device, () => [tileRow(context)]) : []),
-      ...section(device, () => spec.rows(shell, context)),
-    ],
+      ...section(device, () => spec.rows(shell, context, memory)),
+    ]),
     barButtons: spec.barButtons?.(shell, context) ?? [],
     ...(spec.fab && { fab: spec.fab(shell, context) }),
   };

@@ -3,8 +3,6 @@ import Button from "@mui/material/Button";
 import Fab from "@mui/material/Fab";
 import IconButton from "@mui/material/IconButton";
 import ListItem from "@mui/material/ListItem";
-import ListItemButton from "@mui/material/ListItemButton";
-import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
 import MenuItem from "@mui/material/MenuItem";
 import Stack from "@mui/material/Stack";
@@ -12,15 +10,17 @@ import Switch from "@mui/material/Switch";
 import TextField from "@mui/material/TextField";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
-import { useEffect, useState } from "react";
+import { useEffect, useMemo, useRef, useState } from "react";
 import { AppScaffold } from "../../app/shared/app_scaffold";
-import { LongList } from "../../app/shared/long_list";
+import { TextRow } from "../../app/shared/list_rows";
+import { LongList, type RowSource } from "../../app/shared/long_list";
 import type { ScreenProps } from "../../app/shell_core/route_table";
 import { useShell } from "../../app/shell_core/shell_context";
 import { useRebuild } from "../../app/shell_core/use_rebuild";
 import type { Device } from "../../model/device";
 import { ICON_COLOURS, ROW_ICONS } from "./icons";
 import { type MasterPageSpec, pageModel } from "./page";
+import { PageMemory } from "./page_memory";
 import { replaceByContext } from "./routes";
 import type { MasterRow, RowButton } from "./rows";
 
@@ -57,23 +57,30 @@ export function masterScreen(spec: MasterPageSpec) {
 function MasterPage({ spec, argument }: { spec: MasterPageSpec; argument: unknown }) {
   const shell = useShell();
   useRebuild(...spec.streams(shell.device));
-  const page = pageModel(spec, shell, argument);
+  const [memory] = useState(() => new PageMemory());
+  const page = pageModel(spec, shell, argument, memory);
   const device = shell.device;
+  const latest = useRef(page.rows);
+  latest.current = page.rows;
+  const acts = useMemo(() => rowActs(device, () => latest.current), [device]);
   return (
     <AppScaffold
       title={page.title}
       drawer={page.drawer}
-      actions={page.barButtons.map((b) => <ButtonView key={b.label} device={device} button={b} />)}
+      actions={page.barButtons.map((b) => (
+        <ButtonView key={b.label} button={b} press={() => runRowAction(device, b.label, b.run)} />
+      ))}
     >
       {page.missing !== undefined ? (
         <Typography sx={{ p: 2 }}>{page.missing}</Typography>
       ) : (
         <LongList
-          items={page.rows}
+          rows={page.rows}
           // A page's rows are rebuilt in one order from the model at every build; a text
           // field keeps its place by its title, so what is typed stays with it.
           rowKey={(row, i) => (row.kind === "field" ? `field:${row.title}` : i)}
-          renderRow={(row) => <RowView device={device} row={row} />}
+          same={sameRow}
+          renderRow={(row, index) => <RowView acts={acts} row={row} index={index} />}
           paddingBottom={page.fab ? 80 : 0}
         />
       )}
@@ -92,8 +99,98 @@ function MasterPage({ spec, argument }: { spec: MasterPageSpec; argument: unknow
   );
 }
 
-function ButtonView({ device, button }: { device: Device; button: RowButton }) {
-  const press = () => runRowAction(device, button.label, button.run);
+/**
+ * What a row's controls do. A row drawn alike at a later build is not drawn again, so its
+ * controls run what the latest build's row at their place holds, never an earlier build's.
+ */
+interface RowActs {
+  open(index: number): void;
+  press(index: number, button: number): void;
+  set(index: number, on: boolean): void;
+  choose(index: number, option: number): void;
+  keep(index: number, text: string): void;
+}
+
+function rowActs(device: Device, rows: () => RowSource<MasterRow>): RowActs {
+  const at = (index: number): MasterRow | undefined =>
+    index < rows().count ? rows().row(index) : undefined;
+  const buttonOf = (index: number, button: number): RowButton | undefined => {
+    const row = at(index);
+    if (row === undefined) return undefined;
+    if (row.kind === "action") return row.button;
+    return row.kind === "value" || row.kind === "header" ? row.buttons[button] : undefined;
+  };
+  return {
+    open: (index) => {
+      const row = at(index);
+      if (row?.kind === "value" && row.open) runRowAction(device, row.title, row.open);
+    },
+    press: (index, button) => {
+      const found = buttonOf(index, button);
+      if (found?.enabled) runRowAction(device, found.label, found.run);
+    },
+    set: (index, on) => {
+      const row = at(index);
+      if (row?.kind === "switch") runRowAction(device, row.title, () => row.set(on));
+    },
+    choose: (index, option) => {
+      const row = at(index);
+      if (row?.kind === "select") runRowAction(device, row.title, () => row.choose(option));
+    },
+    keep: (index, text) => {
+      const row = at(index);
+      if (row?.kind === "field") runRowAction(device, row.title, () => row.keep(text));
+    },
+  };
+}
+
+const sameButton = (a: RowButton, b: RowButton) =>
+  a.label === b.label && a.icon === b.icon && a.enabled === b.enabled;
+
+const sameButtons = (a: readonly RowButton[], b: readonly RowButton[]) =>
+  a.length === b.length && a.every((button, i) => sameButton(button, b[i]));
+
+/** Whether two rows draw alike: same kind, texts, marks, controls and their states. */
+export function sameRow(a: MasterRow, b: MasterRow): boolean {
+  if (a === b) return true;
+  switch (a.kind) {
+    case "value":
+      return (
+        b.kind === "value" &&
+        a.title === b.title &&
+        a.subtitle === b.subtitle &&
+        a.leading === b.leading &&
+        (a.open === undefined) === (b.open === undefined) &&
+        sameButtons(a.buttons, b.buttons)
+      );
+    case "switch":
+      return b.kind === "switch" && a.title === b.title && a.on === b.on && a.enabled === b.enabled;
+    case "header":
+      return b.kind === "header" && a.title === b.title && sameButtons(a.buttons, b.buttons);
+    case "select":
+      return (
+        b.kind === "select" &&
+        a.title === b.title &&
+        a.chosen === b.chosen &&
+        a.options.length === b.options.length &&
+        a.options.every((option, i) => option === b.options[i])
+      );
+    case "field":
+      return (
+        b.kind === "field" &&
+        a.title === b.title &&
+        a.start === b.start &&
+        a.numeric === b.numeric &&
+        a.multiline === b.multiline
+      );
+    case "action":
+      return b.kind === "action" && sameButton(a.button, b.button);
+    case "error":
+      return b.kind === "error" && a.text === b.text;
+  }
+}
+
+function ButtonView({ button, press }: { button: RowButton; press: () => void }) {
   if (button.icon !== undefined) {
     const Icon = ROW_ICONS[button.icon];
     return (
@@ -120,13 +217,19 @@ function ButtonView({ device, button }: { device: Device; button: RowButton }) {
   );
 }
 
-function Buttons({ device, buttons }: { device: Device; buttons: readonly RowButton[] }) {
-  if (buttons.length === 0) return null;
+interface RowProps<R extends MasterRow = MasterRow> {
+  acts: RowActs;
+  row: R;
+  index: number;
+}
+
+function Buttons({ acts, row, index }: RowProps<Extract<MasterRow, { kind: "value" | "header" }>>) {
+  if (row.buttons.length === 0) return null;
   return (
     <Stack direction="row" spacing={0.5} sx={{ alignItems: "center", flexShrink: 0 }}>
-      {buttons.map((b, i) => (
+      {row.buttons.map((b, i) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: a row's buttons keep their order
-        <ButtonView key={i} device={device} button={b} />
+        <ButtonView key={i} button={b} press={() => acts.press(index, i)} />
       ))}
     </Stack>
   );
@@ -134,77 +237,57 @@ function Buttons({ device, buttons }: { device: Device; buttons: readonly RowBut
 
 const wrap = { overflowWrap: "anywhere" as const, whiteSpace: "pre-wrap" as const };
 
-function RowView({ device, row }: { device: Device; row: MasterRow }) {
+function RowView({ acts, row, index }: RowProps) {
   switch (row.kind) {
     case "value": {
       const Leading = row.leading === undefined ? undefined : ROW_ICONS[row.leading];
-      const body = (
-        <>
-          {Leading && row.leading && (
-            <ListItemIcon sx={{ minWidth: 36 }}>
-              <Leading color={ICON_COLOURS[row.leading]} />
-            </ListItemIcon>
-          )}
-          <ListItemText
-            primary={row.title}
-            secondary={row.subtitle || undefined}
-            slotProps={{ primary: { sx: wrap }, secondary: { sx: wrap } }}
-          />
-        </>
-      );
-      const open = row.open;
       return (
-        <ListItem disablePadding={open !== undefined} sx={{ gap: 1 }}>
-          {open !== undefined ? (
-            <ListItemButton onClick={() => runRowAction(device, row.title, open)}>
-              {body}
-            </ListItemButton>
-          ) : (
-            body
-          )}
-          <Buttons device={device} buttons={row.buttons} />
-        </ListItem>
+        <TextRow
+          title={row.title}
+          {...(row.subtitle && { subtitle: row.subtitle })}
+          {...(Leading &&
+            row.leading && {
+              leading: { icon: <Leading color={ICON_COLOURS[row.leading]} />, width: 36 },
+            })}
+          lines
+          {...(row.open && { open: () => acts.open(index) })}
+          end={<Buttons acts={acts} row={row} index={index} />}
+        />
       );
     }
     case "switch":
       return (
-        <ListItem sx={{ gap: 1 }}>
+        <ListItem component="div" sx={{ gap: 1 }}>
           <ListItemText primary={row.title} slotProps={{ primary: { sx: wrap } }} />
           <Switch
             checked={row.on}
             disabled={!row.enabled}
-            onChange={(e) => {
-              const on = e.target.checked;
-              runRowAction(device, row.title, () => row.set(on));
-            }}
+            onChange={(e) => acts.set(index, e.target.checked)}
             slotProps={{ input: { "aria-label": row.title } }}
           />
         </ListItem>
       );
     case "header":
       return (
-        <ListItem sx={{ gap: 1, mt: 1 }}>
+        <ListItem component="div" sx={{ gap: 1, mt: 1 }}>
           <Box sx={{ flexGrow: 1 }}>
             <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 600 }}>
               {row.title}
             </Typography>
           </Box>
-          <Buttons device={device} buttons={row.buttons} />
+          <Buttons acts={acts} row={row} index={index} />
         </ListItem>
       );
     case "select":
       return (
-        <ListItem>
+        <ListItem component="div">
           <TextField
             select
             fullWidth
             variant="standard"
             label={row.title}
             value={row.chosen < 0 ? "" : String(row.chosen)}
-            onChange={(e) => {
-              const index = Number(e.target.value);
-              runRowAction(device, row.title, () => row.choose(index));
-            }}
+            onChange={(e) => acts.choose(index, Number(e.target.value))}
           >
             {row.options.map((label, i) => (
               // The options stand in one order at each build.
@@ -217,15 +300,15 @@ function RowView({ device, row }: { device: Device; row: MasterRow }) {
         </ListItem>
       );
     case "field":
-      return <FieldRowView device={device} row={row} />;
+      return <FieldRowView acts={acts} row={row} index={index} />;
     case "action":
       return (
-        <ListItem>
+        <ListItem component="div">
           <Button
             fullWidth
             variant="contained"
             disabled={!row.button.enabled}
-            onClick={() => runRowAction(device, row.button.label, row.button.run)}
+            onClick={() => acts.press(index, 0)}
             sx={{ textTransform: "none" }}
           >
             {row.button.label}
@@ -234,7 +317,7 @@ function RowView({ device, row }: { device: Device; row: MasterRow }) {
       );
     case "error":
       return (
-        <ListItem>
+        <ListItem component="div">
           <ListItemText primary={row.text} slotProps={{ primary: { color: "error" } }} />
         </ListItem>
       );
@@ -242,17 +325,11 @@ function RowView({ device, row }: { device: Device; row: MasterRow }) {
 }
 
 /** A text field of a page: holds what is typed, handing it on at each change and when left. */
-function FieldRowView({
-  device,
-  row,
-}: {
-  device: Device;
-  row: Extract<MasterRow, { kind: "field" }>;
-}) {
+function FieldRowView({ acts, row, index }: RowProps<Extract<MasterRow, { kind: "field" }>>) {
   const [text, setText] = useState(row.start);
-  const keep = (value: string) => runRowAction(device, row.title, () => row.keep(value));
+  const keep = (value: string) => acts.keep(index, value);
   return (
-    <ListItem>
+    <ListItem component="div">
       <TextField
         fullWidth
         variant="standard"

@@ -1,6 +1,9 @@
 // The row kit: what an editor page shows, as plain data built afresh at every rebuild. A page
-// is a list of these rows; the view draws them and the tests read and press them.
+// is a list of these rows; the view draws them and the tests read and press them. The rows of
+// a list of items are made when they are read, so a list of thousands makes only the rows the
+// screen draws.
 
+import type { RowSource } from "../../app/shared/long_list";
 import { errorText } from "../../app/shell_core/error_text";
 import type { Device } from "../../model/device";
 import type { FeatureContainer } from "../../model/feature_container";
@@ -231,24 +234,90 @@ export function tileRow(context: MasterContext): MasterRow {
   });
 }
 
+/** A single row, or a run of rows made when read. */
+export type RowPart = MasterRow | RowSource<MasterRow>;
+
+/** What a page or a part of it shows. */
+export type PageRows = readonly RowPart[];
+
+function errorRow(device: Device, e: unknown): MasterRow {
+  device.logger.warning(`${TEXT.rowFailed}${errorText(e)}`);
+  return { kind: "error", text: TEXT.rowFailed + errorText(e) };
+}
+
 /**
  * The rows of one part of a page; a part that fails shows its error in words and the rest of
  * the page stands.
  */
-export function section(device: Device, build: () => MasterRow[]): MasterRow[] {
+export function section(device: Device, build: () => PageRows): PageRows {
   try {
     return build();
   } catch (e) {
-    device.logger.warning(`${TEXT.rowFailed}${errorText(e)}`);
-    return [{ kind: "error", text: TEXT.rowFailed + errorText(e) }];
+    return [errorRow(device, e)];
   }
 }
 
-/** The same for each item of a list: one item's failure costs only its own row. */
+/**
+ * A row for each item of a list, made when it is read: one item's failure costs only its own
+ * row.
+ */
 export function rowsOf<T>(
   device: Device,
-  items: Iterable<T>,
+  items: readonly T[] | Iterable<T>,
   build: (item: T) => MasterRow,
-): MasterRow[] {
-  return [...items].flatMap((item) => section(device, () => [build(item)]));
+): RowSource<MasterRow> {
+  const list = Array.isArray(items) ? (items as readonly T[]) : [...items];
+  return {
+    count: list.length,
+    row: (index) => {
+      try {
+        return build(list[index]);
+      } catch (e) {
+        return errorRow(device, e);
+      }
+    },
+  };
+}
+
+const isRow = (part: RowPart): part is MasterRow => "kind" in part;
+
+/** The rows of a page in one run: each place is made once, when first read. */
+export function joinRows(parts: PageRows): RowSource<MasterRow> {
+  const starts: number[] = [];
+  let count = 0;
+  for (const part of parts) {
+    starts.push(count);
+    count += isRow(part) ? 1 : part.count;
+  }
+  const made = new Map<number, MasterRow>();
+  const make = (index: number): MasterRow => {
+    // The last part that starts at or before the place (empty runs start where the next does).
+    let [low, high] = [0, parts.length - 1];
+    while (low < high) {
+      const middle = (low + high + 1) >> 1;
+      if (starts[middle] <= index) low = middle;
+      else high = middle - 1;
+    }
+    const part = parts[low];
+    return isRow(part) ? part : part.row(index - starts[low]);
+  };
+  return {
+    count,
+    row: (index) => {
+      if (!Number.isInteger(index) || index < 0 || index >= count) {
+        throw new RangeError(`No row ${index} of ${count}`);
+      }
+      let row = made.get(index);
+      if (row === undefined) {
+        row = make(index);
+        made.set(index, row);
+      }
+      return row;
+    },
+  };
+}
+
+/** Every row of a source, made now. */
+export function allRows(rows: RowSource<MasterRow>): MasterRow[] {
+  return Array.from({ length: rows.count }, (_, i) => rows.row(i));
 }

@@ -60,12 +60,13 @@ export const orderListPage = plainPage({
   streams: (device) => [device.orderUpdated],
   title: () => T.listTitle,
   fab: (shell) => addButton(() => addOrder(shell)),
-  rows: (shell) =>
+  rows: (shell) => [
     rowsOf(shell.device, shell.device.orderCatalog.orders(), (order) =>
       navRow(`${order.data.id}: ${order}`, () => openOrder(shell, order), {
         leading: STATUS_ICONS[order.data.status] ?? "edit",
       }),
     ),
+  ],
 });
 
 interface Choice {

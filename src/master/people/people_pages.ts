@@ -44,7 +44,7 @@ export const characterListPage = plainPage({
   streams: (device) => [device.netDataUpdated, device.updatedData],
   title: () => T.characters,
   fab: (shell) => addButton(() => createNewCharacterDialog(shell)),
-  rows: (shell) =>
+  rows: (shell) => [
     rowsOf(
       shell.device,
       ofType(shell.device, CHARACTER_TYPE).sort((a, b) => a.data.id - b.data.id),
@@ -53,6 +53,7 @@ export const characterListPage = plainPage({
           ...unsavedMark(c),
         }),
     ),
+  ],
 });
 
 export const playerListPage = plainPage({
@@ -60,12 +61,13 @@ export const playerListPage = plainPage({
   streams: (device) => [device.netDataUpdated, device.updatedData],
   title: () => T.players,
   fab: (shell) => addButton(() => createNewPlayerDialog(shell)),
-  rows: (shell) =>
+  rows: (shell) => [
     rowsOf(shell.device, ofType(shell.device, PLAYER_TYPE), (p) =>
       navRow(`${p.data.id}:${p.name}`, () => open(shell, ROUTE.masterPlayer, p), {
         ...unsavedMark(p),
       }),
     ),
+  ],
 });
 
 /** The name row of a character or player: edited only while this node controls it. */
@@ -175,7 +177,7 @@ export const playerEditorPage = contextPage({
         const character = await createNewCharacterDialog(shell);
         if (character !== undefined) addCharacterTo(context, player, character.data.id);
       }),
-      ...characterRows(shell, context, player),
+      characterRows(shell, context, player),
       actionRow(
         T.changePassword,
         () =>

@@ -21,7 +21,15 @@ import type { MasterContext } from "../kit/master_context";
 import { askYesNo } from "../kit/master_dialogs";
 import { contextPage } from "../kit/page";
 import { routeBuilt } from "../kit/routes";
-import { addButton, editButton, headerRow, type MasterRow, rowsOf, valueRow } from "../kit/rows";
+import {
+  addButton,
+  editButton,
+  headerRow,
+  type MasterRow,
+  type RowPart,
+  rowsOf,
+  valueRow,
+} from "../kit/rows";
 import { tellMaster } from "../kit/save_path";
 import { QR_TEXT as T } from "../kit/texts";
 import { INT32, parseIntIn } from "../kit/value_prompt";
@@ -155,7 +163,7 @@ export const qrActionPage = contextPage({
   rows: (shell, context) => {
     const action = context.qrAction!;
     const { device } = context;
-    const rows: MasterRow[] = [
+    const rows: RowPart[] = [
       valueRow(T.type + (QRCodeActionType[action.type] ?? String(action.type)), {
         buttons: [editButton(() => changeType(context, action))],
       }),
@@ -169,9 +177,7 @@ export const qrActionPage = contextPage({
       .sort((a, b) => a - b);
     for (const number of numbers) {
       rows.push(valueRow(T.code + number));
-      rows.push(
-        ...rowsOf(device, action.elements[number].data, (e) => entryRow(shell, context, e)),
-      );
+      rows.push(rowsOf(device, action.elements[number].data, (e) => entryRow(shell, context, e)));
     }
     return rows;
   },

@@ -5,7 +5,7 @@ import { MAIN, type TargetSelector } from "../../model/target_selector";
 import type { ContainerTypeData } from "../../protobuf/gen/ContainerType_pb";
 import type { MasterContext } from "../kit/master_context";
 import { contextPage } from "../kit/page";
-import { fieldRow, type MasterRow, section, selectRow, switchRow } from "../kit/rows";
+import { fieldRow, type MasterRow, type RowPart, section, selectRow, switchRow } from "../kit/rows";
 import { SELECTOR_TEXT as T } from "../kit/texts";
 import { INT32, parseIntIn } from "../kit/value_prompt";
 
@@ -20,12 +20,12 @@ function featureRows(
   context: MasterContext,
   selector: TargetSelector,
   type: ContainerTypeData,
-): MasterRow[] {
+): RowPart[] {
   const data = selector.data;
   const config = context.device.requireConfiguration();
   const featureTypes = config.data.featureTypes;
   const features = Object.values(type.features).map((id) => featureTypes[id]?.name ?? T.unknown);
-  const rows: MasterRow[] = [
+  const rows: RowPart[] = [
     selectRow(
       T.feature,
       [{ label: T.none, value: "" }, ...features.map((name) => ({ label: name, value: name }))],
@@ -104,7 +104,7 @@ function fieldSelect(
   );
 }
 
-function selectorRows(context: MasterContext): MasterRow[] {
+function selectorRows(context: MasterContext): RowPart[] {
   const selector = context.targetSelector!;
   const data = selector.data;
   const { device } = context;
@@ -113,7 +113,7 @@ function selectorRows(context: MasterContext): MasterRow[] {
     label: t.name,
     value: t.name,
   }));
-  const rows: MasterRow[] = [
+  const rows: RowPart[] = [
     selectRow(
       T.container,
       [{ label: T.main, value: MAIN }, ...containers],

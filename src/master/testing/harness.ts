@@ -17,7 +17,8 @@ import { MasterContext, type MasterRootObject } from "../kit/master_context";
 import type { MasterForm } from "../kit/master_dialogs";
 import { masterServices } from "../kit/newer_configuration";
 import { type MasterPageSpec, type PageModel, pageModel } from "../kit/page";
-import type { MasterRow, RowButton } from "../kit/rows";
+import type { PageMemory } from "../kit/page_memory";
+import { allRows, type MasterRow, type RowButton } from "../kit/rows";
 
 /** How the driver answers a dialog. */
 export type Reply =
@@ -143,7 +144,7 @@ class PageView {
   constructor(readonly model: PageModel) {}
 
   get rows(): readonly MasterRow[] {
-    return this.model.rows;
+    return allRows(this.model.rows);
   }
 
   /** The text of each row: title, and subtitle after a newline when there is one. */
@@ -239,8 +240,14 @@ function rowText(row: MasterRow): string {
 }
 
 /** The page of a spec for that route argument, as the screen would draw it now. */
-export function viewPage(spec: MasterPageSpec, shell: AppShell, argument?: unknown): PageView {
-  return new PageView(pageModel(spec, shell, argument));
+/** The page now; with `memory`, as one screen builds it again and again. */
+export function viewPage(
+  spec: MasterPageSpec,
+  shell: AppShell,
+  argument?: unknown,
+  memory?: PageMemory,
+): PageView {
+  return new PageView(pageModel(spec, shell, argument, memory));
 }
 
 export interface MasterShell extends TestShell {

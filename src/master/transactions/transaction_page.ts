@@ -22,6 +22,7 @@ import {
   iconButton,
   type MasterRow,
   type RowButton,
+  type RowPart,
   rowsOf,
   valueRow,
 } from "../kit/rows";
@@ -131,7 +132,7 @@ function addTo(
   );
 }
 
-function transactionRows(shell: AppShell, context: MasterContext): MasterRow[] {
+function transactionRows(shell: AppShell, context: MasterContext): RowPart[] {
   const transaction = context.transaction!;
   const { device } = context;
   const data = transaction.data;
@@ -160,12 +161,12 @@ function transactionRows(shell: AppShell, context: MasterContext): MasterRow[] {
       T.checks,
       addTo(context, checks, () => T.checkAdded(transaction.data.label)),
     ),
-    ...rowsOf(device, [...checks], (check) => actionRow(shell, context, checks, check)),
+    rowsOf(device, [...checks], (check) => actionRow(shell, context, checks, check)),
     headerRow(
       T.actions,
       addTo(context, actions, () => T.actionAdded(transaction.data.label)),
     ),
-    ...rowsOf(device, [...actions], (action) => actionRow(shell, context, actions, action)),
+    rowsOf(device, [...actions], (action) => actionRow(shell, context, actions, action)),
   ];
 }
 

@@ -56,7 +56,7 @@ export const containerTypePage = contextPage({
         ),
       ),
       headerRow(T.fields, newFieldButton(context, type, T)),
-      ...rowsOf(device, Object.values(type.fields), (field) => {
+      rowsOf(device, Object.values(type.fields), (field) => {
         const text = `${field.id}: ${field.name} type:${FeatureFieldType[field.type] ?? field.type}`;
         if (!routeBuilt(shell, ROUTE.masterFieldType)) return valueRow(text, { leading: "arrow" });
         return navRow(
@@ -83,7 +83,7 @@ export const containerTypePage = contextPage({
           context.setDirty(T.featureJournal(type.name, picked.name));
         }),
       ),
-      ...rowsOf(device, Object.values(type.features), (id) => {
+      rowsOf(device, Object.values(type.features), (id) => {
         const feature = featureTypes[id];
         if (feature === undefined)
           return valueRow(`${T.unknownFeature} ${id}`, { leading: "arrow" });
@@ -112,7 +112,7 @@ export const containerTypePage = contextPage({
           context.setDirty(T.timerJournal(type.name, label));
         }),
       ),
-      ...rowsOf(device, [...type.timers], (timer) =>
+      rowsOf(device, [...type.timers], (timer) =>
         valueRow(`${timer.label} ${timer.period}`, {
           leading: "arrow",
           buttons: [

@@ -10,7 +10,7 @@ import {
   deleteButton,
   editButton,
   headerRow,
-  type MasterRow,
+  type RowPart,
   rowsOf,
   switchRow,
   valueRow,
@@ -66,7 +66,7 @@ export const featureTypePage = contextPage({
       set: (on: boolean) => void,
       journal: (on: boolean) => string,
     ) => switchRow(title, on, (next) => editToggle(context, { apply: set, journal }, next));
-    const rows: MasterRow[] = [
+    const rows: RowPart[] = [
       valueRow(T.idName(type.id, type.name)),
       toggle(
         T.unique,
@@ -100,7 +100,7 @@ export const featureTypePage = contextPage({
         ],
       }),
       headerRow(T.fields, newFieldButton(context, type, T)),
-      ...rowsOf(device, Object.values(type.fields), (field) =>
+      rowsOf(device, Object.values(type.fields), (field) =>
         valueRow(`${field.name} type:${FeatureFieldType[field.type] ?? field.type}`, {
           leading: "arrow",
           subtitle: `userPosition:${field.userPosition} nonNegative:${field.nonNegative}`,

@@ -9,7 +9,7 @@ import {
   button,
   editButton,
   headerRow,
-  type MasterRow,
+  type RowPart,
   rowsOf,
   switchRow,
   valueRow,
@@ -41,7 +41,7 @@ export const fieldPage = contextPage({
   rows: (_shell, context) => {
     const field = context.fieldData!;
     const { device } = context;
-    const rows: MasterRow[] = [
+    const rows: RowPart[] = [
       textRow(context, {
         text: T.idName(field.id, field.name),
         worded: true,
@@ -103,7 +103,7 @@ export const fieldPage = contextPage({
           context.setDirty(T.allowedJournal(field.name, text));
         }),
       ),
-      ...rowsOf(device, [...field.allowed], (value) =>
+      rowsOf(device, [...field.allowed], (value) =>
         valueRow(value, {
           leading: "checked",
           buttons: [

@@ -1,0 +1,117 @@
+import GlobalStyles from "@mui/material/GlobalStyles";
+import type { Theme } from "@mui/material/styles";
+import type { ReactNode } from "react";
+
+// The rows of long lists drawn with plain elements and one style sheet: a list scrolls through
+// thousands of rows on a slow phone, and the toolkit's own list rows cost a style computation
+// and a ripple each. They look as the toolkit's dense rows do, a tappable row at least 48 px
+// high like every list button of the theme.
+
+export const LIST_CLASS = "long-list";
+const ROW = "list-row";
+const FLUSH = "list-row-flush";
+const OPEN = "list-row-open";
+const ICON = "list-row-icon";
+const TEXT = "list-row-text";
+const TWO_LINES = "list-row-two-lines";
+const LINES = "list-row-lines";
+const PRIMARY = "list-row-primary";
+const SECONDARY = "list-row-secondary";
+
+const styles = (theme: Theme) => {
+  const text = { ...theme.typography.body2, display: "block", overflowWrap: "anywhere" as const };
+  return {
+    [`.${LIST_CLASS}`]: { listStyle: "none", margin: 0, padding: "8px 0", position: "relative" },
+    [`.${ROW}`]: {
+      display: "flex",
+      alignItems: "center",
+      gap: theme.spacing(1),
+      boxSizing: "border-box",
+      width: "100%",
+      padding: "4px 16px",
+    },
+    [`.${FLUSH}`]: { padding: 0 },
+    [`.${OPEN}`]: {
+      display: "flex",
+      flexGrow: 1,
+      alignItems: "center",
+      minWidth: 0,
+      minHeight: 48,
+      boxSizing: "border-box",
+      padding: "4px 16px",
+      margin: 0,
+      border: 0,
+      borderRadius: 0,
+      background: "transparent",
+      color: "inherit",
+      font: "inherit",
+      textAlign: "left",
+      cursor: "pointer",
+      userSelect: "none",
+      outline: 0,
+      WebkitTapHighlightColor: "transparent",
+      transition: theme.transitions.create("background-color", {
+        duration: theme.transitions.duration.shortest,
+      }),
+      "&:hover": { backgroundColor: theme.palette.action.hover },
+      "@media (hover: none)": { "&:hover": { backgroundColor: "transparent" } },
+      "&:focus-visible": { backgroundColor: theme.palette.action.focus },
+    },
+    [`.${ICON}`]: {
+      display: "inline-flex",
+      flexShrink: 0,
+      color: theme.palette.action.active,
+    },
+    [`.${TEXT}`]: { flex: "1 1 auto", minWidth: 0, margin: "4px 0", overflowWrap: "anywhere" },
+    [`.${TWO_LINES}`]: { margin: "6px 0" },
+    [`.${PRIMARY}`]: { ...text, color: theme.palette.text.primary },
+    [`.${SECONDARY}`]: { ...text, color: theme.palette.text.secondary },
+    [`.${LINES} > span`]: { whiteSpace: "pre-wrap" },
+  };
+};
+
+/** The rows' style sheet; a list carries it, and it is written once however often it draws. */
+export const ListRowStyles = <GlobalStyles styles={styles} />;
+
+interface TextRowProps {
+  title: string;
+  subtitle?: string;
+  /** A mark before the texts, in a column this wide. */
+  leading?: { readonly icon: ReactNode; readonly width: number };
+  /** The texts keep their line breaks and spaces. */
+  lines?: boolean;
+  /** The row's texts become one button that does this. */
+  open?: () => void;
+  /** Controls at the row's end. */
+  end?: ReactNode;
+}
+
+/** A row of a title and an optional second line, tappable as a whole when it opens something. */
+export function TextRow({ title, subtitle, leading, lines = false, open, end }: TextRowProps) {
+  const texts = [TEXT, subtitle ? TWO_LINES : "", lines ? LINES : ""].filter(Boolean).join(" ");
+  const body = (
+    <>
+      {leading && (
+        <span className={ICON} style={{ minWidth: leading.width }}>
+          {leading.icon}
+        </span>
+      )}
+      <span className={texts}>
+        <span className={PRIMARY}>{title}</span>
+        {subtitle && <span className={SECONDARY}>{subtitle}</span>}
+      </span>
+    </>
+  );
+  return (
+    <div className={open === undefined ? ROW : `${ROW} ${FLUSH}`}>
+      {open === undefined ? (
+        body
+      ) : (
+        <button type="button" className={OPEN} onClick={open}>
+          {body}
+        </button>
+      )}
+      {end}
+    </div>
+  );
+}
