@@ -32,9 +32,11 @@ import {
   PLAYER_PIN,
   writeAppGame,
 } from "./app_game";
+import { cardRedrawCost, redrawText } from "./card_redraw";
 import { mainThreadTasks } from "./main_thread";
 import {
   containerEvent,
+  installChangeMoney,
   STARTUP_USABLE,
   type StartupFigures,
   shownWithText,
@@ -242,7 +244,7 @@ async function playerPhase(
     .waitFor();
   add(
     "the 100-item card's redraw on one change",
-    busy(await eventCost(page, cdp, "card")),
+    redrawText(await profiled(cdp, "card", () => cardRedrawCost(page, cdp, FIRST_CHARACTER_ID))),
     "16 ms at 4x",
   );
   const timersRun = await page.evaluate(() =>
@@ -334,6 +336,7 @@ async function run(
     console.log(`  ${what}: ${value}${goal ? ` (goal: ${goal})` : ""}`);
   };
   const { context, page, cdp, problems } = await newPage(browser, rate);
+  await page.addInitScript(installChangeMoney);
   try {
     const startup = await startUp(page, host);
     add('start-up to a usable "Выбор игры"', ms(startup.usableMs!), rate === 4 ? "1000 ms" : "");
