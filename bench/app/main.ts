@@ -30,7 +30,7 @@ import {
   PLAYER_PIN,
   writeAppGame,
 } from "./app_game";
-import { mainThreadTasks } from "./main_thread";
+import { mainThreadTasks, WINDOW_END } from "./main_thread";
 import { containerEvent, shownWithText, watchShown, watchStartup } from "./page_probes";
 
 const PHONE = { width: 390, height: 844 };
@@ -139,7 +139,7 @@ async function eventCost(page: Page, cdp: CDPSession, name: string): Promise<Bus
   const rounds: Busy[] = [];
   for (let i = 0; i < EVENT_ROUNDS; i++) {
     const tasks = await mainThreadTasks(page, cdp, name, () =>
-      page.evaluate(containerEvent, FIRST_CHARACTER_ID),
+      page.evaluate(containerEvent, { characterId: FIRST_CHARACTER_ID, end: WINDOW_END }),
     );
     rounds.push({ totalMs: tasks.reduce((a, b) => a + b, 0), longestMs: Math.max(...tasks) });
   }

@@ -53,9 +53,15 @@ export function watchStartup(gameName: string): void {
 
 /**
  * Changes the money of a character and announces the change as the model does, then waits
- * long enough for the page to have done all it does about it.
+ * long enough for the page to have done all it does about it, and makes the mark `end`.
  */
-export async function containerEvent(characterId: number): Promise<void> {
+export async function containerEvent({
+  characterId,
+  end,
+}: {
+  characterId: number;
+  end: string;
+}): Promise<void> {
   const app = globalThis.velkaronApp;
   if (app === undefined) throw new Error("The page exposes no shell");
   const device = app.device;
@@ -70,7 +76,12 @@ export async function containerEvent(characterId: number): Promise<void> {
     get: (d: typeof device) => d.containers.get(0, characterId),
     toString: () => `0/${characterId}`,
   } as unknown as Parameters<typeof device.updatedData.publish>[0]);
-  await new Promise((resolve) => setTimeout(resolve, 500));
+  await new Promise<void>((resolve) =>
+    setTimeout(() => {
+      performance.mark(end);
+      resolve();
+    }, 500),
+  );
 }
 
 export interface ShownFigures {
