@@ -257,7 +257,7 @@ function RowView({ acts, row, index }: RowProps) {
     }
     case "switch":
       return (
-        <ListItem component="div" sx={{ gap: 1 }}>
+        <ListItem component="div" dense sx={{ gap: 1 }}>
           <ListItemText primary={row.title} slotProps={{ primary: { sx: wrap } }} />
           <Switch
             checked={row.on}
@@ -269,7 +269,7 @@ function RowView({ acts, row, index }: RowProps) {
       );
     case "header":
       return (
-        <ListItem component="div" sx={{ gap: 1, mt: 1 }}>
+        <ListItem component="div" dense sx={{ gap: 1, mt: 1 }}>
           <Box sx={{ flexGrow: 1 }}>
             <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 600 }}>
               {row.title}
@@ -280,7 +280,7 @@ function RowView({ acts, row, index }: RowProps) {
       );
     case "select":
       return (
-        <ListItem component="div">
+        <ListItem component="div" dense>
           <TextField
             select
             fullWidth
@@ -303,7 +303,7 @@ function RowView({ acts, row, index }: RowProps) {
       return <FieldRowView acts={acts} row={row} index={index} />;
     case "action":
       return (
-        <ListItem component="div">
+        <ListItem component="div" dense>
           <Button
             fullWidth
             variant="contained"
@@ -317,7 +317,7 @@ function RowView({ acts, row, index }: RowProps) {
       );
     case "error":
       return (
-        <ListItem component="div">
+        <ListItem component="div" dense>
           <ListItemText primary={row.text} slotProps={{ primary: { color: "error" } }} />
         </ListItem>
       );
@@ -329,7 +329,7 @@ function FieldRowView({ acts, row, index }: RowProps<Extract<MasterRow, { kind: 
   const [text, setText] = useState(row.start);
   const keep = (value: string) => acts.keep(index, value);
   return (
-    <ListItem component="div">
+    <ListItem component="div" dense>
       <TextField
         fullWidth
         variant="standard"
