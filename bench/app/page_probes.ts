@@ -97,42 +97,35 @@ declare global {
 
 /**
  * Watches for the next tap and for the first row, on the screen on top, whose text matches
- * `pattern`: the time from the one to the end of the frame that draws the other.
+ * `pattern`: the time from the one to the end of the frame that draws the other. It looks once
+ * a frame, before the frame is drawn, so that looking costs the page little.
  */
 export function watchShown(pattern: string): void {
   const state: ShownFigures = {};
   globalThis.benchShown = state;
   const wanted = new RegExp(pattern);
   const isShown = () =>
-    [...document.querySelectorAll("[data-route] li")].some(
-      (row) =>
-        row.checkVisibility() &&
-        [...row.querySelectorAll("*")].some((e) => wanted.test(e.textContent?.trim() ?? "")),
-    );
-  const observer = new MutationObserver(() => {
-    if (state.tapAt === undefined || !isShown()) return;
-    observer.disconnect();
-    // After the frame's own work, the next task: the frame has been drawn.
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        state.shownAt = performance.now();
-      }),
-    );
-  });
+    [...document.querySelectorAll("[data-route]")]
+      .filter((route) => route.checkVisibility())
+      .some((route) =>
+        [...route.querySelectorAll("li *")].some((e) => wanted.test(e.textContent?.trim() ?? "")),
+      );
+  const look = () => {
+    if (!isShown()) {
+      requestAnimationFrame(look);
+      return;
+    }
+    // The next task comes after this frame has been drawn.
+    setTimeout(() => {
+      state.shownAt = performance.now();
+    });
+  };
   document.addEventListener(
     "click",
     (e) => {
       state.tapAt = e.timeStamp;
+      requestAnimationFrame(look);
     },
     { capture: true, once: true },
   );
-  observer.observe(document.body, { childList: true, subtree: true, characterData: true });
-}
-
-/** An element the user can see, matching the selector, whose whole text is the given one. */
-export function shownWithText(query: { selector: string; text: string }): boolean {
-  for (const element of document.querySelectorAll(query.selector)) {
-    if (element.textContent?.trim() === query.text && element.checkVisibility()) return true;
-  }
-  return false;
 }
