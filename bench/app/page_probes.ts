@@ -129,3 +129,11 @@ export function watchShown(pattern: string): void {
     { capture: true, once: true },
   );
 }
+
+/** An element the user can see, matching the selector, whose whole text is the given one. */
+export function shownWithText(query: { selector: string; text: string }): boolean {
+  for (const element of document.querySelectorAll(query.selector)) {
+    if (element.textContent?.trim() === query.text && element.checkVisibility()) return true;
+  }
+  return false;
+}
