@@ -63,14 +63,30 @@ function MasterPage({ spec, argument }: { spec: MasterPageSpec; argument: unknow
   const latest = useRef(page.rows);
   latest.current = page.rows;
   const acts = useMemo(() => rowActs(device, () => latest.current), [device]);
+  const bar = useRef(page.barButtons);
+  bar.current = page.barButtons;
+  // The bar's buttons are drawn again only when they look different; pressed, they run what
+  // the latest build's button at their place holds.
+  const barLooks = page.barButtons
+    .map((b) => [b.label, b.icon, b.enabled].join("\u0000"))
+    .join("\n");
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the buttons' looks are the dependency
+  const actions = useMemo(
+    () =>
+      bar.current.map((b, i) => (
+        <ButtonView
+          key={b.label}
+          button={b}
+          press={() => {
+            const now = bar.current[i];
+            if (now?.enabled) runRowAction(device, now.label, now.run);
+          }}
+        />
+      )),
+    [barLooks, device],
+  );
   return (
-    <AppScaffold
-      title={page.title}
-      drawer={page.drawer}
-      actions={page.barButtons.map((b) => (
-        <ButtonView key={b.label} button={b} press={() => runRowAction(device, b.label, b.run)} />
-      ))}
-    >
+    <AppScaffold title={page.title} drawer={page.drawer} actions={actions}>
       {page.missing !== undefined ? (
         <Typography sx={{ p: 2 }}>{page.missing}</Typography>
       ) : (
