@@ -2,7 +2,8 @@
 // room for its label and puts its buttons below it, a label or a button without a break point
 // breaks anywhere, and nothing is wider than the screen. A "$" label whose script fails shows
 // "Ошибка" and is told once in the log, however often the card rebuilds; one that would start a
-// mini-game is refused in words and opens nothing.
+// mini-game is refused in words and opens nothing. A change draws again only the rows that show
+// it, and closes a row opened to show its further lines.
 import { join } from "node:path";
 import { create } from "@bufbuild/protobuf";
 import type { Page } from "playwright-core";
@@ -24,7 +25,10 @@ const lan = new SimulatedLan({ clock: new SystemClock(), latencyMs: 1 });
 
 const LONG_LABEL = "Сверхдлиннаянадписьбезединогопробела".repeat(3);
 const LONG_BUTTON = "Кнопкасочень-оченьдлиннойнадписью".repeat(2);
-const LIBRARY = "function play() runMiniGame('memories', 'да', 'нет') return 'играем' end";
+const LIBRARY = `
+function play() runMiniGame('memories', 'да', 'нет') return 'играем' end
+function detail() return "Подробно\\nзапас " .. getFieldInt("сила") end
+`;
 
 /** The card: money with four buttons, an unbreakable label, and two "$" labels. */
 const CARD = [
@@ -118,6 +122,68 @@ describe("card rows", () => {
         for (const b of buttons) expect(b.y).toBeGreaterThanOrEqual(label.y + label.height);
       }
     }
+    await watch.expectClean();
+    await context.close();
+  });
+
+  it("draws again only the rows a change shows, and closes the open row", async () => {
+    const documents = join(env.scratch, "redraw");
+    await writeCardGame(documents, PLAYERS[0].node, (data) => {
+      data.charPropertyConfig = [
+        entry({ type: CharPropertyType.showCharacter }),
+        entry({ type: CharPropertyType.field, label: "Сила", field: "сила" }),
+        entry({
+          type: CharPropertyType.field,
+          label: "Деньги",
+          field: "creds",
+          actions: [{ type: CharPropActionType.transition, label: "Плюс", args: ["plus"] }],
+        }),
+        entry({ type: CharPropertyType.field, label: "$detail", field: "creds" }),
+        entry({ type: CharPropertyType.field, label: "Вес", field: "вес" }),
+      ];
+      data.scriptLib = [create(ScriptLibSchema, { name: "lib", script: LIBRARY })];
+      data.transactions.plus = transactionData([addData(sel({ field: "creds" }), "1")], [], "plus");
+    });
+    const host = await env.hostOn(documents, lan.addHost("10.0.0.2").network);
+    const context = await phoneContext(env.browser, PHONE);
+    const page = await context.newPage();
+    const watch = await watchProblems(page);
+    await page.goto(host.url);
+    await page.getByText(CARD_GAME).waitFor({ timeout: 15_000 });
+    await page.getByRole("button", { name: "Войти" }).tap();
+    await page.getByLabel("PIN пользователя").fill(PLAYERS[0].pin);
+    await page.getByRole("button", { name: "Вход игрока" }).tap();
+    const card = topScreen(page);
+    await card.getByText("Деньги 100", { exact: true }).waitFor({ timeout: 15_000 });
+
+    await card.getByRole("button", { name: "Подробно" }).tap();
+    await card.getByText("запас 5", { exact: true }).waitFor();
+    await page.waitForTimeout(1000);
+    // Which rows of the card the page changes from now on, by their place.
+    await page.evaluate(() => {
+      const list = document.querySelector("[data-route] ul")!;
+      const rows = [...list.children];
+      const changed = new Set<number>();
+      (globalThis as { changedRows?: Set<number> }).changedRows = changed;
+      new MutationObserver((records) => {
+        for (const r of records) {
+          const row = rows.findIndex((li) => li.contains(r.target) || li === r.target);
+          changed.add(row);
+        }
+      }).observe(list, { subtree: true, childList: true, characterData: true, attributes: true });
+    });
+    await card.getByRole("button", { name: "Плюс" }).tap();
+    await card.getByText("Деньги 101", { exact: true }).waitFor();
+    await card.getByText("запас 5", { exact: true }).waitFor({ state: "detached" });
+    await page.waitForTimeout(1000);
+    const changed = await page.evaluate(() =>
+      [...(globalThis as { changedRows?: Set<number> }).changedRows!].sort(),
+    );
+    // The money's row (its button pressed) and the closed row; the name, strength and weight
+    // rows stand as they were.
+    expect(changed).toEqual([2, 3]);
+    await card.getByRole("button", { name: "Подробно" }).tap();
+    await card.getByText("запас 5", { exact: true }).waitFor();
     await watch.expectClean();
     await context.close();
   });

@@ -30,8 +30,15 @@ import {
   PLAYER_PIN,
   writeAppGame,
 } from "./app_game";
+import { cardRedrawCost, redrawText } from "./card_redraw";
 import { mainThreadTasks, WINDOW_END } from "./main_thread";
-import { containerEvent, shownWithText, watchShown, watchStartup } from "./page_probes";
+import {
+  containerEvent,
+  installChangeMoney,
+  shownWithText,
+  watchShown,
+  watchStartup,
+} from "./page_probes";
 
 const PHONE = { width: 390, height: 844 };
 const WAIT_MS = Number(process.env.BENCH_WAIT_MS ?? 600_000);
@@ -231,7 +238,7 @@ async function playerPhase(
     .waitFor();
   add(
     "the 100-item card's redraw on one change",
-    busy(await eventCost(page, cdp, "card")),
+    redrawText(await profiled(cdp, "card", () => cardRedrawCost(page, cdp, FIRST_CHARACTER_ID))),
     "16 ms at 4x",
   );
   const timersRun = await page.evaluate(() =>
@@ -268,6 +275,7 @@ async function run(
   // tsx keeps function names with a helper that the page lacks.
   await page.addInitScript({ content: "globalThis.__name = (f) => f;" });
   await page.addInitScript(watchStartup, APP_GAME);
+  await page.addInitScript(installChangeMoney);
   try {
     await page.goto(host.url);
     await page.waitForFunction(() => globalThis.benchStartup?.usableMs !== undefined, null, {

@@ -3,6 +3,7 @@
 
 declare global {
   var benchStartup: StartupFigures | undefined;
+  var benchChangeMoney: ((characterId: number) => number) | undefined;
 }
 
 export interface StartupFigures {
@@ -52,8 +53,34 @@ export function watchStartup(gameName: string): void {
 }
 
 /**
- * Changes the money of a character and announces the change as the model does, then waits
- * long enough for the page to have done all it does about it, and makes the mark `end`.
+/**
+ * Gives the page `benchChangeMoney`: one credit more for a character, announced as the model
+ * announces a container's change. Answers the new amount.
+ */
+export function installChangeMoney(): void {
+  globalThis.benchChangeMoney = (characterId: number) => {
+    const app = globalThis.velkaronApp;
+    if (app === undefined) throw new Error("The page exposes no shell");
+    const device = app.device;
+    const character = device.containers.get(0, characterId);
+    if (character === undefined) throw new Error(`No character ${characterId}`);
+    const money = character.getFieldByName("creds");
+    if (money === undefined) throw new Error("The character has no money field");
+    const next = money.get("int") + 1;
+    money.set({ kind: "int", value: next });
+    device.updatedData.publish({
+      typeId: 0,
+      id: characterId,
+      get: (d: typeof device) => d.containers.get(0, characterId),
+      toString: () => `0/${characterId}`,
+    } as unknown as Parameters<typeof device.updatedData.publish>[0]);
+    return next;
+  };
+}
+
+/**
+ * Changes the money of a character (`benchChangeMoney`), then waits long enough for the page to
+ * have done all it does about it, and makes the mark `end`.
  */
 export async function containerEvent({
   characterId,
@@ -62,20 +89,9 @@ export async function containerEvent({
   characterId: number;
   end: string;
 }): Promise<void> {
-  const app = globalThis.velkaronApp;
-  if (app === undefined) throw new Error("The page exposes no shell");
-  const device = app.device;
-  const character = device.containers.get(0, characterId);
-  if (character === undefined) throw new Error(`No character ${characterId}`);
-  const money = character.getFieldByName("creds");
-  if (money === undefined) throw new Error("The character has no money field");
-  money.set({ kind: "int", value: money.get("int") + 1 });
-  device.updatedData.publish({
-    typeId: 0,
-    id: characterId,
-    get: (d: typeof device) => d.containers.get(0, characterId),
-    toString: () => `0/${characterId}`,
-  } as unknown as Parameters<typeof device.updatedData.publish>[0]);
+  const change = globalThis.benchChangeMoney;
+  if (change === undefined) throw new Error("The page has no benchChangeMoney");
+  change(characterId);
   await new Promise<void>((resolve) =>
     setTimeout(() => {
       performance.mark(end);
@@ -128,6 +144,52 @@ export function watchShown(pattern: string): void {
     },
     { capture: true, once: true },
   );
+}
+
+/**
+ * With `change`, one credit more for the character, then waits until the page shows the new
+ * amount after `shownPrefix` and has drawn that frame; without, waits as many frames with no
+ * change. A frame's style, layout and paint are done before a message posted from its
+ * animation-frame callback is read. Fails when the amount does not show within the time given.
+ */
+export function redrawRound({
+  characterId,
+  change,
+  shownPrefix,
+  timeoutMs,
+}: {
+  characterId: number;
+  change: boolean;
+  /** What stands before the amount on the card. */
+  shownPrefix: string;
+  timeoutMs: number;
+}): Promise<void> {
+  const start = performance.now();
+  let text: string | undefined;
+  if (change) {
+    const changeMoney = globalThis.benchChangeMoney;
+    if (changeMoney === undefined) throw new Error("The page has no benchChangeMoney");
+    text = `${shownPrefix}${changeMoney(characterId)}`;
+  }
+  let frames = 0;
+  return new Promise((resolve, reject) => {
+    const frame = () => {
+      frames++;
+      // Both rounds read the page's text alike, so that reading it is the measuring's own.
+      const shown = document.body.textContent ?? "";
+      const done = text === undefined ? frames >= 2 : shown.includes(text);
+      if (done) {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => resolve();
+        channel.port2.postMessage(0);
+      } else if (performance.now() - start > timeoutMs) {
+        reject(new Error(`The page did not show "${text}" within ${timeoutMs} ms`));
+      } else {
+        requestAnimationFrame(frame);
+      }
+    };
+    requestAnimationFrame(frame);
+  });
 }
 
 /** An element the user can see, matching the selector, whose whole text is the given one. */

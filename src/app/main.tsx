@@ -68,7 +68,13 @@ async function main(): Promise<void> {
     if (!noToken && !isOpenElsewhere(e)) whenHostAnswers(() => location.reload());
     return;
   }
-  const device = new Device(platform, { actionKinds: gameActionKinds, console: LogLevel.info });
+  const device = new Device(platform, {
+    actionKinds: gameActionKinds,
+    console: LogLevel.debug,
+    batchConsole: true,
+  });
+  // The lines gathered for the console are not lost with the page.
+  window.addEventListener("pagehide", () => device.logger.flush());
   const network = Network.install(device);
   const images = new ImageCache(device);
   const shell = installShell(device, {

@@ -122,10 +122,15 @@ interface DeviceOptions {
   /** The kinds of action that stored transactions are read into (the game's own in the app). */
   actionKinds: ActionKinds;
   /**
-   * The lowest level of the log lines written to the console too; none without it (the app
-   * writes info and above, the node without screens every line, tests usually none).
+   * The lowest level of the log lines written to the console too; none without it (the app and
+   * the node without screens write every line, tests usually none).
    */
   console?: LogLevel;
+  /**
+   * The console's debug and info lines are written together once the current step is done,
+   * where each console call is dear (a page with a debugger listening).
+   */
+  batchConsole?: boolean;
 }
 
 /**
@@ -196,7 +201,13 @@ export class Device {
     this.timerSeconds = new SecondsTick(platform.clock);
     const outputs =
       options.console !== undefined
-        ? [new ConsoleOutput(options.console), this.logMemoryOutput]
+        ? [
+            new ConsoleOutput(
+              options.console,
+              options.batchConsole ? (work) => platform.clock.setTimeout(work, 0) : undefined,
+            ),
+            this.logMemoryOutput,
+          ]
         : [this.logMemoryOutput];
     this.logger = new Logger(outputs, () => Math.floor(platform.clock.nowMicros() / 1000));
     this.logMemoryOutput.onError = (message, stack) => this.shell.showError(message, stack);

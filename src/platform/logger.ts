@@ -27,22 +27,52 @@ export interface OutputEvent {
 
 interface LogOutput {
   output(event: OutputEvent): void;
+  /** Writes at once whatever the output still holds. */
+  flush?(): void;
 }
 
+/** The console's writing calls that the output uses. */
+export type ConsoleWriter = Pick<Console, "log" | "warn" | "error">;
+
+/** Most events one console call carries. */
+const BATCH_EVENTS = 500;
+
 /**
- * Writes the printed lines to the console, info and above: the debug lines (one a container as a
- * game opens) stay on the log screen, as printing each to a browser's console costs more than
- * opening the container.
+ * Writes the printed lines of every event from `minLevel` up to the console. With `later`, the
+ * debug and info lines are gathered and written together, one console call for all the lines
+ * logged in one step of the event loop, in their order: each call costs a browser much more
+ * than its lines do when a debugger listens. A warning or an error first writes what is
+ * gathered, then itself at once; `flush` writes the rest (the page calls it as it goes away).
  */
 export class ConsoleOutput implements LogOutput {
-  constructor(private readonly minLevel: LogLevel = LogLevel.info) {}
+  private gathered: string[] = [];
+
+  constructor(
+    private readonly minLevel: LogLevel,
+    /** Runs the work after the current step; none writes every event at once. */
+    private readonly later?: (work: () => void) => void,
+    private readonly console: ConsoleWriter = globalThis.console,
+  ) {}
 
   output({ event, lines }: OutputEvent): void {
     if (event.level < this.minLevel) return;
     const text = lines.join("\n");
-    if (event.level >= LogLevel.error) console.error(text);
-    else if (event.level >= LogLevel.warning) console.warn(text);
-    else console.log(text);
+    if (event.level >= LogLevel.warning || this.later === undefined) {
+      this.flush();
+      if (event.level >= LogLevel.error) this.console.error(text);
+      else if (event.level >= LogLevel.warning) this.console.warn(text);
+      else this.console.log(text);
+      return;
+    }
+    if (this.gathered.push(text) === 1) this.later(() => this.flush());
+    else if (this.gathered.length >= BATCH_EVENTS) this.flush();
+  }
+
+  flush(): void {
+    if (this.gathered.length === 0) return;
+    const text = this.gathered.join("\n");
+    this.gathered = [];
+    this.console.log(text);
   }
 }
 
@@ -128,6 +158,11 @@ export class Logger {
   }
 
   /** Logs a rejection of a promise that nobody awaits, so it never ends the process. */
+  /** Writes at once what the outputs still hold. */
+  flush(): void {
+    for (const o of this.outputs) o.flush?.();
+  }
+
   background(promise: Promise<unknown>, what: string): void {
     promise.catch((e: unknown) =>
       this.error(`${what}: ${e instanceof Error ? e.message : String(e)}`, e),

@@ -2,7 +2,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "n
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { Logger, LogLevel, MemoryStreamOutput } from "./logger";
+import { ConsoleOutput, type ConsoleWriter, Logger, LogLevel, MemoryStreamOutput } from "./logger";
 import { FakeClock } from "./memory/fake_clock";
 import { MemoryFileSystem } from "./memory/memory_files";
 import { memoryPlatform } from "./memory/memory_platform";
@@ -64,6 +64,64 @@ describe("logger ring", () => {
     expect(ring.buffer.map((e) => [e.event.level, e.event.message])).toEqual([
       [LogLevel.error, "save: lost"],
     ]);
+  });
+});
+
+describe("console output", () => {
+  /** A console that records its calls, and the work left for after the current step. */
+  const recording = () => {
+    const calls: string[] = [];
+    const writer: ConsoleWriter = {
+      log: (t: string) => calls.push(`log ${t}`),
+      warn: (t: string) => calls.push(`warn ${t}`),
+      error: (t: string) => calls.push(`error ${t}`),
+    };
+    const pending: (() => void)[] = [];
+    const runPending = () => {
+      for (const work of pending.splice(0)) work();
+    };
+    return { calls, writer, later: (work: () => void) => pending.push(work), runPending };
+  };
+
+  it("writes each line at once by its level when it does not gather them", () => {
+    const { calls, writer } = recording();
+    const logger = new Logger([new ConsoleOutput(LogLevel.info, undefined, writer)], () => 0);
+    logger.debug("below");
+    logger.info("a");
+    logger.warning("b");
+    logger.error("c");
+    expect(calls).toEqual(["log 💡 a", "warn ⚠️ b", "error ⛔ c"]);
+  });
+
+  it("gathers a step's lines into one call, in order, and writes them before a warning or on flush", () => {
+    const { calls, writer, later, runPending } = recording();
+    const logger = new Logger([new ConsoleOutput(LogLevel.debug, later, writer)], () => 0);
+    logger.debug("1");
+    logger.info("2");
+    expect(calls).toEqual([]);
+    runPending();
+    expect(calls).toEqual(["log 🐛 1\n💡 2"]);
+
+    logger.debug("3");
+    logger.error("4", new Error("why"));
+    logger.debug("5");
+    expect(calls.slice(1, 3)).toEqual([
+      "log 🐛 3",
+      expect.stringMatching(/^error ⛔ 4\nError: why/),
+    ]);
+    logger.flush();
+    runPending();
+    expect(calls.slice(3)).toEqual(["log 🐛 5"]);
+  });
+
+  it("writes a long burst in calls of at most 500 lines, none lost", () => {
+    const { calls, writer, later, runPending } = recording();
+    const logger = new Logger([new ConsoleOutput(LogLevel.debug, later, writer)], () => 0);
+    for (let i = 0; i < 1200; i++) logger.debug(`${i}`);
+    runPending();
+    const lines = calls.map((c) => c.slice("log ".length).split("\n"));
+    expect(lines.map((l) => l.length)).toEqual([500, 500, 200]);
+    expect(lines.flat().at(-1)).toBe("🐛 1199");
   });
 });
 

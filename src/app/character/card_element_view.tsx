@@ -1,16 +1,13 @@
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import List from "@mui/material/List";
-import ListItem from "@mui/material/ListItem";
 import ListItemButton from "@mui/material/ListItemButton";
-import ListItemIcon from "@mui/material/ListItemIcon";
-import ListItemText from "@mui/material/ListItemText";
-import Stack from "@mui/material/Stack";
-import Typography from "@mui/material/Typography";
 import {
   createContext,
   memo,
+  type ReactNode,
   type RefObject,
+  useCallback,
   useContext,
   useEffect,
   useRef,
@@ -27,20 +24,48 @@ import { ArrowIcon } from "./list_icons";
 // Every text of the game (names, labels, values) goes into React as text, never as markup.
 
 /**
- * A row of the card: its text first, its buttons after it while they fit beside it, else on the
- * lines below. Nothing is wider than the screen: a text or a button label without a break point
- * breaks anywhere.
+ * The card's look, set once on its list: its rows are plain elements with these classes, as a
+ * redraw of a hundred rows in the library's list components costs more than a phone's frame.
+ *
+ * A row: its text first, its buttons after it while they fit beside it, else on the lines
+ * below. Nothing is wider than the screen: a text or a button label without a break point
+ * breaks anywhere. A long card is taller than the screen: the browser lays out and paints only
+ * the rows in view (and the changed ones as they scroll in), at the height of a one-line row
+ * until it measured one.
  */
-const ROW = { flexWrap: "wrap", columnGap: 1, rowGap: 0.5 } as const;
-/** The text's share of a row: room for a few words before the buttons go below it. */
-const ROW_TEXT = { flex: "1 1 10em", minWidth: 0 } as const;
-const BREAK_ANYWHERE = { overflowWrap: "anywhere" } as const;
+const CARD_LOOK = {
+  py: 1,
+  "& > li": { contentVisibility: "auto", containIntrinsicSize: "auto 48px" },
+  "& .card-row": {
+    display: "flex",
+    alignItems: "center",
+    flexWrap: "wrap",
+    columnGap: 1,
+    rowGap: 0.5,
+    px: 2,
+    py: 1,
+    boxSizing: "border-box",
+    width: "100%",
+  },
+  "& .card-text": { flex: "1 1 10em", minWidth: 0, my: 0.5, typography: "body1" },
+  "& .card-more": {
+    display: "block",
+    typography: "body2",
+    color: "text.secondary",
+    whiteSpace: "pre-wrap",
+  },
+  "& .card-text, & .card-more, & .card-buttons button": { overflowWrap: "anywhere" },
+  "& .card-icon": { display: "inline-flex", flexShrink: 0, minWidth: 32, color: "action.active" },
+  "& .card-buttons": { display: "flex", flexWrap: "wrap", gap: 1, maxWidth: "100%" },
+  "& .card-timer": { flexShrink: 0, typography: "body1" },
+  "& .card-alert": { color: "error.main" },
+} as const;
 
-/**
- * The card's build count: an expanded row stays open only within the build it was opened in, so
- * a rebuild collapses it without drawing the other rows again.
- */
-const CardBuild = createContext(0);
+const ARROW = (
+  <span className="card-icon">
+    <ArrowIcon fontSize="small" />
+  </span>
+);
 
 /**
  * The elements of the latest build. A row that looks the same as before is not drawn again, so
@@ -48,9 +73,6 @@ const CardBuild = createContext(0);
  * one.
  */
 const LatestElements = createContext<RefObject<readonly CardElement[]>>({ current: [] });
-
-/** Where a row stands on the card, for its buttons to find their newest action. */
-const RowIndex = createContext(-1);
 
 /** The buttons of the element at that place in the latest build, if it still has them. */
 function latestButtons(element: CardElement | undefined): readonly CardButton[] {
@@ -65,101 +87,81 @@ function latestButtons(element: CardElement | undefined): readonly CardButton[] 
   }
 }
 
-function CardButtonView({ button, press }: { button: CardButton; press: () => void }) {
-  return (
-    <Button
-      size="small"
-      variant="outlined"
-      disabled={!button.enabled}
-      onClick={press}
-      sx={{ minWidth: 0, maxWidth: "100%", ...BREAK_ANYWHERE }}
-    >
-      {button.label}
-    </Button>
-  );
-}
+const sameButtons = (x: readonly CardButton[], y: readonly CardButton[]) =>
+  x.length === y.length &&
+  x.every((bx, i) => bx.label === y[i].label && bx.enabled === y[i].enabled);
 
-function ButtonRow({ buttons }: { buttons: readonly CardButton[] }) {
-  const latest = useContext(LatestElements);
-  const index = useContext(RowIndex);
-  if (buttons.length === 0) return null;
-  const press = (i: number) => (latestButtons(latest.current[index])[i] ?? buttons[i]).press();
-  return (
-    <Stack direction="row" spacing={1} useFlexGap sx={{ flexWrap: "wrap", maxWidth: "100%" }}>
-      {buttons.map((b, i) => (
-        // Buttons of one row have no identity beyond their place.
-        // biome-ignore lint/suspicious/noArrayIndexKey: see above
-        <CardButtonView key={i} button={b} press={() => press(i)} />
-      ))}
-    </Stack>
-  );
-}
+/** The buttons of the row at `index`; drawn again only when a label or an enabling changed. */
+const ButtonRow = memo(
+  function ButtonRow({ buttons, index }: { buttons: readonly CardButton[]; index: number }) {
+    const latest = useContext(LatestElements);
+    if (buttons.length === 0) return null;
+    const press = (i: number) => (latestButtons(latest.current[index])[i] ?? buttons[i]).press();
+    return (
+      <div className="card-buttons">
+        {buttons.map((b, i) => (
+          <Button
+            // Buttons of one row have no identity beyond their place.
+            // biome-ignore lint/suspicious/noArrayIndexKey: see above
+            key={i}
+            size="small"
+            variant="outlined"
+            disabled={!b.enabled}
+            onClick={() => press(i)}
+            sx={{ minWidth: 0, maxWidth: "100%" }}
+          >
+            {b.label}
+          </Button>
+        ))}
+      </div>
+    );
+  },
+  (before, after) => before.index === after.index && sameButtons(before.buttons, after.buttons),
+);
 
-function TextRow({ element }: { element: Extract<CardElement, { kind: "row" }> }) {
-  return element.more === undefined ? (
-    <RowBody element={element} open={false} />
-  ) : (
-    <ExpandableRow element={element} />
-  );
-}
+type RowElement = Extract<CardElement, { kind: "row" }>;
 
-function ExpandableRow({ element }: { element: Extract<CardElement, { kind: "row" }> }) {
-  const build = useContext(CardBuild);
-  const [openedIn, setOpenedIn] = useState<number>();
-  const open = openedIn === build;
-  return (
-    <RowBody element={element} open={open} toggle={() => setOpenedIn(open ? undefined : build)} />
-  );
-}
-
-function RowBody({
+/** A text row; one with more lines shows them while it is open, and a tap opens or closes it. */
+function TextRow({
   element,
+  index,
   open,
   toggle,
 }: {
-  element: Extract<CardElement, { kind: "row" }>;
+  element: RowElement;
+  index: number;
   open: boolean;
-  toggle?: () => void;
+  toggle: (index: number) => void;
 }) {
-  const icon = element.leading === "arrow" && (
-    <ListItemIcon sx={{ minWidth: 32 }}>
-      <ArrowIcon fontSize="small" />
-    </ListItemIcon>
-  );
-  const more = element.more !== undefined;
-  const text = (
-    <ListItemText
-      primary={element.title}
-      secondary={open ? element.more : undefined}
-      sx={more ? undefined : ROW_TEXT}
-      slotProps={{
-        primary: { sx: BREAK_ANYWHERE },
-        secondary: { sx: { whiteSpace: "pre-wrap", ...BREAK_ANYWHERE } },
-      }}
-    />
-  );
+  const icon = element.leading === "arrow" && ARROW;
+  const buttons = <ButtonRow buttons={element.buttons} index={index} />;
+  if (element.more === undefined) {
+    return (
+      <li className="card-row">
+        {icon}
+        <span className="card-text">{element.title}</span>
+        {buttons}
+      </li>
+    );
+  }
   return (
-    <ListItem disablePadding={more} sx={ROW}>
-      {more ? (
-        <ListItemButton onClick={toggle} sx={ROW_TEXT}>
-          {icon}
-          {text}
-        </ListItemButton>
-      ) : (
-        <>
-          {icon}
-          {text}
-        </>
-      )}
-      <ButtonRow buttons={element.buttons} />
-    </ListItem>
+    <li className="card-row" style={{ padding: 0 }}>
+      <ListItemButton onClick={() => toggle(index)} aria-expanded={open} sx={{ flex: "1 1 10em" }}>
+        {icon}
+        <span className="card-text">
+          {element.title}
+          {open && <span className="card-more">{element.more}</span>}
+        </span>
+      </ListItemButton>
+      {buttons}
+    </li>
   );
 }
 
 function TimerText({ timer }: { timer: GameTimer }) {
   const device = useDevice();
   useRebuild(device.timerSeconds);
-  return <Typography sx={{ flexShrink: 0 }}>{remainingText(timer.secondsToRun)}</Typography>;
+  return <span className="card-timer">{remainingText(timer.secondsToRun)}</span>;
 }
 
 const QR_SIZE = 350;
@@ -183,9 +185,6 @@ function QrCode({ text }: { text: string }) {
 /** Whether two elements draw the same; what their buttons do is read when pressed. */
 function drawnAlike(a: CardElement, b: CardElement): boolean {
   if (a.kind !== b.kind) return false;
-  const sameButtons = (x: readonly CardButton[], y: readonly CardButton[]) =>
-    x.length === y.length &&
-    x.every((bx, i) => bx.label === y[i].label && bx.enabled === y[i].enabled);
   switch (a.kind) {
     case "row": {
       const o = b as typeof a;
@@ -216,18 +215,27 @@ function drawnAlike(a: CardElement, b: CardElement): boolean {
   }
 }
 
-/**
- * A long card is taller than the screen: the browser lays out and paints only the rows in view
- * (and the changed ones as they scroll in), at the height of a one-line row until it measured
- * one.
- */
-const OFF_SCREEN_ROWS_SKIPPED = {
-  "& > li": { contentVisibility: "auto", containIntrinsicSize: "auto 48px" },
-} as const;
+/** The rows opened in one build: a rebuild closes them. */
+interface OpenRows {
+  readonly build: number;
+  readonly rows: ReadonlySet<number>;
+}
 
 /**
- * The card's rows, keyed by their place: a rebuild draws again only the rows that changed, and
- * collapses the expanded one.
+ * The card's list, drawn once: its rows come as a child that redraws on its own, so that the
+ * list's look is not worked out again at every rebuild.
+ */
+export const CardList = memo(function CardList({ children }: { children: ReactNode }) {
+  return (
+    <List disablePadding sx={CARD_LOOK}>
+      {children}
+    </List>
+  );
+});
+
+/**
+ * The card's rows, keyed by their place, inside `CardList`: a rebuild draws again only the rows
+ * that changed, and closes the open ones (only those are drawn again for it).
  */
 export function CardElements({
   elements,
@@ -238,84 +246,94 @@ export function CardElements({
 }) {
   const latest = useRef(elements);
   latest.current = elements;
+  const buildRef = useRef(build);
+  buildRef.current = build;
+  const [opened, setOpened] = useState<OpenRows>({ build, rows: new Set() });
+  const openRows = opened.build === build ? opened.rows : undefined;
+  const toggle = useCallback(
+    (index: number) =>
+      setOpened((now) => {
+        const rows = new Set(now.build === buildRef.current ? now.rows : []);
+        if (!rows.delete(index)) rows.add(index);
+        return { build: buildRef.current, rows };
+      }),
+    [],
+  );
   return (
-    <CardBuild.Provider value={build}>
-      <LatestElements.Provider value={latest}>
-        <List sx={OFF_SCREEN_ROWS_SKIPPED}>
-          {elements.map((element, i) => (
-            // biome-ignore lint/suspicious/noArrayIndexKey: the card's entries stand in the configuration's order
-            <RowIndex.Provider key={i} value={i}>
-              <CardRow element={element} />
-            </RowIndex.Provider>
-          ))}
-        </List>
-      </LatestElements.Provider>
-    </CardBuild.Provider>
+    <LatestElements.Provider value={latest}>
+      {elements.map((element, i) => (
+        <CardRow
+          // biome-ignore lint/suspicious/noArrayIndexKey: the card's entries stand in the configuration's order
+          key={i}
+          element={element}
+          index={i}
+          open={openRows?.has(i) ?? false}
+          toggle={toggle}
+        />
+      ))}
+    </LatestElements.Provider>
   );
 }
 
-const CardRow = memo(
-  function CardRow({ element }: { element: CardElement }) {
-    return <CardElementView element={element} />;
-  },
-  (before, after) => drawnAlike(before.element, after.element),
-);
-
-function CardElementView({ element }: { element: CardElement }) {
-  switch (element.kind) {
-    case "row":
-      return <TextRow element={element} />;
-    case "button":
-      return (
-        <ListItem>
-          <ButtonRow buttons={[element.button]} />
-        </ListItem>
-      );
-    case "buttons":
-      return (
-        <ListItem>
-          <ButtonRow buttons={element.buttons} />
-        </ListItem>
-      );
-    case "qr":
-      return (
-        <ListItem>
-          <QrCode text={element.text} />
-        </ListItem>
-      );
-    case "timer":
-      return (
-        <ListItem sx={ROW}>
-          <ListItemText
-            primary={element.title}
-            sx={ROW_TEXT}
-            slotProps={{ primary: { sx: BREAK_ANYWHERE } }}
-          />
-          <TimerText timer={element.timer} />
-        </ListItem>
-      );
-    case "warning":
-      return (
-        <ListItem sx={{ color: "error.main", ...ROW }}>
-          <ListItemText
-            primary={element.text}
-            sx={ROW_TEXT}
-            slotProps={{ primary: { sx: BREAK_ANYWHERE } }}
-          />
-          <Button color="error" variant="outlined" size="small" onClick={element.take}>
-            Взять
-          </Button>
-        </ListItem>
-      );
-    case "error":
-      return (
-        <ListItem sx={{ color: "error.main" }}>
-          <ListItemText
-            primary={element.text}
-            secondary={element.detail}
-            slotProps={{ primary: { sx: BREAK_ANYWHERE }, secondary: { sx: BREAK_ANYWHERE } }}
-          />
-        </ListItem>
-      );
-  }
+interface RowProps {
+  element: CardElement;
+  index: number;
+  open: boolean;
+  toggle: (index: number) => void;
 }
+
+const CardRow = memo(
+  function CardRow({ element, index, open, toggle }: RowProps) {
+    switch (element.kind) {
+      case "row":
+        return <TextRow element={element} index={index} open={open} toggle={toggle} />;
+      case "button":
+        return (
+          <li className="card-row">
+            <ButtonRow buttons={[element.button]} index={index} />
+          </li>
+        );
+      case "buttons":
+        return (
+          <li className="card-row">
+            <ButtonRow buttons={element.buttons} index={index} />
+          </li>
+        );
+      case "qr":
+        return (
+          <li className="card-row">
+            <QrCode text={element.text} />
+          </li>
+        );
+      case "timer":
+        return (
+          <li className="card-row">
+            <span className="card-text">{element.title}</span>
+            <TimerText timer={element.timer} />
+          </li>
+        );
+      case "warning":
+        return (
+          <li className="card-row card-alert">
+            <span className="card-text">{element.text}</span>
+            <Button color="error" variant="outlined" size="small" onClick={element.take}>
+              Взять
+            </Button>
+          </li>
+        );
+      case "error":
+        return (
+          <li className="card-row card-alert">
+            <span className="card-text">
+              {element.text}
+              <span className="card-more">{element.detail}</span>
+            </span>
+          </li>
+        );
+    }
+  },
+  (before, after) =>
+    before.index === after.index &&
+    before.open === after.open &&
+    drawnAlike(before.element, after.element),
+);

@@ -16,6 +16,8 @@ const SAFE = Number.MAX_SAFE_INTEGER;
 
 const fitsInt32 = (n: number): boolean => (n | 0) === n;
 
+const TWO_32 = 2 ** 32;
+
 /** A bound well below 2^63: a product whose double is smaller in magnitude does not wrap. */
 const NO_WRAP = 2 ** 62;
 
@@ -73,7 +75,10 @@ export function iFloorMod(a: LuaInteger, b: LuaInteger): LuaInteger {
     return m + 0;
   }
   if (typeof b === "number") {
-    // Modulo 2^k keeps the low k bits, in [0, 2^k) whatever the sign: no division.
+    // Modulo 2^k keeps the low k bits, in [0, 2^k) whatever the sign: no division. Up to 2^32
+    // the low 32 bits serve, and `&` tells a power of two without a logarithm.
+    if (b > 0 && b <= TWO_32 && (b & (b - 1)) === 0)
+      return Number(BigInt.asUintN(32, a as bigint)) % b;
     const k = b > 0 ? Math.log2(b) : 0.5;
     if (Number.isInteger(k) && 2 ** k === b) return Number(BigInt.asUintN(k, a as bigint));
     // A bigint modulo a safe integer: the remainder is smaller than the divisor, so safe.

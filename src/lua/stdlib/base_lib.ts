@@ -6,6 +6,7 @@ import { LuaError } from "../error/lua_error";
 import { iAdd } from "../number/lua_math";
 import { mkInteger } from "../number/lua_number";
 import { DIGITS_PER_STEP } from "../state/work_costs";
+import type { LuaTable } from "../value/lua_table";
 import { LuaType } from "../value/lua_value";
 import { chunkBytes } from "./chunk_bytes";
 import { chargeWork } from "./step_budget";
@@ -145,11 +146,13 @@ const setmetatable: HostFunction = (L) => {
   L.checkType(1, LuaType.luaTable);
   const t = L.type(2);
   L.argCheck(t === LuaType.luaNil || t === LuaType.luaTable, 2, "nil or table expected");
-  if (L.getMetafield(1, "__metatable") !== LuaType.luaNil) {
+  // Straight on the table: objects are made by the million with this call.
+  const table = L.toPointer(1) as LuaTable;
+  if (table.metatable?.get("__metatable") !== undefined) {
     throw new LuaError("cannot change a protected metatable");
   }
-  L.setTop(2);
-  L.setMetatable(1);
+  table.metatable = L.toPointer(2) as LuaTable | undefined;
+  L.setTop(1);
   return 1;
 };
 

@@ -196,12 +196,17 @@ function sortAccess(L: LuaState): SortAccess {
   const engine = L as LuaStateImpl;
   const list = L.toPointer(1) as LuaValue;
   const order = L.isFunction(2) ? (L.toPointer(2) as LuaValue) : undefined;
-  // A table without a metatable is read straight; its metatable, if one is set meanwhile by
-  // the order function, is seen at the next read, as reads through "__index" would see it.
-  const at = (p: number): LuaValue =>
-    list instanceof LuaTable && list.metatable === undefined
-      ? list.get(p + 1)
-      : index(engine, list, p + 1);
+  // A table without a metatable is read and written straight in its array part; its metatable,
+  // if one is set meanwhile by the order function, is seen at the next access, as accesses
+  // through "__index" and "__newindex" would see it.
+  const plain = list instanceof LuaTable ? list : undefined;
+  const at = (p: number): LuaValue => {
+    if (plain !== undefined && plain.metatable === undefined) {
+      const arr = plain.arr;
+      return p < arr.length ? arr[p] : plain.get(p + 1);
+    }
+    return index(engine, list, p + 1);
+  };
   return {
     less(a, b) {
       chargeStep(L);
@@ -213,6 +218,21 @@ function sortAccess(L: LuaState): SortAccess {
     swap(a, b) {
       const x = at(a);
       const y = at(b);
+      if (
+        plain !== undefined &&
+        plain.metatable === undefined &&
+        x !== undefined &&
+        y !== undefined
+      ) {
+        // Both in the array part (a nil there would have been read otherwise): the keys stay.
+        const arr = plain.arr;
+        if (a < arr.length && b < arr.length) {
+          arr[a] = y;
+          arr[b] = x;
+          plain.changed = true;
+          return;
+        }
+      }
       setIndex(engine, list, a + 1, y);
       setIndex(engine, list, b + 1, x);
     },

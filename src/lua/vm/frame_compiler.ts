@@ -271,6 +271,10 @@ class FrameWriter {
    * instructions no jump reaches from elsewhere.
    */
   private readonly booleans = new Set<number>();
+  /** The innermost loop being written, as its own JS loop. */
+  private loop: { start: number; end: number } | undefined = undefined;
+  /** The last instruction that `emit` wrote. */
+  private emitted = 0;
 
   /**
    * @param direct the entry without a frame (DirectFrame): it runs from the start to its return,
@@ -330,33 +334,88 @@ class FrameWriter {
 
   text(): string {
     const labels = this.labels();
+    const loops = this.innermostLoops();
     const body: string[] = [];
     for (let i = 0; i < this.n; i++) {
-      if (labels.has(i)) body.push(`case ${i}:`);
-      const ins = this.at(i);
-      if (this.booleans.has(i)) {
-        const t = this.test(ins) as Test;
-        body.push(`{ ${t.prelude} ${this.R(this.at(i + 2).a)} = ${t.cond}; }`);
-        i += 3;
-        continue;
-      }
-      const next = i + 1 < this.n ? this.at(i + 1) : undefined;
-      const t = this.test(ins);
-      if (t !== undefined && next?.op === Op.JMP && !labels.has(i + 1)) {
-        // A test and its jump as one: the jump runs when the test lets it, else the code goes
-        // on after it, with no dispatch through the switch.
+      const end = loops.get(i);
+      if (end !== undefined) {
+        // Control falling into the loop enters at its start; a jump or a resumption anywhere
+        // in it goes to its own case through the loop's switch.
+        if (i > 0) body.push(`pc = ${i};`);
+        for (const l of [...labels].filter((l) => l >= i && l <= end).sort((x, y) => x - y)) {
+          body.push(`case ${l}:`);
+        }
         body.push(
-          `{ ${t.prelude} if (${t.cond}) { ${t.withNext ?? ""} ${this.jump(i + 1, next.a, next.b)} } }`,
+          `loop${i}: for (;;) { switch (pc) { default: throw new LuaError(pastEndText(fc.code[pc * 4], ${PAST_END}));`,
         );
-        i++;
-        continue;
+        this.loop = { start: i, end };
       }
-      body.push(`{ ${this.statements(i, ins)} }`);
+      this.emit(i, labels, body);
+      i = this.emitted;
+      if (this.loop !== undefined && i >= this.loop.end) {
+        body.push(`} break loop${this.loop.start}; }`);
+        this.loop = undefined;
+      }
     }
+    return this.wrap(body);
+  }
+
+  /** The instruction at i (with those it is fused with) into body; `emitted` is the last one taken. */
+  private emit(i: number, labels: Set<number>, body: string[]): void {
+    this.emitted = i;
+    if (labels.has(i)) body.push(`case ${i}:`);
+    const ins = this.at(i);
+    if (this.booleans.has(i)) {
+      const t = this.test(ins) as Test;
+      body.push(`{ ${t.prelude} ${this.R(this.at(i + 2).a)} = ${t.cond}; }`);
+      this.emitted = i + 3;
+      return;
+    }
+    const next = i + 1 < this.n ? this.at(i + 1) : undefined;
+    const t = this.test(ins);
+    if (t !== undefined && next?.op === Op.JMP && !labels.has(i + 1)) {
+      // A test and its jump as one: the jump runs when the test lets it, else the code goes
+      // on after it, with no dispatch through the switch.
+      body.push(
+        `{ ${t.prelude} if (${t.cond}) { ${t.withNext ?? ""} ${this.jump(i + 1, next.a, next.b)} } }`,
+      );
+      this.emitted = i + 1;
+      return;
+    }
+    body.push(`{ ${this.statements(i, ins)} }`);
+  }
+
+  /**
+   * Loops that hold no other loop, by first instruction to their backward jump: each becomes a
+   * JS loop of its own, so the JS engine optimises it as one instead of every iteration going
+   * through the switch of the whole function.
+   */
+  private innermostLoops(): Map<number, number> {
+    const backward: [number, number][] = [];
+    for (let i = 0; i < this.n; i++) {
+      const { op, b } = this.at(i);
+      const jumps = op === Op.JMP || op === Op.FORLOOP || op === Op.TFORLOOP || op === Op.FORPREP;
+      if (jumps && b < 0 && !this.insideBoolean(i)) backward.push([i + 1 + b, i]);
+    }
+    const loops = new Map<number, number>();
+    for (const [start, end] of backward) {
+      if (start < 0) continue;
+      if (backward.some(([, e]) => e !== end && e >= start && e <= end)) continue;
+      loops.set(start, end);
+    }
+    return loops;
+  }
+
+  private insideBoolean(i: number): boolean {
+    for (let j = i - 3; j < i; j++) if (this.booleans.has(j)) return true;
+    return false;
+  }
+
+  private wrap(body: string[]): string {
     const locals = [];
     for (let r = 0; r < this.maxStack; r++) if (!this.resident.has(r)) locals.push(`r${r}`);
     const declared = locals.length > 0 ? `let ${locals.join(", ")};` : "";
-    const loop = `for (;;) {
+    const loop = `run: for (;;) {
     switch (pc) {
 ${body.join("\n")}
       throw new LuaError(pastEndText(${PAST_END}, ${PAST_END}));
@@ -497,8 +556,14 @@ ${body.join("\n")}
 
   // ---- instructions ----
 
-  private static jumpTo(target: number): string {
-    return `pc = ${target}; continue;`;
+  /** A jump to instruction `target`: within the loop being written, out of it, or through the switch. */
+  private jumpTo(target: number): string {
+    const loop = this.loop;
+    if (loop === undefined) return `pc = ${target}; continue run;`;
+    if (target >= loop.start && target <= loop.end) {
+      return `pc = ${target}; continue loop${loop.start};`;
+    }
+    return target === loop.end + 1 ? `break loop${loop.start};` : `pc = ${target}; continue run;`;
   }
 
   private tableRead(a: number): string {
@@ -615,7 +680,7 @@ ${body.join("\n")}
     const close = a !== 0 ? `L.closeUpvalues(base + ${a - 1}); ` : "";
     const budget = offset < 0 ? "if (--L.budgetLeft < 0) budgetSpent(); " : "";
     // A jump to the instruction after it just goes on there.
-    return `${close}${budget}${offset === 0 ? "" : FrameWriter.jumpTo(i + 1 + offset)}`;
+    return `${close}${budget}${offset === 0 ? "" : this.jumpTo(i + 1 + offset)}`;
   }
 
   /**
@@ -695,13 +760,13 @@ ${body.join("\n")}
     const [ra, limitR, stepR, vR] = [this.R(a), this.R(a + 1), this.R(a + 2), this.R(a + 3)];
     const xo = { text: "idx" };
     const yo = { text: "step" };
-    return `if (--L.budgetLeft < 0) budgetSpent(); const idx = ${ra}; const limit = ${limitR}; const step = ${stepR}; let next; let goOn; if (typeof idx === "number" && typeof step === "number") { next = idx + step; if (${needsFullOp("next", xo, yo)}) next = numAdd(idx, step); ${ra} = next; goOn = typeof next === "number" && typeof limit === "number" ? (step >= 0 ? next <= limit : limit <= next) : forContinues(L, next, limit, step); } else { next = arith(L, idx, step, 0); ${ra} = next; goOn = forContinues(L, next, limit, step); } if (goOn) { ${vR} = next; ${FrameWriter.jumpTo(i + 1 + b)} }`;
+    return `if (--L.budgetLeft < 0) budgetSpent(); const idx = ${ra}; const limit = ${limitR}; const step = ${stepR}; let next; let goOn; if (typeof idx === "number" && typeof step === "number") { next = idx + step; if (${needsFullOp("next", xo, yo)}) next = numAdd(idx, step); ${ra} = next; goOn = typeof next === "number" && typeof limit === "number" ? (step >= 0 ? next <= limit : limit <= next) : forContinues(L, next, limit, step); } else { next = arith(L, idx, step, 0); ${ra} = next; goOn = forContinues(L, next, limit, step); } if (goOn) { ${vR} = next; ${this.jumpTo(i + 1 + b)} }`;
   }
 
   private statements(i: number, ins: Instruction): string {
     const { op, a, b, c } = ins;
     const R = (r: number) => this.R(r);
-    const jumpTo = FrameWriter.jumpTo;
+    const jumpTo = (target: number) => this.jumpTo(target);
     switch (op) {
       case Op.MOVE:
         return `${R(a)} = ${R(b)};`;

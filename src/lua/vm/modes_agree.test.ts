@@ -159,6 +159,10 @@ describe("both modes run loops and calls alike", () => {
       "local function f(...) return select('#', ...), ... end local function g(...) return f(..., nil) end local a, b, c, d = g(1, nil, 3) return a, b, c, d, select(-1, g(4, 5))",
     ],
     [
+      "loops of every shape, nested, left early and resumed after deep calls",
+      "local out = {} local function g(n) local s, i = 0, 0 while i < 2 and s >= 0 do i = i + 1 if n > 0 and i == 1 then s = s + g(n - 1) else s = s + 1 end end return s end out[#out + 1] = g(300) local k = 0 repeat local j = k k = k + 1 out[#out + 1] = (function() return j end)() until k >= 3 for i = 1, 3 do for j = 1, 3 do if i == 3 then break end if j ~= 2 then out[#out + 1] = i * 10 + j end end end local t = {} for x in function(_, v) v = (v or 0) + 1 if v <= 3 then return v end end do t[#t + 1] = x end out[#out + 1] = #t local n = 0 while true do n = n + 1 if n > 5 then break end end out[#out + 1] = n return table.concat(out, ' ')",
+    ],
+    [
       "integer overflow and float growth",
       "local a, f = 1, 1.0 for i = 1, 70 do a = a * 3 f = f * 3 end local m = math.maxinteger return a, f, m + 1 == math.mininteger, m // -1, math.mininteger // -1, 7 // 0.0, -7 % math.huge",
     ],

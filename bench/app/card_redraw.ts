@@ -1,0 +1,81 @@
+// The card's redraw as the browser counts the page's main-thread time.
+import type { CDPSession, Page } from "playwright-core";
+import { redrawRound } from "./page_probes";
+
+const ROUNDS = 5;
+
+const median = (values: number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+/** The main thread's cumulative times, in ms, as the browser counts them for the page. */
+async function threadTimes(cdp: CDPSession) {
+  const { metrics } = await cdp.send("Performance.getMetrics");
+  const value = (name: string) => 1000 * (metrics.find((m) => m.name === name)?.value ?? 0);
+  return {
+    task: value("TaskDuration"),
+    script: value("ScriptDuration"),
+    styleAndLayout: value("RecalcStyleDuration") + value("LayoutDuration"),
+  };
+}
+
+interface Redraw {
+  /** Main-thread time of every task from the change until its frame was drawn, less the measuring's. */
+  busyMs: number;
+  scriptMs: number;
+  styleAndLayoutMs: number;
+  /** The same round with no change: what measuring itself costs. */
+  measuringMs: number;
+}
+
+/**
+ * The card's redraw on one change of the character's money: the main-thread time the browser
+ * counts from the change until the frame that shows the new amount is drawn, less the time of
+ * the same round with no change (the measuring's own: the page's calls and two frames). The page
+ * waits idly, one look a frame, so the waiting costs next to nothing.
+ */
+export async function cardRedrawCost(
+  page: Page,
+  cdp: CDPSession,
+  characterId: number,
+): Promise<Redraw> {
+  await cdp.send("Performance.enable", { timeDomain: "timeTicks" });
+  const rounds: Redraw[] = [];
+  const round = async (change: boolean) => {
+    await page.waitForTimeout(500);
+    const before = await threadTimes(cdp);
+    await page.evaluate(redrawRound, {
+      characterId,
+      change,
+      shownPrefix: "Деньги: ",
+      timeoutMs: 60_000,
+    });
+    const after = await threadTimes(cdp);
+    return {
+      task: after.task - before.task,
+      script: after.script - before.script,
+      styleAndLayout: after.styleAndLayout - before.styleAndLayout,
+    };
+  };
+  for (let i = 0; i < ROUNDS; i++) {
+    const redraw = await round(true);
+    const measuring = await round(false);
+    rounds.push({
+      busyMs: redraw.task - measuring.task,
+      scriptMs: redraw.script - measuring.script,
+      styleAndLayoutMs: redraw.styleAndLayout - measuring.styleAndLayout,
+      measuringMs: measuring.task,
+    });
+  }
+  const mid = (key: keyof Redraw) => median(rounds.map((r) => r[key]));
+  if (mid("measuringMs") <= 0) throw new Error("The browser counted no main-thread time");
+  if (mid("busyMs") <= 0) throw new Error("The change cost no more than no change at all");
+  return {
+    busyMs: mid("busyMs"),
+    scriptMs: mid("scriptMs"),
+    styleAndLayoutMs: mid("styleAndLayoutMs"),
+    measuringMs: mid("measuringMs"),
+  };
+}
+
+export const redrawText = (r: Redraw) =>
+  `${r.busyMs.toFixed(1)} ms of main thread (script ${r.scriptMs.toFixed(1)}, style and layout ${r.styleAndLayoutMs.toFixed(1)}; the measuring's own ${r.measuringMs.toFixed(1)} ms taken off)`;
