@@ -53,7 +53,6 @@ export function watchStartup(gameName: string): void {
 }
 
 /**
-/**
  * Gives the page `benchChangeMoney`: one credit more for a character, announced as the model
  * announces a container's change. Answers the new amount.
  */
