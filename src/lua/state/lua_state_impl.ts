@@ -43,6 +43,7 @@ import { index, setIndex } from "../value/table_access";
 import { budgetSpent } from "../vm/fast_paths";
 import { runFrames } from "../vm/frame_runner";
 import { FunctionCode } from "../vm/function_code";
+import type { TranslationCache } from "../vm/translation_cache";
 import { heldMemory } from "./held_memory";
 import { LuaAuxOps } from "./lua_aux_ops";
 import { LuaStack } from "./lua_stack";
@@ -106,6 +107,8 @@ export class LuaStateImpl extends LuaAuxOps implements LuaState {
    * interpreter loop; both behave alike, and tests turn this off to check the loop on its own.
    */
   compileFrames = true;
+  /** Where translations of other states that ran the same code are found and this one's kept. */
+  translations: TranslationCache | undefined = undefined;
   /** What scripts allocated against the memory budget. */
   readonly memory = new MemoryMeter();
   /** The handler of method calls on texts. */

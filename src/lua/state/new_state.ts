@@ -1,5 +1,6 @@
 import type { LuaHost } from "../api/lua_host";
 import type { LuaState } from "../api/lua_state";
+import type { TranslationCache } from "../vm/translation_cache";
 import { LuaStateImpl } from "./lua_state_impl";
 
 /**
@@ -14,11 +15,17 @@ interface LuaStateOptions {
   host?: LuaHost;
   /** "compiled" by default. */
   frames?: FrameMode;
+  /**
+   * Translations shared with the other states of the same owner, so code that one of them ran
+   * runs at full speed in the next from its first call; none by default.
+   */
+  translations?: TranslationCache;
 }
 
 /** A state with an empty registry and globals table and one empty host frame; no library. */
 export function newLuaState(options: LuaStateOptions = {}): LuaState {
   const L = new LuaStateImpl(options.host);
   L.compileFrames = options.frames !== "interpreted";
+  L.translations = options.translations;
   return L;
 }

@@ -68,6 +68,7 @@ import {
 } from "./fast_paths";
 import { runFrames } from "./frame_runner";
 import { type FunctionCode, PAST_END } from "./function_code";
+import type { TranslationCache, TranslationFactory } from "./translation_cache";
 
 /**
  * Runs one Lua frame from its saved pc until it calls a Lua function (answering the callee's
@@ -185,8 +186,14 @@ const HELPER_NAMES = Object.keys(HELPERS).join(", ");
 
 const SAFE = String(Number.MAX_SAFE_INTEGER);
 
-/** Translates a function; null when it is too long or the JS engine refuses new code. */
-export function compileFrame(fc: FunctionCode): CompiledFunction | null {
+/**
+ * Translates a function; null when it is too long or the JS engine refuses new code. The JS
+ * function made of the text comes from translations when it holds one for the same text.
+ */
+export function compileFrame(
+  fc: FunctionCode,
+  translations?: TranslationCache,
+): CompiledFunction | null {
   if (fc.code.length / 4 - 1 > MAX_INSTRUCTIONS) return null;
   const nested: (FunctionCode | undefined)[] = [];
   for (let i = 0; i < fc.proto.protos.length; i++) nested.push(fc.nested(i));
@@ -194,8 +201,11 @@ export function compileFrame(fc: FunctionCode): CompiledFunction | null {
     const text = new FrameWriter(fc, nested, direct).text();
     if (text.length > MAX_TEXT) return null;
     try {
-      const body = `"use strict";\nconst { ${HELPER_NAMES} } = H;\nreturn ${text};`;
-      return new Function("H", "k", "fc", "nested", body)(HELPERS, fc.constants, fc, nested);
+      const factory =
+        translations === undefined
+          ? factoryOf(text)
+          : translations.factory(text, () => factoryOf(text));
+      return factory(HELPERS, fc.constants, fc, nested);
     } catch {
       return null;
     }
@@ -204,6 +214,12 @@ export function compileFrame(fc: FunctionCode): CompiledFunction | null {
   if (frame === null) return null;
   const direct = fc.isVararg ? null : (make(true) as DirectFrame | null);
   return { frame, direct: direct ?? undefined };
+}
+
+/** The JS function that makes a translation's entry from its text and a prototype's parts. */
+function factoryOf(text: string): TranslationFactory {
+  const body = `"use strict";\nconst { ${HELPER_NAMES} } = H;\nreturn ${text};`;
+  return new Function("H", "k", "fc", "nested", body) as TranslationFactory;
 }
 
 /** A call's arguments: a fixed count, or those up to the top that an open producer left. */
