@@ -3,7 +3,7 @@ import type { LuaHost } from "./api/lua_host";
 import { errorText } from "./error/lua_error";
 import { newLuaState } from "./state/new_state";
 import { openLibs } from "./stdlib/open_libs";
-import type { TranslationCache } from "./vm/translation_cache";
+import type { LuaCodeCache } from "./vm/code_cache";
 
 /** The caps a run is held to; none by default. */
 export interface RunBudget {
@@ -14,8 +14,8 @@ export interface RunBudget {
 }
 
 /**
- * Compiles and runs one chunk on a fresh state over host, with every standard library open, its
- * translations kept in and taken from translations when given. Answers undefined when it ran to
+ * Compiles and runs one chunk on a fresh state over host, with every standard library open, what
+ * loading makes of it kept in and taken from code when given. Answers undefined when it ran to
  * its end, else the error's text (a compile error included).
  */
 export function runChunk(
@@ -23,9 +23,9 @@ export function runChunk(
   chunkName: string,
   host: LuaHost,
   budget: RunBudget = {},
-  translations?: TranslationCache,
+  code?: LuaCodeCache,
 ): string | undefined {
-  const L = newLuaState({ host, translations });
+  const L = newLuaState({ host, code });
   openLibs(L);
   L.setMemoryBudget(budget.memory);
   L.setInstructionBudget(budget.steps);

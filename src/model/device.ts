@@ -1,4 +1,4 @@
-import { TranslationCache } from "../lua/vm/translation_cache";
+import { LuaCodeCache } from "../lua/vm/code_cache";
 import { ConsoleOutput, Logger, type LogLevel, MemoryStreamOutput } from "../platform/logger";
 import type { Platform } from "../platform/platform";
 import type { Random } from "../platform/random";
@@ -156,8 +156,8 @@ export class Device {
   joinedServer: JoinedServer | undefined = undefined;
   /** The script host of the open game; dropped whenever a configuration is applied. */
   scriptsContext: ScriptsContext | undefined = undefined;
-  /** The JS translations of Lua code, kept for every script host and trial this device makes. */
-  readonly luaTranslations = new TranslationCache();
+  /** What loading made of Lua code, kept for every script host and trial this device makes. */
+  readonly luaCode = new LuaCodeCache();
   /** The character-card labels whose failure was told already. */
   readonly labelFailures = new LabelFailures();
   netDataChanged = false;

@@ -1,6 +1,6 @@
 import type { LuaHost } from "../api/lua_host";
 import type { LuaState } from "../api/lua_state";
-import type { TranslationCache } from "../vm/translation_cache";
+import type { LuaCodeCache } from "../vm/code_cache";
 import { LuaStateImpl } from "./lua_state_impl";
 
 /**
@@ -16,16 +16,17 @@ interface LuaStateOptions {
   /** "compiled" by default. */
   frames?: FrameMode;
   /**
-   * Translations shared with the other states of the same owner, so code that one of them ran
-   * runs at full speed in the next from its first call; none by default.
+   * What loading made of code, shared with the other states of the same owner: a text that one
+   * of them loaded is not compiled again and runs at full speed from its first call; none by
+   * default.
    */
-  translations?: TranslationCache;
+  code?: LuaCodeCache;
 }
 
 /** A state with an empty registry and globals table and one empty host frame; no library. */
 export function newLuaState(options: LuaStateOptions = {}): LuaState {
   const L = new LuaStateImpl(options.host);
   L.compileFrames = options.frames !== "interpreted";
-  L.translations = options.translations;
+  L.code = options.code;
   return L;
 }

@@ -44,6 +44,7 @@ import { LuaTable } from "../value/lua_table";
 import type { LuaValue } from "../value/lua_value";
 import { CLOSURE_BYTES, UPVALUE_BYTES } from "../value/memory_meter";
 import { setIndex } from "../value/table_access";
+import type { LuaCodeCache, TranslationFactory } from "./code_cache";
 import {
   addSlow,
   budgetSpent,
@@ -68,7 +69,6 @@ import {
 } from "./fast_paths";
 import { runFrames } from "./frame_runner";
 import { type FunctionCode, PAST_END } from "./function_code";
-import type { TranslationCache, TranslationFactory } from "./translation_cache";
 
 /**
  * Runs one Lua frame from its saved pc until it calls a Lua function (answering the callee's
@@ -188,12 +188,9 @@ const SAFE = String(Number.MAX_SAFE_INTEGER);
 
 /**
  * Translates a function; null when it is too long or the JS engine refuses new code. The JS
- * function made of the text comes from translations when it holds one for the same text.
+ * function made of the text comes from the cache when it holds one for the same text.
  */
-export function compileFrame(
-  fc: FunctionCode,
-  translations?: TranslationCache,
-): CompiledFunction | null {
+export function compileFrame(fc: FunctionCode, cache?: LuaCodeCache): CompiledFunction | null {
   if (fc.code.length / 4 - 1 > MAX_INSTRUCTIONS) return null;
   const nested: (FunctionCode | undefined)[] = [];
   for (let i = 0; i < fc.proto.protos.length; i++) nested.push(fc.nested(i));
@@ -202,9 +199,7 @@ export function compileFrame(
     if (text.length > MAX_TEXT) return null;
     try {
       const factory =
-        translations === undefined
-          ? factoryOf(text)
-          : translations.factory(text, () => factoryOf(text));
+        cache === undefined ? factoryOf(text) : cache.translations.get(text, () => factoryOf(text));
       return factory(HELPERS, fc.constants, fc, nested);
     } catch {
       return null;
