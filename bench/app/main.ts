@@ -31,7 +31,7 @@ import {
   writeAppGame,
 } from "./app_game";
 import { cardRedrawCost, redrawText } from "./card_redraw";
-import { mainThreadTasks } from "./main_thread";
+import { mainThreadTasks, WINDOW_END } from "./main_thread";
 import {
   containerEvent,
   installChangeMoney,
@@ -146,7 +146,7 @@ async function eventCost(page: Page, cdp: CDPSession, name: string): Promise<Bus
   const rounds: Busy[] = [];
   for (let i = 0; i < EVENT_ROUNDS; i++) {
     const tasks = await mainThreadTasks(page, cdp, name, () =>
-      page.evaluate(containerEvent, FIRST_CHARACTER_ID),
+      page.evaluate(containerEvent, { characterId: FIRST_CHARACTER_ID, end: WINDOW_END }),
     );
     rounds.push({ totalMs: tasks.reduce((a, b) => a + b, 0), longestMs: Math.max(...tasks) });
   }

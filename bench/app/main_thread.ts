@@ -15,11 +15,12 @@ interface TraceEvent {
 }
 
 const START = "bench-window-start";
-const END = "bench-window-end";
+/** The mark that ends the window; work that waits in the page may make it there itself. */
+export const WINDOW_END = "bench-window-end";
 
 /**
  * The durations in ms of the page's main-thread tasks between the start and the end of
- * `work`, in order. Fails when the trace holds no window, so that nothing is measured silently.
+ * `work`, in order, without the task that marks the end (the benchmark's own). Fails when the trace holds no window, so that nothing is measured silently.
  * With BENCH_PROFILE_DIR set, the trace goes into that directory as `name`.json.
  */
 export async function mainThreadTasks(
@@ -47,7 +48,7 @@ export async function mainThreadTasks(
   try {
     await page.evaluate((name) => performance.mark(name), START);
     await work();
-    await page.evaluate((name) => performance.mark(name), END);
+    await page.evaluate((name) => performance.mark(name), WINDOW_END);
   } finally {
     const complete = new Promise((resolve) => cdp.once("Tracing.tracingComplete", resolve));
     await cdp.send("Tracing.end");
@@ -57,7 +58,10 @@ export async function mainThreadTasks(
   const directory = process.env.BENCH_PROFILE_DIR;
   if (directory) writeFileSync(join(directory, `${name}.json`), JSON.stringify(events));
   const start = events.find((e) => e.name === START);
-  const end = events.find((e) => e.name === END);
+  const end = events
+    .filter((e) => e.name === WINDOW_END)
+    .sort((a, b) => a.ts - b.ts)
+    .at(0);
   if (start === undefined || end === undefined) throw new Error("The trace holds no window");
   // The marks are made on the page's main thread.
   const tasks = events
@@ -68,7 +72,7 @@ export async function mainThreadTasks(
         e.pid === start.pid &&
         e.tid === start.tid &&
         e.ts >= start.ts &&
-        e.ts <= end.ts,
+        e.ts + (e.dur ?? 0) < end.ts,
     )
     .sort((a, b) => a.ts - b.ts)
     .map((e) => (e.dur ?? 0) / 1000);

@@ -53,7 +53,6 @@ export function watchStartup(gameName: string): void {
 }
 
 /**
-/**
  * Gives the page `benchChangeMoney`: one credit more for a character, announced as the model
  * announces a container's change. Answers the new amount.
  */
@@ -80,13 +79,24 @@ export function installChangeMoney(): void {
 
 /**
  * Changes the money of a character (`benchChangeMoney`), then waits long enough for the page to
- * have done all it does about it.
+ * have done all it does about it, and makes the mark `end`.
  */
-export async function containerEvent(characterId: number): Promise<void> {
+export async function containerEvent({
+  characterId,
+  end,
+}: {
+  characterId: number;
+  end: string;
+}): Promise<void> {
   const change = globalThis.benchChangeMoney;
   if (change === undefined) throw new Error("The page has no benchChangeMoney");
   change(characterId);
-  await new Promise((resolve) => setTimeout(resolve, 500));
+  await new Promise<void>((resolve) =>
+    setTimeout(() => {
+      performance.mark(end);
+      resolve();
+    }, 500),
+  );
 }
 
 export interface ShownFigures {
@@ -102,36 +112,37 @@ declare global {
 
 /**
  * Watches for the next tap and for the first row, on the screen on top, whose text matches
- * `pattern`: the time from the one to the end of the frame that draws the other.
+ * `pattern`: the time from the one to the end of the frame that draws the other. It looks once
+ * a frame, before the frame is drawn, so that looking costs the page little.
  */
 export function watchShown(pattern: string): void {
   const state: ShownFigures = {};
   globalThis.benchShown = state;
   const wanted = new RegExp(pattern);
   const isShown = () =>
-    [...document.querySelectorAll("[data-route] li")].some(
-      (row) =>
-        row.checkVisibility() &&
-        [...row.querySelectorAll("*")].some((e) => wanted.test(e.textContent?.trim() ?? "")),
-    );
-  const observer = new MutationObserver(() => {
-    if (state.tapAt === undefined || !isShown()) return;
-    observer.disconnect();
-    // After the frame's own work, the next task: the frame has been drawn.
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        state.shownAt = performance.now();
-      }),
-    );
-  });
+    [...document.querySelectorAll("[data-route]")]
+      .filter((route) => route.checkVisibility())
+      .some((route) =>
+        [...route.querySelectorAll("li *")].some((e) => wanted.test(e.textContent?.trim() ?? "")),
+      );
+  const look = () => {
+    if (!isShown()) {
+      requestAnimationFrame(look);
+      return;
+    }
+    // The next task comes after this frame has been drawn.
+    setTimeout(() => {
+      state.shownAt = performance.now();
+    });
+  };
   document.addEventListener(
     "click",
     (e) => {
       state.tapAt = e.timeStamp;
+      requestAnimationFrame(look);
     },
     { capture: true, once: true },
   );
-  observer.observe(document.body, { childList: true, subtree: true, characterData: true });
 }
 
 /**

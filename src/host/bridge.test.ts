@@ -44,8 +44,7 @@ async function rawClient(url: string) {
   const receiver = new FrameReceiver(64 * FRAME_BYTES, (n) => ws.send(creditFrame(n)));
   ws.on("message", (data: Buffer, isBinary) => {
     if (!isBinary) return void parseCredit(data.toString());
-    const taken = receiver.take(data);
-    if (taken) replies.push(taken.message);
+    replies.push(...receiver.take(data));
   });
   const closed = new Promise<void>((resolve) => ws.once("close", () => resolve()));
   ws.on("error", () => {});

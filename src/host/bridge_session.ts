@@ -72,7 +72,11 @@ export class BridgeSession {
       httpGet: ({ url }) => http.get(url),
       ...this.network.handlers,
     };
-    this.sender = new FrameSender((frame) => socket.send(frame, { binary: true }));
+    // The answers of reads and writes that end in one turn of the event loop go out together.
+    this.sender = new FrameSender(
+      (frame) => socket.send(frame, { binary: true }),
+      (work) => setImmediate(work),
+    );
     this.receiver = new FrameReceiver(MAX_REQUEST_PACKET, (bytes) =>
       socket.send(creditFrame(bytes)),
     );
@@ -97,9 +101,9 @@ export class BridgeSession {
         this.sender.credit(parseCredit(data.toString()));
         return;
       }
-      const taken = this.receiver.take(asBytes(data));
-      if (taken === undefined) return;
-      void admitted.then((ok) => (ok ? this.receive(taken.message) : this.refuse()));
+      for (const message of this.receiver.take(asBytes(data))) {
+        void admitted.then((ok) => (ok ? this.receive(message) : this.refuse()));
+      }
     } catch (e) {
       if (!(e instanceof FramingError)) throw e;
       this.drop(e.message);
@@ -121,6 +125,7 @@ export class BridgeSession {
       error: "The app is open in another tab or window of this device",
       code: OPEN_ELSEWHERE,
     });
+    this.sender.flush();
     this.socket.close();
   }
 

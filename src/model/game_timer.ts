@@ -1,6 +1,7 @@
 import { clone, create } from "@bufbuild/protobuf";
 import { type Timestamp, TimestampSchema } from "@bufbuild/protobuf/wkt";
 import { armAfter, type Clock, type TimerHandle } from "../platform/clock";
+import { TaskSlices } from "../platform/next_task";
 import {
   type GameTimerData,
   GameTimerDataSchema,
@@ -46,6 +47,9 @@ type RunOutcome = "skipped" | "ran" | "again";
  * periodically, armed with a one-shot timer of the device clock. Only the node that controls the
  * container runs it.
  */
+/** How long the checks of many containers hold the event loop before giving it a turn. */
+const PREPARE_SLICE_MS = 10;
+
 export class GameTimer {
   /** The pending one-shot timer of the event loop; never stored or sent. */
   timer: TimerHandle | undefined = undefined;
@@ -119,11 +123,18 @@ export class GameTimer {
     return a < b ? -1 : a > b ? 1 : 0;
   }
 
-  /** Checks the timers of every container that this node controls, one container after another. */
+  /**
+   * Checks the timers of every container that this node controls, one container after another.
+   * Thousands of overdue timers start their runs here; the event loop gets a turn now and then,
+   * so the page shows the card and takes in the saves' answers while the rest start.
+   */
   static async prepareToRun(device: Device): Promise<void> {
     const nodeId = device.nodeId;
+    const slices = new TaskSlices(PREPARE_SLICE_MS);
     for (const container of device.containers.getAllContainers()) {
-      if (container.data.controllerID === nodeId) await device.hooks.checkTimers(container);
+      if (container.data.controllerID !== nodeId) continue;
+      await device.hooks.checkTimers(container);
+      await slices.pause();
     }
   }
 

@@ -138,8 +138,11 @@ export class Network implements NetworkSeam {
     if (path === undefined) throw new Error(`Нет пути для типа ${object.className}`);
     const key = relayKey(object);
     if (key !== undefined) this.relays.cancel(key);
+    const peers = linkedPeers(this);
+    // Encoding the object again is the dearest part of a push: none is made for nobody.
+    if (peers.size === 0) return;
     const request = Request.make(this.device, RequestType.update, path, object);
-    for (const [link, entries] of linkedPeers(this)) {
+    for (const [link, entries] of peers) {
       this.device.logger.background(link.send(request.data), `Отправка ${object}`);
       for (const entry of entries) noteSent(entry, object);
     }

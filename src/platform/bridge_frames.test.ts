@@ -18,23 +18,24 @@ function line(maxPacket = 64 * FRAME_BYTES) {
     sender,
     onLine,
     received,
-    deliver() {
+    /** Takes in every frame on the line, once what was sent in this step has gone out. */
+    async deliver() {
+      await Promise.resolve();
       while (onLine.length > 0) {
-        const taken = receiver.take(onLine.shift()!);
-        if (taken) received.push(taken.message);
+        received.push(...receiver.take(onLine.shift()!));
       }
     },
   };
 }
 
 describe("packets in bounded frames", () => {
-  it("carry messages with bytes of any size intact, in order", () => {
+  it("carry messages with bytes of any size intact, in order", async () => {
     const big = new Uint8Array(3 * FRAME_BYTES + 17).map((_, i) => i % 251);
     const small = new Uint8Array([0, 255, 1]);
     const l = line();
     l.sender.send({ id: 1, result: { body: big, text: "ж" } });
     l.sender.send({ id: 2, result: [small, null, new Uint8Array(0)] });
-    l.deliver();
+    await l.deliver();
     expect(l.onLine).toEqual([]);
     const [first, second] = l.received as { result: never }[];
     expect(Buffer.from((first.result as { body: Uint8Array }).body).equals(big)).toBe(true);
@@ -42,13 +43,39 @@ describe("packets in bounded frames", () => {
     expect(second.result).toEqual([small, null, new Uint8Array(0)]);
   });
 
-  it("never put more than the window on the line before the receiver answers", () => {
+  it("pack the small messages of one step into shared frames", async () => {
+    const l = line();
+    const sent = Array.from({ length: 2000 }, (_, i) => ({ id: i, result: null }));
+    for (const message of sent) l.sender.send(message);
+    await Promise.resolve();
+    expect(l.onLine.length).toBe(1);
+    await l.deliver();
+    expect(l.received).toEqual(sent);
+  });
+
+  it("never cut a packet's head across frames", async () => {
+    // A packet of n bytes takes 36 + n of a frame (its head, and 28 bytes of JSON): the next
+    // packet's head finds 0 to 16 bytes left in the first frame.
+    for (let left = 0; left <= 16; left++) {
+      const l = line();
+      l.sender.send({ bytes: new Uint8Array(FRAME_BYTES - 36 - left) });
+      l.sender.send({ id: left });
+      await l.deliver();
+      expect(l.received.map((m) => (m as { bytes?: Uint8Array }).bytes?.length ?? m)).toEqual([
+        FRAME_BYTES - 36 - left,
+        { id: left },
+      ]);
+    }
+  });
+
+  it("never put more than the window on the line before the receiver answers", async () => {
     const l = line();
     l.sender.send({ bytes: new Uint8Array(20 * FRAME_BYTES) });
+    await Promise.resolve();
     const waiting = () => l.onLine.reduce((n, f) => n + f.length, 0);
     expect(waiting()).toBeLessThanOrEqual(WINDOW_BYTES);
     expect(l.onLine.every((f) => f.length <= FRAME_BYTES)).toBe(true);
-    l.deliver();
+    await l.deliver();
     expect(l.received).toHaveLength(1);
   });
 

@@ -1,8 +1,11 @@
 import { armAfter, type Clock, MAX_TIMER_MS, type TimerHandle } from "./clock";
 
 export class SystemClock implements Clock {
+  // Read once: it stays for the life of the page or process, and every log line asks the time.
+  private readonly origin = performance.timeOrigin;
+
   nowMicros(): number {
-    return Math.floor((performance.timeOrigin + performance.now()) * 1000);
+    return Math.floor((this.origin + performance.now()) * 1000);
   }
 
   // JS timers fire at once beyond 2^31 − 1 ms (about 24.8 days): longer waits are armed in steps.

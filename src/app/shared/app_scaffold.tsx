@@ -2,7 +2,7 @@ import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
-import { type ReactNode, useEffect, useState } from "react";
+import { memo, type ReactNode, useCallback, useEffect, useState } from "react";
 import { useRoutePlace, useShell } from "../shell_core/shell_context";
 import { CommonDrawer } from "./common_drawer";
 import { FRAME_ACTIONS, IconAction } from "./icon_action";
@@ -32,17 +32,47 @@ export function AppScaffold({ title, actions, drawer = true, children }: AppScaf
     () => (drawerShown ? shell.back.cover(() => setDrawerOpen(false)) : undefined),
     [shell, drawerShown],
   );
+  const openDrawer = useCallback(() => setDrawerOpen(true), []);
+  const closeDrawer = useCallback(() => setDrawerOpen(false), []);
   return (
     <Box sx={{ minHeight: "100vh", display: "flex", flexDirection: "column" }}>
+      <ScaffoldBar
+        title={title}
+        actions={actions}
+        menu={drawer ? openDrawer : undefined}
+        back={place.index > 0 ? () => void navigator.leave() : undefined}
+      />
+      {drawer && <CommonDrawer open={drawerShown} onClose={closeDrawer} />}
+      <Box component="main" sx={{ flexGrow: 1 }}>
+        {children}
+      </Box>
+    </Box>
+  );
+}
+
+interface ScaffoldBarProps {
+  title: ReactNode;
+  actions?: ReactNode;
+  menu: (() => void) | undefined;
+  back: (() => void) | undefined;
+}
+
+/**
+ * The app bar: drawn again only when what it shows changes, not at each rebuild of the screen
+ * under it (a screen that gives the same actions each build keeps them as they are).
+ */
+const ScaffoldBar = memo(
+  function ScaffoldBar({ title, actions, menu, back }: ScaffoldBarProps) {
+    return (
       <AppBar position="sticky">
         <Toolbar>
-          {drawer && (
-            <IconAction edge="start" label={FRAME_ACTIONS.menu} onClick={() => setDrawerOpen(true)}>
+          {menu && (
+            <IconAction edge="start" label={FRAME_ACTIONS.menu} onClick={menu}>
               <MenuIcon />
             </IconAction>
           )}
-          {place.index > 0 && (
-            <IconAction label={FRAME_ACTIONS.back} onClick={() => void navigator.leave()}>
+          {back && (
+            <IconAction label={FRAME_ACTIONS.back} onClick={back}>
               <BackIcon />
             </IconAction>
           )}
@@ -52,10 +82,12 @@ export function AppScaffold({ title, actions, drawer = true, children }: AppScaf
           {actions}
         </Toolbar>
       </AppBar>
-      {drawer && <CommonDrawer open={drawerShown} onClose={() => setDrawerOpen(false)} />}
-      <Box component="main" sx={{ flexGrow: 1 }}>
-        {children}
-      </Box>
-    </Box>
-  );
-}
+    );
+  },
+  // The back button always leaves the top route: a new function for it is the same button.
+  (before, now) =>
+    before.title === now.title &&
+    before.actions === now.actions &&
+    before.menu === now.menu &&
+    (before.back === undefined) === (now.back === undefined),
+);

@@ -5,7 +5,8 @@ import type { ReactNode } from "react";
 // The rows of long lists drawn with plain elements and one style sheet: a list scrolls through
 // thousands of rows on a slow phone, and the toolkit's own list rows cost a style computation
 // and a ripple each. They look as the toolkit's dense rows do, a tappable row at least 48 px
-// high like every list button of the theme.
+// high like every list button of the theme. The hover colour comes without a fade: rows pass
+// under a resting pointer while the list scrolls, and each fade is drawn frame by frame.
 
 export const LIST_CLASS = "long-list";
 const ROW = "list-row";
@@ -22,6 +23,8 @@ const styles = (theme: Theme) => {
   const text = { ...theme.typography.body2, display: "block", overflowWrap: "anywhere" as const };
   return {
     [`.${LIST_CLASS}`]: { listStyle: "none", margin: 0, padding: "8px 0", position: "relative" },
+    // A row coming into view or leaving it lays out and paints only itself.
+    [`.${LIST_CLASS} > li`]: { contain: "content" },
     [`.${ROW}`]: {
       display: "flex",
       alignItems: "center",
@@ -50,9 +53,6 @@ const styles = (theme: Theme) => {
       userSelect: "none",
       outline: 0,
       WebkitTapHighlightColor: "transparent",
-      transition: theme.transitions.create("background-color", {
-        duration: theme.transitions.duration.shortest,
-      }),
       "&:hover": { backgroundColor: theme.palette.action.hover },
       "@media (hover: none)": { "&:hover": { backgroundColor: "transparent" } },
       "&:focus-visible": { backgroundColor: theme.palette.action.focus },

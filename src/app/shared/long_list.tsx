@@ -112,6 +112,10 @@ function WindowedList<T>({ rows, renderRow, same, paddingBottom = 0 }: LongListP
     overscan: OVERSCAN,
     scrollMargin: top,
     enabled: isTop,
+    // The rows coming into view are drawn in a task of their own, not inside the scroll event,
+    // so that the scrolled frame is not held back by them; the rows drawn beyond the view's
+    // edges fill it meanwhile.
+    useFlushSync: false,
   });
   return (
     <ul

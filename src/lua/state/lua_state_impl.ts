@@ -486,7 +486,7 @@ export class LuaStateImpl extends LuaAuxOps implements LuaState {
     const k = t.nextKey(key);
     if (k === undefined) return false;
     this.push(k);
-    this.push(t.get(k));
+    this.push(t.nextValue);
     return true;
   }
 

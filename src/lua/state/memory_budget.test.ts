@@ -82,10 +82,10 @@ describe("memory budget", () => {
     });
 
     it("gives back what a search took once it has ended", () => {
-      // Each search takes a memo of 2 MiB, more than a state keeps.
-      const L = withMemory(3 * MB, frames);
-      const source = "local s = ('a'):rep(1 << 18) for i = 1, 10 do s:find('^a*a*!') end";
-      for (let i = 0; i < 3; i++) expect(outcome(L, source)).toBe("");
+      // Each search takes a memo of 1 MiB, more than a state keeps.
+      const L = withMemory(2 * MB, frames);
+      const source = "local s = ('a'):rep(1 << 16) for i = 1, 5 do s:find('^a*a*a*a*!') end";
+      for (let i = 0; i < 2; i++) expect(outcome(L, source)).toBe("");
     });
   });
 

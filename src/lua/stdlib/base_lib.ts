@@ -6,7 +6,7 @@ import { LuaError } from "../error/lua_error";
 import { iAdd } from "../number/lua_math";
 import { mkInteger } from "../number/lua_number";
 import { DIGITS_PER_STEP } from "../state/work_costs";
-import type { LuaTable } from "../value/lua_table";
+import { LuaTable } from "../value/lua_table";
 import { LuaType } from "../value/lua_value";
 import { chunkBytes } from "./chunk_bytes";
 import { chargeWork } from "./step_budget";
@@ -142,16 +142,19 @@ const getmetatable: HostFunction = (L) => {
   return 1;
 };
 
+// Straight on the values: objects are made by the million with this call.
 const setmetatable: HostFunction = (L) => {
-  L.checkType(1, LuaType.luaTable);
-  const t = L.type(2);
-  L.argCheck(t === LuaType.luaNil || t === LuaType.luaTable, 2, "nil or table expected");
-  // Straight on the table: objects are made by the million with this call.
-  const table = L.toPointer(1) as LuaTable;
-  if (table.metatable?.get("__metatable") !== undefined) {
+  const table = L.toPointer(1);
+  if (!(table instanceof LuaTable)) L.checkType(1, LuaType.luaTable);
+  const mt = L.toPointer(2);
+  if (!(mt instanceof LuaTable)) {
+    const t = L.type(2);
+    L.argCheck(t === LuaType.luaNil, 2, "nil or table expected");
+  }
+  if ((table as LuaTable).metatable?.get("__metatable") !== undefined) {
     throw new LuaError("cannot change a protected metatable");
   }
-  table.metatable = L.toPointer(2) as LuaTable | undefined;
+  (table as LuaTable).metatable = mt as LuaTable | undefined;
   L.setTop(1);
   return 1;
 };

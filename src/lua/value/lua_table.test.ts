@@ -167,4 +167,53 @@ describe("LuaTable traversal", () => {
     }
     expect(cleared).toEqual([1, "a", "b", "c", "d"]);
   });
+
+  it("answers the value of the step's key when fields ahead of a traversal change", () => {
+    const t = new LuaTable();
+    for (let i = 0; i < 20; i++) t.put(`k${i}`, i);
+    const steps: [LuaValue, LuaValue][] = [];
+    for (let k = t.nextKey(undefined); k !== undefined; k = t.nextKey(k)) {
+      steps.push([k, t.nextValue]);
+      if (k === "k1") t.put("k2", undefined);
+      if (k === "k4") t.put("k5", "new");
+    }
+    expect(steps.slice(0, 7)).toEqual([
+      ["k0", 0],
+      ["k1", 1],
+      ["k2", undefined],
+      ["k3", 3],
+      ["k4", 4],
+      ["k5", "new"],
+      ["k6", 6],
+    ]);
+    expect(steps.length).toBe(20);
+  });
+
+  it("answers each step's value as a lookup would, while values change, keys go and traversals interleave", () => {
+    let seed = 7;
+    const rand = (n: number) => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed % n;
+    };
+    const t = new LuaTable();
+    for (let i = 1; i <= 5; i++) t.put(i, i);
+    for (let i = 0; i < 40; i++) t.put(`k${i}`, i);
+    const step = (k: LuaValue): LuaValue => {
+      const next = t.nextKey(k);
+      expect(t.nextValue).toBe(next === undefined ? undefined : t.get(next));
+      return next;
+    };
+    // Two traversals at once; on the way any value may change and any field may be cleared.
+    const key = () => (rand(3) === 0 ? rand(5) + 1 : `k${rand(40)}`);
+    const at: LuaValue[] = [undefined, undefined];
+    for (let n = 0; n < 20_000; n++) {
+      const p = rand(2);
+      const op = rand(8);
+      const k = key();
+      if (op === 0 && t.get(k) !== undefined) t.put(k, n);
+      else if (op === 1) t.put(rand(2) === 0 ? (at[p] ?? k) : k, undefined);
+      if (at[p] === undefined && rand(4) === 0) t.put(`k${rand(40)}`, n);
+      at[p] = at[p] === undefined || rand(50) === 0 ? step(undefined) : step(at[p]);
+    }
+  });
 });

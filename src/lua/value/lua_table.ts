@@ -63,6 +63,14 @@ export class LuaTable {
   textStores = 0;
   /** The traversal order fixed by the last traversal that started on a changed table. */
   private chain: TraversalChain<TableKey> | undefined = undefined;
+  /** The value under the key `nextKey` answered last. */
+  nextValue: LuaValue = undefined;
+  /** Keys added to or removed from the Map so far (or the Map replaced). */
+  private mapKeyChanges = 0;
+  /** The Map's entries being stepped through by a traversal, the last key taken, the count. */
+  private entries: MapIterator<[TableKey, LuaValue]> | undefined = undefined;
+  private entriesAt: TableKey | undefined = undefined;
+  private entriesChanges = 0;
 
   /**
    * The sizes are hints of the constructor syntax; nothing is reserved. A table made for a
@@ -182,6 +190,7 @@ export class LuaTable {
       this.map = new Map();
       for (let i = 0; i < small.length; i += 2) this.map.set(small[i] as TableKey, small[i + 1]);
       this.small = undefined;
+      this.mapKeyChanges++;
     }
     const map = this.map;
     if (map === undefined) {
@@ -197,6 +206,7 @@ export class LuaTable {
       if (e instanceof RangeError) notEnoughMemory();
       throw e;
     }
+    if (map.size !== n) this.mapKeyChanges++;
   }
 
   private hashSize(): number {
@@ -208,7 +218,7 @@ export class LuaTable {
   private removeFromHash(k: TableKey): void {
     const small = this.small;
     if (small === undefined) {
-      this.map?.delete(k);
+      if (this.map?.delete(k)) this.mapKeyChanges++;
       return;
     }
     for (let i = 0; i < small.length; i += 2) {
@@ -292,7 +302,42 @@ export class LuaTable {
     }
     const succ = chain.successor(k);
     if (succ === NOT_LINKED) throw new LuaError("invalid key to 'next'");
+    this.nextValue = succ === undefined ? undefined : this.valueAfter(k, succ);
     return keyValue(succ);
+  }
+
+  /**
+   * The value under `key`, which a traversal reached from `prev`. While the Map's keys stay as
+   * they were, its hash part follows the Map's order, so its values are read by stepping
+   * through the Map's entries: a lookup of each key in a large Map costs several times the
+   * step. Each entry is checked against the key the chain answered.
+   */
+  private valueAfter(prev: TableKey | undefined, key: TableKey): LuaValue {
+    const map = this.map;
+    if (map === undefined) return this.get(key);
+    if (typeof key === "number" && this.arr.length >= key && Number.isInteger(key) && key >= 1) {
+      return this.arr[key - 1];
+    }
+    let it = this.entries;
+    const fresh = it === undefined || prev !== this.entriesAt;
+    if (fresh || this.entriesChanges !== this.mapKeyChanges) {
+      // Only the first key of the hash part starts a walk: after the array part or at once.
+      const first = prev === undefined || (typeof prev === "number" && prev <= this.arr.length);
+      if (!first) {
+        this.entries = undefined;
+        return map.get(key);
+      }
+      it = map.entries();
+      this.entries = it;
+      this.entriesChanges = this.mapKeyChanges;
+    }
+    const step = (it as MapIterator<[TableKey, LuaValue]>).next();
+    if (step.done === true || step.value[0] !== key) {
+      this.entries = undefined;
+      return map.get(key);
+    }
+    this.entriesAt = key;
+    return step.value[1];
   }
 
   /** The present keys: the array part in ascending order, then the hash part. */

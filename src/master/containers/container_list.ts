@@ -27,37 +27,36 @@ function ownerName(device: Device, container: FeatureContainer): string {
   return owner === undefined ? T.noOwner : owner.name;
 }
 
-/**
- * A container's place in the list. It is found again by its pair when its row is made, since a
- * newer copy may have replaced it under the same pair.
- */
-interface Place {
-  readonly typeId: number;
-  readonly id: number;
-  readonly container: FeatureContainer;
+const byId = (a: FeatureContainer, b: FeatureContainer) => a.data.id - b.data.id;
+
+/** Sorts in place, unless the containers stand in order already, as a game's files load. */
+function sortById(containers: FeatureContainer[]): FeatureContainer[] {
+  for (let i = 1; i < containers.length; i++) {
+    if (containers[i - 1].data.id > containers[i].data.id) return containers.sort(byId);
+  }
+  return containers;
 }
 
 /**
- * Every registered container's place, by its type's name, then by id. The order follows from
- * the registry's pairs and the types' names alone, so it is worked out again only when either
- * changes, not at each event.
+ * Every registered container by its type's name, then by id: a run of containers for each
+ * name. The order follows from the registry's pairs and the types' names alone, so it is
+ * worked out again only when either changes, not at each event.
  */
-function sortedPlaces(device: Device, memory: PageMemory): readonly Place[] {
+function sortedRuns(device: Device, memory: PageMemory): readonly FeatureContainer[][] {
   const registry = device.containers;
   const typeIds = registry.typeIds();
   const types = device.currentConfiguration?.data.containersTypes;
   const names = typeIds.map((typeId) => types?.[typeId]?.name ?? "");
-  return memory.keep("places", [registry.keysRevision, ...names], () => {
-    const byName = new Map<string, Place[]>();
+  return memory.keep("runs", [registry.keysRevision, ...names], () => {
+    const byName = new Map<string, FeatureContainer[]>();
     typeIds.forEach((typeId, i) => {
-      const places = byName.get(names[i]) ?? [];
-      for (const [id, container] of registry.typeMap(typeId))
-        places.push({ typeId, id, container });
-      byName.set(names[i], places);
+      const run = byName.get(names[i]);
+      const containers = [...registry.typeMap(typeId).values()];
+      byName.set(names[i], run === undefined ? containers : run.concat(containers));
     });
     return [...byName.keys()]
       .sort((a, b) => (a < b ? -1 : a > b ? 1 : 0))
-      .flatMap((name) => byName.get(name)!.sort((a, b) => a.id - b.id));
+      .map((name) => sortById(byName.get(name)!));
   });
 }
 
@@ -92,16 +91,17 @@ export const containerListPage = plainPage({
     }),
   rows: (shell, _subject, memory) => {
     const { device } = shell;
-    return [
-      rowsOf(device, sortedPlaces(device, memory), (place) => {
-        // One taken out since this build stays until the next build, which follows at once.
-        const container = device.containers.get(place.typeId, place.id) ?? place.container;
+    return sortedRuns(device, memory).map((run) =>
+      rowsOf(device, run, (kept) => {
+        // A newer copy may have replaced a container under its pair since the order was
+        // worked out; one taken out stays until the next build, which follows at once.
+        const container = device.containers.get(kept.type.id, kept.data.id) ?? kept;
         return navRow(container.toString(), () => openContainer(shell, container), {
           subtitle: [T.owner + ownerName(device, container), unsavedMark(container).subtitle]
             .filter((line) => line !== undefined)
             .join("\n"),
         });
       }),
-    ];
+    );
   },
 });

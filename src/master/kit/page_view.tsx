@@ -63,14 +63,30 @@ function MasterPage({ spec, argument }: { spec: MasterPageSpec; argument: unknow
   const latest = useRef(page.rows);
   latest.current = page.rows;
   const acts = useMemo(() => rowActs(device, () => latest.current), [device]);
+  const bar = useRef(page.barButtons);
+  bar.current = page.barButtons;
+  // The bar's buttons are drawn again only when they look different; pressed, they run what
+  // the latest build's button at their place holds.
+  const barLooks = page.barButtons
+    .map((b) => [b.label, b.icon, b.enabled].join("\u0000"))
+    .join("\n");
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the buttons' looks are the dependency
+  const actions = useMemo(
+    () =>
+      bar.current.map((b, i) => (
+        <ButtonView
+          key={b.label}
+          button={b}
+          press={() => {
+            const now = bar.current[i];
+            if (now?.enabled) runRowAction(device, now.label, now.run);
+          }}
+        />
+      )),
+    [barLooks, device],
+  );
   return (
-    <AppScaffold
-      title={page.title}
-      drawer={page.drawer}
-      actions={page.barButtons.map((b) => (
-        <ButtonView key={b.label} button={b} press={() => runRowAction(device, b.label, b.run)} />
-      ))}
-    >
+    <AppScaffold title={page.title} drawer={page.drawer} actions={actions}>
       {page.missing !== undefined ? (
         <Typography sx={{ p: 2 }}>{page.missing}</Typography>
       ) : (
@@ -257,7 +273,7 @@ function RowView({ acts, row, index }: RowProps) {
     }
     case "switch":
       return (
-        <ListItem component="div" sx={{ gap: 1 }}>
+        <ListItem component="div" dense sx={{ gap: 1 }}>
           <ListItemText primary={row.title} slotProps={{ primary: { sx: wrap } }} />
           <Switch
             checked={row.on}
@@ -269,7 +285,7 @@ function RowView({ acts, row, index }: RowProps) {
       );
     case "header":
       return (
-        <ListItem component="div" sx={{ gap: 1, mt: 1 }}>
+        <ListItem component="div" dense sx={{ gap: 1, mt: 1 }}>
           <Box sx={{ flexGrow: 1 }}>
             <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 600 }}>
               {row.title}
@@ -280,7 +296,7 @@ function RowView({ acts, row, index }: RowProps) {
       );
     case "select":
       return (
-        <ListItem component="div">
+        <ListItem component="div" dense>
           <TextField
             select
             fullWidth
@@ -303,7 +319,7 @@ function RowView({ acts, row, index }: RowProps) {
       return <FieldRowView acts={acts} row={row} index={index} />;
     case "action":
       return (
-        <ListItem component="div">
+        <ListItem component="div" dense>
           <Button
             fullWidth
             variant="contained"
@@ -317,7 +333,7 @@ function RowView({ acts, row, index }: RowProps) {
       );
     case "error":
       return (
-        <ListItem component="div">
+        <ListItem component="div" dense>
           <ListItemText primary={row.text} slotProps={{ primary: { color: "error" } }} />
         </ListItem>
       );
@@ -329,7 +345,7 @@ function FieldRowView({ acts, row, index }: RowProps<Extract<MasterRow, { kind: 
   const [text, setText] = useState(row.start);
   const keep = (value: string) => acts.keep(index, value);
   return (
-    <ListItem component="div">
+    <ListItem component="div" dense>
       <TextField
         fullWidth
         variant="standard"

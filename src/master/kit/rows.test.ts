@@ -37,8 +37,14 @@ describe("a page's rows", () => {
       [[], []],
       [[run()], []],
       [[run(), valueRow("а"), run()], ["а"]],
-      [[run("а", "б"), run(), run("в"), valueRow("г")], ["а", "б", "в", "г"]],
-      [[valueRow("а"), run(), run(), valueRow("б"), run("в", "г")], ["а", "б", "в", "г"]],
+      [
+        [run("а", "б"), run(), run("в"), valueRow("г")],
+        ["а", "б", "в", "г"],
+      ],
+      [
+        [valueRow("а"), run(), run(), valueRow("б"), run("в", "г")],
+        ["а", "б", "в", "г"],
+      ],
     ];
     for (const [parts, expected] of cases) {
       expect(titles(allRows(joinRows(parts)))).toEqual(expected);

@@ -16,6 +16,7 @@ import {
   MAX_FILE_BYTES,
   OPEN_ELSEWHERE,
 } from "../bridge_protocol";
+import { afterTask } from "../next_task";
 
 /** The part of a WebSocket the client uses: the browser's, or the `ws` package's in tests. */
 export interface BridgeSocket {
@@ -49,7 +50,12 @@ export class BridgeClient {
   private constructor(private readonly socket: BridgeSocket) {
     socket.binaryType = "arraybuffer";
     // Frames are views of the page's own arrays, never of shared memory.
-    this.sender = new FrameSender((frame) => socket.send(frame as Uint8Array<ArrayBuffer>));
+    this.sender = new FrameSender(
+      (frame) => socket.send(frame as Uint8Array<ArrayBuffer>),
+      // Entering player mode saves thousands of containers from one run of promise
+      // continuations: their requests go out together when it ends.
+      afterTask(),
+    );
     this.receiver = new FrameReceiver(MAX_FILE_BYTES + MAX_JSON_BYTES, (bytes) =>
       socket.send(creditFrame(bytes)),
     );
@@ -99,8 +105,9 @@ export class BridgeClient {
     try {
       if (typeof data === "string") this.sender.credit(parseCredit(data));
       else if (data instanceof ArrayBuffer) {
-        const taken = this.receiver.take(new Uint8Array(data));
-        if (taken !== undefined) this.receive(taken.message as HostMessage);
+        for (const message of this.receiver.take(new Uint8Array(data))) {
+          this.receive(message as HostMessage);
+        }
       }
     } catch (e) {
       if (!(e instanceof FramingError)) throw e;
