@@ -2,15 +2,21 @@ import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 
 // One bundle would pass half a megabyte; the libraries and the script engine change less often
-// than the screens, so each goes in a chunk of its own.
-const chunks = [
+// than the screens, so each goes in a chunk of its own. These chunks take only what the page
+// loads at start: a library module that only a lazily loaded screen uses stays with that
+// screen, or every start would parse and run the components of every editor.
+const startChunks = [
   { name: "react-dom", test: /node_modules[\\/](react-dom|scheduler)[\\/]/, priority: 3 },
   { name: "mui", test: /node_modules[\\/]@mui[\\/]material[\\/]/, priority: 3 },
   { name: "styles", test: /node_modules[\\/](@mui|@emotion|@popperjs|react)[\\/]/, priority: 2 },
-  // The QR decoder is fetched with the scanner's first frame, not with the page.
-  { name: "qr-decoder", test: /node_modules[\\/]jsqr[\\/]/, priority: 2 },
   { name: "libraries", test: /node_modules[\\/]/, priority: 1 },
   { name: "lua", test: /[\\/]src[\\/]lua[\\/]/, priority: 1 },
+].map((group) => ({ ...group, tags: ["$initial" as const] }));
+
+const chunks = [
+  ...startChunks,
+  // The QR decoder is fetched with the scanner's first frame, not with the page.
+  { name: "qr-decoder", test: /node_modules[\\/]jsqr[\\/]/, priority: 2 },
 ];
 
 export default defineConfig({
@@ -18,6 +24,15 @@ export default defineConfig({
   build: {
     outDir: "dist",
     emptyOutDir: true,
-    rolldownOptions: { output: { codeSplitting: { groups: chunks } } },
+    rolldownOptions: {
+      output: {
+        codeSplitting: { groups: chunks },
+        // Nearly every function of a chunk runs once the chunk is loaded: the start's before the
+        // first screen stands, an editor's when it opens. The browser's compile hint has it
+        // compile them all while the file streams in, off the main thread, instead of one by
+        // one on it at their first call.
+        postBanner: "//# allFunctionsCalledOnLoad",
+      },
+    },
   },
 });

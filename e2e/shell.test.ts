@@ -119,7 +119,9 @@ describe("the application frame", () => {
         "Проверяем сеть",
         "",
       ]);
-    expect((await drawn(page)).length).toBeGreaterThan(0);
+    // A quick start draws no dialog at all; whatever did reach the screen was a step's text.
+    const steps = await seen(page);
+    for (const text of await drawn(page)) expect(steps).toContain(text);
     await page.getByTestId("startup-progress").waitFor({ state: "detached" });
     await page.waitForTimeout(1100);
     expect(await mode(page)).toBe("gameSelect");

@@ -7,6 +7,8 @@
 //   npm run bench:app                  2 000 and 10 000 players, 1x and 4x
 //   npm run bench:app -- 2000 --rate 4 one size, one rate
 //   npm run bench:app -- --master      the master's figures alone, without the player's phase
+//   npm run bench:app -- 2000 --rate 4 --startup 7
+//                                      only the start-up, the median of seven fresh pages
 
 import { rmSync, watch, writeFileSync } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
@@ -35,6 +37,8 @@ import { mainThreadTasks, WINDOW_END } from "./main_thread";
 import {
   containerEvent,
   installChangeMoney,
+  STARTUP_USABLE,
+  type StartupFigures,
   shownWithText,
   watchShown,
   watchStartup,
@@ -49,17 +53,19 @@ function options() {
   const sizes: number[] = [];
   const rates: number[] = [];
   let masterOnly = false;
+  let startupRounds = 0;
   for (let i = 0; i < args.length; i++) {
     if (args[i] === "--rate") rates.push(Number(args[++i]));
     else if (args[i] === "--master") masterOnly = true;
+    else if (args[i] === "--startup") startupRounds = Number(args[++i]);
     else sizes.push(Number(args[i]));
   }
   if (sizes.length === 0) sizes.push(2_000, 10_000);
   if (rates.length === 0) rates.push(1, 4);
-  for (const n of [...sizes, ...rates]) {
+  for (const n of [...sizes, ...rates, startupRounds + 1]) {
     if (!Number.isSafeInteger(n) || n < 1) throw new Error(`Not a whole number: ${n}`);
   }
-  return { sizes, rates, masterOnly };
+  return { sizes, rates, masterOnly, startupRounds };
 }
 
 const median = (values: number[]) =>
@@ -251,6 +257,70 @@ async function playerPhase(
   await page.getByRole("button", { name: "Разлогиниться" }).click();
 }
 
+/** A phone-sized page of its own, with nothing cached, its CPU slowed `rate` times. */
+async function newPage(browser: Browser, rate: number) {
+  const context = await browser.newContext({ viewport: PHONE });
+  const page = await context.newPage();
+  page.setDefaultTimeout(WAIT_MS);
+  const problems: string[] = [];
+  page.on("pageerror", (e) => problems.push(e.message));
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+  // tsx keeps function names with a helper that the page lacks.
+  await page.addInitScript({ content: "globalThis.__name = (f) => f;" });
+  await page.addInitScript(watchStartup, { gameName: APP_GAME, usable: STARTUP_USABLE });
+  return { context, page, cdp, problems };
+}
+
+/** Opens the app and waits until "Выбор игры" is usable. */
+async function startUp(page: Page, host: RunningHost): Promise<StartupFigures> {
+  const usable = page.waitForEvent("console", {
+    predicate: (message) => message.text() === STARTUP_USABLE,
+    timeout: WAIT_MS,
+  });
+  await page.goto(host.url, { waitUntil: "commit" });
+  await usable;
+  return page.evaluate(() => globalThis.benchStartup!);
+}
+
+/** Only the start-up, on `rounds` fresh pages; with BENCH_PROFILE_DIR, the last one's profile. */
+async function startupRounds(
+  browser: Browser,
+  host: RunningHost,
+  documents: string,
+  rate: number,
+  rounds: number,
+): Promise<Figure[]> {
+  const times: number[] = [];
+  let flashes = 0;
+  for (let round = 0; round < rounds; round++) {
+    rmSync(join(documents, PREFERENCES_FILE), { force: true });
+    const { context, page, cdp, problems } = await newPage(browser, rate);
+    try {
+      const last = round === rounds - 1;
+      const startup = await (last
+        ? profiled(cdp, "startup", () => startUp(page, host))
+        : startUp(page, host));
+      if (problems.length > 0) throw new Error(`The page failed: ${problems.join("; ")}`);
+      times.push(startup.usableMs!);
+      if (startup.flashed) flashes++;
+    } finally {
+      await context.close();
+    }
+  }
+  const figures = [
+    {
+      what: `start-up to a usable "Выбор игры", median of ${rounds}`,
+      value: `${ms(median(times))} (${times.map((t) => t.toFixed(0)).join(", ")})`,
+      goal: rate === 4 ? "1000 ms" : "",
+    },
+    { what: "start-up dialog seen", value: `${flashes} of ${rounds}`, goal: "none" },
+  ];
+  for (const f of figures)
+    console.log(`  ${f.what}: ${f.value}${f.goal ? ` (goal: ${f.goal})` : ""}`);
+  return figures;
+}
+
 async function run(
   browser: Browser,
   host: RunningHost,
@@ -265,23 +335,10 @@ async function run(
     figures.push({ what, value, goal });
     console.log(`  ${what}: ${value}${goal ? ` (goal: ${goal})` : ""}`);
   };
-  const context = await browser.newContext({ viewport: PHONE });
-  const page = await context.newPage();
-  page.setDefaultTimeout(WAIT_MS);
-  const problems: string[] = [];
-  page.on("pageerror", (e) => problems.push(e.message));
-  const cdp = await context.newCDPSession(page);
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate });
-  // tsx keeps function names with a helper that the page lacks.
-  await page.addInitScript({ content: "globalThis.__name = (f) => f;" });
-  await page.addInitScript(watchStartup, APP_GAME);
+  const { context, page, cdp, problems } = await newPage(browser, rate);
   await page.addInitScript(installChangeMoney);
   try {
-    await page.goto(host.url);
-    await page.waitForFunction(() => globalThis.benchStartup?.usableMs !== undefined, null, {
-      timeout: WAIT_MS,
-    });
-    const startup = await page.evaluate(() => globalThis.benchStartup!);
+    const startup = await startUp(page, host);
     add('start-up to a usable "Выбор игры"', ms(startup.usableMs!), rate === 4 ? "1000 ms" : "");
     add(
       "start-up dialog seen",
@@ -389,7 +446,7 @@ async function run(
 const FIRST_ROW = /^Игрок \d+ Игрок 0$/;
 
 async function main(): Promise<void> {
-  const { sizes, rates, masterOnly } = options();
+  const { sizes, rates, masterOnly, startupRounds: rounds } = options();
   const scratch = await mkdtemp(join(tmpdir(), "velkaron-bench-app-"));
   let browser: Browser | undefined;
   let measured = 0;
@@ -400,7 +457,7 @@ async function main(): Promise<void> {
     for (const count of sizes) {
       const documents = join(scratch, `game-${count}`);
       const containersDir = await writeAppGame(documents, count);
-      const model = await modelOpening(documents, count);
+      const model = rounds > 0 ? 0 : await modelOpening(documents, count);
       for (const rate of rates) {
         // A fresh game each time: the timers that ran would not run again.
         if (rate !== rates[0]) await writeAppGame(documents, count);
@@ -418,8 +475,11 @@ async function main(): Promise<void> {
           network: lan.addHost("10.0.0.1").network,
         });
         try {
-          measured += (await run(browser, host, containersDir, count, rate, model, masterOnly))
-            .length;
+          const figures =
+            rounds > 0
+              ? await startupRounds(browser, host, documents, rate, rounds)
+              : await run(browser, host, containersDir, count, rate, model, masterOnly);
+          measured += figures.length;
         } finally {
           await host.close();
         }

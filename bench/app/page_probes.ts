@@ -14,12 +14,16 @@ export interface StartupFigures {
   framesPresent: number;
 }
 
+/** What the page writes to its console once "Выбор игры" is usable. */
+export const STARTUP_USABLE = "bench: start-up usable";
+
 /**
  * Watches every frame of the start-up: the first frame at which "Выбор игры" shows the game
  * with no dialog seen over it, and whether the start-up dialog was ever seen at all (a dialog
- * faded out to nothing is not seen).
+ * faded out to nothing is not seen). It says so on the console, so that the benchmark need not
+ * poll the page: a poll would run the driver's own scripts in the page while it starts.
  */
-export function watchStartup(gameName: string): void {
+export function watchStartup({ gameName, usable }: { gameName: string; usable: string }): void {
   const state: StartupFigures = { flashed: false, framesPresent: 0 };
   globalThis.benchStartup = state;
   const seen = (element: Element) => {
@@ -31,11 +35,18 @@ export function watchStartup(gameName: string): void {
     }
     return opacity > 0.05;
   };
-  // Each look costs the page a little: it stops once the screen is usable.
+  // Each look costs the page a little: it looks only when the page changed or a dialog may be
+  // fading, and stops once the screen is usable.
+  let changed = true;
+  new MutationObserver(() => {
+    changed = true;
+  }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
   const frame = () => {
     if (state.usableMs === undefined && performance.now() < 60_000) requestAnimationFrame(frame);
     if (document.body === null) return;
     const present = [...document.querySelectorAll(".MuiDialog-paper")];
+    if (!changed && present.length === 0) return;
+    changed = false;
     if (present.length > 0) state.framesPresent++;
     const dialogs = present.filter(seen);
     if (
@@ -47,7 +58,10 @@ export function watchStartup(gameName: string): void {
       headings.some((h) => h.textContent === "Выбор игры") &&
       (document.body.textContent ?? "").includes(gameName) &&
       dialogs.length === 0;
-    if (ready && state.usableMs === undefined) state.usableMs = performance.now();
+    if (ready && state.usableMs === undefined) {
+      state.usableMs = performance.now();
+      console.info(usable);
+    }
   };
   requestAnimationFrame(frame);
 }

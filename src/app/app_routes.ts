@@ -1,13 +1,4 @@
-import { CharacterView } from "./character/character_view";
-import { InfoView, TransfersFeaturesViewer, TransfersViewer } from "./character/list_views";
 import { GameSelect } from "./game_select/game_select";
-import { HelpRoute } from "./helpview/help_view";
-import { Infosprere } from "./infosphere/info_sphere_view";
-import { LoginMenu } from "./login/login_menu";
-import { LogView } from "./logs/log_view";
-import { NetworkDebug } from "./logs/network_debug";
-import { QRCodeResultView } from "./qrcode/qr_result_view";
-import { SettingsView } from "./settings/settings_view";
 import { lazyScreen } from "./shell_core/lazy_screen";
 import { ROUTE } from "./shell_core/route_names";
 import type { RouteDefinition } from "./shell_core/route_table";
@@ -15,20 +6,75 @@ import type { RouteDefinition } from "./shell_core/route_table";
 /**
  * The routes of the shell's and the players' screens; `all_routes.ts` joins the masters' to
  * them. A screen joins it with one line here, `{ name: ROUTE.x, screen: X }`; until then its
- * name opens nothing (a push fails, and a mode's root shows the bare frame). The screens that
- * a device may never show are fetched when first opened.
+ * name opens nothing (a push fails, and a mode's root shows the bare frame). The start draws
+ * game selection only: every other screen is fetched when first opened, or ahead of that once
+ * the start-up is over (`loading.ts`).
  */
 export const APP_ROUTES: readonly RouteDefinition[] = [
   { name: ROUTE.gameSelect, screen: GameSelect },
-  { name: ROUTE.login, screen: LoginMenu },
-  { name: ROUTE.settings, screen: SettingsView },
-  { name: ROUTE.logs, screen: LogView },
-  { name: ROUTE.network, screen: NetworkDebug },
-  { name: ROUTE.help, screen: HelpRoute },
-  { name: ROUTE.character, screen: CharacterView },
-  { name: ROUTE.info, screen: InfoView },
-  { name: ROUTE.transferLog, screen: TransfersViewer },
-  { name: ROUTE.featureTransferLog, screen: TransfersFeaturesViewer },
+  {
+    name: ROUTE.login,
+    screen: lazyScreen(
+      () => import("./login/login_menu"),
+      (m) => m.LoginMenu,
+    ),
+  },
+  {
+    name: ROUTE.settings,
+    screen: lazyScreen(
+      () => import("./settings/settings_view"),
+      (m) => m.SettingsView,
+    ),
+  },
+  {
+    name: ROUTE.logs,
+    screen: lazyScreen(
+      () => import("./logs/log_view"),
+      (m) => m.LogView,
+    ),
+  },
+  {
+    name: ROUTE.network,
+    screen: lazyScreen(
+      () => import("./logs/network_debug"),
+      (m) => m.NetworkDebug,
+    ),
+  },
+  {
+    name: ROUTE.help,
+    screen: lazyScreen(
+      () => import("./helpview/help_view"),
+      (m) => m.HelpRoute,
+    ),
+  },
+  {
+    name: ROUTE.character,
+    screen: lazyScreen(
+      () => import("./character/character_view"),
+      (m) => m.CharacterView,
+    ),
+  },
+  {
+    name: ROUTE.info,
+    screen: lazyScreen(
+      () => import("./character/list_views"),
+      (m) => m.InfoView,
+    ),
+  },
+  {
+    name: ROUTE.transferLog,
+    screen: lazyScreen(
+      () => import("./character/list_views"),
+      (m) => m.TransfersViewer,
+    ),
+  },
+  {
+    name: ROUTE.featureTransferLog,
+    screen: lazyScreen(
+      () => import("./character/list_views"),
+      (m) => m.TransfersFeaturesViewer,
+    ),
+  },
   {
     name: ROUTE.qrcode,
     screen: lazyScreen(
@@ -36,7 +82,13 @@ export const APP_ROUTES: readonly RouteDefinition[] = [
       (m) => m.QRCodeScanner,
     ),
   },
-  { name: ROUTE.qrcodeResult, screen: QRCodeResultView },
+  {
+    name: ROUTE.qrcodeResult,
+    screen: lazyScreen(
+      () => import("./qrcode/qr_result_view"),
+      (m) => m.QRCodeResultView,
+    ),
+  },
   {
     name: ROUTE.map,
     screen: lazyScreen(
@@ -58,7 +110,13 @@ export const APP_ROUTES: readonly RouteDefinition[] = [
       (m) => m.BLEScannerView,
     ),
   },
-  { name: ROUTE.infosphere, screen: Infosprere },
+  {
+    name: ROUTE.infosphere,
+    screen: lazyScreen(
+      () => import("./infosphere/info_sphere_view"),
+      (m) => m.Infosprere,
+    ),
+  },
   {
     name: ROUTE.memories,
     screen: lazyScreen(

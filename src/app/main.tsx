@@ -6,7 +6,7 @@ import Typography from "@mui/material/Typography";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { version } from "../../package.json";
-import { masterServices } from "../master/kit/newer_configuration";
+import { NEWER_TEXT } from "../master/kit/texts";
 import { confirmUnloadWhileUnsaved } from "../master/kit/unsaved";
 import { gameActionKinds } from "../model/action_kinds/action_factory";
 import { Device } from "../model/device";
@@ -30,7 +30,21 @@ import type { AppShell } from "./shell_core/app_shell";
 import { showError, showSnack } from "./shell_core/dialogs";
 import { installShell } from "./shell_core/install_shell";
 import { RouteTable } from "./shell_core/route_table";
-import { defaultShellServices } from "./shell_core/shell_services";
+import { defaultShellServices, type ShellServices } from "./shell_core/shell_services";
+
+/**
+ * The master's services come with the editors' code, fetched when first needed: a device that
+ * never edits a game never loads them.
+ */
+const masterServices: Pick<ShellServices, "offerNewerConfiguration"> = {
+  offerNewerConfiguration: (device, offer) =>
+    device.logger.background(
+      import("../master/kit/newer_configuration").then((m) =>
+        m.masterServices().offerNewerConfiguration(device, offer),
+      ),
+      NEWER_TEXT.title,
+    ),
+};
 
 declare global {
   // The end-to-end tests drive the device through the page's own platform and shell; only the
@@ -84,7 +98,7 @@ async function main(): Promise<void> {
     services: {
       ...browserServices(platform, defaultShellServices(network)),
       ...playerServices(),
-      ...masterServices(),
+      ...masterServices,
       reloadImageCache: () => images.reload(),
     },
     packageInfo: { appName: "velkaron", version, buildNumber: "1" },

@@ -99,6 +99,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     server.once("error", reject);
     server.listen(options.port, options.host, () => resolve());
   });
+  await app.warm();
   const port = (server.address() as AddressInfo).port;
   const shownHost = isIP(options.host) === 6 ? `[${options.host}]` : options.host;
   return {

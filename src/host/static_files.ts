@@ -1,7 +1,7 @@
 import { createReadStream } from "node:fs";
 import * as fsp from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { extname, resolve, sep } from "node:path";
+import { extname, join, resolve, sep } from "node:path";
 import { promisify } from "node:util";
 import { brotliCompress, constants, gzip } from "node:zlib";
 import { policyHeaders } from "./page_policy";
@@ -87,6 +87,26 @@ export class StaticFiles {
       "content-length": bytes.length,
     });
     response.end(request.method === "HEAD" ? undefined : bytes);
+  }
+
+  /**
+   * Compresses the app's text files ahead, as the browser takes them: the first page would
+   * otherwise wait for its scripts to be compressed. Other encodings are made when first asked.
+   */
+  async warm(): Promise<void> {
+    const base = resolve(this.appDirectory);
+    const entries = await fsp
+      .readdir(base, { recursive: true, withFileTypes: true })
+      .catch(() => []);
+    const texts = entries.filter((e) => e.isFile() && TEXT_KINDS.has(extname(e.name)));
+    await Promise.all(
+      texts.map(async (entry) => {
+        const file = join(entry.parentPath, entry.name);
+        const stats = await fsp.stat(file).catch(() => undefined);
+        if (stats === undefined) return;
+        await this.compressedFile(file, `${stats.size}:${stats.mtimeMs}`, "br").catch(() => {});
+      }),
+    );
   }
 
   private compressedFile(file: string, stamp: string, encoding: Encoding): Promise<Buffer> {

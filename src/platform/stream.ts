@@ -9,6 +9,7 @@ export interface Subscription {
  */
 export class BroadcastStream<T> {
   private readonly listeners = new Set<(value: T) => void>();
+  private count = 0;
 
   /** Called when the first listener subscribes (for instance to start a scan). */
   onFirstListener?: () => void;
@@ -31,7 +32,13 @@ export class BroadcastStream<T> {
     };
   }
 
+  /** How many events were published, heard or not: one who starts listening late can tell. */
+  get published(): number {
+    return this.count;
+  }
+
   publish(value: T): void {
+    this.count++;
     if (this.listeners.size === 0) return;
     const targets = [...this.listeners];
     queueMicrotask(() => {

@@ -3,6 +3,7 @@ import { delay } from "../../platform/clock";
 import { initNotifications } from "../events/notifications";
 import { updateGameMode } from "../shared/game_mode_state";
 import type { AppShell } from "../shell_core/app_shell";
+import { preloadDialogs } from "../shell_core/dialog_layer";
 import { showSnack } from "../shell_core/dialogs";
 import { errorText, userErrorText } from "../shell_core/error_text";
 import {
@@ -11,6 +12,7 @@ import {
   ProgressMenuEventState,
   type ProgressStream,
 } from "../shell_core/progress_menu_event";
+import { ROUTE } from "../shell_core/route_names";
 import { attachConnectionWatcher } from "./connection_watcher";
 import { GAME_PREFIX_KEY, readCredentials } from "./credentials";
 import { clearGameData } from "./game_data";
@@ -76,10 +78,20 @@ async function runSequence(
   listener.event(new ProgressMenuEvent("", ProgressMenuEventState.finished));
   const before = shell.device.gameMode;
   await delay(shell.device.clock, MODE_DELAY_MS);
+  preloadAfterStart(shell);
   // A person who chose a game in that second is not taken back.
   if (shell.device.gameMode !== before) return;
   shell.startup.modeSet = mode;
   updateGameMode(shell.device, mode);
+}
+
+/**
+ * The start drew only game selection. Once it is over, the code of the dialogs and of the screens
+ * that every player passes through comes ahead, so that they open at once.
+ */
+function preloadAfterStart(shell: AppShell): void {
+  preloadDialogs();
+  for (const route of [ROUTE.login, ROUTE.character]) shell.navigator.routes.preload(route);
 }
 
 async function steps(shell: AppShell, step: Step): Promise<GameMode> {

@@ -21,7 +21,10 @@ export function MyApp({ shell }: { shell: AppShell }) {
         <ErrorBoundary device={shell.device}>
           <StackView />
         </ErrorBoundary>
-        <DialogLayer host={shell.dialogs} />
+        {/* A dialog whose code cannot be fetched (the host gone) leaves the screen standing. */}
+        <ErrorBoundary device={shell.device}>
+          <DialogLayer host={shell.dialogs} />
+        </ErrorBoundary>
       </ShellContext.Provider>
     </ThemeProvider>
   );

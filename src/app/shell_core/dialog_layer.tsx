@@ -1,80 +1,65 @@
+import Box from "@mui/material/Box";
 import Dialog from "@mui/material/Dialog";
 import Snackbar from "@mui/material/Snackbar";
-import { keyframes } from "@mui/material/styles";
-import { type ComponentType, useEffect, useState, useSyncExternalStore } from "react";
+import { lazy, Suspense, useEffect, useState, useSyncExternalStore } from "react";
 import type { DialogHost, OpenDialog } from "./dialog_host";
-import type { CustomSpec, DialogSpec } from "./dialog_specs";
-import {
-  ConfirmView,
-  DateView,
-  ListView,
-  ManyTextView,
-  MessageView,
-  PinView,
-  ProgressView,
-  StartupView,
-  TextView,
-  TimeView,
-} from "./dialog_views";
+
+/**
+ * The dialogs' own code (text fields, pickers, the PIN's QR code) is not needed to draw the first
+ * screen: it is fetched with the first dialog drawn, or ahead of it by `preloadDialogs`.
+ */
+const loadBody = () => import("./dialog_views");
+const DialogBody = lazy(async () => ({ default: (await loadBody()).DialogBody }));
+
+/** Fetches the dialogs' code before any dialog needs it; a failure waits for the first dialog. */
+export function preloadDialogs(): void {
+  loadBody().catch(() => {});
+}
 
 /** Snack bars stay this long, as the toolkit's default. */
 const SNACK_MS = 4000;
 
-function DialogBody({ spec }: { spec: DialogSpec }) {
-  switch (spec.kind) {
-    case "custom": {
-      const View = spec.view as ComponentType<{ spec: CustomSpec }>;
-      return <View spec={spec} />;
-    }
-    case "message":
-      return <MessageView spec={spec} />;
-    case "text":
-      return <TextView spec={spec} />;
-    case "manyText":
-      return <ManyTextView spec={spec} />;
-    case "list":
-      return <ListView spec={spec} />;
-    case "confirm":
-      return <ConfirmView spec={spec} />;
-    case "date":
-      return <DateView spec={spec} />;
-    case "time":
-      return <TimeView spec={spec} />;
-    case "progress":
-      return <ProgressView spec={spec} />;
-    case "pin":
-      return <PinView spec={spec} />;
-    case "startup":
-      return <StartupView spec={spec} />;
-  }
-}
-
 /**
  * The start-up dialog stands from its opening, as modal as ever, but is drawn only once the
- * start-up has taken this long: a start that finishes sooner shows no dialog flashing by.
+ * start-up has taken this long: a start that finishes sooner shows no dialog flashing by, and
+ * spends nothing on building or fetching a dialog nobody sees.
  */
 const STARTUP_DIALOG_SHOWN_AFTER_MS = 500;
-const appear = keyframes`from { opacity: 0; } to { opacity: 1; }`;
-const startupAppearance = {
-  animation: `${appear} 200ms ease-in ${STARTUP_DIALOG_SHOWN_AFTER_MS}ms both`,
-};
 
 function OpenDialogView({ host, dialog }: { host: DialogHost; dialog: OpenDialog }) {
   const startup = dialog.spec.kind === "startup";
-  const [openedAt] = useState(() => performance.now());
-  // A tap on the start-up dialog before it is drawn hit nothing the person saw.
-  const unseen = () => startup && performance.now() - openedAt < STARTUP_DIALOG_SHOWN_AFTER_MS;
+  const [drawn, setDrawn] = useState(!startup);
+  useEffect(() => {
+    if (drawn) return;
+    const timer = setTimeout(() => setDrawn(true), STARTUP_DIALOG_SHOWN_AFTER_MS);
+    return () => clearTimeout(timer);
+  }, [drawn]);
+  if (!drawn) return <Veil />;
   return (
-    <Dialog
-      open
-      sx={startup ? startupAppearance : undefined}
-      onClose={(_e, reason) => {
-        if (reason === "backdropClick" && unseen()) return;
-        host.dismiss(dialog.id, reason === "backdropClick" ? "outside" : "back");
-      }}
-    >
-      <DialogBody spec={dialog.spec} />
-    </Dialog>
+    // The dialog stands, undrawn, until its code has come: never an empty dialog.
+    <Suspense fallback={<Veil />}>
+      <Dialog
+        open
+        onClose={(_e, reason) =>
+          host.dismiss(dialog.id, reason === "backdropClick" ? "outside" : "back")
+        }
+      >
+        <DialogBody spec={dialog.spec} />
+      </Dialog>
+    </Suspense>
+  );
+}
+
+/**
+ * A dialog before it is drawn: it covers the screen, so that a tap reaches nothing beneath (nor
+ * anything the person did not see). The back key closes it as it closes any dialog.
+ */
+function Veil() {
+  return (
+    <Box
+      role="presentation"
+      sx={{ position: "fixed", inset: 0, zIndex: (theme) => theme.zIndex.modal }}
+    />
   );
 }
 

@@ -13,12 +13,14 @@ import ListItemText from "@mui/material/ListItemText";
 import Stack from "@mui/material/Stack";
 import TextField, { type StandardTextFieldProps } from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
-import { type FormEvent, useEffect, useState } from "react";
+import { type ComponentType, type FormEvent, useEffect, useState } from "react";
 import { renderQr } from "../../platform/browser/qr_render";
 import { dateFieldText, parseDateField, parseTimeField, timeFieldText } from "./datetime_bounds";
 import type {
   ConfirmSpec,
+  CustomSpec,
   DateSpec,
+  DialogSpec,
   ListSpec,
   ManyTextSpec,
   MessageSpec,
@@ -314,4 +316,34 @@ export function StartupView({ spec }: { spec: StartupSpec }) {
       <CloseActions cancel={spec.cancel} />
     </>
   );
+}
+
+/** The content of an open dialog, by its kind. */
+export function DialogBody({ spec }: { spec: DialogSpec }) {
+  switch (spec.kind) {
+    case "custom": {
+      const View = spec.view as ComponentType<{ spec: CustomSpec }>;
+      return <View spec={spec} />;
+    }
+    case "message":
+      return <MessageView spec={spec} />;
+    case "text":
+      return <TextView spec={spec} />;
+    case "manyText":
+      return <ManyTextView spec={spec} />;
+    case "list":
+      return <ListView spec={spec} />;
+    case "confirm":
+      return <ConfirmView spec={spec} />;
+    case "date":
+      return <DateView spec={spec} />;
+    case "time":
+      return <TimeView spec={spec} />;
+    case "progress":
+      return <ProgressView spec={spec} />;
+    case "pin":
+      return <PinView spec={spec} />;
+    case "startup":
+      return <StartupView spec={spec} />;
+  }
 }

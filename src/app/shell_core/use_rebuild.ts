@@ -1,9 +1,11 @@
-import { useContext, useEffect, useReducer } from "react";
+import { useContext, useEffect, useReducer, useState } from "react";
 import type { Subscription } from "../../platform/stream";
 import { RouteEntryContext, ShellContext } from "./shell_context";
 
 export interface Listenable {
   listen(listener: (value: unknown) => void): Subscription;
+  /** How many events it has published, where it counts them. */
+  readonly published?: number;
 }
 
 /**
@@ -19,6 +21,7 @@ export function useRebuild(...streams: Listenable[]): number {
   const [builds, rebuild] = useReducer((n: number) => n + 1, 0);
   const navigator = useContext(ShellContext)?.navigator;
   const entry = useContext(RouteEntryContext);
+  const [firstBuiltAt] = useState(() => streams.map((s) => s.published));
   // biome-ignore lint/correctness/useExhaustiveDependencies: the streams themselves are the dependencies
   useEffect(() => {
     const onTop = () => navigator === undefined || entry === undefined || navigator.top === entry;
@@ -36,6 +39,12 @@ export function useRebuild(...streams: Listenable[]): number {
         else stale = true;
       }),
     );
+    // The screen listens only once it is drawn: an event of the gap (a screen whose code came
+    // later than its route, while the timers of a new mode ran) would leave it showing old values.
+    if (streams.some((s, i) => s.published !== firstBuiltAt[i])) {
+      if (onTop()) rebuildInFrame();
+      else stale = true;
+    }
     const stopWatching = navigator?.changes.subscribe(() => {
       if (stale && onTop()) {
         stale = false;

@@ -86,19 +86,36 @@ describe("quicksort", () => {
     expect([...items].sort()).toEqual(sample(300, 7).sort());
   });
 
-  it("sorts an ordered list of 20 000 elements without deep recursion", () => {
-    // The plain recursive form would nest 20 000 calls deep here.
-    const items = Array.from({ length: 20_000 }, (_, i) => i);
+  it("sorts an ordered list without recursing deeper than the logarithm of its length", () => {
+    // The plain recursive form would nest one call per element here. The depth is read off the
+    // JS stack now and then during the comparisons.
+    const items = Array.from({ length: 3000 }, (_, i) => i);
+    let calls = 0;
+    let deepest = 0;
+    const limit = Error.stackTraceLimit;
+    Error.stackTraceLimit = Number.POSITIVE_INFINITY;
     const list: SortAccess = {
-      less: (a, b) => items[a] < items[b],
+      less: (a, b) => {
+        if (++calls % 9973 === 0) {
+          const depth = (new Error().stack ?? "").split("sortRange").length - 1;
+          deepest = Math.max(deepest, depth);
+        }
+        return items[a] < items[b];
+      },
       swap: (a, b) => {
         const x = items[a];
         items[a] = items[b];
         items[b] = x;
       },
     };
-    quickSort(list, items.length);
+    try {
+      quickSort(list, items.length);
+    } finally {
+      Error.stackTraceLimit = limit;
+    }
     expect(items.every((v, i) => v === i)).toBe(true);
+    expect(deepest).toBeGreaterThan(0);
+    expect(deepest).toBeLessThanOrEqual(Math.ceil(Math.log2(items.length)) + 1);
   });
 
   it("leaves the writes made so far when an order function fails", () => {

@@ -61,16 +61,8 @@ export class LuaTable {
   changed = true;
   /** Stores under text keys so far; what a lookup of a text key found holds while it stays. */
   textStores = 0;
-  /** The traversal order fixed by the last traversal that started on a changed table. */
-  private chain: TraversalChain<TableKey> | undefined = undefined;
-  /** The value under the key `nextKey` answered last. */
-  nextValue: LuaValue = undefined;
-  /** Keys added to or removed from the Map so far (or the Map replaced). */
-  private mapKeyChanges = 0;
-  /** The Map's entries being stepped through by a traversal, the last key taken, the count. */
-  private entries: MapIterator<[TableKey, LuaValue]> | undefined = undefined;
-  private entriesAt: TableKey | undefined = undefined;
-  private entriesChanges = 0;
+  /** What traversals keep between steps; made by the first one. */
+  private traversal: TraversalState | undefined = undefined;
 
   /**
    * The sizes are hints of the constructor syntax; nothing is reserved. A table made for a
@@ -190,7 +182,6 @@ export class LuaTable {
       this.map = new Map();
       for (let i = 0; i < small.length; i += 2) this.map.set(small[i] as TableKey, small[i + 1]);
       this.small = undefined;
-      this.mapKeyChanges++;
     }
     const map = this.map;
     if (map === undefined) {
@@ -206,7 +197,7 @@ export class LuaTable {
       if (e instanceof RangeError) notEnoughMemory();
       throw e;
     }
-    if (map.size !== n) this.mapKeyChanges++;
+    if (map.size !== n) this.mapKeysChanged();
   }
 
   private hashSize(): number {
@@ -218,7 +209,7 @@ export class LuaTable {
   private removeFromHash(k: TableKey): void {
     const small = this.small;
     if (small === undefined) {
-      if (this.map?.delete(k)) this.mapKeyChanges++;
+      if (this.map?.delete(k)) this.mapKeysChanged();
       return;
     }
     for (let i = 0; i < small.length; i += 2) {
@@ -294,16 +285,32 @@ export class LuaTable {
   nextKey(key: LuaValue): LuaValue {
     const k = normalizeKey(key);
     if (typeof k === "string" && k.length >= LONG_KEY) this.meter?.readLongKey(k.length);
-    let chain = this.chain;
-    if (chain === undefined || (k === undefined && this.changed)) {
-      chain = TraversalChain.of(this.presentKeys(), chain);
-      this.chain = chain;
+    let tr = this.traversal;
+    if (tr === undefined || (k === undefined && this.changed)) {
+      const chain = TraversalChain.of(this.presentKeys(), tr?.chain);
+      if (tr === undefined) {
+        tr = new TraversalState(chain);
+        this.traversal = tr;
+      } else {
+        tr.chain = chain;
+      }
       this.changed = false;
     }
-    const succ = chain.successor(k);
+    const succ = tr.chain.successor(k);
     if (succ === NOT_LINKED) throw new LuaError("invalid key to 'next'");
-    this.nextValue = succ === undefined ? undefined : this.valueAfter(k, succ);
+    tr.value = succ === undefined ? undefined : this.valueAfter(tr, k, succ);
     return keyValue(succ);
+  }
+
+  /** The value under the key `nextKey` answered last. */
+  get nextValue(): LuaValue {
+    return this.traversal?.value;
+  }
+
+  /** A key came into the Map or left it: its entries no longer follow a traversal's chain. */
+  private mapKeysChanged(): void {
+    const tr = this.traversal;
+    if (tr !== undefined) tr.entries = undefined;
   }
 
   /**
@@ -312,31 +319,29 @@ export class LuaTable {
    * through the Map's entries: a lookup of each key in a large Map costs several times the
    * step. Each entry is checked against the key the chain answered.
    */
-  private valueAfter(prev: TableKey | undefined, key: TableKey): LuaValue {
+  private valueAfter(tr: TraversalState, prev: TableKey | undefined, key: TableKey): LuaValue {
     const map = this.map;
     if (map === undefined) return this.get(key);
     if (typeof key === "number" && this.arr.length >= key && Number.isInteger(key) && key >= 1) {
       return this.arr[key - 1];
     }
-    let it = this.entries;
-    const fresh = it === undefined || prev !== this.entriesAt;
-    if (fresh || this.entriesChanges !== this.mapKeyChanges) {
+    let it = tr.entries;
+    if (it === undefined || prev !== tr.entriesAt) {
       // Only the first key of the hash part starts a walk: after the array part or at once.
       const first = prev === undefined || (typeof prev === "number" && prev <= this.arr.length);
       if (!first) {
-        this.entries = undefined;
+        tr.entries = undefined;
         return map.get(key);
       }
       it = map.entries();
-      this.entries = it;
-      this.entriesChanges = this.mapKeyChanges;
+      tr.entries = it;
     }
-    const step = (it as MapIterator<[TableKey, LuaValue]>).next();
+    const step = it.next();
     if (step.done === true || step.value[0] !== key) {
-      this.entries = undefined;
+      tr.entries = undefined;
       return map.get(key);
     }
-    this.entriesAt = key;
+    tr.entriesAt = key;
     return step.value[1];
   }
 
@@ -348,4 +353,16 @@ export class LuaTable {
     for (const key of this.hashKeys()) keys.push(key);
     return keys;
   }
+}
+
+/** What the traversals of one table keep between steps. */
+class TraversalState {
+  /** The value under the key the last step answered. */
+  value: LuaValue = undefined;
+  /** The Map's entries being stepped through while its keys stay, and the last key taken. */
+  entries: MapIterator<[TableKey, LuaValue]> | undefined = undefined;
+  entriesAt: TableKey | undefined = undefined;
+
+  /** `chain`: the order fixed by the last traversal that started on a changed table. */
+  constructor(public chain: TraversalChain<TableKey>) {}
 }
