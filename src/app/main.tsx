@@ -85,7 +85,8 @@ async function main(): Promise<void> {
   const device = new Device(platform, {
     actionKinds: gameActionKinds,
     console: LogLevel.debug,
-    batchConsole: true,
+    // The console's lines are written when the page has time for them, within a second.
+    consoleLater: (work) => requestIdleCallback(work, { timeout: 1000 }),
   });
   // The lines gathered for the console are not lost with the page.
   window.addEventListener("pagehide", () => device.logger.flush());

@@ -128,10 +128,10 @@ interface DeviceOptions {
    */
   console?: LogLevel;
   /**
-   * The console's debug and info lines are written together once the current step is done,
-   * where each console call is dear (a page with a debugger listening).
+   * Runs the writing of the console's gathered debug and info lines later, where each console
+   * call is dear (a page with a debugger listening); without it, every line is written at once.
    */
-  batchConsole?: boolean;
+  consoleLater?: (work: () => void) => void;
 }
 
 /**
@@ -204,13 +204,7 @@ export class Device {
     this.timerSeconds = new SecondsTick(platform.clock);
     const outputs =
       options.console !== undefined
-        ? [
-            new ConsoleOutput(
-              options.console,
-              options.batchConsole ? (work) => platform.clock.setTimeout(work, 0) : undefined,
-            ),
-            this.logMemoryOutput,
-          ]
+        ? [new ConsoleOutput(options.console, options.consoleLater), this.logMemoryOutput]
         : [this.logMemoryOutput];
     this.logger = new Logger(outputs, () => Math.floor(platform.clock.nowMicros() / 1000));
     this.logMemoryOutput.onError = (message, stack) => this.shell.showError(message, stack);

@@ -34,22 +34,26 @@ interface LogOutput {
 /** The console's writing calls that the output uses. */
 export type ConsoleWriter = Pick<Console, "log" | "warn" | "error">;
 
-/** Most events one console call carries. */
-const BATCH_EVENTS = 500;
+/** Most lines one console call carries. */
+const LINES_A_CALL = 500;
+/** Most lines gathered before they are written without waiting any longer. */
+const MOST_GATHERED = 5_000;
 
 /**
  * Writes the printed lines of every event from `minLevel` up to the console. With `later`, the
- * debug and info lines are gathered and written together, one console call for all the lines
- * logged in one step of the event loop, in their order: each call costs a browser much more
- * than its lines do when a debugger listens. A warning or an error first writes what is
- * gathered, then itself at once; `flush` writes the rest (the page calls it as it goes away).
+ * debug and info lines are gathered and written together when it runs the writing (the page
+ * does once it is idle), in calls of many lines, in their order: each call costs a browser much
+ * more than its lines do when a debugger listens, and a game's opening logs a line a container.
+ * A warning or an error first writes what is gathered, then itself at once; so do as many
+ * gathered lines as are worth keeping waiting; `flush` writes the rest (the page calls it as it
+ * goes away).
  */
 export class ConsoleOutput implements LogOutput {
   private gathered: string[] = [];
 
   constructor(
     private readonly minLevel: LogLevel,
-    /** Runs the work after the current step; none writes every event at once. */
+    /** Runs the writing of the gathered lines later; none writes every event at once. */
     private readonly later?: (work: () => void) => void,
     private readonly console: ConsoleWriter = globalThis.console,
   ) {}
@@ -65,14 +69,16 @@ export class ConsoleOutput implements LogOutput {
       return;
     }
     if (this.gathered.push(text) === 1) this.later(() => this.flush());
-    else if (this.gathered.length >= BATCH_EVENTS) this.flush();
+    else if (this.gathered.length >= MOST_GATHERED) this.flush();
   }
 
   flush(): void {
-    if (this.gathered.length === 0) return;
-    const text = this.gathered.join("\n");
+    const lines = this.gathered;
+    if (lines.length === 0) return;
     this.gathered = [];
-    this.console.log(text);
+    for (let i = 0; i < lines.length; i += LINES_A_CALL) {
+      this.console.log(lines.slice(i, i + LINES_A_CALL).join("\n"));
+    }
   }
 }
 

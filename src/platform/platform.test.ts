@@ -114,14 +114,20 @@ describe("console output", () => {
     expect(calls.slice(3)).toEqual(["log 🐛 5"]);
   });
 
-  it("writes a long burst in calls of at most 500 lines, none lost", () => {
+  it("writes a long burst in calls of at most 500 lines, and without waiting past 5000, none lost", () => {
     const { calls, writer, later, runPending } = recording();
     const logger = new Logger([new ConsoleOutput(LogLevel.debug, later, writer)], () => 0);
+    const lineCounts = () => calls.map((c) => c.slice("log ".length).split("\n").length);
     for (let i = 0; i < 1200; i++) logger.debug(`${i}`);
+    expect(calls).toEqual([]);
     runPending();
-    const lines = calls.map((c) => c.slice("log ".length).split("\n"));
-    expect(lines.map((l) => l.length)).toEqual([500, 500, 200]);
-    expect(lines.flat().at(-1)).toBe("🐛 1199");
+    expect(lineCounts()).toEqual([500, 500, 200]);
+    for (let i = 1200; i < 6200; i++) logger.debug(`${i}`);
+    expect(lineCounts()).toHaveLength(13);
+    runPending();
+    expect(calls.flatMap((c) => c.slice("log ".length).split("\n"))).toEqual(
+      Array.from({ length: 6200 }, (_, i) => `🐛 ${i}`),
+    );
   });
 });
 

@@ -121,7 +121,8 @@ function WindowedList<T>({ rows, renderRow, same, paddingBottom = 0 }: LongListP
     <ul
       className={LIST_CLASS}
       ref={list}
-      style={{ position: "relative", height: virtual.getTotalSize() + paddingBottom }}
+      // As high as all its rows: rows coming and going lay out the list alone, not the page.
+      style={{ height: virtual.getTotalSize() + paddingBottom, contain: "strict" }}
     >
       {ListRowStyles}
       {virtual.getVirtualItems().map((item) => (
