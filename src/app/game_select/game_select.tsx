@@ -10,7 +10,7 @@ import { GameRowContent, GameRowView } from "./game_row_view";
 import { loadConfig } from "./game_rows";
 import { addServer, newGame, refresh, scanServer } from "./game_select_actions";
 import { loadGlobal } from "./load_global";
-import { useGameListing } from "./use_game_listing";
+import { type Listed, useFirstListing, useGameListing } from "./use_game_listing";
 
 /** The names of the app bar's buttons. */
 const GAME_SELECT_ACTIONS = {
@@ -27,13 +27,12 @@ const GAME_SELECT_ACTIONS = {
 export function GameSelect() {
   const shell = useShell();
   const { device } = shell;
-  const builds = useRebuild(device.netDataUpdated);
+  const first = useFirstListing(shell);
   useEffect(() => {
     if (shell.gameListRequested) return;
     shell.gameListRequested = true;
     device.logger.background(loadGlobal(shell), "Список игр");
   }, [shell, device]);
-  const listing = useGameListing(shell, builds);
 
   const run = (work: Promise<void>, what: string) => device.logger.background(work, what);
   const actions = (
@@ -62,17 +61,29 @@ export function GameSelect() {
       </IconAction>
     </>
   );
-  const build = listing?.build;
   return (
     <AppScaffold title="Выбор игры" actions={actions}>
-      <List>
-        {listing?.games.local.map((game) => (
-          <GameRowContent key={`local/${game.name}`} row={game.row} />
-        ))}
-        {listing?.games.peers.map((entry) => (
-          <GameRowView key={`${build}/peer/${entry.nodeID}`} feed={loadConfig(shell, entry)} />
-        ))}
-      </List>
+      <GameList first={first} />
     </AppScaffold>
+  );
+}
+
+/**
+ * The games, rebuilt whenever network data change; the app bar around them is not, so that each
+ * change costs the list alone.
+ */
+function GameList({ first }: { first: Promise<Listed> }) {
+  const shell = useShell();
+  const listing = useGameListing(shell, useRebuild(shell.device.netDataUpdated), first);
+  const build = listing?.build;
+  return (
+    <List>
+      {listing?.games.local.map((game) => (
+        <GameRowContent key={`local/${game.name}`} row={game.row} />
+      ))}
+      {listing?.games.peers.map((entry) => (
+        <GameRowView key={`${build}/peer/${entry.nodeID}`} feed={loadConfig(shell, entry)} />
+      ))}
+    </List>
   );
 }
