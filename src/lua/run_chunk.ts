@@ -3,6 +3,7 @@ import type { LuaHost } from "./api/lua_host";
 import { errorText } from "./error/lua_error";
 import { newLuaState } from "./state/new_state";
 import { openLibs } from "./stdlib/open_libs";
+import type { LuaCodeCache } from "./vm/code_cache";
 
 /** The caps a run is held to; none by default. */
 export interface RunBudget {
@@ -13,16 +14,18 @@ export interface RunBudget {
 }
 
 /**
- * Compiles and runs one chunk on a fresh state over host, with every standard library open.
- * Answers undefined when it ran to its end, else the error's text (a compile error included).
+ * Compiles and runs one chunk on a fresh state over host, with every standard library open, what
+ * loading makes of it kept in and taken from code when given. Answers undefined when it ran to
+ * its end, else the error's text (a compile error included).
  */
 export function runChunk(
   chunk: Uint8Array,
   chunkName: string,
   host: LuaHost,
   budget: RunBudget = {},
+  code?: LuaCodeCache,
 ): string | undefined {
-  const L = newLuaState({ host });
+  const L = newLuaState({ host, code });
   openLibs(L);
   L.setMemoryBudget(budget.memory);
   L.setInstructionBudget(budget.steps);

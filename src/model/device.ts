@@ -1,3 +1,4 @@
+import { LuaCodeCache } from "../lua/vm/code_cache";
 import { ConsoleOutput, Logger, type LogLevel, MemoryStreamOutput } from "../platform/logger";
 import type { Platform } from "../platform/platform";
 import type { Random } from "../platform/random";
@@ -155,6 +156,8 @@ export class Device {
   joinedServer: JoinedServer | undefined = undefined;
   /** The script host of the open game; dropped whenever a configuration is applied. */
   scriptsContext: ScriptsContext | undefined = undefined;
+  /** What loading made of Lua code, kept for every script host and trial this device makes. */
+  readonly luaCode = new LuaCodeCache();
   /** The character-card labels whose failure was told already. */
   readonly labelFailures = new LabelFailures();
   netDataChanged = false;

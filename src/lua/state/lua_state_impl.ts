@@ -40,6 +40,7 @@ import {
 import { MemoryMeter, stringBytes } from "../value/memory_meter";
 import { SharedIndexCache } from "../value/shared_index_cache";
 import { index, setIndex } from "../value/table_access";
+import type { LuaCodeCache } from "../vm/code_cache";
 import { budgetSpent } from "../vm/fast_paths";
 import { runFrames } from "../vm/frame_runner";
 import { FunctionCode } from "../vm/function_code";
@@ -106,6 +107,8 @@ export class LuaStateImpl extends LuaAuxOps implements LuaState {
    * interpreter loop; both behave alike, and tests turn this off to check the loop on its own.
    */
   compileFrames = true;
+  /** What other states of the same owner made of the code that this one loads, and keep for them. */
+  code: LuaCodeCache | undefined = undefined;
   /** What scripts allocated against the memory budget. */
   readonly memory = new MemoryMeter();
   /** The handler of method calls on texts. */
@@ -575,9 +578,16 @@ export class LuaStateImpl extends LuaAuxOps implements LuaState {
     }
     const proto = isBinaryChunk(bytes)
       ? unDump(bytes)
-      : compile(new TextDecoder().decode(bytes), chunkName);
+      : this.compiled(new TextDecoder().decode(bytes), chunkName);
     this.loadPrototype(proto);
     return ThreadStatus.luaOk;
+  }
+
+  private compiled(source: string, chunkName: string): Prototype {
+    // Only the host's own loads are kept: those are the game's scripts, loaded again and again,
+    // while texts that scripts make and load would push them out.
+    if (this.code === undefined || this.hostDepth > 0) return compile(source, chunkName);
+    return this.code.chunk(source, chunkName, () => compile(source, chunkName));
   }
 
   /** Pushes a closure of a chunk's main prototype; its first upvalue is the globals table. */

@@ -44,6 +44,7 @@ import { LuaTable } from "../value/lua_table";
 import type { LuaValue } from "../value/lua_value";
 import { CLOSURE_BYTES, UPVALUE_BYTES } from "../value/memory_meter";
 import { setIndex } from "../value/table_access";
+import type { LuaCodeCache, TranslationFactory } from "./code_cache";
 import {
   addSlow,
   budgetSpent,
@@ -185,8 +186,11 @@ const HELPER_NAMES = Object.keys(HELPERS).join(", ");
 
 const SAFE = String(Number.MAX_SAFE_INTEGER);
 
-/** Translates a function; null when it is too long or the JS engine refuses new code. */
-export function compileFrame(fc: FunctionCode): CompiledFunction | null {
+/**
+ * Translates a function; null when it is too long or the JS engine refuses new code. The JS
+ * function made of the text comes from the cache when it holds one for the same text.
+ */
+export function compileFrame(fc: FunctionCode, cache?: LuaCodeCache): CompiledFunction | null {
   if (fc.code.length / 4 - 1 > MAX_INSTRUCTIONS) return null;
   const nested: (FunctionCode | undefined)[] = [];
   for (let i = 0; i < fc.proto.protos.length; i++) nested.push(fc.nested(i));
@@ -194,8 +198,9 @@ export function compileFrame(fc: FunctionCode): CompiledFunction | null {
     const text = new FrameWriter(fc, nested, direct).text();
     if (text.length > MAX_TEXT) return null;
     try {
-      const body = `"use strict";\nconst { ${HELPER_NAMES} } = H;\nreturn ${text};`;
-      return new Function("H", "k", "fc", "nested", body)(HELPERS, fc.constants, fc, nested);
+      const factory =
+        cache === undefined ? factoryOf(text) : cache.translations.get(text, () => factoryOf(text));
+      return factory(HELPERS, fc.constants, fc, nested);
     } catch {
       return null;
     }
@@ -204,6 +209,12 @@ export function compileFrame(fc: FunctionCode): CompiledFunction | null {
   if (frame === null) return null;
   const direct = fc.isVararg ? null : (make(true) as DirectFrame | null);
   return { frame, direct: direct ?? undefined };
+}
+
+/** The JS function that makes a translation's entry from its text and a prototype's parts. */
+function factoryOf(text: string): TranslationFactory {
+  const body = `"use strict";\nconst { ${HELPER_NAMES} } = H;\nreturn ${text};`;
+  return new Function("H", "k", "fc", "nested", body) as TranslationFactory;
 }
 
 /** A call's arguments: a fixed count, or those up to the top that an open producer left. */

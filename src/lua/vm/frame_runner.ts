@@ -41,7 +41,7 @@ export function compiledOf(L: LuaStateImpl, ci: LuaStack): CompiledFrame | null 
   const fc = (ci.closure as LuaClosure).code;
   let run = fc.compiled;
   if (run === undefined) {
-    const made = compileFrame(fc);
+    const made = compileFrame(fc, L.code);
     run = fc.compiled = made?.frame ?? null;
     fc.direct = made?.direct;
   }

@@ -73,7 +73,7 @@ interface TrialOptions {
  */
 export function tryScript(device: Device, text: string, options: TrialOptions = {}): TrialOutcome {
   const host = new MemoryLuaHost({ nowMicros: () => device.clock.nowMicros() });
-  const L = newLuaState({ host });
+  const L = newLuaState({ host, code: device.luaCode });
   L.setMemoryBudget(SCRIPT_MEMORY_BUDGET);
   openLibs(L);
   refuseMachineAccess(L);

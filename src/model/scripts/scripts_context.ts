@@ -339,7 +339,7 @@ export function getScriptContext(device: Device): ScriptsContext {
   const id = device.currentCharacterId;
   const character = id === undefined ? undefined : getCharacterById(device, id);
   if (character === undefined) throw new Fault("Нет активного персонажа");
-  const L = newLuaState({ host: new GameLuaHost(device) });
+  const L = newLuaState({ host: new GameLuaHost(device), code: device.luaCode });
   L.setMemoryBudget(SCRIPT_MEMORY_BUDGET);
   const context = new ScriptsContext(device, character, L);
   context.loadLuaState();
