@@ -17,6 +17,18 @@ const lan = new SimulatedLan({ clock: new SystemClock(), latencyMs: 1 });
 
 const drawnRows = (page: Page) => page.locator("[data-route]:visible li").count();
 
+/** The drawn rows' places that overlap or leave a gap, in their order: none when well laid out. */
+const misplacedRows = (page: Page) =>
+  page.locator("[data-route]:visible li").evaluateAll((items) => {
+    const boxes = items
+      .map((li) => ({ index: Number(li.dataset.index), box: li.getBoundingClientRect() }))
+      .sort((a, b) => a.index - b.index);
+    return boxes
+      .slice(1)
+      .filter((now, i) => Math.abs(now.box.top - boxes[i].box.bottom) > 1)
+      .map((now) => now.index);
+  });
+
 describe("a list of 300 containers", () => {
   it("draws the rows in view, reaches the last one, and keeps its place under an editor", async () => {
     const documents = join(env.scratch, "big");
@@ -40,6 +52,7 @@ describe("a list of 300 containers", () => {
     await lastRow.first().waitFor();
     expect(await drawnRows(page)).toBeLessThan(60);
     expect(await row(page, "Игрок 0").count()).toBe(0);
+    expect(await misplacedRows(page)).toEqual([]);
 
     await lastRow.first().click();
     await heading(page, /^Контейнер \d+$/);
@@ -51,6 +64,12 @@ describe("a list of 300 containers", () => {
     // Back where it was, with the row as the editor left it.
     await row(page, "Последний").waitFor();
     expect(await row(page, "Последний").isVisible()).toBe(true);
+    // After the edit, and scrolling up and down again, each drawn row follows the one before.
+    for (const step of [-1500, -1500, 1500, 1500]) {
+      await page.mouse.wheel(0, step);
+      await page.waitForTimeout(50);
+      expect(await misplacedRows(page)).toEqual([]);
+    }
     await page.screenshot({ path: join(results, "e2e-long-list.png") });
     expect(problems).toEqual([]);
     expect(await page.getByText(/^Ошибка:/).count()).toBe(0);
