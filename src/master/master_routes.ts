@@ -1,18 +1,20 @@
 // The master's screens in the application's route table. A later editor joins with one line
 // here; the rows that open it appear once its route stands.
-import { lazyScreen } from "../app/shell_core/lazy_screen";
+import { lazyModule, lazyScreen } from "../app/shell_core/lazy_screen";
 import { ROUTE } from "../app/shell_core/route_names";
 import type { LeaveCheck, RouteDefinition } from "../app/shell_core/route_table";
 import type { MasterPageSpec } from "./kit/page";
 
 type Pages = typeof import("./master_pages");
 
-/** The editors come in one piece of code, fetched when the first of them is opened. */
+/**
+ * The editors come in one piece of code, fetched when the first of them is opened (or ahead of
+ * it); every other editor opens at once after that.
+ */
+const PAGES = lazyModule<Pages>(() => import("./master_pages"));
+
 const page = (pick: (pages: Pages) => MasterPageSpec) =>
-  lazyScreen(
-    () => import("./master_pages"),
-    (pages) => pages.masterScreen(pick(pages)),
-  );
+  lazyScreen(PAGES, (pages) => pages.masterScreen(pick(pages)));
 
 /**
  * Going back from a page of one object with unsaved edits asks first (its edit context came
@@ -21,7 +23,7 @@ const page = (pick: (pages: Pages) => MasterPageSpec) =>
 const leave: LeaveCheck = (argument) =>
   typeof argument !== "object" ||
   argument === null ||
-  import("./master_pages").then((pages) => pages.mayLeaveEditor(argument));
+  PAGES.fetch().then((pages) => pages.mayLeaveEditor(argument));
 
 const ROUTES: readonly Omit<RouteDefinition, "leave">[] = [
   { name: ROUTE.masterContainers, screen: page((p) => p.containerListPage) },
@@ -32,10 +34,7 @@ const ROUTES: readonly Omit<RouteDefinition, "leave">[] = [
   { name: ROUTE.masterCharacter, screen: page((p) => p.characterEditorPage) },
   {
     name: ROUTE.masterCharacterOf,
-    screen: lazyScreen(
-      () => import("./master_pages"),
-      (pages) => pages.containerOpener(ROUTE.masterCharacter),
-    ),
+    screen: lazyScreen(PAGES, (pages) => pages.containerOpener(ROUTE.masterCharacter)),
   },
   { name: ROUTE.masterConfiguration, screen: page((p) => p.configurationPage) },
   { name: ROUTE.masterFeatureView, screen: page((p) => p.featureViewPage) },

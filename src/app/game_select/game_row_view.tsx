@@ -2,7 +2,7 @@ import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import ListItem from "@mui/material/ListItem";
 import ListItemText from "@mui/material/ListItemText";
-import { useEffect, useState } from "react";
+import { memo, useEffect, useState } from "react";
 import { errorText } from "../shell_core/error_text";
 import { useShell } from "../shell_core/shell_context";
 import { type GameRow, ROW_FAILED, type RowFeed, type RowSink } from "./game_rows";
@@ -43,6 +43,12 @@ export function GameRowView({ feed }: { feed: RowFeed }) {
       </ListItem>
     );
   }
+  return <GameRowContent row={row} />;
+}
+
+/** One row as it stands; drawn again only when it is another row. */
+export const GameRowContent = memo(function GameRowContent({ row }: { row: GameRow }) {
+  const { device } = useShell();
   switch (row.kind) {
     // The button or indicator sits beside the text, which wraps before it, however narrow the
     // screen and however long the game's name.
@@ -77,6 +83,6 @@ export function GameRowView({ feed }: { feed: RowFeed }) {
         </ListItem>
       );
   }
-}
+});
 
 const ROW = { gap: 2 } as const;

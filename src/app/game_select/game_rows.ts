@@ -44,33 +44,60 @@ const CHOOSE = "Выбрать";
 /** A peer's row waits this long before it links the peer. */
 const PEER_ROW_DELAY_MS = 3000;
 
-/** The rows of a game stored on the device, by the name of its directory. */
-export function loadFileConfig(shell: AppShell, name: string): RowFeed {
-  return async (sink) => {
-    const { device } = shell;
-    sink.show({ kind: "waiting", title: name });
-    try {
-      const path = `${await gameRoot(device)}/${name}/config.pb`;
-      if (!isPlainPathComponent(name) || (await device.files.stat(path)) !== "file") {
-        sink.show({ kind: "text", title: `${NO_CONFIG}${name}` });
-        return;
-      }
-      // With a game open, no other may be opened from here.
-      if (device.gamePrefix !== "") return;
-      const data = fromBinary(ConfigurationDataSchema, await device.files.readFile(path));
-      sink.show({
-        kind: "game",
-        title: data.name,
-        subtitle: data.description,
-        button: ENTER,
-        choose: () => enterLocalGame(shell, name),
-      });
-    } catch (e) {
-      // The row says what it means; the decoder's own words and the stack go to the log.
-      device.logger.warning(`${LOAD_ERROR}${name}: ${errorText(e)}`, e);
-      sink.show({ kind: "text", title: `${LOAD_ERROR}${userErrorText(e)}` });
-    }
-  };
+/**
+ * The row of a game stored on the device, with the configuration's bytes it was made from: a
+ * later build of the list whose bytes are the same keeps the row as it is.
+ */
+export interface StoredGame {
+  readonly name: string;
+  readonly row: GameRow;
+  readonly bytes?: Uint8Array;
+}
+
+/**
+ * The row of a game stored on the device, by the name of its directory. The file is looked at
+ * and read in one round trip to the device; `before` is the row of the previous build.
+ */
+export async function loadStoredGame(
+  shell: AppShell,
+  name: string,
+  before?: StoredGame,
+): Promise<StoredGame> {
+  const { device } = shell;
+  const waiting: GameRow = { kind: "waiting", title: name };
+  try {
+    if (!isPlainPathComponent(name)) return noConfig(name);
+    const path = `${gameRoot(device)}/${name}/config.pb`;
+    const reading = device.files.readFile(path);
+    // Only a file read for nothing (no such file) fails unheard; its failure is read below.
+    reading.catch(() => {});
+    if ((await device.files.stat(path)) !== "file") return noConfig(name);
+    // With a game open, no other may be opened from here.
+    if (device.gamePrefix !== "") return { name, row: waiting };
+    const bytes = await reading;
+    if (before?.row.kind === "game" && sameBytes(before.bytes, bytes)) return before;
+    const data = fromBinary(ConfigurationDataSchema, bytes);
+    const row: GameRow = {
+      kind: "game",
+      title: data.name,
+      subtitle: data.description,
+      button: ENTER,
+      choose: () => enterLocalGame(shell, name),
+    };
+    return { name, row, bytes };
+  } catch (e) {
+    // The row says what it means; the decoder's own words and the stack go to the log.
+    device.logger.warning(`${LOAD_ERROR}${name}: ${errorText(e)}`, e);
+    return { name, row: { kind: "text", title: `${LOAD_ERROR}${userErrorText(e)}` } };
+  }
+}
+
+function noConfig(name: string): StoredGame {
+  return { name, row: { kind: "text", title: `${NO_CONFIG}${name}` } };
+}
+
+function sameBytes(a: Uint8Array | undefined, b: Uint8Array): boolean {
+  return a !== undefined && a.length === b.length && a.every((byte, i) => byte === b[i]);
 }
 
 /** The rows of a peer of the catalogue: linking it, fetching its configuration, its game. */
@@ -122,14 +149,22 @@ function configFetch(entry: CatalogItem, link: TCPConnection, asking: () => void
 
 /** What the list shows at one build: the stored games (when the documents are known) and the peers. */
 export interface GameListing {
-  readonly local: readonly string[];
+  readonly local: readonly StoredGame[];
   readonly peers: readonly CatalogItem[];
 }
 
-export async function listGames(shell: AppShell): Promise<GameListing> {
+/**
+ * The list of one build. The stored games' rows are all read at once, after the listing, which
+ * decides what rows there are; a row whose file has not changed since `before` is kept.
+ */
+export async function listGames(shell: AppShell, before?: GameListing): Promise<GameListing> {
   const { device } = shell;
-  const local =
+  const names =
     device.platform.documentsDirectory === undefined ? [] : await localGameNames(device);
+  const previous = new Map(before?.local.map((game) => [game.name, game]));
+  const local = await Promise.all(
+    names.map((name) => loadStoredGame(shell, name, previous.get(name))),
+  );
   const peers = [...shell.network.nodesCatalog.values()];
   device.logger.debug(`Nodes connected ${peers.length}`);
   return { local, peers };

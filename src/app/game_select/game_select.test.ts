@@ -16,7 +16,7 @@ import { ROUTE } from "../shell_core/route_names";
 import { RouteTable } from "../shell_core/route_table";
 import { testShell } from "../testing/shell";
 import { enterLocalGame } from "./choose_game";
-import { type GameRow, loadFileConfig } from "./game_rows";
+import { listGames, loadStoredGame } from "./game_rows";
 import { addServer, NO_ANSWER, newGame, refresh, scanServer } from "./game_select_actions";
 import { loadGlobal } from "./load_global";
 
@@ -37,13 +37,9 @@ async function selectShell(http?: HttpClient) {
     if (texts === undefined) spec.cancel();
     else spec.submit(texts);
   };
-  const rows = async (name: string) => {
-    const shown: GameRow[] = [];
-    await loadFileConfig(t.shell, name)({ live: true, show: (row) => shown.push(row) });
-    return shown;
-  };
+  const row = async (name: string) => (await loadStoredGame(t.shell, name)).row;
   const connects = () => connect.mock.calls.map(([host, port]) => `${host}:${port}`);
-  return { ...t, answer, rows, connect, connects };
+  return { ...t, answer, row, connect, connects };
 }
 
 async function writeConfig(t: { platform: MemoryPlatform }, dir: string) {
@@ -140,16 +136,16 @@ describe("a stored game's row", () => {
   it("names a directory without a configuration", async () => {
     const t = await selectShell();
     await t.platform.files.makeDirectory(`${ROOT}/пусто`);
-    expect(await t.rows("пусто")).toEqual([
-      { kind: "waiting", title: "пусто" },
-      { kind: "text", title: "Не удалось найти конфиг в пусто" },
-    ]);
+    expect(await t.row("пусто")).toEqual({
+      kind: "text",
+      title: "Не удалось найти конфиг в пусто",
+    });
   });
 
   it("shows the game's name and description with its button, or the decoding error", async () => {
     const t = await selectShell();
     await writeConfig(t, "dir");
-    const [, game] = await t.rows("dir");
+    const game = await t.row("dir");
     expect(game).toMatchObject({
       kind: "game",
       title: "Тестовая игра",
@@ -157,8 +153,7 @@ describe("a stored game's row", () => {
       button: "Войти",
     });
     await t.platform.files.writeFile(`${ROOT}/bad/config.pb`, new Uint8Array([0xff, 0xff]));
-    const [, broken] = await t.rows("bad");
-    expect(broken).toMatchObject({ kind: "text" });
+    const broken = await t.row("bad");
     // The decoder's complaint is put in words; its stack stays in the log.
     expect(broken).toEqual({
       kind: "text",
@@ -170,7 +165,7 @@ describe("a stored game's row", () => {
     const t = await selectShell();
     await writeConfig(t, "dir");
     t.device.gamePrefix = "open";
-    expect(await t.rows("dir")).toEqual([{ kind: "waiting", title: "dir" }]);
+    expect(await t.row("dir")).toEqual({ kind: "waiting", title: "dir" });
   });
 
   it("opens the game by its directory's name, which is what the next start opens", async () => {
@@ -181,6 +176,39 @@ describe("a stored game's row", () => {
     expect(t.platform.preferences.getString("game_prefix")).toBe("dir");
     expect(t.device.gameMode).toBe(GameMode.login);
     expect(t.device.gamePrefix).toBe("dir");
+  });
+});
+
+describe("the list of stored games", () => {
+  it("makes the missing game root and lists nothing", async () => {
+    const t = await selectShell();
+    await t.platform.files.remove(ROOT).catch(() => {});
+    expect(await t.platform.files.stat(ROOT)).toBeUndefined();
+    expect((await listGames(t.shell)).local).toEqual([]);
+    expect(await t.platform.files.stat(ROOT)).toBe("directory");
+  });
+
+  it("keeps the row of an unchanged game at the next build, and follows what changed", async () => {
+    const t = await selectShell();
+    await writeConfig(t, "same");
+    await writeConfig(t, "edited");
+    await writeConfig(t, "gone");
+    const first = await listGames(t.shell);
+    const data = testConfigurationData("edited");
+    data.name = "Новое имя";
+    await t.platform.files.writeFile(
+      `${ROOT}/edited/config.pb`,
+      toBinary(ConfigurationDataSchema, data),
+    );
+    await t.platform.files.remove(`${ROOT}/gone/config.pb`);
+    await t.platform.files.remove(`${ROOT}/gone`);
+    await t.platform.files.makeDirectory(`${ROOT}/added`);
+    const second = await listGames(t.shell, first);
+    const rows = new Map(second.local.map((game) => [game.name, game.row]));
+    expect([...rows.keys()].sort()).toEqual(["added", "edited", "same"]);
+    expect(rows.get("same")).toBe(first.local.find((g) => g.name === "same")?.row);
+    expect(rows.get("edited")).toMatchObject({ kind: "game", title: "Новое имя" });
+    expect(rows.get("added")).toEqual({ kind: "text", title: "Не удалось найти конфиг в added" });
   });
 });
 

@@ -1,16 +1,16 @@
 import List from "@mui/material/List";
-import { useEffect, useState } from "react";
+import { useEffect } from "react";
 import { AppScaffold } from "../shared/app_scaffold";
 import { IconAction } from "../shared/icon_action";
 import { AddIcon, NewLabelIcon, QrCodeIcon, RefreshIcon } from "../shared/icons";
-import { errorText } from "../shell_core/error_text";
 import { ROUTE } from "../shell_core/route_names";
 import { useShell } from "../shell_core/shell_context";
 import { useRebuild } from "../shell_core/use_rebuild";
-import { GameRowView } from "./game_row_view";
-import { type GameListing, listGames, loadConfig, loadFileConfig } from "./game_rows";
+import { GameRowContent, GameRowView } from "./game_row_view";
+import { loadConfig } from "./game_rows";
 import { addServer, newGame, refresh, scanServer } from "./game_select_actions";
 import { loadGlobal } from "./load_global";
+import { type Listed, useFirstListing, useGameListing } from "./use_game_listing";
 
 /** The names of the app bar's buttons. */
 const GAME_SELECT_ACTIONS = {
@@ -27,25 +27,12 @@ const GAME_SELECT_ACTIONS = {
 export function GameSelect() {
   const shell = useShell();
   const { device } = shell;
-  const builds = useRebuild(device.netDataUpdated);
-  const [listing, setListing] = useState<{ build: number; games: GameListing }>();
-
+  const first = useFirstListing(shell);
   useEffect(() => {
     if (shell.gameListRequested) return;
     shell.gameListRequested = true;
     device.logger.background(loadGlobal(shell), "Список игр");
   }, [shell, device]);
-
-  useEffect(() => {
-    let live = true;
-    listGames(shell).then(
-      (games) => live && setListing({ build: builds, games }),
-      (e: unknown) => device.logger.warning(`Список игр не построен: ${errorText(e)}`, e),
-    );
-    return () => {
-      live = false;
-    };
-  }, [shell, device, builds]);
 
   const run = (work: Promise<void>, what: string) => device.logger.background(work, what);
   const actions = (
@@ -74,17 +61,29 @@ export function GameSelect() {
       </IconAction>
     </>
   );
-  const build = listing?.build;
   return (
     <AppScaffold title="Выбор игры" actions={actions}>
-      <List>
-        {listing?.games.local.map((name) => (
-          <GameRowView key={`${build}/local/${name}`} feed={loadFileConfig(shell, name)} />
-        ))}
-        {listing?.games.peers.map((entry) => (
-          <GameRowView key={`${build}/peer/${entry.nodeID}`} feed={loadConfig(shell, entry)} />
-        ))}
-      </List>
+      <GameList first={first} />
     </AppScaffold>
+  );
+}
+
+/**
+ * The games, rebuilt whenever network data change; the app bar around them is not, so that each
+ * change costs the list alone.
+ */
+function GameList({ first }: { first: Promise<Listed> }) {
+  const shell = useShell();
+  const listing = useGameListing(shell, useRebuild(shell.device.netDataUpdated), first);
+  const build = listing?.build;
+  return (
+    <List>
+      {listing?.games.local.map((game) => (
+        <GameRowContent key={`local/${game.name}`} row={game.row} />
+      ))}
+      {listing?.games.peers.map((entry) => (
+        <GameRowView key={`${build}/peer/${entry.nodeID}`} feed={loadConfig(shell, entry)} />
+      ))}
+    </List>
   );
 }
