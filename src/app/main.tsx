@@ -85,8 +85,9 @@ async function main(): Promise<void> {
   const device = new Device(platform, {
     actionKinds: gameActionKinds,
     console: LogLevel.debug,
-    // The console's lines are written when the page has time for them, within a second.
-    consoleLater: (work) => requestIdleCallback(work, { timeout: 1000 }),
+    // The console's lines are written in the page's idle time, as much as each idle period
+    // holds: a second's timeout would write them in the middle of a big game's opening.
+    consoleLater: (write) => requestIdleCallback((idle) => write(() => idle.timeRemaining() > 0)),
   });
   // The lines gathered for the console are not lost with the page.
   window.addEventListener("pagehide", () => device.logger.flush());

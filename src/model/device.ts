@@ -1,5 +1,11 @@
 import { LuaCodeCache } from "../lua/vm/code_cache";
-import { ConsoleOutput, Logger, type LogLevel, MemoryStreamOutput } from "../platform/logger";
+import {
+  ConsoleOutput,
+  Logger,
+  type LogLevel,
+  MemoryStreamOutput,
+  type WriteLater,
+} from "../platform/logger";
 import type { Platform } from "../platform/platform";
 import type { Random } from "../platform/random";
 import type { Position } from "../platform/services";
@@ -131,7 +137,7 @@ interface DeviceOptions {
    * Runs the writing of the console's gathered debug and info lines later, where each console
    * call is dear (a page with a debugger listening); without it, every line is written at once.
    */
-  consoleLater?: (work: () => void) => void;
+  consoleLater?: WriteLater;
 }
 
 /**

@@ -35,32 +35,43 @@ interface LogOutput {
 export type ConsoleWriter = Pick<Console, "log" | "warn" | "error">;
 
 /** Most lines one console call carries. */
-const LINES_A_CALL = 500;
-/** Most lines gathered before they are written without waiting any longer. */
-const MOST_GATHERED = 5_000;
+export const LINES_A_CALL = 500;
+/**
+ * Most lines gathered before they are written without waiting any longer: a big game's opening
+ * logs a few lines a container, and those of a 2 000-player game wait for the page's idle time.
+ */
+export const MOST_GATHERED = 50_000;
+
+/**
+ * Runs `write` when there is time for it; `hasTime` tells, between console calls, whether there
+ * still is. What is not written by then is asked to be run again.
+ */
+export type WriteLater = (write: (hasTime: () => boolean) => void) => void;
 
 /**
  * Writes the printed lines of every event from `minLevel` up to the console. With `later`, the
  * debug and info lines are gathered and written together when it runs the writing (the page
- * does once it is idle), in calls of many lines, in their order: each call costs a browser much
- * more than its lines do when a debugger listens, and a game's opening logs a line a container.
+ * does in its idle time, a slice at a time), in calls of many lines, in their order: each call
+ * costs a browser much more than its lines do when a debugger listens, and a game's opening
+ * logs a line a container, which would otherwise be written in the middle of its decoding.
  * A warning or an error first writes what is gathered, then itself at once; so do as many
  * gathered lines as are worth keeping waiting; `flush` writes the rest (the page calls it as it
  * goes away).
  */
 export class ConsoleOutput implements LogOutput {
   private gathered: string[] = [];
+  private asked = false;
 
   constructor(
     private readonly minLevel: LogLevel,
     /** Runs the writing of the gathered lines later; none writes every event at once. */
-    private readonly later?: (work: () => void) => void,
+    private readonly later?: WriteLater,
     private readonly console: ConsoleWriter = globalThis.console,
   ) {}
 
   output({ event, lines }: OutputEvent): void {
     if (event.level < this.minLevel) return;
-    const text = lines.join("\n");
+    const text = lines.length === 1 ? lines[0] : lines.join("\n");
     if (event.level >= LogLevel.warning || this.later === undefined) {
       this.flush();
       if (event.level >= LogLevel.error) this.console.error(text);
@@ -68,17 +79,35 @@ export class ConsoleOutput implements LogOutput {
       else this.console.log(text);
       return;
     }
-    if (this.gathered.push(text) === 1) this.later(() => this.flush());
-    else if (this.gathered.length >= MOST_GATHERED) this.flush();
+    if (this.gathered.push(text) >= MOST_GATHERED) this.flush();
+    else this.askForTime();
   }
 
   flush(): void {
+    this.write(() => true);
+  }
+
+  private askForTime(): void {
+    if (this.asked || this.later === undefined) return;
+    this.asked = true;
+    this.later((hasTime) => {
+      this.asked = false;
+      this.write(hasTime);
+    });
+  }
+
+  /** One call at least, so that the lines get out however short the time given. */
+  private write(hasTime: () => boolean): void {
     const lines = this.gathered;
-    if (lines.length === 0) return;
-    this.gathered = [];
-    for (let i = 0; i < lines.length; i += LINES_A_CALL) {
-      this.console.log(lines.slice(i, i + LINES_A_CALL).join("\n"));
+    let from = 0;
+    while (from < lines.length) {
+      this.console.log(lines.slice(from, from + LINES_A_CALL).join("\n"));
+      from += LINES_A_CALL;
+      if (!hasTime()) break;
     }
+    if (from === 0) return;
+    this.gathered = from >= lines.length ? [] : lines.slice(from);
+    if (this.gathered.length > 0) this.askForTime();
   }
 }
 

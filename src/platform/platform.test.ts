@@ -2,7 +2,15 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "n
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { ConsoleOutput, type ConsoleWriter, Logger, LogLevel, MemoryStreamOutput } from "./logger";
+import {
+  ConsoleOutput,
+  type ConsoleWriter,
+  LINES_A_CALL,
+  Logger,
+  LogLevel,
+  MemoryStreamOutput,
+  MOST_GATHERED,
+} from "./logger";
 import { FakeClock } from "./memory/fake_clock";
 import { MemoryFileSystem } from "./memory/memory_files";
 import { memoryPlatform } from "./memory/memory_platform";
@@ -68,7 +76,10 @@ describe("logger ring", () => {
 });
 
 describe("console output", () => {
-  /** A console that records its calls, and the work left for after the current step. */
+  /**
+   * A console that records its calls, and the writing left for the page's idle time, which
+   * `runPending` gives as many calls as `calls` says (all it wants when none is said).
+   */
   const recording = () => {
     const calls: string[] = [];
     const writer: ConsoleWriter = {
@@ -76,12 +87,17 @@ describe("console output", () => {
       warn: (t: string) => calls.push(`warn ${t}`),
       error: (t: string) => calls.push(`error ${t}`),
     };
-    const pending: (() => void)[] = [];
-    const runPending = () => {
-      for (const work of pending.splice(0)) work();
+    const pending: ((hasTime: () => boolean) => void)[] = [];
+    const runPending = (callsEach = Number.POSITIVE_INFINITY) => {
+      for (const write of pending.splice(0)) {
+        let left = callsEach;
+        write(() => --left > 0);
+      }
     };
-    return { calls, writer, later: (work: () => void) => pending.push(work), runPending };
+    const later = (write: (hasTime: () => boolean) => void) => void pending.push(write);
+    return { calls, writer, later, runPending, pending };
   };
+  const linesOf = (calls: string[]) => calls.flatMap((c) => c.slice("log ".length).split("\n"));
 
   it("writes each line at once by its level when it does not gather them", () => {
     const { calls, writer } = recording();
@@ -114,20 +130,36 @@ describe("console output", () => {
     expect(calls.slice(3)).toEqual(["log 🐛 5"]);
   });
 
-  it("writes a long burst in calls of at most 500 lines, and without waiting past 5000, none lost", () => {
+  it("writes a long burst in calls of at most 500 lines, and without waiting past the bound, none lost", () => {
     const { calls, writer, later, runPending } = recording();
     const logger = new Logger([new ConsoleOutput(LogLevel.debug, later, writer)], () => 0);
     const lineCounts = () => calls.map((c) => c.slice("log ".length).split("\n").length);
     for (let i = 0; i < 1200; i++) logger.debug(`${i}`);
     expect(calls).toEqual([]);
     runPending();
-    expect(lineCounts()).toEqual([500, 500, 200]);
-    for (let i = 1200; i < 6200; i++) logger.debug(`${i}`);
-    expect(lineCounts()).toHaveLength(13);
+    expect(lineCounts()).toEqual([LINES_A_CALL, LINES_A_CALL, 200]);
+    const end = 1200 + MOST_GATHERED + 700;
+    for (let i = 1200; i < end; i++) logger.debug(`${i}`);
+    expect(lineCounts()).toHaveLength(3 + MOST_GATHERED / LINES_A_CALL);
     runPending();
-    expect(calls.flatMap((c) => c.slice("log ".length).split("\n"))).toEqual(
-      Array.from({ length: 6200 }, (_, i) => `🐛 ${i}`),
-    );
+    expect(linesOf(calls)).toEqual(Array.from({ length: end }, (_, i) => `🐛 ${i}`));
+  });
+
+  it("writes no more than an idle period holds, and the rest in the next ones, in order", () => {
+    const { calls, writer, later, runPending, pending } = recording();
+    const logger = new Logger([new ConsoleOutput(LogLevel.debug, later, writer)], () => 0);
+    for (let i = 0; i < 1700; i++) logger.debug(`${i}`);
+    expect(pending).toHaveLength(1);
+    runPending(1);
+    expect(calls).toHaveLength(1);
+    logger.debug("1700");
+    expect(pending).toHaveLength(1);
+    runPending(2);
+    expect(calls).toHaveLength(3);
+    runPending(0);
+    expect(calls).toHaveLength(4);
+    expect(pending).toHaveLength(0);
+    expect(linesOf(calls)).toEqual(Array.from({ length: 1701 }, (_, i) => `🐛 ${i}`));
   });
 });
 

@@ -23,8 +23,9 @@ const BAD_PEER_PREFIX = "Игру нельзя сохранить: её преф
  */
 export async function enterLocalGame(shell: AppShell, name: string): Promise<void> {
   const { device, services, prefs } = shell;
-  await prefs.setString(GAME_PREFIX_KEY, name);
-  await services.loadData(device, name);
+  // The choice is stored while the game loads: the store's write is flushed to disk, a wait
+  // the opening need not add to its own. Both are done before the login is asked for.
+  await Promise.all([prefs.setString(GAME_PREFIX_KEY, name), services.loadData(device, name)]);
   forgetConfigFetches(shell.network);
   updateGameMode(device, GameMode.login);
 }

@@ -183,6 +183,7 @@ describe("the list of stored games", () => {
   it("makes the missing game root and lists nothing", async () => {
     const t = await selectShell();
     await t.platform.files.remove(ROOT).catch(() => {});
+    expect(await t.platform.files.stat(ROOT)).toBeUndefined();
     expect((await listGames(t.shell)).local).toEqual([]);
     expect(await t.platform.files.stat(ROOT)).toBe("directory");
   });

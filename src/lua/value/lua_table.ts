@@ -175,6 +175,11 @@ export class LuaTable {
           return;
         }
       }
+      if (small.length === 2) {
+        // Most objects get a second field; a push would grow the array to many times that.
+        this.small = [small[0], small[1], k, value];
+        return;
+      }
       if (small.length < 2 * SMALL) {
         small.push(k, value);
         return;

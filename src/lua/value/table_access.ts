@@ -37,6 +37,34 @@ export function indexMissed(L: LuaStateImpl, t: LuaTable, key: LuaValue): LuaVal
   return h === undefined ? undefined : indexThrough(L, t, key, h, 1);
 }
 
+/**
+ * t[key] for a text key, as fields and methods are read: the chain of "__index" tables
+ * (class-style objects miss on the instance and find the method in its metatable's table) is
+ * followed here in one loop of text lookups; a handler of another kind goes the generic way.
+ */
+export function indexText(L: LuaStateImpl, t: LuaValue, key: string): LuaValue {
+  if (!(t instanceof LuaTable)) return index(L, t, key);
+  const v = t.getText(key);
+  return v !== undefined || t.metatable === undefined ? v : indexTextMissed(L, t, key);
+}
+
+/** t[key] for a text key that t itself does not hold. */
+function indexTextMissed(L: LuaStateImpl, t: LuaTable, key: string): LuaValue {
+  let table = t;
+  for (let loop = 1; loop < MAX_TAG_LOOP; loop++) {
+    const mt = table.metatable;
+    if (mt === undefined) return undefined;
+    const h = mt.getText("__index");
+    if (!(h instanceof LuaTable)) {
+      return h === undefined ? undefined : indexThrough(L, table, key, h, loop);
+    }
+    const found = h.getText(key);
+    if (found !== undefined) return found;
+    table = h;
+  }
+  throw new LuaStackOverflow();
+}
+
 /** t[key] through the "__index" handler h of t, `loop` handlers deep into a chain. */
 function indexThrough(
   L: LuaStateImpl,

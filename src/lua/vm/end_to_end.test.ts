@@ -89,6 +89,11 @@ describe("metamethods in compiled code", () => {
       "local Base = {} Base.__index = Base function Base:get() return self.v end local Derived = setmetatable({}, {__index = Base}) Derived.__index = Derived local o = setmetatable({v = 9}, Derived) return o:get()",
       ["9"],
     ],
+    [
+      "an __index chain of tables that ends in a function, which gets the last table",
+      "local C C = setmetatable({}, {__index = function(t, k) return k .. (t == C and '@C' or '?') end}) local B = setmetatable({b = 'b', f = false}, {__index = C}) local o = setmetatable({}, {__index = B}) return o.b, o.f, o.zz, next(o) == nil, setmetatable({}, {__index = {}}).q",
+      ["b", "false", "zz@C", "true", "nil"],
+    ],
   ])("%s", (_, source, want) => {
     expect(run(source)).toEqual(want);
   });
@@ -116,6 +121,11 @@ describe("run-time errors through pcall", () => {
       "local mt = {} mt.__index = function(t, k) return t[k] end return setmetatable({}, mt).x",
       "Stack Overflow",
     ],
+    [
+      "local a, b = {}, {} setmetatable(a, {__index = b}) setmetatable(b, {__index = a}) return a.x",
+      "Stack Overflow",
+    ],
+    ["return setmetatable({}, {__index = 5}).x", "Exception: LuaTable, not a table!"],
   ])("%s", (body, text) => {
     expect(run(`return pcall(function() ${body} end)`)).toEqual(["false", text]);
   });

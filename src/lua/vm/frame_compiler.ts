@@ -43,7 +43,7 @@ import { concatSlots, lengthOf } from "../value/length_and_concat";
 import { LuaTable } from "../value/lua_table";
 import type { LuaValue } from "../value/lua_value";
 import { CLOSURE_BYTES, UPVALUE_BYTES } from "../value/memory_meter";
-import { setIndex } from "../value/table_access";
+import { indexText, setIndex } from "../value/table_access";
 import type { LuaCodeCache, TranslationFactory } from "./code_cache";
 import {
   addSlow,
@@ -170,6 +170,7 @@ const HELPERS = {
   runNested,
   runFrames,
   getTable,
+  indexText,
   setTable,
   addSlow,
   subSlow,
@@ -577,8 +578,10 @@ ${body.join("\n")}
     return target === loop.end + 1 ? `break loop${loop.start};` : `pc = ${target}; continue run;`;
   }
 
-  private tableRead(a: number): string {
-    return `${this.R(a)} = getTable(L, t, key);`;
+  /** R(a) = t[key], where the key is RK(c): a text constant takes the lookup made for texts. */
+  private tableRead(a: number, c: number): string {
+    const text = c > 255 && typeof this.fc.constants[c - 256] === "string";
+    return `${this.R(a)} = ${text ? "indexText" : "getTable"}(L, t, key);`;
   }
 
   private static readonly tableWrite = "setTable(L, t, key, v);";
@@ -797,9 +800,9 @@ ${body.join("\n")}
       case Op.GETUPVAL:
         return `${R(a)} = upvals[${b}].get();`;
       case Op.GETTABUP:
-        return `const t = upvals[${b}].get(); const key = ${this.RK(c).text}; ${this.tableRead(a)}`;
+        return `const t = upvals[${b}].get(); const key = ${this.RK(c).text}; ${this.tableRead(a, c)}`;
       case Op.GETTABLE:
-        return `const t = ${R(b)}; const key = ${this.RK(c).text}; ${this.tableRead(a)}`;
+        return `const t = ${R(b)}; const key = ${this.RK(c).text}; ${this.tableRead(a, c)}`;
       case Op.SETTABUP:
         return `const t = upvals[${a}].get(); const key = ${this.RK(b).text}; const v = ${this.RK(c).text}; ${FrameWriter.tableWrite}`;
       case Op.SETUPVAL:
@@ -809,7 +812,7 @@ ${body.join("\n")}
       case Op.NEWTABLE:
         return `${R(a)} = new LuaTable(${b}, ${c}, L.memory);`;
       case Op.SELF:
-        return `const t = ${R(b)}; const key = ${this.RK(c).text}; ${R(a + 1)} = t; ${this.tableRead(a)}`;
+        return `const t = ${R(b)}; const key = ${this.RK(c).text}; ${R(a + 1)} = t; ${this.tableRead(a, c)}`;
       case Op.ADD:
         return this.arithWithFloats(a, this.RK(b), this.RK(c), op, "+");
       case Op.SUB:
