@@ -18,9 +18,11 @@ const TWO_LINES = "list-row-two-lines";
 const LINES = "list-row-lines";
 const PRIMARY = "list-row-primary";
 const SECONDARY = "list-row-secondary";
+const STACK = "list-row-stack";
+const STACK_TWO_LINES = "list-row-stack-two-lines";
 
 const styles = (theme: Theme) => {
-  const text = { ...theme.typography.body2, display: "block", overflowWrap: "anywhere" as const };
+  const text = { ...theme.typography.body2, overflowWrap: "anywhere" as const };
   return {
     [`.${LIST_CLASS}`]: { listStyle: "none", margin: 0, padding: "8px 0", position: "relative" },
     // A row coming into view or leaving it lays out and paints only itself.
@@ -38,6 +40,7 @@ const styles = (theme: Theme) => {
       display: "flex",
       flexGrow: 1,
       alignItems: "center",
+      width: "100%",
       minWidth: 0,
       minHeight: 48,
       boxSizing: "border-box",
@@ -57,6 +60,17 @@ const styles = (theme: Theme) => {
       "@media (hover: none)": { "&:hover": { backgroundColor: "transparent" } },
       "&:focus-visible": { backgroundColor: theme.palette.action.focus },
     },
+    // Texts sitting in the row itself, without a box of their own: they stack, and the row's
+    // padding takes the margins the box would have had, so they stand where the box put them.
+    [`.${STACK}`]: {
+      flexDirection: "column",
+      alignItems: "stretch",
+      justifyContent: "center",
+      gap: 0,
+      paddingTop: 8,
+      paddingBottom: 8,
+    },
+    [`.${STACK_TWO_LINES}`]: { paddingTop: 10, paddingBottom: 10 },
     [`.${ICON}`]: {
       display: "inline-flex",
       flexShrink: 0,
@@ -64,9 +78,10 @@ const styles = (theme: Theme) => {
     },
     [`.${TEXT}`]: { flex: "1 1 auto", minWidth: 0, margin: "4px 0", overflowWrap: "anywhere" },
     [`.${TWO_LINES}`]: { margin: "6px 0" },
+    [`.${TEXT} > span`]: { display: "block" },
     [`.${PRIMARY}`]: { ...text, color: theme.palette.text.primary },
     [`.${SECONDARY}`]: { ...text, color: theme.palette.text.secondary },
-    [`.${LINES} > span`]: { whiteSpace: "pre-wrap" },
+    [`.${LINES}, .${LINES} > span`]: { whiteSpace: "pre-wrap" },
   };
 };
 
@@ -86,32 +101,59 @@ interface TextRowProps {
   end?: ReactNode;
 }
 
-/** A row of a title and an optional second line, tappable as a whole when it opens something. */
+/**
+ * A row of a title and an optional second line, tappable as a whole when it opens something.
+ * A list scrolling at speed makes a few rows at each step, so a row is as few elements as
+ * its parts allow: the texts get a box of their own only beside a mark or end controls, a
+ * lone title sits in its parent as text, and only a row with end controls wraps its button.
+ */
 export function TextRow({ title, subtitle, leading, lines = false, open, end }: TextRowProps) {
-  const texts = [TEXT, subtitle ? TWO_LINES : "", lines ? LINES : ""].filter(Boolean).join(" ");
-  const body = (
+  const boxed = leading !== undefined || (end !== undefined && open === undefined);
+  const texts = subtitle ? (
+    <>
+      <span className={PRIMARY}>{title}</span>
+      <span className={SECONDARY}>{subtitle}</span>
+    </>
+  ) : (
+    title
+  );
+  const textClasses = [
+    subtitle ? "" : PRIMARY,
+    lines ? LINES : "",
+    ...(boxed ? [TEXT, subtitle ? TWO_LINES : ""] : [STACK, subtitle ? STACK_TWO_LINES : ""]),
+  ];
+  const body = boxed ? (
     <>
       {leading && (
         <span className={ICON} style={{ minWidth: leading.width }}>
           {leading.icon}
         </span>
       )}
-      <span className={texts}>
-        <span className={PRIMARY}>{title}</span>
-        {subtitle && <span className={SECONDARY}>{subtitle}</span>}
-      </span>
+      <span className={classes(textClasses)}>{texts}</span>
     </>
+  ) : (
+    texts
   );
+  const own = boxed ? [] : textClasses;
+  if (open === undefined)
+    return (
+      <div className={classes([ROW, ...own])}>
+        {body}
+        {end}
+      </div>
+    );
+  const button = (
+    <button type="button" className={classes([OPEN, ...own])} onClick={open}>
+      {body}
+    </button>
+  );
+  if (end === undefined) return button;
   return (
-    <div className={open === undefined ? ROW : `${ROW} ${FLUSH}`}>
-      {open === undefined ? (
-        body
-      ) : (
-        <button type="button" className={OPEN} onClick={open}>
-          {body}
-        </button>
-      )}
+    <div className={`${ROW} ${FLUSH}`}>
+      {button}
       {end}
     </div>
   );
 }
+
+const classes = (names: readonly string[]) => names.filter(Boolean).join(" ");

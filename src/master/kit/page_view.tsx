@@ -267,7 +267,7 @@ function RowView({ acts, row, index }: RowProps) {
             })}
           lines
           {...(row.open && { open: () => acts.open(index) })}
-          end={<Buttons acts={acts} row={row} index={index} />}
+          {...(row.buttons.length > 0 && { end: <Buttons acts={acts} row={row} index={index} /> })}
         />
       );
     }
