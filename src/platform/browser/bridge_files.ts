@@ -264,7 +264,8 @@ export class BridgeFileSystem implements FileSystem {
       const full = name === "" ? path : `${path}/${name}`;
       if (this.changedSince(full, since)) continue;
       if (bytes === null || this.mirrored.sync.stat(full) === "directory") this.forget(full);
-      if (bytes !== null) await this.mirrored.writeFile(full, bytes);
+      // The bytes of a packet just received: no one else holds them.
+      if (bytes !== null) await this.mirrored.writeOwned(full, bytes);
     }
   }
 
