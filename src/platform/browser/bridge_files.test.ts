@@ -165,9 +165,11 @@ describe("the mirror behind the synchronous file operations", () => {
     const written = bytes("two");
     await page.files.writeFile(path, written);
     written.fill(0x78);
+    // Changed before the write is even sent.
     const written2 = bytes("three");
-    await page.files.writeFile(`${game}/containers/2.pb`, written2);
+    const writing = page.files.writeFile(`${game}/containers/2.pb`, written2);
     written2.fill(0x78);
+    await writing;
 
     expect(reads.map(text)).toEqual(["one", "one"]);
     for (const [name, content] of [

@@ -89,11 +89,14 @@ export class BridgeFileSystem implements FileSystem {
 
   writeFile(path: string, bytes: Uint8Array): Promise<void> {
     if (bytes.length > MAX_FILE_BYTES) return Promise.reject(fileTooLarge(path));
+    // The caller keeps its array, while the frames read theirs only once they go out: one copy,
+    // made now, serves the host and then the mirror.
+    const own = bytes.slice();
     return this.change(async () => {
       const sent = this.sequence;
-      await this.bridge.call("writeFile", { path, bytes });
+      await this.bridge.call("writeFile", { path, bytes: own });
       const p = normalizePath(path);
-      if (this.covers(p) && !this.changedSince(p, sent)) await this.mirrored.writeFile(p, bytes);
+      if (this.covers(p) && !this.changedSince(p, sent)) await this.mirrored.writeOwned(p, own);
     });
   }
 
