@@ -10,11 +10,16 @@ export interface DirEntry {
  */
 export interface FileSystem {
   stat(path: string): Promise<"file" | "directory" | undefined>;
+  /**
+   * The file's bytes, which may be the very array the file system keeps (a mirror hands out its
+   * own): a reader must not change them. Copy them first to change them.
+   */
   readFile(path: string): Promise<Uint8Array>;
   /**
    * Replaces the whole file atomically, making the missing directories: a failure at any point
    * leaves the previous content intact and readable. Writes of one path land in the order they
-   * were asked for, so the last one wins however long each takes.
+   * were asked for, so the last one wins however long each takes. The caller keeps its array:
+   * what it changes there afterwards is not in the file.
    */
   writeFile(path: string, bytes: Uint8Array): Promise<void>;
   makeDirectory(path: string): Promise<void>;
@@ -27,6 +32,7 @@ export interface FileSystem {
 
 export interface SyncFileSystem {
   stat(path: string): "file" | "directory" | undefined;
+  /** As the asynchronous read: bytes that a reader must not change. */
   readFile(path: string): Uint8Array;
   remove(path: string): void;
   rename(from: string, to: string): void;

@@ -153,6 +153,37 @@ describe("the mirror behind the synchronous file operations", () => {
     expect(existsSync(join(fx.outside, "stolen.lua"))).toBe(false);
   });
 
+  it("hands out bytes no later write changes, and keeps none of a writer's array", async () => {
+    const game = join(fx.documents, "velkaron", "own");
+    mkdirSync(join(game, "containers"), { recursive: true });
+    writeFileSync(join(game, "containers", "1.pb"), "one");
+    const page = await fx.page();
+    await page.mirror(game);
+    const path = `${game}/containers/1.pb`;
+    const reads = [await page.files.readFile(path), page.files.sync.readFile(path)];
+
+    const written = bytes("two");
+    await page.files.writeFile(path, written);
+    written.fill(0x78);
+    // Changed before the write is even sent.
+    const written2 = bytes("three");
+    const writing = page.files.writeFile(`${game}/containers/2.pb`, written2);
+    written2.fill(0x78);
+    await writing;
+
+    expect(reads.map(text)).toEqual(["one", "one"]);
+    for (const [name, content] of [
+      ["1.pb", "two"],
+      ["2.pb", "three"],
+    ]) {
+      const file = `${game}/containers/${name}`;
+      expect([text(await page.files.readFile(file)), text(page.files.sync.readFile(file))]).toEqual(
+        [content, content],
+      );
+      expect(readFileSync(join(game, "containers", name), "utf8")).toBe(content);
+    }
+  });
+
   it("does not bring back a file that a synchronous remove took while its write was on the way", async () => {
     const page = await fx.page();
     const game = `${fx.documents}/g`;

@@ -89,11 +89,14 @@ export class BridgeFileSystem implements FileSystem {
 
   writeFile(path: string, bytes: Uint8Array): Promise<void> {
     if (bytes.length > MAX_FILE_BYTES) return Promise.reject(fileTooLarge(path));
+    // The caller keeps its array, while the frames read theirs only once they go out: one copy,
+    // made now, serves the host and then the mirror.
+    const own = bytes.slice();
     return this.change(async () => {
       const sent = this.sequence;
-      await this.bridge.call("writeFile", { path, bytes });
+      await this.bridge.call("writeFile", { path, bytes: own });
       const p = normalizePath(path);
-      if (this.covers(p) && !this.changedSince(p, sent)) await this.mirrored.writeFile(p, bytes);
+      if (this.covers(p) && !this.changedSince(p, sent)) await this.mirrored.writeOwned(p, own);
     });
   }
 
@@ -264,7 +267,8 @@ export class BridgeFileSystem implements FileSystem {
       const full = name === "" ? path : `${path}/${name}`;
       if (this.changedSince(full, since)) continue;
       if (bytes === null || this.mirrored.sync.stat(full) === "directory") this.forget(full);
-      if (bytes !== null) await this.mirrored.writeFile(full, bytes);
+      // The bytes of a packet just received: no one else holds them.
+      if (bytes !== null) await this.mirrored.writeOwned(full, bytes);
     }
   }
 

@@ -11,7 +11,8 @@ type FileOperation = "read" | "write" | "mkdir" | "list" | "remove" | "rename";
 
 /**
  * An in-memory file tree. A fault hook lets tests make any operation fail; a failed write leaves
- * the previous content, as the real atomic write does.
+ * the previous content, as the real atomic write does. The arrays it keeps are never changed in
+ * place, only replaced, so a read hands out the kept array itself.
  */
 export class MemoryFileSystem implements FileSystem {
   private readonly files = new Map<string, Uint8Array>();
@@ -36,11 +37,15 @@ export class MemoryFileSystem implements FileSystem {
   }
 
   async writeFile(path: string, bytes: Uint8Array): Promise<void> {
-    const p = normalizePath(path);
-    this.check("write", p);
-    if (this.dirs.has(p)) throw ioError("EISDIR", p);
-    this.mkdirsNow(dirName(p));
-    this.files.set(p, bytes.slice());
+    this.keepNow(normalizePath(path), bytes.slice());
+  }
+
+  /**
+   * As `writeFile`, for bytes that nobody else holds or will change (just received, say): they
+   * are kept as they are, without a copy.
+   */
+  async writeOwned(path: string, bytes: Uint8Array): Promise<void> {
+    this.keepNow(normalizePath(path), bytes);
   }
 
   async makeDirectory(path: string): Promise<void> {
@@ -90,7 +95,14 @@ export class MemoryFileSystem implements FileSystem {
     this.check("read", p);
     const bytes = this.files.get(p);
     if (bytes === undefined) throw ioError(this.dirs.has(p) ? "EISDIR" : "ENOENT", p);
-    return bytes.slice();
+    return bytes;
+  }
+
+  private keepNow(p: string, bytes: Uint8Array): void {
+    this.check("write", p);
+    if (this.dirs.has(p)) throw ioError("EISDIR", p);
+    this.mkdirsNow(dirName(p));
+    this.files.set(p, bytes);
   }
 
   private mkdirsNow(p: string): void {
