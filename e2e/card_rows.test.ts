@@ -12,7 +12,11 @@ import { entry, fixtureCard } from "../src/app/character/testing/card_game";
 import { addData, sel, transactionData } from "../src/model/testing/rules";
 import { SimulatedLan } from "../src/platform/memory/simulated_lan";
 import { SystemClock } from "../src/platform/system_clock";
-import { CharPropActionType, CharPropertyType } from "../src/protobuf/gen/CharProp_pb";
+import {
+  CharPropActionType,
+  type CharPropertyConfigData,
+  CharPropertyType,
+} from "../src/protobuf/gen/CharProp_pb";
 import { ScriptLibSchema } from "../src/protobuf/gen/Configuration_pb";
 import { builtAppForFile } from "./built_app";
 import { CARD_GAME, PLAYERS, writeCardGame } from "./card_game_files";
@@ -72,24 +76,39 @@ const labelFailures = (page: Page) =>
         .filter((m) => m.startsWith("Надпись $")) ?? [],
   );
 
+/** The card game in `folder` on its own host, opened on a phone and logged in as the first player. */
+async function playerCard(
+  folder: string,
+  address: string,
+  phone: typeof PHONE,
+  card: CharPropertyConfigData[],
+) {
+  const documents = join(env.scratch, folder);
+  await writeCardGame(documents, PLAYERS[0].node, (data) => {
+    data.charPropertyConfig = card;
+    data.scriptLib = [create(ScriptLibSchema, { name: "lib", script: LIBRARY })];
+    data.transactions.plus = transactionData([addData(sel({ field: "creds" }), "1")], [], "plus");
+  });
+  const host = await env.hostOn(documents, lan.addHost(address).network);
+  const context = await phoneContext(env.browser, phone);
+  const page = await context.newPage();
+  const watch = await watchProblems(page);
+  await page.goto(host.url);
+  await page.getByText(CARD_GAME).waitFor({ timeout: 15_000 });
+  await page.getByRole("button", { name: "Войти" }).tap();
+  await page.getByLabel("PIN пользователя").fill(PLAYERS[0].pin);
+  await page.getByRole("button", { name: "Вход игрока" }).tap();
+  return { context, page, watch, card: topScreen(page) };
+}
+
 describe("card rows", () => {
   it("fit a narrow phone, show a failing label as an error once told, and refuse a label's game", async () => {
-    const documents = join(env.scratch, "phone");
-    await writeCardGame(documents, PLAYERS[0].node, (data) => {
-      data.charPropertyConfig = CARD;
-      data.scriptLib = [create(ScriptLibSchema, { name: "lib", script: LIBRARY })];
-      data.transactions.plus = transactionData([addData(sel({ field: "creds" }), "1")], [], "plus");
-    });
-    const host = await env.hostOn(documents, lan.addHost("10.0.0.1").network);
-    const context = await phoneContext(env.browser, NARROW_PHONE);
-    const page = await context.newPage();
-    const watch = await watchProblems(page);
-    await page.goto(host.url);
-    await page.getByText(CARD_GAME).waitFor({ timeout: 15_000 });
-    await page.getByRole("button", { name: "Войти" }).tap();
-    await page.getByLabel("PIN пользователя").fill(PLAYERS[0].pin);
-    await page.getByRole("button", { name: "Вход игрока" }).tap();
-    const card = topScreen(page);
+    const { context, page, watch, card } = await playerCard(
+      "phone",
+      "10.0.0.1",
+      NARROW_PHONE,
+      CARD,
+    );
     await card.getByRole("heading", { name: "Персонаж" }).waitFor({ timeout: 15_000 });
 
     // Every press of "Плюс" changes the character, and the card rebuilds.
@@ -127,33 +146,18 @@ describe("card rows", () => {
   });
 
   it("draws again only the rows a change shows, and closes the open row", async () => {
-    const documents = join(env.scratch, "redraw");
-    await writeCardGame(documents, PLAYERS[0].node, (data) => {
-      data.charPropertyConfig = [
-        entry({ type: CharPropertyType.showCharacter }),
-        entry({ type: CharPropertyType.field, label: "Сила", field: "сила" }),
-        entry({
-          type: CharPropertyType.field,
-          label: "Деньги",
-          field: "creds",
-          actions: [{ type: CharPropActionType.transition, label: "Плюс", args: ["plus"] }],
-        }),
-        entry({ type: CharPropertyType.field, label: "$detail", field: "creds" }),
-        entry({ type: CharPropertyType.field, label: "Вес", field: "вес" }),
-      ];
-      data.scriptLib = [create(ScriptLibSchema, { name: "lib", script: LIBRARY })];
-      data.transactions.plus = transactionData([addData(sel({ field: "creds" }), "1")], [], "plus");
-    });
-    const host = await env.hostOn(documents, lan.addHost("10.0.0.2").network);
-    const context = await phoneContext(env.browser, PHONE);
-    const page = await context.newPage();
-    const watch = await watchProblems(page);
-    await page.goto(host.url);
-    await page.getByText(CARD_GAME).waitFor({ timeout: 15_000 });
-    await page.getByRole("button", { name: "Войти" }).tap();
-    await page.getByLabel("PIN пользователя").fill(PLAYERS[0].pin);
-    await page.getByRole("button", { name: "Вход игрока" }).tap();
-    const card = topScreen(page);
+    const { context, page, watch, card } = await playerCard("redraw", "10.0.0.2", PHONE, [
+      entry({ type: CharPropertyType.showCharacter }),
+      entry({ type: CharPropertyType.field, label: "Сила", field: "сила" }),
+      entry({
+        type: CharPropertyType.field,
+        label: "Деньги",
+        field: "creds",
+        actions: [{ type: CharPropActionType.transition, label: "Плюс", args: ["plus"] }],
+      }),
+      entry({ type: CharPropertyType.field, label: "$detail", field: "creds" }),
+      entry({ type: CharPropertyType.field, label: "Вес", field: "вес" }),
+    ]);
     await card.getByText("Деньги 100", { exact: true }).waitFor({ timeout: 15_000 });
 
     await card.getByRole("button", { name: "Подробно" }).tap();
