@@ -7,6 +7,7 @@
 //   npm run bench:app                  2 000 and 10 000 players, 1x and 4x
 //   npm run bench:app -- 2000 --rate 4 one size, one rate
 //   npm run bench:app -- --master      the master's figures alone, without the player's phase
+//   npm run bench:app -- --opening     only the start-up and the opening of the game
 //   npm run bench:app -- 2000 --rate 4 --startup 7
 //                                      only the start-up, the median of seven fresh pages
 
@@ -48,15 +49,19 @@ const PHONE = { width: 390, height: 844 };
 const WAIT_MS = Number(process.env.BENCH_WAIT_MS ?? 600_000);
 const EVENT_ROUNDS = 5;
 
+/** Everything; the master's figures without the player's phase; or the opening alone. */
+type Phases = "all" | "master" | "opening";
+
 function options() {
   const args = process.argv.slice(2);
   const sizes: number[] = [];
   const rates: number[] = [];
-  let masterOnly = false;
+  let phases: Phases = "all";
   let startupRounds = 0;
   for (let i = 0; i < args.length; i++) {
     if (args[i] === "--rate") rates.push(Number(args[++i]));
-    else if (args[i] === "--master") masterOnly = true;
+    else if (args[i] === "--master") phases = "master";
+    else if (args[i] === "--opening") phases = "opening";
     else if (args[i] === "--startup") startupRounds = Number(args[++i]);
     else sizes.push(Number(args[i]));
   }
@@ -65,7 +70,7 @@ function options() {
   for (const n of [...sizes, ...rates, startupRounds + 1]) {
     if (!Number.isSafeInteger(n) || n < 1) throw new Error(`Not a whole number: ${n}`);
   }
-  return { sizes, rates, masterOnly, startupRounds };
+  return { sizes, rates, phases, startupRounds };
 }
 
 const median = (values: number[]) =>
@@ -328,7 +333,7 @@ async function run(
   count: number,
   rate: number,
   model: number,
-  masterOnly: boolean,
+  phases: Phases,
 ): Promise<Figure[]> {
   const figures: Figure[] = [];
   const add = (what: string, value: string, goal = "") => {
@@ -366,7 +371,8 @@ async function run(
       "at most 1.5",
     );
 
-    if (!masterOnly) await playerPhase(page, cdp, containersDir, count, add);
+    if (phases === "opening") return withoutProblems(figures, problems);
+    if (phases === "all") await playerPhase(page, cdp, containersDir, count, add);
     await page.getByLabel("Пароль", { exact: true }).fill(MASTER_PASSWORD);
     add(
       "master login on top",
@@ -432,8 +438,7 @@ async function run(
       "16 ms",
     );
 
-    if (problems.length > 0) throw new Error(`The page failed: ${problems.join("; ")}`);
-    return figures;
+    return withoutProblems(figures, problems);
   } catch (e) {
     if (process.env.BENCH_SHOT) await page.screenshot({ path: process.env.BENCH_SHOT });
     throw e;
@@ -442,11 +447,16 @@ async function run(
   }
 }
 
+function withoutProblems(figures: Figure[], problems: string[]): Figure[] {
+  if (problems.length > 0) throw new Error(`The page failed: ${problems.join("; ")}`);
+  return figures;
+}
+
 /** The first row of the containers list: players come before characters. */
 const FIRST_ROW = /^Игрок \d+ Игрок 0$/;
 
 async function main(): Promise<void> {
-  const { sizes, rates, masterOnly, startupRounds: rounds } = options();
+  const { sizes, rates, phases, startupRounds: rounds } = options();
   const scratch = await mkdtemp(join(tmpdir(), "velkaron-bench-app-"));
   let browser: Browser | undefined;
   let measured = 0;
@@ -478,7 +488,7 @@ async function main(): Promise<void> {
           const figures =
             rounds > 0
               ? await startupRounds(browser, host, documents, rate, rounds)
-              : await run(browser, host, containersDir, count, rate, model, masterOnly);
+              : await run(browser, host, containersDir, count, rate, model, phases);
           measured += figures.length;
         } finally {
           await host.close();
