@@ -193,6 +193,30 @@ async function profiled<T>(cdp: CDPSession, name: string, work: () => Promise<T>
   return result;
 }
 
+/**
+ * From a tap to the end of the frame that first shows an element of `selector` whose text
+ * matches `pattern`, as the page saw it (without the driver's own work before its tap reaches
+ * the page), and as the driver did.
+ */
+async function tapToShown(
+  page: Page,
+  cdp: CDPSession,
+  name: string,
+  shown: {
+    tap: () => Promise<unknown>;
+    /** When the driver sees it. */
+    done: () => Promise<unknown>;
+    selector: string;
+    pattern: string;
+  },
+): Promise<{ inPage: number; driven: number }> {
+  await page.evaluate(watchShown, { selector: shown.selector, pattern: shown.pattern });
+  const driven = await profiled(cdp, name, () => timedUntil(shown.tap, shown.done));
+  await page.waitForFunction(() => globalThis.benchShown?.shownAt !== undefined);
+  const figures = await page.evaluate(() => globalThis.benchShown!);
+  return { inPage: figures.shownAt! - figures.tapAt!, driven };
+}
+
 const ms = (v: number) => `${v.toFixed(0)} ms`;
 const busy = (b: Busy) => `${b.totalMs.toFixed(1)} ms (longest task ${b.longestMs.toFixed(1)} ms)`;
 
@@ -358,16 +382,19 @@ async function run(
 
     // Every container is this node's until the first logout releases them all: the player
     // comes first (unless left out, when the master's lists are all that is wanted).
-    const opening = await profiled(cdp, "opening", () =>
-      timedUntil(
-        () => page.getByRole("button", { name: "Войти" }).click(),
-        () => untilShown(page, "button", "Вход мастера"),
-      ),
+    const opening = await tapToShown(page, cdp, "opening", {
+      tap: () => page.getByRole("button", { name: "Войти" }).click(),
+      done: () => untilShown(page, "button", "Вход мастера"),
+      selector: "button",
+      pattern: "^Вход мастера$",
+    });
+    add(
+      '"Войти" to the login screen, from the tap to the frame that shows it',
+      `${ms(opening.inPage)} (${ms(opening.driven)} as the test driver sees it)`,
     );
-    add('"Войти" to the login screen', ms(opening));
     add(
       "  ratio to the model's opening",
-      `${(opening / model).toFixed(2)} (model ${ms(model)})`,
+      `${(opening.inPage / model).toFixed(2)} (model ${ms(model)})`,
       "at most 1.5",
     );
 
@@ -387,18 +414,15 @@ async function run(
     );
 
     const containers = await openDrawerRow(page, "Контейнеры");
-    await page.evaluate(watchShown, FIRST_ROW.source);
-    const driven = await profiled(cdp, "list", () =>
-      timedUntil(
-        () => containers.click(),
-        () => visible(page).getByText(FIRST_ROW).first().waitFor(),
-      ),
-    );
-    await page.waitForFunction(() => globalThis.benchShown?.shownAt !== undefined);
-    const shown = await page.evaluate(() => globalThis.benchShown!);
+    const list = await tapToShown(page, cdp, "list", {
+      tap: () => containers.click(),
+      done: () => visible(page).getByText(FIRST_ROW).first().waitFor(),
+      selector: "li *",
+      pattern: FIRST_ROW.source,
+    });
     add(
       'list "Контейнеры" drawn, from the tap to the frame that shows it',
-      `${ms(shown.shownAt! - shown.tapAt!)} (${ms(driven)} as the test driver sees it)`,
+      `${ms(list.inPage)} (${ms(list.driven)} as the test driver sees it)`,
       rate === 4 ? "300 ms at 10 000 rows" : "",
     );
     await cdp.send("HeapProfiler.collectGarbage");
