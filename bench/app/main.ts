@@ -401,16 +401,17 @@ async function run(
     if (phases === "opening") return withoutProblems(figures, problems);
     if (phases === "all") await playerPhase(page, cdp, containersDir, count, add);
     await page.getByLabel("Пароль", { exact: true }).fill(MASTER_PASSWORD);
+    // After the player's logout the page is still taking in the answers to its saves: the
+    // driver's own work before its click waits behind them, which a person's tap does not.
+    const master = await tapToShown(page, cdp, "master", {
+      tap: () => page.getByRole("button", { name: "Вход мастера" }).click(),
+      done: () => untilShown(page, HEADING, "Конфигурация"),
+      selector: HEADING,
+      pattern: "^Конфигурация$",
+    });
     add(
-      "master login on top",
-      ms(
-        await profiled(cdp, "master", () =>
-          timedUntil(
-            () => page.getByRole("button", { name: "Вход мастера" }).click(),
-            () => untilShown(page, HEADING, "Конфигурация"),
-          ),
-        ),
-      ),
+      "master login on top, from the tap to the frame that shows it",
+      `${ms(master.inPage)} (${ms(master.driven)} as the test driver sees it)`,
     );
 
     const containers = await openDrawerRow(page, "Контейнеры");
