@@ -153,11 +153,16 @@ interface Busy {
 }
 
 /** What one container event costs the page's main thread, median of a few rounds. */
-async function eventCost(page: Page, cdp: CDPSession, name: string): Promise<Busy> {
+async function eventCost(
+  page: Page,
+  cdp: CDPSession,
+  name: string,
+  characterId: number,
+): Promise<Busy> {
   const rounds: Busy[] = [];
   for (let i = 0; i < EVENT_ROUNDS; i++) {
     const tasks = await mainThreadTasks(page, cdp, name, () =>
-      page.evaluate(containerEvent, { characterId: FIRST_CHARACTER_ID, end: WINDOW_END }),
+      page.evaluate(containerEvent, { characterId, end: WINDOW_END }),
     );
     rounds.push({ totalMs: tasks.reduce((a, b) => a + b, 0), longestMs: Math.max(...tasks) });
   }
@@ -452,14 +457,20 @@ async function run(
     await home(page);
     const players = await openDrawerRow(page, "Игроки");
     await players.click();
-    await visible(page)
-      .getByText(/Игрок 1$/)
-      .first()
-      .click();
+    await visible(page).getByText(EDITED_PLAYER).first().click();
     await visible(page).getByRole("button", { name: "Назад" }).waitFor();
     add(
       "one container event with an editor over the players list",
-      busy(await eventCost(page, cdp, "editor")),
+      busy(await profiled(cdp, "editor", () => eventCost(page, cdp, "editor", FIRST_CHARACTER_ID))),
+      "16 ms",
+    );
+    add(
+      "  one event of a container the editor shows",
+      busy(
+        await profiled(cdp, "editor-shown", () =>
+          eventCost(page, cdp, "editor-shown", EDITED_PLAYER_CHARACTER_ID),
+        ),
+      ),
       "16 ms",
     );
 
@@ -476,6 +487,11 @@ function withoutProblems(figures: Figure[], problems: string[]): Figure[] {
   if (problems.length > 0) throw new Error(`The page failed: ${problems.join("; ")}`);
   return figures;
 }
+
+/** The player whose editor stands over the players list during the container events. */
+const EDITED_PLAYER = /Игрок 1$/;
+/** That player's character, whose name the editor shows: player i holds character i. */
+const EDITED_PLAYER_CHARACTER_ID = FIRST_CHARACTER_ID + 1;
 
 /** The first row of the containers list: players come before characters. */
 const FIRST_ROW = /^Игрок \d+ Игрок 0$/;
