@@ -7,6 +7,7 @@
 //   npm run bench:app                  2 000 and 10 000 players, 1x and 4x
 //   npm run bench:app -- 2000 --rate 4 one size, one rate
 //   npm run bench:app -- --master      the master's figures alone, without the player's phase
+//   npm run bench:app -- --opening     only the start-up and the opening of the game
 //   npm run bench:app -- 2000 --rate 4 --startup 7
 //                                      only the start-up, the median of seven fresh pages
 
@@ -48,15 +49,19 @@ const PHONE = { width: 390, height: 844 };
 const WAIT_MS = Number(process.env.BENCH_WAIT_MS ?? 600_000);
 const EVENT_ROUNDS = 5;
 
+/** Everything; the master's figures without the player's phase; or the opening alone. */
+type Phases = "all" | "master" | "opening";
+
 function options() {
   const args = process.argv.slice(2);
   const sizes: number[] = [];
   const rates: number[] = [];
-  let masterOnly = false;
+  let phases: Phases = "all";
   let startupRounds = 0;
   for (let i = 0; i < args.length; i++) {
     if (args[i] === "--rate") rates.push(Number(args[++i]));
-    else if (args[i] === "--master") masterOnly = true;
+    else if (args[i] === "--master") phases = "master";
+    else if (args[i] === "--opening") phases = "opening";
     else if (args[i] === "--startup") startupRounds = Number(args[++i]);
     else sizes.push(Number(args[i]));
   }
@@ -65,7 +70,7 @@ function options() {
   for (const n of [...sizes, ...rates, startupRounds + 1]) {
     if (!Number.isSafeInteger(n) || n < 1) throw new Error(`Not a whole number: ${n}`);
   }
-  return { sizes, rates, masterOnly, startupRounds };
+  return { sizes, rates, phases, startupRounds };
 }
 
 const median = (values: number[]) =>
@@ -191,6 +196,30 @@ async function profiled<T>(cdp: CDPSession, name: string, work: () => Promise<T>
     .join(", ");
   console.log(`    [${name}: ${spent}]`);
   return result;
+}
+
+/**
+ * From a tap to the end of the frame that first shows an element of `selector` whose text
+ * matches `pattern`, as the page saw it (without the driver's own work before its tap reaches
+ * the page), and as the driver did.
+ */
+async function tapToShown(
+  page: Page,
+  cdp: CDPSession,
+  name: string,
+  shown: {
+    tap: () => Promise<unknown>;
+    /** When the driver sees it. */
+    done: () => Promise<unknown>;
+    selector: string;
+    pattern: string;
+  },
+): Promise<{ inPage: number; driven: number }> {
+  await page.evaluate(watchShown, { selector: shown.selector, pattern: shown.pattern });
+  const driven = await profiled(cdp, name, () => timedUntil(shown.tap, shown.done));
+  await page.waitForFunction(() => globalThis.benchShown?.shownAt !== undefined);
+  const figures = await page.evaluate(() => globalThis.benchShown!);
+  return { inPage: figures.shownAt! - figures.tapAt!, driven };
 }
 
 const ms = (v: number) => `${v.toFixed(0)} ms`;
@@ -333,7 +362,7 @@ async function run(
   count: number,
   rate: number,
   model: number,
-  masterOnly: boolean,
+  phases: Phases,
 ): Promise<Figure[]> {
   const figures: Figure[] = [];
   const add = (what: string, value: string, goal = "") => {
@@ -358,46 +387,48 @@ async function run(
 
     // Every container is this node's until the first logout releases them all: the player
     // comes first (unless left out, when the master's lists are all that is wanted).
-    const opening = await profiled(cdp, "opening", () =>
-      timedUntil(
-        () => page.getByRole("button", { name: "Войти" }).click(),
-        () => untilShown(page, "button", "Вход мастера"),
-      ),
+    const opening = await tapToShown(page, cdp, "opening", {
+      tap: () => page.getByRole("button", { name: "Войти" }).click(),
+      done: () => untilShown(page, "button", "Вход мастера"),
+      selector: "button",
+      pattern: "^Вход мастера$",
+    });
+    add(
+      '"Войти" to the login screen, from the tap to the frame that shows it',
+      `${ms(opening.inPage)} (${ms(opening.driven)} as the test driver sees it)`,
     );
-    add('"Войти" to the login screen', ms(opening));
     add(
       "  ratio to the model's opening",
-      `${(opening / model).toFixed(2)} (model ${ms(model)})`,
+      `${(opening.inPage / model).toFixed(2)} (model ${ms(model)})`,
       "at most 1.5",
     );
 
-    if (!masterOnly) await playerPhase(page, cdp, containersDir, count, add);
+    if (phases === "opening") return withoutProblems(figures, problems);
+    if (phases === "all") await playerPhase(page, cdp, containersDir, count, add);
     await page.getByLabel("Пароль", { exact: true }).fill(MASTER_PASSWORD);
+    // After the player's logout the page is still taking in the answers to its saves: the
+    // driver's own work before its click waits behind them, which a person's tap does not.
+    const master = await tapToShown(page, cdp, "master", {
+      tap: () => page.getByRole("button", { name: "Вход мастера" }).click(),
+      done: () => untilShown(page, HEADING, "Конфигурация"),
+      selector: HEADING,
+      pattern: "^Конфигурация$",
+    });
     add(
-      "master login on top",
-      ms(
-        await profiled(cdp, "master", () =>
-          timedUntil(
-            () => page.getByRole("button", { name: "Вход мастера" }).click(),
-            () => untilShown(page, HEADING, "Конфигурация"),
-          ),
-        ),
-      ),
+      "master login on top, from the tap to the frame that shows it",
+      `${ms(master.inPage)} (${ms(master.driven)} as the test driver sees it)`,
     );
 
     const containers = await openDrawerRow(page, "Контейнеры");
-    await page.evaluate(watchShown, FIRST_ROW.source);
-    const driven = await profiled(cdp, "list", () =>
-      timedUntil(
-        () => containers.click(),
-        () => visible(page).getByText(FIRST_ROW).first().waitFor(),
-      ),
-    );
-    await page.waitForFunction(() => globalThis.benchShown?.shownAt !== undefined);
-    const shown = await page.evaluate(() => globalThis.benchShown!);
+    const list = await tapToShown(page, cdp, "list", {
+      tap: () => containers.click(),
+      done: () => visible(page).getByText(FIRST_ROW).first().waitFor(),
+      selector: "li *",
+      pattern: FIRST_ROW.source,
+    });
     add(
       'list "Контейнеры" drawn, from the tap to the frame that shows it',
-      `${ms(shown.shownAt! - shown.tapAt!)} (${ms(driven)} as the test driver sees it)`,
+      `${ms(list.inPage)} (${ms(list.driven)} as the test driver sees it)`,
       rate === 4 ? "300 ms at 10 000 rows" : "",
     );
     await cdp.send("HeapProfiler.collectGarbage");
@@ -443,14 +474,18 @@ async function run(
       "16 ms",
     );
 
-    if (problems.length > 0) throw new Error(`The page failed: ${problems.join("; ")}`);
-    return figures;
+    return withoutProblems(figures, problems);
   } catch (e) {
     if (process.env.BENCH_SHOT) await page.screenshot({ path: process.env.BENCH_SHOT });
     throw e;
   } finally {
     await context.close();
   }
+}
+
+function withoutProblems(figures: Figure[], problems: string[]): Figure[] {
+  if (problems.length > 0) throw new Error(`The page failed: ${problems.join("; ")}`);
+  return figures;
 }
 
 /** The player whose editor stands over the players list during the container events. */
@@ -462,7 +497,7 @@ const EDITED_PLAYER_CHARACTER_ID = FIRST_CHARACTER_ID + 1;
 const FIRST_ROW = /^Игрок \d+ Игрок 0$/;
 
 async function main(): Promise<void> {
-  const { sizes, rates, masterOnly, startupRounds: rounds } = options();
+  const { sizes, rates, phases, startupRounds: rounds } = options();
   const scratch = await mkdtemp(join(tmpdir(), "velkaron-bench-app-"));
   let browser: Browser | undefined;
   let measured = 0;
@@ -494,7 +529,7 @@ async function main(): Promise<void> {
           const figures =
             rounds > 0
               ? await startupRounds(browser, host, documents, rate, rounds)
-              : await run(browser, host, containersDir, count, rate, model, masterOnly);
+              : await run(browser, host, containersDir, count, rate, model, phases);
           measured += figures.length;
         } finally {
           await host.close();
