@@ -244,6 +244,13 @@ function writesSettled(directory: string, quietMs: number) {
   };
 }
 
+/** The saves that logging out started, which go on while the page shows the login screen. */
+interface Logout {
+  /** When the driver tapped "Разлогиниться" (performance.now of this process). */
+  readonly at: number;
+  readonly saves: ReturnType<typeof writesSettled>;
+}
+
 /**
  * The player's login, player mode and card; logging out leaves the page at the login screen.
  */
@@ -253,7 +260,7 @@ async function playerPhase(
   containersDir: string,
   count: number,
   add: (what: string, value: string, goal?: string) => void,
-): Promise<void> {
+): Promise<Logout> {
   await page.getByLabel("PIN пользователя").waitFor();
   await page.getByLabel("PIN пользователя").fill(PLAYER_PIN);
   const saves = writesSettled(containersDir, 3000);
@@ -288,7 +295,9 @@ async function playerPhase(
   );
   add("  timers that ran on entering player mode", String(timersRun));
   await openDrawerRow(page, "Настройки").then((b) => b.click());
+  const logout = { at: performance.now(), saves: writesSettled(containersDir, 3000) };
   await page.getByRole("button", { name: "Разлогиниться" }).click();
+  return logout;
 }
 
 /** A phone-sized page of its own, with nothing cached, its CPU slowed `rate` times. */
@@ -404,7 +413,8 @@ async function run(
     );
 
     if (phases === "opening") return withoutProblems(figures, problems);
-    if (phases === "all") await playerPhase(page, cdp, containersDir, count, add);
+    const logout =
+      phases === "all" ? await playerPhase(page, cdp, containersDir, count, add) : undefined;
     await page.getByLabel("Пароль", { exact: true }).fill(MASTER_PASSWORD);
     // After the player's logout the page is still taking in the answers to its saves: the
     // driver's own work before its click waits behind them, which a person's tap does not.
@@ -459,6 +469,18 @@ async function run(
     await players.click();
     await visible(page).getByText(EDITED_PLAYER).first().click();
     await visible(page).getByRole("button", { name: "Назад" }).waitFor();
+    if (logout !== undefined) {
+      // Logging out released every container: their saves go on behind the master's screens
+      // for seconds at 4x. An event's cost is measured once they are over, or it would be
+      // theirs.
+      const released = await logout.saves.settled();
+      add(
+        "  the player's logout: every released container on disk after",
+        released.writes === 0
+          ? "no save"
+          : `${ms(released.lastAt - logout.at)} (${released.writes} file events)`,
+      );
+    }
     add(
       "one container event with an editor over the players list",
       busy(await profiled(cdp, "editor", () => eventCost(page, cdp, "editor", FIRST_CHARACTER_ID))),
