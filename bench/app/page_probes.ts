@@ -133,12 +133,14 @@ export function watchShown({ selector, pattern }: { selector: string; pattern: s
   const state: ShownFigures = {};
   globalThis.benchShown = state;
   const wanted = new RegExp(pattern);
-  const isShown = () =>
-    [...document.querySelectorAll("[data-route]")]
-      .filter((route) => route.checkVisibility())
-      .some((route) =>
-        [...route.querySelectorAll(selector)].some((e) => wanted.test(e.textContent?.trim() ?? "")),
-      );
+  // Only an element with the text is looked at closer: asking whether one is visible makes the
+  // page bring its style up to date, work of the measuring's own.
+  const isShown = () => {
+    for (const element of document.querySelectorAll(`[data-route] :is(${selector})`)) {
+      if (wanted.test(element.textContent?.trim() ?? "") && element.checkVisibility()) return true;
+    }
+    return false;
+  };
   const look = () => {
     if (!isShown()) {
       requestAnimationFrame(look);

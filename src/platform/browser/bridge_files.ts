@@ -278,15 +278,17 @@ export class BridgeFileSystem implements FileSystem {
 
   /** Leaves in the mirror only what the listing names, with every directory it names made. */
   private async takeListing(path: string, entries: TreeEntry[], since: number): Promise<void> {
-    const listed = new Map<string, TreeEntry["kind"]>();
-    for (const entry of entries) {
-      listed.set(entry.path === "" ? path : `${path}/${entry.path}`, entry.kind);
-    }
+    const full = (entry: TreeEntry) => (entry.path === "" ? path : `${path}/${entry.path}`);
     const held = this.mirrored.sync.stat(path);
-    if (held !== undefined) await this.prune(path, held, listed, since);
-    for (const [full, kind] of listed) {
-      if (kind === "directory" && !this.changedSince(full, since)) {
-        await this.mirrored.makeDirectory(full);
+    // Only a tree the mirror held before has anything the listing may no longer name.
+    if (held !== undefined) {
+      const listed = new Map<string, TreeEntry["kind"]>();
+      for (const entry of entries) listed.set(full(entry), entry.kind);
+      await this.prune(path, held, listed, since);
+    }
+    for (const entry of entries) {
+      if (entry.kind === "directory" && !this.changedSince(full(entry), since)) {
+        await this.mirrored.makeDirectory(full(entry));
       }
     }
   }
