@@ -18,6 +18,7 @@ import {
   NO_TOKEN,
 } from "../platform/browser/browser_platform";
 import { LogLevel } from "../platform/logger";
+import { decodeShortStringsInScript } from "../protobuf/short_strings";
 import { ALL_ROUTES } from "./all_routes";
 import { playerServices } from "./character/player_services";
 import { browserServices } from "./frame/browser_services";
@@ -67,6 +68,8 @@ const OPEN_ELSEWHERE_TEXT =
   "Приложение уже открыто на этом устройстве в другой вкладке или окне. Продолжайте там или закройте ту вкладку и обновите эту страницу.";
 
 async function main(): Promise<void> {
+  // Before any message is read: the browser's own decoder is slow for the short texts of a game.
+  decodeShortStringsInScript();
   const root = createRoot(document.getElementById("root")!);
   let platform: BrowserPlatform;
   try {
