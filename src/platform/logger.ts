@@ -38,9 +38,11 @@ export type ConsoleWriter = Pick<Console, "log" | "warn" | "error">;
 export const LINES_A_CALL = 500;
 /**
  * Most lines gathered before they are written without waiting any longer: a big game's opening
- * logs a few lines a container, and those of a 2 000-player game wait for the page's idle time.
+ * logs three lines a container, and those of a 10 000-player game (60 000 lines, some 12 MB of
+ * text) wait for the page's idle time too. Written at once, they took 0.9 s of that opening on
+ * a phone-speed CPU with a debugger listening.
  */
-export const MOST_GATHERED = 50_000;
+export const MOST_GATHERED = 100_000;
 
 /**
  * Runs `write` when there is time for it; `hasTime` tells, between console calls, whether there
