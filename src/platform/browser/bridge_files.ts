@@ -20,6 +20,11 @@ interface Loading {
   listed: Promise<TreeLoad | undefined>;
   /** What `listed` resolved to, once it has; null when nothing is on the way. */
   contents?: TreeLoad | null;
+  /**
+   * Set once the listing is in: whether the mirror held nothing of the tree before, so that
+   * whatever it holds of it now has come from the host or was changed through this object since.
+   */
+  fresh?: boolean;
 }
 
 /**
@@ -104,6 +109,13 @@ export class BridgeFileSystem implements FileSystem {
    */
   async readFile(path: string): Promise<Uint8Array> {
     const p = normalizePath(path);
+    // Most reads of an opening ask for a file already in: they need not wait a turn.
+    if (this.changing === 0 && this.covers(p)) {
+      const held = this.mirrored.heldFile(p);
+      if (held !== undefined && this.loadsCovering(p).every((load) => load.fresh === true)) {
+        return held;
+      }
+    }
     const arriving = this.arrival(p);
     if (arriving !== undefined) await arriving;
     if (this.changing === 0 && this.covers(p) && this.mirrored.sync.stat(p) === "file") {
@@ -256,7 +268,6 @@ export class BridgeFileSystem implements FileSystem {
    */
   private arrival(path: string): Promise<void> | undefined {
     if (this.loading.size === 0) return undefined;
-    // Most reads of an opening ask for a file already in: they need not wait a turn.
     const covering = this.loadsCovering(path).filter(
       (load) => load.contents !== null && !load.contents?.isIn(this.nameIn(load, path)),
     );
@@ -277,7 +288,9 @@ export class BridgeFileSystem implements FileSystem {
   private async reload(path: string): Promise<void> {
     const since = this.sequence;
     const listed = this.bridge.call("tree", { path }).then(async (entries) => {
+      const fresh = this.mirrored.sync.stat(path) === undefined;
       await this.takeListing(path, entries, since);
+      load.fresh = fresh;
       const names: string[] = [];
       for (const entry of entries) if (entry.kind === "file") names.push(entry.path);
       if (entries.length === 1 && names.length === 1) {
@@ -339,9 +352,11 @@ export class BridgeFileSystem implements FileSystem {
   }
 
   private async takeArrivals(path: string, arrivals: Arrival[], since: number): Promise<void> {
+    // With no change since the listing, no arrival can be one that a change has overtaken.
+    const changed = this.sequence !== since;
     for (const { name, bytes } of arrivals) {
       const full = name === "" ? path : `${path}/${name}`;
-      if (this.changedSince(full, since)) continue;
+      if (changed && this.changedSince(full, since)) continue;
       if (bytes === null || this.mirrored.sync.stat(full) === "directory") this.forget(full);
       // The bytes of a packet just received: no one else holds them.
       if (bytes !== null) await this.mirrored.writeOwned(full, bytes);
