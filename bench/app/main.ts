@@ -7,6 +7,7 @@
 //   npm run bench:app                  2 000 and 10 000 players, 1x and 4x
 //   npm run bench:app -- 2000 --rate 4 one size, one rate
 //   npm run bench:app -- --master      the master's figures alone, without the player's phase
+//   npm run bench:app -- --player      the player's figures alone, without the master's phase
 //   npm run bench:app -- 2000 --rate 4 --startup 7
 //                                      only the start-up, the median of seven fresh pages
 
@@ -53,10 +54,12 @@ function options() {
   const sizes: number[] = [];
   const rates: number[] = [];
   let masterOnly = false;
+  let playerOnly = false;
   let startupRounds = 0;
   for (let i = 0; i < args.length; i++) {
     if (args[i] === "--rate") rates.push(Number(args[++i]));
     else if (args[i] === "--master") masterOnly = true;
+    else if (args[i] === "--player") playerOnly = true;
     else if (args[i] === "--startup") startupRounds = Number(args[++i]);
     else sizes.push(Number(args[i]));
   }
@@ -65,7 +68,8 @@ function options() {
   for (const n of [...sizes, ...rates, startupRounds + 1]) {
     if (!Number.isSafeInteger(n) || n < 1) throw new Error(`Not a whole number: ${n}`);
   }
-  return { sizes, rates, masterOnly, startupRounds };
+  if (masterOnly && playerOnly) throw new Error("--master and --player leave nothing together");
+  return { sizes, rates, masterOnly, playerOnly, startupRounds };
 }
 
 const median = (values: number[]) =>
@@ -328,7 +332,7 @@ async function run(
   count: number,
   rate: number,
   model: number,
-  masterOnly: boolean,
+  phases: { player: boolean; master: boolean },
 ): Promise<Figure[]> {
   const figures: Figure[] = [];
   const add = (what: string, value: string, goal = "") => {
@@ -366,7 +370,11 @@ async function run(
       "at most 1.5",
     );
 
-    if (!masterOnly) await playerPhase(page, cdp, containersDir, count, add);
+    if (phases.player) await playerPhase(page, cdp, containersDir, count, add);
+    if (!phases.master) {
+      if (problems.length > 0) throw new Error(`The page failed: ${problems.join("; ")}`);
+      return figures;
+    }
     await page.getByLabel("Пароль", { exact: true }).fill(MASTER_PASSWORD);
     add(
       "master login on top",
@@ -446,7 +454,8 @@ async function run(
 const FIRST_ROW = /^Игрок \d+ Игрок 0$/;
 
 async function main(): Promise<void> {
-  const { sizes, rates, masterOnly, startupRounds: rounds } = options();
+  const { sizes, rates, masterOnly, playerOnly, startupRounds: rounds } = options();
+  const phases = { player: !masterOnly, master: !playerOnly };
   const scratch = await mkdtemp(join(tmpdir(), "velkaron-bench-app-"));
   let browser: Browser | undefined;
   let measured = 0;
@@ -478,7 +487,7 @@ async function main(): Promise<void> {
           const figures =
             rounds > 0
               ? await startupRounds(browser, host, documents, rate, rounds)
-              : await run(browser, host, containersDir, count, rate, model, masterOnly);
+              : await run(browser, host, containersDir, count, rate, model, phases);
           measured += figures.length;
         } finally {
           await host.close();
