@@ -1,4 +1,5 @@
 import { useContext, useEffect, useReducer, useState } from "react";
+import { flushSync } from "react-dom";
 import type { Subscription } from "../../platform/stream";
 import { RouteEntryContext, ShellContext } from "./shell_context";
 
@@ -18,6 +19,20 @@ export interface Listenable {
  * (the device's own streams are).
  */
 export function useRebuild(...streams: Listenable[]): number {
+  return useRebuildOn(streams, false);
+}
+
+/**
+ * `useRebuild` for a screen whose rebuild is drawn in the very frame that asked for it: the
+ * screen is built in that frame's animation callback, before its layout and paint, rather than
+ * in a task after it, which would take a second frame to show. Only for a screen that builds
+ * well within a frame (the character card): a long build would hold that frame back.
+ */
+export function useRebuildInFrame(...streams: Listenable[]): number {
+  return useRebuildOn(streams, true);
+}
+
+function useRebuildOn(streams: Listenable[], inFrame: boolean): number {
   const [builds, rebuild] = useReducer((n: number) => n + 1, 0);
   const navigator = useContext(ShellContext)?.navigator;
   const entry = useContext(RouteEntryContext);
@@ -30,7 +45,8 @@ export function useRebuild(...streams: Listenable[]): number {
     const rebuildInFrame = () => {
       frame ??= nextFrame(() => {
         frame = undefined;
-        rebuild();
+        if (inFrame) flushSync(rebuild);
+        else rebuild();
       });
     };
     const subscriptions = streams.map((s) =>
@@ -56,7 +72,7 @@ export function useRebuild(...streams: Listenable[]): number {
       stopWatching?.();
       frame?.cancel();
     };
-  }, [navigator, entry, ...streams]);
+  }, [navigator, entry, inFrame, ...streams]);
   return builds;
 }
 
