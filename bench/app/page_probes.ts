@@ -133,11 +133,11 @@ declare global {
 }
 
 /**
- * Watches for the next tap and for the first row, on the screen on top, whose text matches
- * `pattern`: the time from the one to the end of the frame that draws the other. It looks once
- * a frame, before the frame is drawn, so that looking costs the page little.
+ * Watches for the next tap and for the first element of `selector`, on the screen on top, whose
+ * text matches `pattern`: the time from the one to the end of the frame that draws the other.
+ * It looks once a frame, before the frame is drawn, so that looking costs the page little.
  */
-export function watchShown(pattern: string): void {
+export function watchShown({ selector, pattern }: { selector: string; pattern: string }): void {
   const state: ShownFigures = {};
   globalThis.benchShown = state;
   const wanted = new RegExp(pattern);
@@ -145,7 +145,7 @@ export function watchShown(pattern: string): void {
     [...document.querySelectorAll("[data-route]")]
       .filter((route) => route.checkVisibility())
       .some((route) =>
-        [...route.querySelectorAll("li *")].some((e) => wanted.test(e.textContent?.trim() ?? "")),
+        [...route.querySelectorAll(selector)].some((e) => wanted.test(e.textContent?.trim() ?? "")),
       );
   const look = () => {
     if (!isShown()) {

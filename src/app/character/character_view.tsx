@@ -4,7 +4,7 @@ import { QrCodeIcon } from "../shared/icons";
 import { ROUTE } from "../shell_core/route_names";
 import type { ScreenProps } from "../shell_core/route_table";
 import { useShell } from "../shell_core/shell_context";
-import { useRebuildInFrame } from "../shell_core/use_rebuild";
+import { useRebuild } from "../shell_core/use_rebuild";
 import { CardElements, CardList } from "./card_element_view";
 import type { CardElement } from "./card_elements";
 import { buildCard } from "./card_items";
@@ -40,7 +40,7 @@ export function CharacterView({ route }: ScreenProps) {
 
 function CardBody({ page }: { page: CardPage }) {
   const { device } = useShell();
-  const builds = useRebuildInFrame(device.updatedData, device.netDataUpdated);
+  const builds = useRebuild(device.updatedData, device.netDataUpdated);
   const built = buildOrError(device, () => buildCard(device, page));
   const elements: CardElement[] =
     "ok" in built ? built.ok : [{ kind: "error", text: DISPLAY_ERROR, detail: built.error }];

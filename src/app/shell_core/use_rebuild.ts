@@ -19,20 +19,6 @@ export interface Listenable {
  * (the device's own streams are).
  */
 export function useRebuild(...streams: Listenable[]): number {
-  return useRebuildOn(streams, false);
-}
-
-/**
- * `useRebuild` for a screen whose rebuild is drawn in the very frame that asked for it: the
- * screen is built in that frame's animation callback, before its layout and paint, rather than
- * in a task after it, which would take a second frame to show. Only for a screen that builds
- * well within a frame (the character card): a long build would hold that frame back.
- */
-export function useRebuildInFrame(...streams: Listenable[]): number {
-  return useRebuildOn(streams, true);
-}
-
-function useRebuildOn(streams: Listenable[], inFrame: boolean): number {
   const [builds, rebuild] = useReducer((n: number) => n + 1, 0);
   const navigator = useContext(ShellContext)?.navigator;
   const entry = useContext(RouteEntryContext);
@@ -45,8 +31,9 @@ function useRebuildOn(streams: Listenable[], inFrame: boolean): number {
     const rebuildInFrame = () => {
       frame ??= nextFrame(() => {
         frame = undefined;
-        if (inFrame) flushSync(rebuild);
-        else rebuild();
+        // Drawn now, so that this very frame shows it: left to the renderer's own task, it
+        // would come after the frame, which then shows nothing new and another one is drawn.
+        flushSync(rebuild);
       });
     };
     const subscriptions = streams.map((s) =>
@@ -72,7 +59,7 @@ function useRebuildOn(streams: Listenable[], inFrame: boolean): number {
       stopWatching?.();
       frame?.cancel();
     };
-  }, [navigator, entry, inFrame, ...streams]);
+  }, [navigator, entry, ...streams]);
   return builds;
 }
 

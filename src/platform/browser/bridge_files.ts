@@ -14,8 +14,12 @@ import { type Arrival, TreeLoad } from "./bridge_tree_load";
 /** A tree on its way into the mirror: its listing, then its contents batch by batch. */
 interface Loading {
   path: string;
+  /** The change count when the listing was asked for. */
+  since: number;
   /** The contents on the way once the listing is in; none when the tree is one file or none. */
   listed: Promise<TreeLoad | undefined>;
+  /** What `listed` resolved to, once it has; null when nothing is on the way. */
+  contents?: TreeLoad | null;
 }
 
 /**
@@ -26,8 +30,9 @@ interface Loading {
 export class BridgeFileSystem implements FileSystem {
   private readonly mirrored = new MemoryFileSystem();
   private readonly roots: string[] = [];
-  // Sequence numbers of synchronous changes by path: an asynchronous write that was sent before
-  // such a change must not bring back, when it completes, what the change removed.
+  // Counts every change made through this object. Sequence numbers of synchronous changes are
+  // also kept by path: an asynchronous write that was sent before such a change must not bring
+  // back, when it completes, what the change removed.
   private sequence = 0;
   private readonly changedSync = new Map<string, number>();
   // Changes sent and not yet answered: while there are any, the mirror may be behind the host.
@@ -113,7 +118,20 @@ export class BridgeFileSystem implements FileSystem {
     });
   }
 
-  list(path: string): Promise<DirEntry[]> {
+  /**
+   * A directory the mirror holds while no change is on the way is listed from there, with the
+   * files of a loading tree that are still to come, as long as nothing changed since its
+   * listing: the opening of a big game would otherwise list its objects twice.
+   */
+  async list(path: string): Promise<DirEntry[]> {
+    const p = normalizePath(path);
+    const covering = this.loadsCovering(p);
+    for (const load of covering) await load.listed.catch(() => undefined);
+    const held =
+      this.changing === 0 && this.covers(p) && this.mirrored.sync.stat(p) === "directory";
+    if (held && covering.every((load) => load.since === this.sequence)) {
+      return this.listedHere(p, covering);
+    }
     return this.bridge.call("list", { path });
   }
 
@@ -145,7 +163,30 @@ export class BridgeFileSystem implements FileSystem {
       await work();
     } finally {
       this.changing--;
+      this.sequence++;
     }
+  }
+
+  /** What the mirror holds in a directory, and the files of a loading tree still to come in it. */
+  private async listedHere(path: string, loads: Loading[]): Promise<DirEntry[]> {
+    const entries = await this.mirrored.list(path);
+    const names = new Set(entries.map((e) => e.name));
+    for (const load of loads) {
+      const within = path === load.path ? "" : path.slice(load.path.length + 1);
+      for (const name of load.contents?.toComeIn(within) ?? []) {
+        if (!names.has(name)) entries.push({ name, isDirectory: false });
+        names.add(name);
+      }
+    }
+    return entries.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+  }
+
+  private loadsCovering(path: string): Loading[] {
+    const covering: Loading[] = [];
+    for (const load of this.loading) {
+      if (path === load.path || path.startsWith(`${load.path}/`)) covering.push(load);
+    }
+    return covering;
   }
 
   private changedSince(path: string, sent: number): boolean {
@@ -186,15 +227,17 @@ export class BridgeFileSystem implements FileSystem {
    * so that a request made without waiting is sent at once, in the order it was made.
    */
   private arrival(path: string): Promise<void> | undefined {
-    const covering = [...this.loading].filter(
-      (load) => path === load.path || path.startsWith(`${load.path}/`),
+    if (this.loading.size === 0) return undefined;
+    const nameIn = (load: Loading) => (path === load.path ? "" : path.slice(load.path.length + 1));
+    // Most reads of an opening ask for a file already in: they need not wait a turn.
+    const covering = this.loadsCovering(path).filter(
+      (load) => load.contents !== null && !load.contents?.isIn(nameIn(load)),
     );
     if (covering.length === 0) return undefined;
     return (async () => {
       for (const load of covering) {
         const contents = await load.listed.catch(() => undefined);
-        const name = path === load.path ? "" : path.slice(load.path.length + 1);
-        await contents?.whenIn(name);
+        await contents?.whenIn(nameIn(load));
       }
     })();
   }
@@ -213,14 +256,18 @@ export class BridgeFileSystem implements FileSystem {
       if (entries.length === 1 && names.length === 1) {
         const bytes = await this.bridge.call("readFile", { path });
         await this.takeArrivals(path, [{ name: "", bytes }], since);
+        load.contents = null;
         return undefined;
       }
-      if (names.length === 0) return undefined;
-      return new TreeLoad(this.bridge, path, names, (arrivals) =>
-        this.takeArrivals(path, arrivals, since),
-      );
+      load.contents =
+        names.length === 0
+          ? null
+          : new TreeLoad(this.bridge, path, names, (arrivals) =>
+              this.takeArrivals(path, arrivals, since),
+            );
+      return load.contents ?? undefined;
     });
-    const load: Loading = { path, listed };
+    const load: Loading = { path, since, listed };
     this.loading.add(load);
     try {
       await (await listed)?.done;
