@@ -8,6 +8,7 @@
 //   npm run bench:app -- 2000 --rate 4 one size, one rate
 //   npm run bench:app -- --master      the master's figures alone, without the player's phase
 //   npm run bench:app -- --opening     only the start-up and the opening of the game
+//   npm run bench:app -- --player      the player's figures alone, without the master's phase
 //   npm run bench:app -- 2000 --rate 4 --startup 7
 //                                      only the start-up, the median of seven fresh pages
 
@@ -49,8 +50,11 @@ const PHONE = { width: 390, height: 844 };
 const WAIT_MS = Number(process.env.BENCH_WAIT_MS ?? 600_000);
 const EVENT_ROUNDS = 5;
 
-/** Everything; the master's figures without the player's phase; or the opening alone. */
-type Phases = "all" | "master" | "opening";
+/**
+ * Everything; the master's figures without the player's phase; the player's without the
+ * master's; or the opening alone.
+ */
+type Phases = "all" | "master" | "player" | "opening";
 
 function options() {
   const args = process.argv.slice(2);
@@ -62,6 +66,7 @@ function options() {
     if (args[i] === "--rate") rates.push(Number(args[++i]));
     else if (args[i] === "--master") phases = "master";
     else if (args[i] === "--opening") phases = "opening";
+    else if (args[i] === "--player") phases = "player";
     else if (args[i] === "--startup") startupRounds = Number(args[++i]);
     else sizes.push(Number(args[i]));
   }
@@ -244,6 +249,13 @@ function writesSettled(directory: string, quietMs: number) {
   };
 }
 
+/** The saves that logging out started, which go on while the page shows the login screen. */
+interface Logout {
+  /** When the driver tapped "Разлогиниться" (performance.now of this process). */
+  readonly at: number;
+  readonly saves: ReturnType<typeof writesSettled>;
+}
+
 /**
  * The player's login, player mode and card; logging out leaves the page at the login screen.
  */
@@ -253,7 +265,7 @@ async function playerPhase(
   containersDir: string,
   count: number,
   add: (what: string, value: string, goal?: string) => void,
-): Promise<void> {
+): Promise<Logout> {
   await page.getByLabel("PIN пользователя").waitFor();
   await page.getByLabel("PIN пользователя").fill(PLAYER_PIN);
   const saves = writesSettled(containersDir, 3000);
@@ -288,7 +300,9 @@ async function playerPhase(
   );
   add("  timers that ran on entering player mode", String(timersRun));
   await openDrawerRow(page, "Настройки").then((b) => b.click());
+  const logout = { at: performance.now(), saves: writesSettled(containersDir, 3000) };
   await page.getByRole("button", { name: "Разлогиниться" }).click();
+  return logout;
 }
 
 /** A phone-sized page of its own, with nothing cached, its CPU slowed `rate` times. */
@@ -404,7 +418,9 @@ async function run(
     );
 
     if (phases === "opening") return withoutProblems(figures, problems);
-    if (phases === "all") await playerPhase(page, cdp, containersDir, count, add);
+    const logout =
+      phases === "master" ? undefined : await playerPhase(page, cdp, containersDir, count, add);
+    if (phases === "player") return withoutProblems(figures, problems);
     await page.getByLabel("Пароль", { exact: true }).fill(MASTER_PASSWORD);
     // After the player's logout the page is still taking in the answers to its saves: the
     // driver's own work before its click waits behind them, which a person's tap does not.
@@ -459,6 +475,18 @@ async function run(
     await players.click();
     await visible(page).getByText(EDITED_PLAYER).first().click();
     await visible(page).getByRole("button", { name: "Назад" }).waitFor();
+    if (logout !== undefined) {
+      // Logging out released every container: their saves go on behind the master's screens
+      // for seconds at 4x. An event's cost is measured once they are over, or it would be
+      // theirs.
+      const released = await logout.saves.settled();
+      add(
+        "  the player's logout: every released container on disk after",
+        released.writes === 0
+          ? "no save"
+          : `${ms(released.lastAt - logout.at)} (${released.writes} file events)`,
+      );
+    }
     add(
       "one container event with an editor over the players list",
       busy(await profiled(cdp, "editor", () => eventCost(page, cdp, "editor", FIRST_CHARACTER_ID))),

@@ -48,7 +48,11 @@ export const MOST_GATHERED = 100_000;
  * Runs `write` when there is time for it; `hasTime` tells, between console calls, whether there
  * still is. What is not written by then is asked to be run again.
  */
-export type WriteLater = (write: (hasTime: () => boolean) => void) => void;
+export type WriteLater = (
+  write: (hasTime: () => boolean) => void,
+  /** Lines are left over from a writing that ran out of time: they need not gather any more. */
+  backlog: boolean,
+) => void;
 
 /**
  * Writes the printed lines of every event from `minLevel` up to the console. With `later`, the
@@ -89,13 +93,13 @@ export class ConsoleOutput implements LogOutput {
     this.write(() => true);
   }
 
-  private askForTime(): void {
+  private askForTime(backlog = false): void {
     if (this.asked || this.later === undefined) return;
     this.asked = true;
     this.later((hasTime) => {
       this.asked = false;
       this.write(hasTime);
-    });
+    }, backlog);
   }
 
   /** One call at least, so that the lines get out however short the time given. */
@@ -109,7 +113,7 @@ export class ConsoleOutput implements LogOutput {
     }
     if (from === 0) return;
     this.gathered = from >= lines.length ? [] : lines.slice(from);
-    if (this.gathered.length > 0) this.askForTime();
+    if (this.gathered.length > 0) this.askForTime(true);
   }
 }
 
@@ -178,7 +182,9 @@ export class Logger {
     if (stackTrace !== undefined) event.stackTrace = stackTrace;
     else if (error instanceof Error && error.stack) event.stackTrace = error.stack;
     const out = { event, lines: printEvent(event) };
-    for (const o of this.outputs) o.output(out);
+    // An indexed loop: a rebuild of the card logs a few lines a label, mostly before its code is optimised.
+    const { outputs } = this;
+    for (let i = 0; i < outputs.length; i++) outputs[i].output(out);
   }
 
   debug(message: string, error?: unknown): void {
