@@ -8,6 +8,7 @@
 //   npm run bench:app -- 2000 --rate 4 one size, one rate
 //   npm run bench:app -- --master      the master's figures alone, without the player's phase
 //   npm run bench:app -- --opening     only the start-up and the opening of the game
+//   npm run bench:app -- --player      the player's figures alone, without the master's phase
 //   npm run bench:app -- 2000 --rate 4 --startup 7
 //                                      only the start-up, the median of seven fresh pages
 
@@ -49,8 +50,11 @@ const PHONE = { width: 390, height: 844 };
 const WAIT_MS = Number(process.env.BENCH_WAIT_MS ?? 600_000);
 const EVENT_ROUNDS = 5;
 
-/** Everything; the master's figures without the player's phase; or the opening alone. */
-type Phases = "all" | "master" | "opening";
+/**
+ * Everything; the master's figures without the player's phase; the player's without the
+ * master's; or the opening alone.
+ */
+type Phases = "all" | "master" | "player" | "opening";
 
 function options() {
   const args = process.argv.slice(2);
@@ -62,6 +66,7 @@ function options() {
     if (args[i] === "--rate") rates.push(Number(args[++i]));
     else if (args[i] === "--master") phases = "master";
     else if (args[i] === "--opening") phases = "opening";
+    else if (args[i] === "--player") phases = "player";
     else if (args[i] === "--startup") startupRounds = Number(args[++i]);
     else sizes.push(Number(args[i]));
   }
@@ -414,7 +419,8 @@ async function run(
 
     if (phases === "opening") return withoutProblems(figures, problems);
     const logout =
-      phases === "all" ? await playerPhase(page, cdp, containersDir, count, add) : undefined;
+      phases === "master" ? undefined : await playerPhase(page, cdp, containersDir, count, add);
+    if (phases === "player") return withoutProblems(figures, problems);
     await page.getByLabel("Пароль", { exact: true }).fill(MASTER_PASSWORD);
     // After the player's logout the page is still taking in the answers to its saves: the
     // driver's own work before its click waits behind them, which a person's tap does not.

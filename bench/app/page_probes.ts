@@ -36,13 +36,21 @@ export function watchStartup({ gameName, usable }: { gameName: string; usable: s
     return opacity > 0.05;
   };
   // Each look costs the page a little: it looks only when the page changed or a dialog may be
-  // fading, and stops once the screen is usable.
+  // fading, and stops once the screen is usable. So does the watching of changes, which would
+  // otherwise cost the page something for every change of every later figure.
   let changed = true;
-  new MutationObserver(() => {
+  const changes = new MutationObserver(() => {
     changed = true;
-  }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
+  });
+  changes.observe(document, {
+    subtree: true,
+    childList: true,
+    characterData: true,
+    attributes: true,
+  });
   const frame = () => {
     if (state.usableMs === undefined && performance.now() < 60_000) requestAnimationFrame(frame);
+    else changes.disconnect();
     if (document.body === null) return;
     const present = [...document.querySelectorAll(".MuiDialog-paper")];
     if (!changed && present.length === 0) return;
@@ -133,12 +141,14 @@ export function watchShown({ selector, pattern }: { selector: string; pattern: s
   const state: ShownFigures = {};
   globalThis.benchShown = state;
   const wanted = new RegExp(pattern);
-  const isShown = () =>
-    [...document.querySelectorAll("[data-route]")]
-      .filter((route) => route.checkVisibility())
-      .some((route) =>
-        [...route.querySelectorAll(selector)].some((e) => wanted.test(e.textContent?.trim() ?? "")),
-      );
+  // Only an element with the text is looked at closer: asking whether one is visible makes the
+  // page bring its style up to date, work of the measuring's own.
+  const isShown = () => {
+    for (const element of document.querySelectorAll(`[data-route] :is(${selector})`)) {
+      if (wanted.test(element.textContent?.trim() ?? "") && element.checkVisibility()) return true;
+    }
+    return false;
+  };
   const look = () => {
     if (!isShown()) {
       requestAnimationFrame(look);
@@ -161,22 +171,27 @@ export function watchShown({ selector, pattern }: { selector: string; pattern: s
 
 /**
  * With `change`, one credit more for the character, then waits until the page shows the new
- * amount after `shownPrefix` and has drawn that frame; without, waits as many frames with no
- * change. A frame's style, layout and paint are done before a message posted from its
- * animation-frame callback is read. Fails when the amount does not show within the time given.
+ * amount after `shownPrefix` and has drawn that frame; without, waits `frames` frames with no
+ * change (as many as a round with the change took, so that both rounds draw as many frames).
+ * A frame's style, layout and paint are done before a message posted from its animation-frame
+ * callback is read. Answers the frames waited; fails when the amount does not show within the
+ * time given.
  */
 export function redrawRound({
   characterId,
   change,
+  frames: wanted,
   shownPrefix,
   timeoutMs,
 }: {
   characterId: number;
   change: boolean;
+  /** The frames a round without the change waits. */
+  frames: number;
   /** What stands before the amount on the card. */
   shownPrefix: string;
   timeoutMs: number;
-}): Promise<void> {
+}): Promise<number> {
   const start = performance.now();
   let text: string | undefined;
   if (change) {
@@ -190,10 +205,10 @@ export function redrawRound({
       frames++;
       // Both rounds read the page's text alike, so that reading it is the measuring's own.
       const shown = document.body.textContent ?? "";
-      const done = text === undefined ? frames >= 2 : shown.includes(text);
+      const done = text === undefined ? frames >= wanted : shown.includes(text);
       if (done) {
         const channel = new MessageChannel();
-        channel.port1.onmessage = () => resolve();
+        channel.port1.onmessage = () => resolve(frames);
         channel.port2.postMessage(0);
       } else if (performance.now() - start > timeoutMs) {
         reject(new Error(`The page did not show "${text}" within ${timeoutMs} ms`));

@@ -304,8 +304,13 @@ export class FeatureContainer extends Serializable {
   }
 
   private fieldByName(type: ContainerTypeData, name: string): FieldValue | undefined {
-    const definition = Object.values(type.fields).find((f) => f.name === name);
-    return definition === undefined ? undefined : this.fields.get(definition.id);
+    // Scripts and the card look fields up by name many times a rebuild: no list is made for it.
+    const { fields } = type;
+    for (const key in fields) {
+      const definition = fields[key];
+      if (definition.name === name) return this.fields.get(definition.id);
+    }
+    return undefined;
   }
 
   /** The feature types that the container's type lists, in its map order. */

@@ -98,7 +98,7 @@ describe("the mirror behind the synchronous file operations", () => {
     expect(text(page.files.sync.readFile(`${game}/containers/3999.pb`))).toBe("c3999");
   });
 
-  it("lists a directory of a tree still loading as the host does, files to come included", async () => {
+  it("lists and looks up what a tree still loading holds as the host does, files to come included", async () => {
     const game = join(fx.documents, "velkaron", "listed");
     const containers = join(game, "containers");
     mkdirSync(join(containers, "sub"), { recursive: true });
@@ -110,15 +110,25 @@ describe("the mirror behind the synchronous file operations", () => {
         .map((e) => ({ name: e.name, isDirectory: e.isDirectory() }))
         .sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
     const page = await fx.page();
+    const kinds = (...names: string[]) =>
+      Promise.all(names.map((name) => page.files.stat(join(containers, name))));
     const mirrored = page.mirror(game);
     const listed = page.files.list(containers);
     const first = page.files.readFile(join(containers, "0.pb"));
     expect(await listed).toEqual(onDisk());
     await first;
+    expect(await kinds("0.pb", "2999.pb", "sub", "sub/deep.pb", "3000.pb")).toEqual([
+      "file",
+      "file",
+      "directory",
+      "file",
+      undefined,
+    ]);
     // A change made while the rest is on the way is in the next listing.
     page.files.sync.remove(join(containers, "0.pb"));
     await page.files.writeFile(join(containers, "new.pb"), bytes("n"));
     expect(await page.files.list(containers)).toEqual(onDisk());
+    expect(await kinds("0.pb", "new.pb", "2998.pb")).toEqual([undefined, "file", "file"]);
     await mirrored;
     expect(await page.files.list(containers)).toEqual(onDisk());
     expect(await page.files.list(join(containers, "sub"))).toEqual([

@@ -20,6 +20,11 @@ interface Loading {
   listed: Promise<TreeLoad | undefined>;
   /** What `listed` resolved to, once it has; null when nothing is on the way. */
   contents?: TreeLoad | null;
+  /**
+   * Set once the listing is in: whether the mirror held nothing of the tree before, so that
+   * whatever it holds of it now has come from the host or was changed through this object since.
+   */
+  fresh?: boolean;
 }
 
 /**
@@ -37,6 +42,9 @@ export class BridgeFileSystem implements FileSystem {
   private readonly changedSync = new Map<string, number>();
   // Changes sent and not yet answered: while there are any, the mirror may be behind the host.
   private changing = 0;
+  // Synchronous changes the host has not answered yet: the mirror is ahead of it meanwhile, and
+  // a look-up is asked of the host, which answers it after them.
+  private unanswered = 0;
   private readonly loading = new Set<Loading>();
 
   /** Where a synchronous change that the host refused afterwards is told. */
@@ -74,7 +82,24 @@ export class BridgeFileSystem implements FileSystem {
     realPath: (path) => this.mirrored.sync.realPath(this.inMirror(path)),
   };
 
+  /**
+   * What the mirror holds, or a file of a loading tree still to come, is answered from there
+   * once the tree's listing is in and no change is on the way: an opening looks up each of its
+   * files before it reads them, and the host is busy reading them.
+   */
   async stat(path: string): Promise<"file" | "directory" | undefined> {
+    const p = normalizePath(path);
+    const covering = this.loadsCovering(p);
+    const listed = covering.every((load) => load.contents !== undefined);
+    if (listed && this.settled() && this.covers(p)) {
+      const held = this.mirrored.sync.stat(p);
+      if (held !== undefined) return held;
+      const toCome = covering.filter(
+        (load) => load.contents && !load.contents.isIn(this.nameIn(load, p)),
+      );
+      if (toCome.length === 0) return undefined;
+      if (toCome.every((load) => load.since === this.sequence)) return "file";
+    }
     return (await this.bridge.call("stat", { path })) ?? undefined;
   }
 
@@ -84,6 +109,13 @@ export class BridgeFileSystem implements FileSystem {
    */
   async readFile(path: string): Promise<Uint8Array> {
     const p = normalizePath(path);
+    // Most reads of an opening ask for a file already in: they need not wait a turn.
+    if (this.changing === 0 && this.covers(p)) {
+      const held = this.mirrored.heldFile(p);
+      if (held !== undefined && this.loadsCovering(p).every((load) => load.fresh === true)) {
+        return held;
+      }
+    }
     const arriving = this.arrival(p);
     if (arriving !== undefined) await arriving;
     if (this.changing === 0 && this.covers(p) && this.mirrored.sync.stat(p) === "file") {
@@ -127,8 +159,7 @@ export class BridgeFileSystem implements FileSystem {
     const p = normalizePath(path);
     const covering = this.loadsCovering(p);
     for (const load of covering) await load.listed.catch(() => undefined);
-    const held =
-      this.changing === 0 && this.covers(p) && this.mirrored.sync.stat(p) === "directory";
+    const held = this.settled() && this.covers(p) && this.mirrored.sync.stat(p) === "directory";
     if (held && covering.every((load) => load.since === this.sequence)) {
       return this.listedHere(p, covering);
     }
@@ -172,13 +203,22 @@ export class BridgeFileSystem implements FileSystem {
     const entries = await this.mirrored.list(path);
     const names = new Set(entries.map((e) => e.name));
     for (const load of loads) {
-      const within = path === load.path ? "" : path.slice(load.path.length + 1);
-      for (const name of load.contents?.toComeIn(within) ?? []) {
+      for (const name of load.contents?.toComeIn(this.nameIn(load, path)) ?? []) {
         if (!names.has(name)) entries.push({ name, isDirectory: false });
         names.add(name);
       }
     }
     return entries.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+  }
+
+  /** No change of any kind is on the way. */
+  private settled(): boolean {
+    return this.changing === 0 && this.unanswered === 0;
+  }
+
+  /** A path's name in the tree of a load covering it. */
+  private nameIn(load: Loading, path: string): string {
+    return path === load.path ? "" : path.slice(load.path.length + 1);
   }
 
   private loadsCovering(path: string): Loading[] {
@@ -228,16 +268,14 @@ export class BridgeFileSystem implements FileSystem {
    */
   private arrival(path: string): Promise<void> | undefined {
     if (this.loading.size === 0) return undefined;
-    const nameIn = (load: Loading) => (path === load.path ? "" : path.slice(load.path.length + 1));
-    // Most reads of an opening ask for a file already in: they need not wait a turn.
     const covering = this.loadsCovering(path).filter(
-      (load) => load.contents !== null && !load.contents?.isIn(nameIn(load)),
+      (load) => load.contents !== null && !load.contents?.isIn(this.nameIn(load, path)),
     );
     if (covering.length === 0) return undefined;
     return (async () => {
       for (const load of covering) {
         const contents = await load.listed.catch(() => undefined);
-        await contents?.whenIn(nameIn(load));
+        await contents?.whenIn(this.nameIn(load, path));
       }
     })();
   }
@@ -250,7 +288,9 @@ export class BridgeFileSystem implements FileSystem {
   private async reload(path: string): Promise<void> {
     const since = this.sequence;
     const listed = this.bridge.call("tree", { path }).then(async (entries) => {
+      const fresh = this.mirrored.sync.stat(path) === undefined;
       await this.takeListing(path, entries, since);
+      load.fresh = fresh;
       const names: string[] = [];
       for (const entry of entries) if (entry.kind === "file") names.push(entry.path);
       if (entries.length === 1 && names.length === 1) {
@@ -278,15 +318,17 @@ export class BridgeFileSystem implements FileSystem {
 
   /** Leaves in the mirror only what the listing names, with every directory it names made. */
   private async takeListing(path: string, entries: TreeEntry[], since: number): Promise<void> {
-    const listed = new Map<string, TreeEntry["kind"]>();
-    for (const entry of entries) {
-      listed.set(entry.path === "" ? path : `${path}/${entry.path}`, entry.kind);
-    }
+    const full = (entry: TreeEntry) => (entry.path === "" ? path : `${path}/${entry.path}`);
     const held = this.mirrored.sync.stat(path);
-    if (held !== undefined) await this.prune(path, held, listed, since);
-    for (const [full, kind] of listed) {
-      if (kind === "directory" && !this.changedSince(full, since)) {
-        await this.mirrored.makeDirectory(full);
+    // Only a tree the mirror held before has anything the listing may no longer name.
+    if (held !== undefined) {
+      const listed = new Map<string, TreeEntry["kind"]>();
+      for (const entry of entries) listed.set(full(entry), entry.kind);
+      await this.prune(path, held, listed, since);
+    }
+    for (const entry of entries) {
+      if (entry.kind === "directory" && !this.changedSince(full(entry), since)) {
+        await this.mirrored.makeDirectory(full(entry));
       }
     }
   }
@@ -310,9 +352,11 @@ export class BridgeFileSystem implements FileSystem {
   }
 
   private async takeArrivals(path: string, arrivals: Arrival[], since: number): Promise<void> {
+    // With no change since the listing, no arrival can be one that a change has overtaken.
+    const changed = this.sequence !== since;
     for (const { name, bytes } of arrivals) {
       const full = name === "" ? path : `${path}/${name}`;
-      if (this.changedSince(full, since)) continue;
+      if (changed && this.changedSince(full, since)) continue;
       if (bytes === null || this.mirrored.sync.stat(full) === "directory") this.forget(full);
       // The bytes of a packet just received: no one else holds them.
       if (bytes !== null) await this.mirrored.writeOwned(full, bytes);
@@ -322,6 +366,11 @@ export class BridgeFileSystem implements FileSystem {
   // A synchronous change is already in the mirror; should the host refuse it, the mirror takes
   // the host's state back so the two do not drift apart.
   private behind(done: Promise<unknown>, paths: string[]): void {
+    this.unanswered++;
+    const answered = () => {
+      this.unanswered--;
+    };
+    done.then(answered, answered);
     done.catch(async (e: unknown) => {
       this.report(`File change failed on the device: ${(e as Error).message}`);
       for (const path of paths) await this.refresh(path).catch(() => {});
