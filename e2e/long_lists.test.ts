@@ -53,6 +53,9 @@ describe("a list of 300 containers", () => {
     expect(await drawnRows(page)).toBeLessThan(60);
     expect(await row(page, "Игрок 0").count()).toBe(0);
     expect(await misplacedRows(page)).toEqual([]);
+    // The password field left a caret behind with the login screen; scrolling drops it, so that
+    // frames do not look for its place.
+    expect(await page.evaluate(() => document.getSelection()?.type)).toBe("None");
 
     await lastRow.first().click();
     await heading(page, /^Контейнер \d+$/);

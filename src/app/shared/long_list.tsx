@@ -5,12 +5,14 @@ import {
   type ReactNode,
   useCallback,
   useContext,
+  useEffect,
   useLayoutEffect,
   useRef,
   useState,
 } from "react";
 import { RouteContext } from "../shell_core/shell_context";
 import { LIST_CLASS, ListRowStyles } from "./list_rows";
+import { dropStrayCaret } from "./stray_caret";
 
 /**
  * Lists up to this long are drawn whole: every row stays findable by its text and a text field
@@ -85,6 +87,13 @@ function WindowedList<T>({ rows, renderRow, same, paddingBottom = 0 }: LongListP
     if (isTop && element !== null) {
       setTop(element.getBoundingClientRect().top + window.scrollY);
     }
+  }, [isTop]);
+  useEffect(() => {
+    if (!isTop) return;
+    // Each scrolled frame moves rows; a caret left in the page would be looked for at each.
+    const scrolled = () => dropStrayCaret(document);
+    window.addEventListener("scroll", scrolled, { passive: true });
+    return () => window.removeEventListener("scroll", scrolled);
   }, [isTop]);
   // The rows not yet drawn are taken to be as high as the first one drawn. A row drawn at the
   // height it was taken to have moves nothing, where any other has the places of every row
