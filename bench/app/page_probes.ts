@@ -38,11 +38,14 @@ export function watchStartup({ gameName, usable }: { gameName: string; usable: s
   // Each look costs the page a little: it looks only when the page changed or a dialog may be
   // fading, and stops once the screen is usable.
   let changed = true;
-  new MutationObserver(() => {
+  const changes = new MutationObserver(() => {
     changed = true;
-  }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
+  });
+  changes.observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
   const frame = () => {
     if (state.usableMs === undefined && performance.now() < 60_000) requestAnimationFrame(frame);
+    // Once done, it watches no more: every change of the page would make a record for it.
+    else changes.disconnect();
     if (document.body === null) return;
     const present = [...document.querySelectorAll(".MuiDialog-paper")];
     if (!changed && present.length === 0) return;
