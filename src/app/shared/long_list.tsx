@@ -11,8 +11,9 @@ import {
   useState,
 } from "react";
 import { RouteContext } from "../shell_core/shell_context";
-import { LIST_CLASS, ListRowStyles } from "./list_rows";
+import { LIST_CLASS, ListRowStyles, WINDOW_CLASS } from "./list_rows";
 import { dropStrayCaret } from "./stray_caret";
+import { calmWhileWheeling } from "./wheeling";
 
 /**
  * Lists up to this long are drawn whole: every row stays findable by its text and a text field
@@ -95,6 +96,10 @@ function WindowedList<T>({ rows, renderRow, same, paddingBottom = 0 }: LongListP
     window.addEventListener("scroll", scrolled, { passive: true });
     return () => window.removeEventListener("scroll", scrolled);
   }, [isTop]);
+  useEffect(
+    () => (isTop && list.current !== null ? calmWhileWheeling(list.current) : undefined),
+    [isTop],
+  );
   // The rows not yet drawn are taken to be as high as the first one drawn. A row drawn at the
   // height it was taken to have moves nothing, where any other has the places of every row
   // after it computed again: in a list of thousands of rows alike, that is once, not at each
@@ -126,26 +131,21 @@ function WindowedList<T>({ rows, renderRow, same, paddingBottom = 0 }: LongListP
     // edges fill it meanwhile.
     useFlushSync: false,
   });
+  const items = virtual.getVirtualItems();
   return (
     <ul
-      className={LIST_CLASS}
+      className={`${LIST_CLASS} ${WINDOW_CLASS}`}
       ref={list}
       // As high as all its rows: rows coming and going lay out the list alone, not the page.
       style={{ height: virtual.getTotalSize() + paddingBottom, contain: "strict" }}
     >
       {ListRowStyles}
-      {virtual.getVirtualItems().map((item) => (
+      {items.map((item) => (
         <li
           key={item.key}
           data-index={item.index}
           ref={virtual.measureElement}
-          style={{
-            position: "absolute",
-            top: 0,
-            left: 0,
-            width: "100%",
-            transform: `translateY(${item.start - top}px)`,
-          }}
+          style={{ transform: `translateY(${item.start - top}px)` }}
         >
           <RowSlot
             row={rows.row(item.index)}
