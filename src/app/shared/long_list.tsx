@@ -7,11 +7,13 @@ import {
   useContext,
   useEffect,
   useLayoutEffect,
+  useReducer,
   useRef,
   useState,
 } from "react";
 import { RouteContext } from "../shell_core/shell_context";
 import { LIST_CLASS, ListRowStyles, WINDOW_CLASS } from "./list_rows";
+import { type PlaceSpan, placesToDraw } from "./rows_in_turn";
 import { dropStrayCaret } from "./stray_caret";
 import { calmWhileWheeling } from "./wheeling";
 
@@ -23,6 +25,11 @@ import { calmWhileWheeling } from "./wheeling";
 const DRAW_WHOLE_UP_TO = 100;
 /** Rows drawn beyond each edge of the view, so a quick scroll does not show blank space. */
 const OVERSCAN = 8;
+/**
+ * New rows beyond the view drawn at one frame; more follow at the next frames. A scroll step
+ * wants about seven, and on a slow phone each costs its frame one and a half milliseconds.
+ */
+const NEW_ROWS_A_FRAME = 3;
 /** A dense two-line row, until the first row is measured. */
 const ESTIMATED_ROW_PX = 60;
 
@@ -131,7 +138,31 @@ function WindowedList<T>({ rows, renderRow, same, paddingBottom = 0 }: LongListP
     // edges fill it meanwhile.
     useFlushSync: false,
   });
-  const items = virtual.getVirtualItems();
+  const wanted = virtual.getVirtualItems();
+  const view = virtual.range;
+  const drawn = useRef<PlaceSpan>(undefined);
+  const span =
+    view === null || wanted.length === 0
+      ? undefined
+      : placesToDraw(
+          { first: wanted[0].index, last: wanted[wanted.length - 1].index },
+          { first: view.startIndex, last: view.endIndex },
+          drawn.current,
+          NEW_ROWS_A_FRAME,
+        );
+  const items =
+    span === undefined
+      ? wanted
+      : wanted.filter((item) => item.index >= span.first && item.index <= span.last);
+  const [, drawMore] = useReducer((turn: number) => turn + 1, 0);
+  const waiting = items.length < wanted.length;
+  useEffect(() => {
+    drawn.current = span;
+    if (!waiting) return;
+    // The rest of the wanted rows come at the next frame, a few more at a time.
+    const frame = requestAnimationFrame(drawMore);
+    return () => cancelAnimationFrame(frame);
+  });
   return (
     <ul
       className={`${LIST_CLASS} ${WINDOW_CLASS}`}
