@@ -2,7 +2,8 @@
 import type { CDPSession, Page } from "playwright-core";
 import { redrawRound } from "./page_probes";
 
-const ROUNDS = 5;
+/** More rounds (BENCH_CARD_ROUNDS) give a steadier median on a busy machine. */
+const ROUNDS = Number(process.env.BENCH_CARD_ROUNDS ?? 5);
 
 const median = (values: number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -30,8 +31,8 @@ interface Redraw {
 /**
  * The card's redraw on one change of the character's money: the main-thread time the browser
  * counts from the change until the frame that shows the new amount is drawn, less the time of
- * the same round with no change (the measuring's own: the page's calls and two frames). The page
- * waits idly, one look a frame, so the waiting costs next to nothing.
+ * the same round with no change (the measuring's own: the page's calls and as many frames as the
+ * change took). The page waits idly, one look a frame, so the waiting costs next to nothing.
  */
 export async function cardRedrawCost(
   page: Page,
@@ -40,25 +41,27 @@ export async function cardRedrawCost(
 ): Promise<Redraw> {
   await cdp.send("Performance.enable", { timeDomain: "timeTicks" });
   const rounds: Redraw[] = [];
-  const round = async (change: boolean) => {
+  const round = async (change: boolean, frames: number) => {
     await page.waitForTimeout(500);
     const before = await threadTimes(cdp);
-    await page.evaluate(redrawRound, {
+    const drawn = await page.evaluate(redrawRound, {
       characterId,
       change,
+      frames,
       shownPrefix: "Деньги: ",
       timeoutMs: 60_000,
     });
     const after = await threadTimes(cdp);
     return {
+      frames: drawn,
       task: after.task - before.task,
       script: after.script - before.script,
       styleAndLayout: after.styleAndLayout - before.styleAndLayout,
     };
   };
   for (let i = 0; i < ROUNDS; i++) {
-    const redraw = await round(true);
-    const measuring = await round(false);
+    const redraw = await round(true, 0);
+    const measuring = await round(false, redraw.frames);
     rounds.push({
       busyMs: redraw.task - measuring.task,
       scriptMs: redraw.script - measuring.script,

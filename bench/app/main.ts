@@ -7,6 +7,8 @@
 //   npm run bench:app                  2 000 and 10 000 players, 1x and 4x
 //   npm run bench:app -- 2000 --rate 4 one size, one rate
 //   npm run bench:app -- --master      the master's figures alone, without the player's phase
+//   npm run bench:app -- --opening     only the start-up and the opening of the game
+//   npm run bench:app -- --player      the player's figures alone, without the master's phase
 //   npm run bench:app -- 2000 --rate 4 --startup 7
 //                                      only the start-up, the median of seven fresh pages
 
@@ -48,15 +50,23 @@ const PHONE = { width: 390, height: 844 };
 const WAIT_MS = Number(process.env.BENCH_WAIT_MS ?? 600_000);
 const EVENT_ROUNDS = 5;
 
+/**
+ * Everything; the master's figures without the player's phase; the player's without the
+ * master's; or the opening alone.
+ */
+type Phases = "all" | "master" | "player" | "opening";
+
 function options() {
   const args = process.argv.slice(2);
   const sizes: number[] = [];
   const rates: number[] = [];
-  let masterOnly = false;
+  let phases: Phases = "all";
   let startupRounds = 0;
   for (let i = 0; i < args.length; i++) {
     if (args[i] === "--rate") rates.push(Number(args[++i]));
-    else if (args[i] === "--master") masterOnly = true;
+    else if (args[i] === "--master") phases = "master";
+    else if (args[i] === "--opening") phases = "opening";
+    else if (args[i] === "--player") phases = "player";
     else if (args[i] === "--startup") startupRounds = Number(args[++i]);
     else sizes.push(Number(args[i]));
   }
@@ -65,7 +75,7 @@ function options() {
   for (const n of [...sizes, ...rates, startupRounds + 1]) {
     if (!Number.isSafeInteger(n) || n < 1) throw new Error(`Not a whole number: ${n}`);
   }
-  return { sizes, rates, masterOnly, startupRounds };
+  return { sizes, rates, phases, startupRounds };
 }
 
 const median = (values: number[]) =>
@@ -148,11 +158,16 @@ interface Busy {
 }
 
 /** What one container event costs the page's main thread, median of a few rounds. */
-async function eventCost(page: Page, cdp: CDPSession, name: string): Promise<Busy> {
+async function eventCost(
+  page: Page,
+  cdp: CDPSession,
+  name: string,
+  characterId: number,
+): Promise<Busy> {
   const rounds: Busy[] = [];
   for (let i = 0; i < EVENT_ROUNDS; i++) {
     const tasks = await mainThreadTasks(page, cdp, name, () =>
-      page.evaluate(containerEvent, { characterId: FIRST_CHARACTER_ID, end: WINDOW_END }),
+      page.evaluate(containerEvent, { characterId, end: WINDOW_END }),
     );
     rounds.push({ totalMs: tasks.reduce((a, b) => a + b, 0), longestMs: Math.max(...tasks) });
   }
@@ -188,6 +203,30 @@ async function profiled<T>(cdp: CDPSession, name: string, work: () => Promise<T>
   return result;
 }
 
+/**
+ * From a tap to the end of the frame that first shows an element of `selector` whose text
+ * matches `pattern`, as the page saw it (without the driver's own work before its tap reaches
+ * the page), and as the driver did.
+ */
+async function tapToShown(
+  page: Page,
+  cdp: CDPSession,
+  name: string,
+  shown: {
+    tap: () => Promise<unknown>;
+    /** When the driver sees it. */
+    done: () => Promise<unknown>;
+    selector: string;
+    pattern: string;
+  },
+): Promise<{ inPage: number; driven: number }> {
+  await page.evaluate(watchShown, { selector: shown.selector, pattern: shown.pattern });
+  const driven = await profiled(cdp, name, () => timedUntil(shown.tap, shown.done));
+  await page.waitForFunction(() => globalThis.benchShown?.shownAt !== undefined);
+  const figures = await page.evaluate(() => globalThis.benchShown!);
+  return { inPage: figures.shownAt! - figures.tapAt!, driven };
+}
+
 const ms = (v: number) => `${v.toFixed(0)} ms`;
 const busy = (b: Busy) => `${b.totalMs.toFixed(1)} ms (longest task ${b.longestMs.toFixed(1)} ms)`;
 
@@ -210,6 +249,13 @@ function writesSettled(directory: string, quietMs: number) {
   };
 }
 
+/** The saves that logging out started, which go on while the page shows the login screen. */
+interface Logout {
+  /** When the driver tapped "Разлогиниться" (performance.now of this process). */
+  readonly at: number;
+  readonly saves: ReturnType<typeof writesSettled>;
+}
+
 /**
  * The player's login, player mode and card; logging out leaves the page at the login screen.
  */
@@ -219,7 +265,7 @@ async function playerPhase(
   containersDir: string,
   count: number,
   add: (what: string, value: string, goal?: string) => void,
-): Promise<void> {
+): Promise<Logout> {
   await page.getByLabel("PIN пользователя").waitFor();
   await page.getByLabel("PIN пользователя").fill(PLAYER_PIN);
   const saves = writesSettled(containersDir, 3000);
@@ -254,7 +300,9 @@ async function playerPhase(
   );
   add("  timers that ran on entering player mode", String(timersRun));
   await openDrawerRow(page, "Настройки").then((b) => b.click());
+  const logout = { at: performance.now(), saves: writesSettled(containersDir, 3000) };
   await page.getByRole("button", { name: "Разлогиниться" }).click();
+  return logout;
 }
 
 /** A phone-sized page of its own, with nothing cached, its CPU slowed `rate` times. */
@@ -328,7 +376,7 @@ async function run(
   count: number,
   rate: number,
   model: number,
-  masterOnly: boolean,
+  phases: Phases,
 ): Promise<Figure[]> {
   const figures: Figure[] = [];
   const add = (what: string, value: string, goal = "") => {
@@ -353,46 +401,50 @@ async function run(
 
     // Every container is this node's until the first logout releases them all: the player
     // comes first (unless left out, when the master's lists are all that is wanted).
-    const opening = await profiled(cdp, "opening", () =>
-      timedUntil(
-        () => page.getByRole("button", { name: "Войти" }).click(),
-        () => untilShown(page, "button", "Вход мастера"),
-      ),
+    const opening = await tapToShown(page, cdp, "opening", {
+      tap: () => page.getByRole("button", { name: "Войти" }).click(),
+      done: () => untilShown(page, "button", "Вход мастера"),
+      selector: "button",
+      pattern: "^Вход мастера$",
+    });
+    add(
+      '"Войти" to the login screen, from the tap to the frame that shows it',
+      `${ms(opening.inPage)} (${ms(opening.driven)} as the test driver sees it)`,
     );
-    add('"Войти" to the login screen', ms(opening));
     add(
       "  ratio to the model's opening",
-      `${(opening / model).toFixed(2)} (model ${ms(model)})`,
+      `${(opening.inPage / model).toFixed(2)} (model ${ms(model)})`,
       "at most 1.5",
     );
 
-    if (!masterOnly) await playerPhase(page, cdp, containersDir, count, add);
+    if (phases === "opening") return withoutProblems(figures, problems);
+    const logout =
+      phases === "master" ? undefined : await playerPhase(page, cdp, containersDir, count, add);
+    if (phases === "player") return withoutProblems(figures, problems);
     await page.getByLabel("Пароль", { exact: true }).fill(MASTER_PASSWORD);
+    // After the player's logout the page is still taking in the answers to its saves: the
+    // driver's own work before its click waits behind them, which a person's tap does not.
+    const master = await tapToShown(page, cdp, "master", {
+      tap: () => page.getByRole("button", { name: "Вход мастера" }).click(),
+      done: () => untilShown(page, HEADING, "Конфигурация"),
+      selector: HEADING,
+      pattern: "^Конфигурация$",
+    });
     add(
-      "master login on top",
-      ms(
-        await profiled(cdp, "master", () =>
-          timedUntil(
-            () => page.getByRole("button", { name: "Вход мастера" }).click(),
-            () => untilShown(page, HEADING, "Конфигурация"),
-          ),
-        ),
-      ),
+      "master login on top, from the tap to the frame that shows it",
+      `${ms(master.inPage)} (${ms(master.driven)} as the test driver sees it)`,
     );
 
     const containers = await openDrawerRow(page, "Контейнеры");
-    await page.evaluate(watchShown, FIRST_ROW.source);
-    const driven = await profiled(cdp, "list", () =>
-      timedUntil(
-        () => containers.click(),
-        () => visible(page).getByText(FIRST_ROW).first().waitFor(),
-      ),
-    );
-    await page.waitForFunction(() => globalThis.benchShown?.shownAt !== undefined);
-    const shown = await page.evaluate(() => globalThis.benchShown!);
+    const list = await tapToShown(page, cdp, "list", {
+      tap: () => containers.click(),
+      done: () => visible(page).getByText(FIRST_ROW).first().waitFor(),
+      selector: "li *",
+      pattern: FIRST_ROW.source,
+    });
     add(
       'list "Контейнеры" drawn, from the tap to the frame that shows it',
-      `${ms(shown.shownAt! - shown.tapAt!)} (${ms(driven)} as the test driver sees it)`,
+      `${ms(list.inPage)} (${ms(list.driven)} as the test driver sees it)`,
       rate === 4 ? "300 ms at 10 000 rows" : "",
     );
     await cdp.send("HeapProfiler.collectGarbage");
@@ -421,19 +473,36 @@ async function run(
     await home(page);
     const players = await openDrawerRow(page, "Игроки");
     await players.click();
-    await visible(page)
-      .getByText(/Игрок 1$/)
-      .first()
-      .click();
+    await visible(page).getByText(EDITED_PLAYER).first().click();
     await visible(page).getByRole("button", { name: "Назад" }).waitFor();
+    if (logout !== undefined) {
+      // Logging out released every container: their saves go on behind the master's screens
+      // for seconds at 4x. An event's cost is measured once they are over, or it would be
+      // theirs.
+      const released = await logout.saves.settled();
+      add(
+        "  the player's logout: every released container on disk after",
+        released.writes === 0
+          ? "no save"
+          : `${ms(released.lastAt - logout.at)} (${released.writes} file events)`,
+      );
+    }
     add(
       "one container event with an editor over the players list",
-      busy(await eventCost(page, cdp, "editor")),
+      busy(await profiled(cdp, "editor", () => eventCost(page, cdp, "editor", FIRST_CHARACTER_ID))),
+      "16 ms",
+    );
+    add(
+      "  one event of a container the editor shows",
+      busy(
+        await profiled(cdp, "editor-shown", () =>
+          eventCost(page, cdp, "editor-shown", EDITED_PLAYER_CHARACTER_ID),
+        ),
+      ),
       "16 ms",
     );
 
-    if (problems.length > 0) throw new Error(`The page failed: ${problems.join("; ")}`);
-    return figures;
+    return withoutProblems(figures, problems);
   } catch (e) {
     if (process.env.BENCH_SHOT) await page.screenshot({ path: process.env.BENCH_SHOT });
     throw e;
@@ -442,11 +511,21 @@ async function run(
   }
 }
 
+function withoutProblems(figures: Figure[], problems: string[]): Figure[] {
+  if (problems.length > 0) throw new Error(`The page failed: ${problems.join("; ")}`);
+  return figures;
+}
+
+/** The player whose editor stands over the players list during the container events. */
+const EDITED_PLAYER = /Игрок 1$/;
+/** That player's character, whose name the editor shows: player i holds character i. */
+const EDITED_PLAYER_CHARACTER_ID = FIRST_CHARACTER_ID + 1;
+
 /** The first row of the containers list: players come before characters. */
 const FIRST_ROW = /^Игрок \d+ Игрок 0$/;
 
 async function main(): Promise<void> {
-  const { sizes, rates, masterOnly, startupRounds: rounds } = options();
+  const { sizes, rates, phases, startupRounds: rounds } = options();
   const scratch = await mkdtemp(join(tmpdir(), "velkaron-bench-app-"));
   let browser: Browser | undefined;
   let measured = 0;
@@ -478,7 +557,7 @@ async function main(): Promise<void> {
           const figures =
             rounds > 0
               ? await startupRounds(browser, host, documents, rate, rounds)
-              : await run(browser, host, containersDir, count, rate, model, masterOnly);
+              : await run(browser, host, containersDir, count, rate, model, phases);
           measured += figures.length;
         } finally {
           await host.close();

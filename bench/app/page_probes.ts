@@ -36,15 +36,20 @@ export function watchStartup({ gameName, usable }: { gameName: string; usable: s
     return opacity > 0.05;
   };
   // Each look costs the page a little: it looks only when the page changed or a dialog may be
-  // fading, and stops once the screen is usable.
+  // fading, and stops once the screen is usable. So does the watching of changes, which would
+  // otherwise cost the page something for every change of every later figure.
   let changed = true;
   const changes = new MutationObserver(() => {
     changed = true;
   });
-  changes.observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
+  changes.observe(document, {
+    subtree: true,
+    childList: true,
+    characterData: true,
+    attributes: true,
+  });
   const frame = () => {
     if (state.usableMs === undefined && performance.now() < 60_000) requestAnimationFrame(frame);
-    // Once done, it watches no more: every change of the page would make a record for it.
     else changes.disconnect();
     if (document.body === null) return;
     const present = [...document.querySelectorAll(".MuiDialog-paper")];
@@ -128,20 +133,22 @@ declare global {
 }
 
 /**
- * Watches for the next tap and for the first row, on the screen on top, whose text matches
- * `pattern`: the time from the one to the end of the frame that draws the other. It looks once
- * a frame, before the frame is drawn, so that looking costs the page little.
+ * Watches for the next tap and for the first element of `selector`, on the screen on top, whose
+ * text matches `pattern`: the time from the one to the end of the frame that draws the other.
+ * It looks once a frame, before the frame is drawn, so that looking costs the page little.
  */
-export function watchShown(pattern: string): void {
+export function watchShown({ selector, pattern }: { selector: string; pattern: string }): void {
   const state: ShownFigures = {};
   globalThis.benchShown = state;
   const wanted = new RegExp(pattern);
-  const isShown = () =>
-    [...document.querySelectorAll("[data-route]")]
-      .filter((route) => route.checkVisibility())
-      .some((route) =>
-        [...route.querySelectorAll("li *")].some((e) => wanted.test(e.textContent?.trim() ?? "")),
-      );
+  // Only an element with the text is looked at closer: asking whether one is visible makes the
+  // page bring its style up to date, work of the measuring's own.
+  const isShown = () => {
+    for (const element of document.querySelectorAll(`[data-route] :is(${selector})`)) {
+      if (wanted.test(element.textContent?.trim() ?? "") && element.checkVisibility()) return true;
+    }
+    return false;
+  };
   const look = () => {
     if (!isShown()) {
       requestAnimationFrame(look);
@@ -164,22 +171,27 @@ export function watchShown(pattern: string): void {
 
 /**
  * With `change`, one credit more for the character, then waits until the page shows the new
- * amount after `shownPrefix` and has drawn that frame; without, waits as many frames with no
- * change. A frame's style, layout and paint are done before a message posted from its
- * animation-frame callback is read. Fails when the amount does not show within the time given.
+ * amount after `shownPrefix` and has drawn that frame; without, waits `frames` frames with no
+ * change (as many as a round with the change took, so that both rounds draw as many frames).
+ * A frame's style, layout and paint are done before a message posted from its animation-frame
+ * callback is read. Answers the frames waited; fails when the amount does not show within the
+ * time given.
  */
 export function redrawRound({
   characterId,
   change,
+  frames: wanted,
   shownPrefix,
   timeoutMs,
 }: {
   characterId: number;
   change: boolean;
+  /** The frames a round without the change waits. */
+  frames: number;
   /** What stands before the amount on the card. */
   shownPrefix: string;
   timeoutMs: number;
-}): Promise<void> {
+}): Promise<number> {
   const start = performance.now();
   let text: string | undefined;
   if (change) {
@@ -193,10 +205,10 @@ export function redrawRound({
       frames++;
       // Both rounds read the page's text alike, so that reading it is the measuring's own.
       const shown = document.body.textContent ?? "";
-      const done = text === undefined ? frames >= 2 : shown.includes(text);
+      const done = text === undefined ? frames >= wanted : shown.includes(text);
       if (done) {
         const channel = new MessageChannel();
-        channel.port1.onmessage = () => resolve();
+        channel.port1.onmessage = () => resolve(frames);
         channel.port2.postMessage(0);
       } else if (performance.now() - start > timeoutMs) {
         reject(new Error(`The page did not show "${text}" within ${timeoutMs} ms`));

@@ -18,6 +18,7 @@ import {
   NO_TOKEN,
 } from "../platform/browser/browser_platform";
 import { LogLevel } from "../platform/logger";
+import { decodeShortStringsInScript } from "../protobuf/short_strings";
 import { ALL_ROUTES } from "./all_routes";
 import { playerServices } from "./character/player_services";
 import { browserServices } from "./frame/browser_services";
@@ -66,7 +67,12 @@ const NO_TOKEN_TEXT =
 const OPEN_ELSEWHERE_TEXT =
   "Приложение уже открыто на этом устройстве в другой вкладке или окне. Продолжайте там или закройте ту вкладку и обновите эту страницу.";
 
+/** How long the console's lines are gathered before they wait for idle time. */
+const CONSOLE_GATHERING_MS = 300;
+
 async function main(): Promise<void> {
+  // Before any message is read: the browser's own decoder is slow for the short texts of a game.
+  decodeShortStringsInScript();
   const root = createRoot(document.getElementById("root")!);
   let platform: BrowserPlatform;
   try {
@@ -86,8 +92,15 @@ async function main(): Promise<void> {
     actionKinds: gameActionKinds,
     console: LogLevel.debug,
     // The console's lines are written in the page's idle time, as much as each idle period
-    // holds: a second's timeout would write them in the middle of a big game's opening.
-    consoleLater: (write) => requestIdleCallback((idle) => write(() => idle.timeRemaining() > 0)),
+    // holds: a second's timeout would write them in the middle of a big game's opening. New
+    // lines are gathered a moment first: each console call costs the page a good part of a
+    // phone's frame whatever it carries, and a card that rebuilds on every event would make
+    // one a frame, right after each of its frames. A backlog goes on at the next idle time.
+    consoleLater: (write, backlog) => {
+      const whenIdle = () => requestIdleCallback((idle) => write(() => idle.timeRemaining() > 0));
+      if (backlog) whenIdle();
+      else setTimeout(whenIdle, CONSOLE_GATHERING_MS);
+    },
   });
   // The lines gathered for the console are not lost with the page.
   window.addEventListener("pagehide", () => device.logger.flush());

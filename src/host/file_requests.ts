@@ -93,12 +93,11 @@ async function readTree(path: string): Promise<TreeEntry[]> {
   const walk = async (dir: string, relative: string) => {
     const entries: Dirent[] = await fsp.readdir(dir, { withFileTypes: true });
     for (const entry of entries) {
-      const full = join(dir, entry.name);
       const rel = relative === "" ? entry.name : `${relative}/${entry.name}`;
       if (entry.isDirectory()) {
         out.push({ path: rel, kind: "directory" });
         counted();
-        await walk(full, rel);
+        await walk(join(dir, entry.name), rel);
       } else if (entry.isFile()) {
         out.push({ path: rel, kind: "file" });
         counted();

@@ -28,8 +28,10 @@ export function failureText(e: unknown): string {
  * can quote a stored value, for instance "Filed <value> has wrong type …"; such texts are shown
  * and logged, so every result message goes through here and never carries a digest.
  */
+const DIGEST_LENGTH = 64;
 const digest = /[0-9a-fA-F]{64}/g;
 
 export function hideDigests(text: string): string {
-  return text.replace(digest, "***");
+  // Most texts are far shorter than a digest; the card's labels log several lines each.
+  return text.length < DIGEST_LENGTH ? text : text.replace(digest, "***");
 }

@@ -1,5 +1,4 @@
 import { create, fromBinary, toBinary } from "@bufbuild/protobuf";
-import type { Subscription } from "../platform/stream";
 import type { ContainerTypeData } from "../protobuf/gen/ContainerType_pb";
 import {
   type FeatureContainerData,
@@ -10,6 +9,7 @@ import type { FeatureTypeData } from "../protobuf/gen/FetatureType_pb";
 import { setIntField } from "../protobuf/int_field";
 import { nextStamp } from "../protobuf/stamps";
 import { assume, release, updated } from "./container_control";
+import { type ContainerEvents, containerEvents, names } from "./container_events";
 import { WaitQueueLock } from "./container_lock";
 import { ContainerTypeId } from "./container_registry";
 import type { Device } from "./device";
@@ -23,10 +23,6 @@ import { compareValues, copyStamp, intValue, stringValue, type TypedValue } from
 /** Players are type 1; their characters are the rows of feature type 1, the id under key 1. */
 const PLAYER_CHARACTERS_FEATURE = 1;
 const CHARACTER_ID_FIELD = 1;
-
-interface Listenable<T> {
-  listen(listener: (value: T) => void): Subscription;
-}
 
 /**
  * One live object of the game (character, player, place, item, transfer). The typed maps beside
@@ -297,13 +293,8 @@ export class FeatureContainer extends Serializable {
   }
 
   /** The container stream's events for this container's type and id. */
-  getUpdateStream(): Listenable<ContainerTypeId> {
-    return {
-      listen: (listener) =>
-        this.device.updatedData.listen((event) => {
-          if (event.typeId === this.data.type && event.id === this.data.id) listener(event);
-        }),
-    };
+  getUpdateStream(): ContainerEvents {
+    return containerEvents(this.device, (event) => names(event, this.data.type, this.data.id));
   }
 
   // Lookups.
@@ -313,8 +304,13 @@ export class FeatureContainer extends Serializable {
   }
 
   private fieldByName(type: ContainerTypeData, name: string): FieldValue | undefined {
-    const definition = Object.values(type.fields).find((f) => f.name === name);
-    return definition === undefined ? undefined : this.fields.get(definition.id);
+    // Scripts and the card look fields up by name many times a rebuild: no list is made for it.
+    const { fields } = type;
+    for (const key in fields) {
+      const definition = fields[key];
+      if (definition.name === name) return this.fields.get(definition.id);
+    }
+    return undefined;
   }
 
   /** The feature types that the container's type lists, in its map order. */

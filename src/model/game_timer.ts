@@ -1,5 +1,5 @@
 import { clone, create } from "@bufbuild/protobuf";
-import { type Timestamp, TimestampSchema } from "@bufbuild/protobuf/wkt";
+import type { Timestamp } from "@bufbuild/protobuf/wkt";
 import { armAfter, type Clock, type TimerHandle } from "../platform/clock";
 import { TaskSlices } from "../platform/next_task";
 import {
@@ -9,8 +9,7 @@ import {
   GameTimerType,
   TransactionDataSchema,
 } from "../protobuf/gen/Transactions_pb";
-import { stampFromMicros } from "../protobuf/stamps";
-import { textForm } from "../protobuf/text_form";
+import { stampFromMicros, stampText } from "../protobuf/stamps";
 import { turnKey } from "./container_turns";
 import type { Device } from "./device";
 import { failureText, hideDigests } from "./failure";
@@ -29,10 +28,6 @@ export function stampInSeconds(clock: Clock, seconds: number): Timestamp {
   const stamp = stampFromMicros(clock.nowMicros());
   stamp.seconds += BigInt(seconds);
   return stamp;
-}
-
-export function stampText(stamp: Timestamp | undefined): string {
-  return stamp === undefined ? "" : textForm(TimestampSchema, stamp);
 }
 
 /** Logs a failure of work that nobody awaits, in a text that carries no digest. */
@@ -158,13 +153,14 @@ export class GameTimer {
       return;
     }
     if (timer.owner()?.weControl !== true) return;
-    logger.info(`Планируем запуск таймера через ${timer.secondsToRun} `);
+    const seconds = timer.secondsToRun;
+    logger.info(`Планируем запуск таймера через ${seconds} `);
     if (timer.isScheduled) timer.unschedlue();
-    timer.arm();
+    timer.arm(seconds);
   }
 
-  private arm(): void {
-    this.timer = armAfter(this.device.clock, this.secondsToRun * 1000, () => {
+  private arm(seconds: number): void {
+    this.timer = armAfter(this.device.clock, seconds * 1000, () => {
       this.timer = undefined;
       logFailure(this.device, `Таймер ${this.data.label}`, this.run());
     });

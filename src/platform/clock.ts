@@ -34,6 +34,9 @@ export function armAfter(
   ms: number,
   callback: () => void,
 ): TimerHandle {
+  // A wait that one timer can take needs no reading of the clock: thousands of game timers
+  // are armed at once when a game's player mode starts.
+  if (ms <= MAX_TIMER_MS) return clock.setTimeout(callback, Math.max(0, ms));
   const dueMicros = clock.nowMicros() + Math.max(0, ms) * 1000;
   let pending: TimerHandle;
   const step = () => {

@@ -38,15 +38,21 @@ export type ConsoleWriter = Pick<Console, "log" | "warn" | "error">;
 export const LINES_A_CALL = 500;
 /**
  * Most lines gathered before they are written without waiting any longer: a big game's opening
- * logs a few lines a container, and those of a 2 000-player game wait for the page's idle time.
+ * logs three lines a container, and those of a 10 000-player game (60 000 lines, some 12 MB of
+ * text) wait for the page's idle time too. Written at once, they took 0.9 s of that opening on
+ * a phone-speed CPU with a debugger listening.
  */
-export const MOST_GATHERED = 50_000;
+export const MOST_GATHERED = 100_000;
 
 /**
  * Runs `write` when there is time for it; `hasTime` tells, between console calls, whether there
  * still is. What is not written by then is asked to be run again.
  */
-export type WriteLater = (write: (hasTime: () => boolean) => void) => void;
+export type WriteLater = (
+  write: (hasTime: () => boolean) => void,
+  /** Lines are left over from a writing that ran out of time: they need not gather any more. */
+  backlog: boolean,
+) => void;
 
 /**
  * Writes the printed lines of every event from `minLevel` up to the console. With `later`, the
@@ -87,13 +93,13 @@ export class ConsoleOutput implements LogOutput {
     this.write(() => true);
   }
 
-  private askForTime(): void {
+  private askForTime(backlog = false): void {
     if (this.asked || this.later === undefined) return;
     this.asked = true;
     this.later((hasTime) => {
       this.asked = false;
       this.write(hasTime);
-    });
+    }, backlog);
   }
 
   /** One call at least, so that the lines get out however short the time given. */
@@ -107,7 +113,7 @@ export class ConsoleOutput implements LogOutput {
     }
     if (from === 0) return;
     this.gathered = from >= lines.length ? [] : lines.slice(from);
-    if (this.gathered.length > 0) this.askForTime();
+    if (this.gathered.length > 0) this.askForTime(true);
   }
 }
 
@@ -176,7 +182,9 @@ export class Logger {
     if (stackTrace !== undefined) event.stackTrace = stackTrace;
     else if (error instanceof Error && error.stack) event.stackTrace = error.stack;
     const out = { event, lines: printEvent(event) };
-    for (const o of this.outputs) o.output(out);
+    // An indexed loop: a rebuild of the card logs a few lines a label, mostly before its code is optimised.
+    const { outputs } = this;
+    for (let i = 0; i < outputs.length; i++) outputs[i].output(out);
   }
 
   debug(message: string, error?: unknown): void {

@@ -94,8 +94,13 @@ describe("console output", () => {
         write(() => --left > 0);
       }
     };
-    const later = (write: (hasTime: () => boolean) => void) => void pending.push(write);
-    return { calls, writer, later, runPending, pending };
+    /** For each ask: whether it carries on a backlog rather than newly gathered lines. */
+    const backlogs: boolean[] = [];
+    const later = (write: (hasTime: () => boolean) => void, backlog: boolean) => {
+      backlogs.push(backlog);
+      pending.push(write);
+    };
+    return { calls, writer, later, runPending, pending, backlogs };
   };
   const linesOf = (calls: string[]) => calls.flatMap((c) => c.slice("log ".length).split("\n"));
 
@@ -146,7 +151,7 @@ describe("console output", () => {
   });
 
   it("writes no more than an idle period holds, and the rest in the next ones, in order", () => {
-    const { calls, writer, later, runPending, pending } = recording();
+    const { calls, writer, later, runPending, pending, backlogs } = recording();
     const logger = new Logger([new ConsoleOutput(LogLevel.debug, later, writer)], () => 0);
     for (let i = 0; i < 1700; i++) logger.debug(`${i}`);
     expect(pending).toHaveLength(1);
@@ -160,6 +165,10 @@ describe("console output", () => {
     expect(calls).toHaveLength(4);
     expect(pending).toHaveLength(0);
     expect(linesOf(calls)).toEqual(Array.from({ length: 1701 }, (_, i) => `🐛 ${i}`));
+    // Only lines gathered anew may wait to gather more; what is left over goes on at once.
+    expect(backlogs).toEqual([false, true, true]);
+    logger.debug("1701");
+    expect(backlogs).toEqual([false, true, true, false]);
   });
 });
 

@@ -1,7 +1,8 @@
 import { create } from "@bufbuild/protobuf";
 import { type Timestamp, TimestampSchema } from "@bufbuild/protobuf/wkt";
 import { describe, expect, it } from "vitest";
-import { microsOfStamp, nextStamp, stampFromMicros, timestampAfter } from "./stamps";
+import { microsOfStamp, nextStamp, stampFromMicros, stampText, timestampAfter } from "./stamps";
+import { textForm } from "./text_form";
 
 const stamp = (seconds: bigint, nanos = 0): Timestamp =>
   create(TimestampSchema, { seconds, nanos });
@@ -26,6 +27,21 @@ describe("stamps and microseconds", () => {
   it("refuses a reading that is no whole number of microseconds", () => {
     expect(() => stampFromMicros(1.5)).toThrow(RangeError);
     expect(() => stampFromMicros(Number.NaN)).toThrow(RangeError);
+  });
+});
+
+describe("stampText", () => {
+  it("writes what the message text form writes, fields left at zero left out", () => {
+    const stamps = [
+      stamp(0n),
+      stamp(1_798_364_170n, 572_122_000),
+      stamp(5n),
+      stamp(0n, 7),
+      stamp(-62_135_596_800n, 999_999_999),
+      stamp(2n ** 63n - 1n, 1),
+    ];
+    for (const ts of stamps) expect(stampText(ts)).toBe(textForm(TimestampSchema, ts));
+    expect(stampText(undefined)).toBe("");
   });
 });
 

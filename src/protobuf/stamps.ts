@@ -21,6 +21,16 @@ export function stampFromMicros(micros: number): Timestamp {
   });
 }
 
+/**
+ * A stamp in the message text form, as `textForm` writes it (a line for each field that is
+ * set), or the empty text for none: timers write it in their log lines, thousands at a time.
+ */
+export function stampText(stamp: Timestamp | undefined): string {
+  if (stamp === undefined) return "";
+  const seconds = stamp.seconds === 0n ? "" : `seconds: ${stamp.seconds}\n`;
+  return stamp.nanos === 0 ? seconds : `${seconds}nanos: ${stamp.nanos}\n`;
+}
+
 export function microsOfStamp(stamp: Timestamp): number {
   return Number(stamp.seconds) * microsPerSecond + Math.trunc(stamp.nanos / 1000);
 }

@@ -3,12 +3,10 @@ import Button from "@mui/material/Button";
 import List from "@mui/material/List";
 import ListItemButton from "@mui/material/ListItemButton";
 import {
-  createContext,
   memo,
   type ReactNode,
   type RefObject,
   useCallback,
-  useContext,
   useEffect,
   useRef,
   useState,
@@ -70,9 +68,10 @@ const ARROW = (
 /**
  * The elements of the latest build. A row that looks the same as before is not drawn again, so
  * what its buttons do is looked up here when pressed: the newest build's action, never a stale
- * one.
+ * one. The rows get it as a property that stays the same object, not through a context, which
+ * React would look into at every row a rebuild leaves as it is.
  */
-const LatestElements = createContext<RefObject<readonly CardElement[]>>({ current: [] });
+type LatestElements = RefObject<readonly CardElement[]>;
 
 /** The buttons of the element at that place in the latest build, if it still has them. */
 function latestButtons(element: CardElement | undefined): readonly CardButton[] {
@@ -93,8 +92,15 @@ const sameButtons = (x: readonly CardButton[], y: readonly CardButton[]) =>
 
 /** The buttons of the row at `index`; drawn again only when a label or an enabling changed. */
 const ButtonRow = memo(
-  function ButtonRow({ buttons, index }: { buttons: readonly CardButton[]; index: number }) {
-    const latest = useContext(LatestElements);
+  function ButtonRow({
+    buttons,
+    index,
+    latest,
+  }: {
+    buttons: readonly CardButton[];
+    index: number;
+    latest: LatestElements;
+  }) {
     if (buttons.length === 0) return null;
     const press = (i: number) => (latestButtons(latest.current[index])[i] ?? buttons[i]).press();
     return (
@@ -116,25 +122,25 @@ const ButtonRow = memo(
       </div>
     );
   },
-  (before, after) => before.index === after.index && sameButtons(before.buttons, after.buttons),
+  (before, after) =>
+    before.index === after.index &&
+    before.latest === after.latest &&
+    sameButtons(before.buttons, after.buttons),
 );
 
 type RowElement = Extract<CardElement, { kind: "row" }>;
 
-/** A text row; one with more lines shows them while it is open, and a tap opens or closes it. */
-function TextRow({
-  element,
-  index,
-  open,
-  toggle,
-}: {
-  element: RowElement;
-  index: number;
-  open: boolean;
-  toggle: (index: number) => void;
-}) {
+/**
+ * A text row; one with more lines shows them while it is open, and a tap opens or closes it.
+ * Drawn by its `CardRow` itself, not as a component of its own, and without a button row when
+ * it has no buttons: a rebuild draws again every row whose text changed, and each component
+ * on the way costs the phone's frame.
+ */
+function textRow({ element, index, open, toggle, latest }: RowProps & { element: RowElement }) {
   const icon = element.leading === "arrow" && ARROW;
-  const buttons = <ButtonRow buttons={element.buttons} index={index} />;
+  const buttons = element.buttons.length > 0 && (
+    <ButtonRow buttons={element.buttons} index={index} latest={latest} />
+  );
   if (element.more === undefined) {
     return (
       <li className="card-row">
@@ -260,7 +266,7 @@ export function CardElements({
     [],
   );
   return (
-    <LatestElements.Provider value={latest}>
+    <>
       {elements.map((element, i) => (
         <CardRow
           // biome-ignore lint/suspicious/noArrayIndexKey: the card's entries stand in the configuration's order
@@ -269,9 +275,10 @@ export function CardElements({
           index={i}
           open={openRows?.has(i) ?? false}
           toggle={toggle}
+          latest={latest}
         />
       ))}
-    </LatestElements.Provider>
+    </>
   );
 }
 
@@ -280,23 +287,24 @@ interface RowProps {
   index: number;
   open: boolean;
   toggle: (index: number) => void;
+  latest: LatestElements;
 }
 
 const CardRow = memo(
-  function CardRow({ element, index, open, toggle }: RowProps) {
+  function CardRow({ element, index, open, toggle, latest }: RowProps) {
     switch (element.kind) {
       case "row":
-        return <TextRow element={element} index={index} open={open} toggle={toggle} />;
+        return textRow({ element, index, open, toggle, latest });
       case "button":
         return (
           <li className="card-row">
-            <ButtonRow buttons={[element.button]} index={index} />
+            <ButtonRow buttons={[element.button]} index={index} latest={latest} />
           </li>
         );
       case "buttons":
         return (
           <li className="card-row">
-            <ButtonRow buttons={element.buttons} index={index} />
+            <ButtonRow buttons={element.buttons} index={index} latest={latest} />
           </li>
         );
       case "qr":
@@ -335,5 +343,6 @@ const CardRow = memo(
   (before, after) =>
     before.index === after.index &&
     before.open === after.open &&
+    before.latest === after.latest &&
     drawnAlike(before.element, after.element),
 );

@@ -29,8 +29,19 @@ const onEnter = (action: () => void) => (e: { key: string; preventDefault(): voi
 /** The login of an open game: a player by PIN, the master by password, or a new player. */
 export function LoginMenu() {
   const shell = useShell();
-  // The master's screens come with the login, not with the start of every device.
-  useEffect(() => shell.navigator.routes.preload(MODE_ROOT[GameMode.master]), [shell]);
+  // The master's screens come with the login, not with the start of every device; asked for
+  // once the login's first frame is drawn, since the asking itself is script work that frame
+  // would wait for.
+  useEffect(() => {
+    let later: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      later = setTimeout(() => shell.navigator.routes.preload(MODE_ROOT[GameMode.master]));
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(later);
+    };
+  }, [shell]);
   const { device } = shell;
   // A configuration adopted from a peer may allow self-registration.
   useRebuild(device.assetsUpdated, device.netDataUpdated);

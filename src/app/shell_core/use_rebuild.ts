@@ -1,4 +1,5 @@
 import { useContext, useEffect, useReducer, useState } from "react";
+import { flushSync } from "react-dom";
 import type { Subscription } from "../../platform/stream";
 import { RouteEntryContext, ShellContext } from "./shell_context";
 
@@ -30,7 +31,9 @@ export function useRebuild(...streams: Listenable[]): number {
     const rebuildInFrame = () => {
       frame ??= nextFrame(() => {
         frame = undefined;
-        rebuild();
+        // Drawn now, so that this very frame shows it: left to the renderer's own task, it
+        // would come after the frame, which then shows nothing new and another one is drawn.
+        flushSync(rebuild);
       });
     };
     const subscriptions = streams.map((s) =>

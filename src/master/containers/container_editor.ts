@@ -5,6 +5,7 @@
 import type { AppShell } from "../../app/shell_core/app_shell";
 import { getFromUserList } from "../../app/shell_core/dialogs";
 import { ROUTE } from "../../app/shell_core/route_names";
+import { containerEvents, names } from "../../model/container_events";
 import type { Device } from "../../model/device";
 import type { FeatureContainer } from "../../model/feature_container";
 import { FeatureValue } from "../../model/feature_value";
@@ -246,7 +247,15 @@ function timerRows(shell: AppShell, context: MasterContext, c: FeatureContainer)
 }
 
 export const containerEditorPage = contextPage({
-  streams: (device) => [device.updatedData],
+  // The container's own changes, and its owner's, whose name stands in its rows.
+  streams: (device, context) => [
+    containerEvents(
+      device,
+      (event) =>
+        names(event, context.containerTypeId, context.id) ||
+        (event.typeId === CHARACTER_TYPE && event.id === context.findContainer()?.data.ownerID),
+    ),
+  ],
   tile: false,
   title: (context) => T.title + context.id,
   rows: (shell, context) => {

@@ -13,6 +13,7 @@ import { PageMemory } from "../kit/page_memory";
 import {
   CANCEL,
   finishOn,
+  heardBy,
   type MasterShell,
   masterLan,
   masterShell,
@@ -272,6 +273,18 @@ describe("the container editor", () => {
     await t.dialogs.answer("Выберите фичу", { pick: "Контакт" });
     await done;
     expect(editor(t, hero).texts()).toContain("2 {1: 0, 2: }");
+  });
+
+  it("rebuilds on the changes of the container and of its owner, not of other containers", async () => {
+    const t = await shellWith();
+    const [hero, other, sword] = [t.make(0, "Герой"), t.make(0, "Другой"), t.make(ITEM, "меч")];
+    sword.data.ownerID = hero.data.id;
+    await settle();
+    const context = new MasterContext(t.device, sword);
+    expect(await heardBy(containerEditorPage, t.shell, context, [hero, other, sword])).toEqual([
+      hero,
+      sword,
+    ]);
   });
 
   it("shows the not-found text for a container gone from the registry", async () => {

@@ -11,8 +11,11 @@ import { joinRows, type MasterRow, type PageRows, type RowButton, section, tileR
 import { TEXT } from "./texts";
 
 interface PageBase<S> {
-  /** The streams on whose events the page rebuilds. */
-  streams(device: Device): Listenable[];
+  /**
+   * The streams on whose events the page rebuilds, asked once per screen: they must be the same
+   * objects for as long as the screen stands.
+   */
+  streams(device: Device, subject: S): Listenable[];
   /** The page carries the common drawer. */
   drawer?: boolean;
   title(subject: S): string;
@@ -64,6 +67,17 @@ export interface PageModel {
 }
 
 const NO_ROWS: RowSource<MasterRow> = arrayRows([]);
+
+/** The streams the screen of the page over that route argument rebuilds on. */
+export function pageStreams(
+  spec: MasterPageSpec,
+  shell: AppShell,
+  argument: unknown,
+): Listenable[] {
+  if (spec.kind === "plain") return spec.streams(shell.device, shell);
+  // A page without its context shows only that it has nothing to edit, whatever happens.
+  return argument instanceof MasterContext ? spec.streams(shell.device, argument) : [];
+}
 
 /** The page's model now; `memory` is the screen's own, kept from one build to the next. */
 export function pageModel(

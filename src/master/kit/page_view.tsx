@@ -19,7 +19,7 @@ import { useShell } from "../../app/shell_core/shell_context";
 import { useRebuild } from "../../app/shell_core/use_rebuild";
 import type { Device } from "../../model/device";
 import { ICON_COLOURS, ROW_ICONS } from "./icons";
-import { type MasterPageSpec, pageModel } from "./page";
+import { type MasterPageSpec, pageModel, pageStreams } from "./page";
 import { PageMemory } from "./page_memory";
 import { replaceByContext } from "./routes";
 import type { MasterRow, RowButton } from "./rows";
@@ -56,7 +56,8 @@ export function masterScreen(spec: MasterPageSpec) {
 
 function MasterPage({ spec, argument }: { spec: MasterPageSpec; argument: unknown }) {
   const shell = useShell();
-  useRebuild(...spec.streams(shell.device));
+  const streams = useMemo(() => pageStreams(spec, shell, argument), [spec, shell, argument]);
+  useRebuild(...streams);
   const [memory] = useState(() => new PageMemory());
   const page = pageModel(spec, shell, argument, memory);
   const device = shell.device;

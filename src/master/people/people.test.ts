@@ -8,7 +8,7 @@ import { settle } from "../../platform/memory/fake_clock";
 import { FeatureContainerDataSchema } from "../../protobuf/gen/container_pb";
 import { MasterContext } from "../kit/master_context";
 import { replaceByContext } from "../kit/routes";
-import { CANCEL, type MasterShell, masterShell } from "../testing/harness";
+import { CANCEL, heardBy, type MasterShell, masterShell } from "../testing/harness";
 import {
   characterEditorPage,
   characterListPage,
@@ -86,6 +86,23 @@ describe("the lists of people", () => {
     ]);
     expect(t.shell.navigator.top.name).toBe(ROUTE.masterPlayer);
     expect(playerPage(t, created).model.title).toBe("Игрок Петя");
+  });
+});
+
+describe("the editors of people", () => {
+  it("rebuild on the changes of what they show, not of every other container", async () => {
+    const t = await people();
+    const [hero, other] = [t.character("Герой"), t.character("Другой")];
+    const [holder, stranger] = [t.player("Первый"), t.player("Второй")];
+    holder.addCharacter(hero.data.id);
+    await settle();
+    const all = [hero, other, holder, stranger];
+    const heard = (spec: typeof playerEditorPage, c: FeatureContainer) =>
+      heardBy(spec, t.shell, new MasterContext(t.device, c), all);
+    // A player's characters stand in its rows by name; any player may be the one that holds a
+    // character.
+    expect(await heard(playerEditorPage, holder)).toEqual([hero, holder]);
+    expect(await heard(characterEditorPage, hero)).toEqual([hero, holder, stranger]);
   });
 });
 

@@ -2,6 +2,7 @@
 import { setPlayerPin } from "../../app/shared/set_player_pin";
 import type { AppShell } from "../../app/shell_core/app_shell";
 import { ROUTE } from "../../app/shell_core/route_names";
+import { containerEvents, names } from "../../model/container_events";
 import type { Device } from "../../model/device";
 import type { FeatureContainer } from "../../model/feature_container";
 import {
@@ -90,7 +91,13 @@ function nameRow(
 }
 
 export const characterEditorPage = contextPage({
-  streams: (device) => [device.updatedData],
+  // Its player is the first one listing it, so any player's change may name another.
+  streams: (device, context) => [
+    containerEvents(
+      device,
+      (event) => names(event, context.containerTypeId, context.id) || event.typeId === PLAYER_TYPE,
+    ),
+  ],
   title: (context) => T.character + context.container.name,
   rows: (shell, context) => {
     const character = context.container;
@@ -150,7 +157,16 @@ function characterRows(shell: AppShell, context: MasterContext, player: FeatureC
 }
 
 export const playerEditorPage = contextPage({
-  streams: (device) => [device.updatedData],
+  // The player's own changes, and its characters', whose names stand in its rows.
+  streams: (device, context) => [
+    containerEvents(
+      device,
+      (event) =>
+        names(event, context.containerTypeId, context.id) ||
+        (event.typeId === CHARACTER_TYPE &&
+          (context.findContainer()?.getCharactersIds().includes(event.id) ?? false)),
+    ),
+  ],
   title: (context) => T.player + context.container.name,
   rows: (shell, context) => {
     const { device } = shell;

@@ -11,12 +11,13 @@ import { RouteTable } from "../../app/shell_core/route_table";
 import { defaultShellServices } from "../../app/shell_core/shell_services";
 import { type TestShell, type TestShellOptions, testShell } from "../../app/testing/shell";
 import { type Device, GameMode } from "../../model/device";
+import type { FeatureContainer } from "../../model/feature_container";
 import { type LanDevice, TestLan } from "../../network/testing/lan";
 import { type FakeClock, settle } from "../../platform/memory/fake_clock";
 import { MasterContext, type MasterRootObject } from "../kit/master_context";
 import type { MasterForm } from "../kit/master_dialogs";
 import { masterServices } from "../kit/newer_configuration";
-import { type MasterPageSpec, type PageModel, pageModel } from "../kit/page";
+import { type MasterPageSpec, type PageModel, pageModel, pageStreams } from "../kit/page";
 import type { PageMemory } from "../kit/page_memory";
 import { allRows, type MasterRow, type RowButton } from "../kit/rows";
 
@@ -248,6 +249,28 @@ export function viewPage(
   memory?: PageMemory,
 ): PageView {
   return new PageView(pageModel(spec, shell, argument, memory));
+}
+
+/**
+ * Which of the containers, each announced in turn, make the screen of the page over that route
+ * argument rebuild.
+ */
+export async function heardBy(
+  spec: MasterPageSpec,
+  shell: AppShell,
+  argument: unknown,
+  announced: readonly FeatureContainer[],
+): Promise<FeatureContainer[]> {
+  const heard: FeatureContainer[] = [];
+  for (const container of announced) {
+    let rebuilds = 0;
+    const subscriptions = pageStreams(spec, shell, argument).map((s) => s.listen(() => rebuilds++));
+    container.notify();
+    await settle();
+    for (const s of subscriptions) s.cancel();
+    if (rebuilds > 0) heard.push(container);
+  }
+  return heard;
 }
 
 export interface MasterShell extends TestShell {

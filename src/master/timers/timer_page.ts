@@ -4,10 +4,9 @@
 import { dateTimeText } from "../../app/shared/date_time_text";
 import { getDatetimeFromUser } from "../../app/shell_core/dialogs";
 import { ROUTE } from "../../app/shell_core/route_names";
-import { stampText } from "../../model/game_timer";
 import { parseInteger } from "../../model/typed_value";
 import { GameTimerSource, GameTimerType } from "../../protobuf/gen/Transactions_pb";
-import { microsOfStamp, stampFromMicros } from "../../protobuf/stamps";
+import { microsOfStamp, stampFromMicros, stampText } from "../../protobuf/stamps";
 import { editChoice, editWith } from "../kit/edit";
 import { contextPage } from "../kit/page";
 import { routeBuilt } from "../kit/routes";

@@ -1,4 +1,11 @@
-import { existsSync, mkdirSync, readFileSync, symlinkSync, writeFileSync } from "node:fs";
+import {
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  symlinkSync,
+  writeFileSync,
+} from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type HostFixture, startFixture } from "../../host/testing/host";
@@ -89,6 +96,45 @@ describe("the mirror behind the synchronous file operations", () => {
     await Promise.all([mirrored, last, node]);
     expect(events).toEqual(["node", "last c999", "mirrored"]);
     expect(text(page.files.sync.readFile(`${game}/containers/3999.pb`))).toBe("c3999");
+  });
+
+  it("lists and looks up what a tree still loading holds as the host does, files to come included", async () => {
+    const game = join(fx.documents, "velkaron", "listed");
+    const containers = join(game, "containers");
+    mkdirSync(join(containers, "sub"), { recursive: true });
+    writeFileSync(join(game, "node.pb"), "node");
+    for (let i = 0; i < 3000; i++) writeFileSync(join(containers, `${i}.pb`), `c${i}`);
+    writeFileSync(join(containers, "sub", "deep.pb"), "d");
+    const onDisk = () =>
+      readdirSync(containers, { withFileTypes: true })
+        .map((e) => ({ name: e.name, isDirectory: e.isDirectory() }))
+        .sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+    const page = await fx.page();
+    const kinds = (...names: string[]) =>
+      Promise.all(names.map((name) => page.files.stat(join(containers, name))));
+    const mirrored = page.mirror(game);
+    const listed = page.files.list(containers);
+    const first = page.files.readFile(join(containers, "0.pb"));
+    expect(await listed).toEqual(onDisk());
+    await first;
+    expect(await kinds("0.pb", "2999.pb", "sub", "sub/deep.pb", "3000.pb")).toEqual([
+      "file",
+      "file",
+      "directory",
+      "file",
+      undefined,
+    ]);
+    // A change made while the rest is on the way is in the next listing.
+    page.files.sync.remove(join(containers, "0.pb"));
+    await page.files.writeFile(join(containers, "new.pb"), bytes("n"));
+    expect(await page.files.list(containers)).toEqual(onDisk());
+    expect(await kinds("0.pb", "new.pb", "2998.pb")).toEqual([undefined, "file", "file"]);
+    await mirrored;
+    expect(await page.files.list(containers)).toEqual(onDisk());
+    expect(await page.files.list(join(containers, "sub"))).toEqual([
+      { name: "deep.pb", isDirectory: false },
+    ]);
+    await expect(page.files.list(join(game, "none"))).rejects.toMatchObject({ code: "ENOENT" });
   });
 
   it("keeps a synchronous rename made while the tree was loading", async () => {

@@ -14,8 +14,17 @@ import { type Arrival, TreeLoad } from "./bridge_tree_load";
 /** A tree on its way into the mirror: its listing, then its contents batch by batch. */
 interface Loading {
   path: string;
+  /** The change count when the listing was asked for. */
+  since: number;
   /** The contents on the way once the listing is in; none when the tree is one file or none. */
   listed: Promise<TreeLoad | undefined>;
+  /** What `listed` resolved to, once it has; null when nothing is on the way. */
+  contents?: TreeLoad | null;
+  /**
+   * Set once the listing is in: whether the mirror held nothing of the tree before, so that
+   * whatever it holds of it now has come from the host or was changed through this object since.
+   */
+  fresh?: boolean;
 }
 
 /**
@@ -26,12 +35,16 @@ interface Loading {
 export class BridgeFileSystem implements FileSystem {
   private readonly mirrored = new MemoryFileSystem();
   private readonly roots: string[] = [];
-  // Sequence numbers of synchronous changes by path: an asynchronous write that was sent before
-  // such a change must not bring back, when it completes, what the change removed.
+  // Counts every change made through this object. Sequence numbers of synchronous changes are
+  // also kept by path: an asynchronous write that was sent before such a change must not bring
+  // back, when it completes, what the change removed.
   private sequence = 0;
   private readonly changedSync = new Map<string, number>();
   // Changes sent and not yet answered: while there are any, the mirror may be behind the host.
   private changing = 0;
+  // Synchronous changes the host has not answered yet: the mirror is ahead of it meanwhile, and
+  // a look-up is asked of the host, which answers it after them.
+  private unanswered = 0;
   private readonly loading = new Set<Loading>();
 
   /** Where a synchronous change that the host refused afterwards is told. */
@@ -69,7 +82,24 @@ export class BridgeFileSystem implements FileSystem {
     realPath: (path) => this.mirrored.sync.realPath(this.inMirror(path)),
   };
 
+  /**
+   * What the mirror holds, or a file of a loading tree still to come, is answered from there
+   * once the tree's listing is in and no change is on the way: an opening looks up each of its
+   * files before it reads them, and the host is busy reading them.
+   */
   async stat(path: string): Promise<"file" | "directory" | undefined> {
+    const p = normalizePath(path);
+    const covering = this.loadsCovering(p);
+    const listed = covering.every((load) => load.contents !== undefined);
+    if (listed && this.settled() && this.covers(p)) {
+      const held = this.mirrored.sync.stat(p);
+      if (held !== undefined) return held;
+      const toCome = covering.filter(
+        (load) => load.contents && !load.contents.isIn(this.nameIn(load, p)),
+      );
+      if (toCome.length === 0) return undefined;
+      if (toCome.every((load) => load.since === this.sequence)) return "file";
+    }
     return (await this.bridge.call("stat", { path })) ?? undefined;
   }
 
@@ -79,6 +109,13 @@ export class BridgeFileSystem implements FileSystem {
    */
   async readFile(path: string): Promise<Uint8Array> {
     const p = normalizePath(path);
+    // Most reads of an opening ask for a file already in: they need not wait a turn.
+    if (this.changing === 0 && this.covers(p)) {
+      const held = this.mirrored.heldFile(p);
+      if (held !== undefined && this.loadsCovering(p).every((load) => load.fresh === true)) {
+        return held;
+      }
+    }
     const arriving = this.arrival(p);
     if (arriving !== undefined) await arriving;
     if (this.changing === 0 && this.covers(p) && this.mirrored.sync.stat(p) === "file") {
@@ -113,7 +150,19 @@ export class BridgeFileSystem implements FileSystem {
     });
   }
 
-  list(path: string): Promise<DirEntry[]> {
+  /**
+   * A directory the mirror holds while no change is on the way is listed from there, with the
+   * files of a loading tree that are still to come, as long as nothing changed since its
+   * listing: the opening of a big game would otherwise list its objects twice.
+   */
+  async list(path: string): Promise<DirEntry[]> {
+    const p = normalizePath(path);
+    const covering = this.loadsCovering(p);
+    for (const load of covering) await load.listed.catch(() => undefined);
+    const held = this.settled() && this.covers(p) && this.mirrored.sync.stat(p) === "directory";
+    if (held && covering.every((load) => load.since === this.sequence)) {
+      return this.listedHere(p, covering);
+    }
     return this.bridge.call("list", { path });
   }
 
@@ -145,7 +194,39 @@ export class BridgeFileSystem implements FileSystem {
       await work();
     } finally {
       this.changing--;
+      this.sequence++;
     }
+  }
+
+  /** What the mirror holds in a directory, and the files of a loading tree still to come in it. */
+  private async listedHere(path: string, loads: Loading[]): Promise<DirEntry[]> {
+    const entries = await this.mirrored.list(path);
+    const names = new Set(entries.map((e) => e.name));
+    for (const load of loads) {
+      for (const name of load.contents?.toComeIn(this.nameIn(load, path)) ?? []) {
+        if (!names.has(name)) entries.push({ name, isDirectory: false });
+        names.add(name);
+      }
+    }
+    return entries.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+  }
+
+  /** No change of any kind is on the way. */
+  private settled(): boolean {
+    return this.changing === 0 && this.unanswered === 0;
+  }
+
+  /** A path's name in the tree of a load covering it. */
+  private nameIn(load: Loading, path: string): string {
+    return path === load.path ? "" : path.slice(load.path.length + 1);
+  }
+
+  private loadsCovering(path: string): Loading[] {
+    const covering: Loading[] = [];
+    for (const load of this.loading) {
+      if (path === load.path || path.startsWith(`${load.path}/`)) covering.push(load);
+    }
+    return covering;
   }
 
   private changedSince(path: string, sent: number): boolean {
@@ -186,15 +267,15 @@ export class BridgeFileSystem implements FileSystem {
    * so that a request made without waiting is sent at once, in the order it was made.
    */
   private arrival(path: string): Promise<void> | undefined {
-    const covering = [...this.loading].filter(
-      (load) => path === load.path || path.startsWith(`${load.path}/`),
+    if (this.loading.size === 0) return undefined;
+    const covering = this.loadsCovering(path).filter(
+      (load) => load.contents !== null && !load.contents?.isIn(this.nameIn(load, path)),
     );
     if (covering.length === 0) return undefined;
     return (async () => {
       for (const load of covering) {
         const contents = await load.listed.catch(() => undefined);
-        const name = path === load.path ? "" : path.slice(load.path.length + 1);
-        await contents?.whenIn(name);
+        await contents?.whenIn(this.nameIn(load, path));
       }
     })();
   }
@@ -207,20 +288,26 @@ export class BridgeFileSystem implements FileSystem {
   private async reload(path: string): Promise<void> {
     const since = this.sequence;
     const listed = this.bridge.call("tree", { path }).then(async (entries) => {
+      const fresh = this.mirrored.sync.stat(path) === undefined;
       await this.takeListing(path, entries, since);
+      load.fresh = fresh;
       const names: string[] = [];
       for (const entry of entries) if (entry.kind === "file") names.push(entry.path);
       if (entries.length === 1 && names.length === 1) {
         const bytes = await this.bridge.call("readFile", { path });
         await this.takeArrivals(path, [{ name: "", bytes }], since);
+        load.contents = null;
         return undefined;
       }
-      if (names.length === 0) return undefined;
-      return new TreeLoad(this.bridge, path, names, (arrivals) =>
-        this.takeArrivals(path, arrivals, since),
-      );
+      load.contents =
+        names.length === 0
+          ? null
+          : new TreeLoad(this.bridge, path, names, (arrivals) =>
+              this.takeArrivals(path, arrivals, since),
+            );
+      return load.contents ?? undefined;
     });
-    const load: Loading = { path, listed };
+    const load: Loading = { path, since, listed };
     this.loading.add(load);
     try {
       await (await listed)?.done;
@@ -231,15 +318,17 @@ export class BridgeFileSystem implements FileSystem {
 
   /** Leaves in the mirror only what the listing names, with every directory it names made. */
   private async takeListing(path: string, entries: TreeEntry[], since: number): Promise<void> {
-    const listed = new Map<string, TreeEntry["kind"]>();
-    for (const entry of entries) {
-      listed.set(entry.path === "" ? path : `${path}/${entry.path}`, entry.kind);
-    }
+    const full = (entry: TreeEntry) => (entry.path === "" ? path : `${path}/${entry.path}`);
     const held = this.mirrored.sync.stat(path);
-    if (held !== undefined) await this.prune(path, held, listed, since);
-    for (const [full, kind] of listed) {
-      if (kind === "directory" && !this.changedSince(full, since)) {
-        await this.mirrored.makeDirectory(full);
+    // Only a tree the mirror held before has anything the listing may no longer name.
+    if (held !== undefined) {
+      const listed = new Map<string, TreeEntry["kind"]>();
+      for (const entry of entries) listed.set(full(entry), entry.kind);
+      await this.prune(path, held, listed, since);
+    }
+    for (const entry of entries) {
+      if (entry.kind === "directory" && !this.changedSince(full(entry), since)) {
+        await this.mirrored.makeDirectory(full(entry));
       }
     }
   }
@@ -263,9 +352,11 @@ export class BridgeFileSystem implements FileSystem {
   }
 
   private async takeArrivals(path: string, arrivals: Arrival[], since: number): Promise<void> {
+    // With no change since the listing, no arrival can be one that a change has overtaken.
+    const changed = this.sequence !== since;
     for (const { name, bytes } of arrivals) {
       const full = name === "" ? path : `${path}/${name}`;
-      if (this.changedSince(full, since)) continue;
+      if (changed && this.changedSince(full, since)) continue;
       if (bytes === null || this.mirrored.sync.stat(full) === "directory") this.forget(full);
       // The bytes of a packet just received: no one else holds them.
       if (bytes !== null) await this.mirrored.writeOwned(full, bytes);
@@ -275,6 +366,11 @@ export class BridgeFileSystem implements FileSystem {
   // A synchronous change is already in the mirror; should the host refuse it, the mirror takes
   // the host's state back so the two do not drift apart.
   private behind(done: Promise<unknown>, paths: string[]): void {
+    this.unanswered++;
+    const answered = () => {
+      this.unanswered--;
+    };
+    done.then(answered, answered);
     done.catch(async (e: unknown) => {
       this.report(`File change failed on the device: ${(e as Error).message}`);
       for (const path of paths) await this.refresh(path).catch(() => {});

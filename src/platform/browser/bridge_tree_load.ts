@@ -19,7 +19,8 @@ export interface Arrival {
  * after it follow, since whoever reads it reads on from there.
  */
 export class BatchPlan {
-  private readonly names: string[];
+  /** Every file of the tree, in the order they are asked for. */
+  readonly names: readonly string[];
   private readonly position = new Map<string, number>();
   private readonly taken: Uint8Array;
   private readonly wanted: number[] = [];
@@ -126,9 +127,27 @@ export class TreeLoad {
     );
   }
 
+  /** Whether there is nothing to wait for before the named file is read. */
+  isIn(name: string): boolean {
+    return this.ended || this.arrived.has(name) || !this.plan.has(name);
+  }
+
+  /** The names of the files directly in a directory of the tree that have not arrived yet. */
+  toComeIn(directory: string): string[] {
+    if (this.ended) return [];
+    const prefix = directory === "" ? "" : `${directory}/`;
+    const names: string[] = [];
+    for (const name of this.plan.names) {
+      if (!name.startsWith(prefix) || this.arrived.has(name)) continue;
+      const rest = name.slice(prefix.length);
+      if (!rest.includes("/")) names.push(rest);
+    }
+    return names;
+  }
+
   /** Resolves once the named file's batch has been taken in, or the load is over. */
   whenIn(name: string): Promise<void> {
-    if (this.ended || this.arrived.has(name) || !this.plan.has(name)) return Promise.resolve();
+    if (this.isIn(name)) return Promise.resolve();
     this.plan.want(name);
     return new Promise((resolve) => {
       const list = this.waiting.get(name);

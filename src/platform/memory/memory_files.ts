@@ -48,6 +48,12 @@ export class MemoryFileSystem implements FileSystem {
     this.keepNow(normalizePath(path), bytes);
   }
 
+  /** The bytes kept at a path that is already normal, if a file is there. */
+  heldFile(path: string): Uint8Array | undefined {
+    this.check("read", path);
+    return this.files.get(path);
+  }
+
   async makeDirectory(path: string): Promise<void> {
     const p = normalizePath(path);
     this.check("mkdir", p);
