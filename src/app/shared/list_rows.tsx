@@ -34,7 +34,7 @@ const styles = (theme: Theme) => {
     [`.${WINDOW_CLASS} > li`]: { position: "absolute", top: 0, left: 0, width: "100%" },
     // Each row passing under the resting pointer would be hovered and left, each time with
     // events through the page and a row painted again, in the very frame that scrolls.
-    [`.${WHEELING_CLASS} > li`]: { pointerEvents: "none" },
+    [`.${WHEELING_CLASS}`]: { pointerEvents: "none" },
     [`.${ROW}`]: {
       display: "flex",
       alignItems: "center",

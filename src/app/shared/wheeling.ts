@@ -1,10 +1,10 @@
 // A list scrolled by a wheel under a pointer at rest: rows pass under the pointer at every
 // step, each hovered and left, with events through the page and a row painted again in the
-// frame that scrolls. While the wheel turns, the rows take no pointer; they take it again as
+// frame that scrolls. While the wheel turns, the list takes no pointer; it takes it again as
 // soon as the pointer moves or is pressed, or once the wheel has rested a moment.
 import { WHEELING_CLASS } from "./list_rows";
 
-/** How long after the wheel's last turn the rows take the pointer again. */
+/** How long after the wheel's last turn the list takes the pointer again. */
 const REST_MS = 150;
 
 /** Watches the wheel for the list; answers the function that stops watching. */
