@@ -7,6 +7,7 @@ import type { Device } from "../../model/device";
 import { FeatureContainer } from "../../model/feature_container";
 import { CHARACTER_TYPE, getCharacterById } from "../../model/users";
 import type { ContainerTypeData } from "../../protobuf/gen/ContainerType_pb";
+import { current, sortById } from "../kit/kept_lists";
 import { MasterContext } from "../kit/master_context";
 import { askPick } from "../kit/master_dialogs";
 import { plainPage } from "../kit/page";
@@ -25,16 +26,6 @@ function ownerName(device: Device, container: FeatureContainer): string {
   if (!device.containers.hasType(CHARACTER_TYPE)) return T.noOwner;
   const owner = getCharacterById(device, container.data.ownerID);
   return owner === undefined ? T.noOwner : owner.name;
-}
-
-const byId = (a: FeatureContainer, b: FeatureContainer) => a.data.id - b.data.id;
-
-/** Sorts in place, unless the containers stand in order already, as a game's files load. */
-function sortById(containers: FeatureContainer[]): FeatureContainer[] {
-  for (let i = 1; i < containers.length; i++) {
-    if (containers[i - 1].data.id > containers[i].data.id) return containers.sort(byId);
-  }
-  return containers;
 }
 
 /**
@@ -95,7 +86,7 @@ export const containerListPage = plainPage({
       rowsOf(device, run, (kept) => {
         // A newer copy may have replaced a container under its pair since the order was
         // worked out; one taken out stays until the next build, which follows at once.
-        const container = device.containers.get(kept.type.id, kept.data.id) ?? kept;
+        const container = current(device, kept);
         return navRow(container.toString(), () => openContainer(shell, container), {
           subtitle: [T.owner + ownerName(device, container), unsavedMark(container).subtitle]
             .filter((line) => line !== undefined)

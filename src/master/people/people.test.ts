@@ -7,8 +7,9 @@ import { getHashedPassword } from "../../model/users";
 import { settle } from "../../platform/memory/fake_clock";
 import { FeatureContainerDataSchema } from "../../protobuf/gen/container_pb";
 import { MasterContext } from "../kit/master_context";
+import { PageMemory } from "../kit/page_memory";
 import { replaceByContext } from "../kit/routes";
-import { CANCEL, heardBy, type MasterShell, masterShell } from "../testing/harness";
+import { CANCEL, heardBy, type MasterShell, masterShell, viewPage } from "../testing/harness";
 import {
   characterEditorPage,
   characterListPage,
@@ -56,6 +57,29 @@ describe("the lists of people", () => {
       true,
       "Игроки",
     ]);
+  });
+
+  it("keep their order from build to build, and follow people that come or are replaced", async () => {
+    const t = await people();
+    const memory = new PageMemory();
+    // Once their first saves are done, the rows carry no unsaved mark.
+    const list = async () => {
+      await settle();
+      return viewPage(characterListPage, t.shell, undefined, memory);
+    };
+    const made = [t.character("Борис"), t.character("Аня")];
+    const byId = () => [...made].sort((x, y) => x.data.id - y.data.id);
+    expect((await list()).texts()).toEqual(byId().map((c) => `${c.data.id}: ${c.name}`));
+    made.push(t.character("Вера"));
+    expect((await list()).texts()).toEqual(byId().map((c) => `${c.data.id}: ${c.name}`));
+    // A newer copy under the same pair is the one the row shows and opens.
+    const copy = FeatureContainer.fromBuffer(t.device, made[0].toBuffer());
+    copy.name = "Борис второй";
+    t.device.containers.register(copy);
+    const page = await list();
+    expect(page.texts()).toContain(`${copy.data.id}: Борис второй`);
+    await page.open(`${copy.data.id}: Борис второй`);
+    expect((t.shell.navigator.top.argument as MasterContext).container).toBe(copy);
   });
 
   it("creates a character stored with its name from the first push, and opens it", async () => {

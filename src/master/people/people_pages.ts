@@ -15,6 +15,7 @@ import {
   PLAYER_TYPE,
 } from "../../model/users";
 import { editChoice, editText } from "../kit/edit";
+import { current, keptOfType } from "../kit/kept_lists";
 import { MasterContext } from "../kit/master_context";
 import { contextPage, plainPage } from "../kit/page";
 import { openMaster } from "../kit/routes";
@@ -34,9 +35,6 @@ import { textRow } from "../kit/text_row";
 import { PEOPLE_TEXT as T } from "../kit/texts";
 import { createNewCharacterDialog, createNewPlayerDialog } from "./create_people";
 
-const ofType = (device: Device, type: number): FeatureContainer[] =>
-  device.containers.hasType(type) ? [...device.containers.typeMap(type).values()] : [];
-
 const open = (shell: AppShell, route: string, container: FeatureContainer) =>
   openMaster(shell, route, new MasterContext(shell.device, container));
 
@@ -45,15 +43,13 @@ export const characterListPage = plainPage({
   streams: (device) => [device.netDataUpdated, device.updatedData],
   title: () => T.characters,
   fab: (shell) => addButton(() => createNewCharacterDialog(shell)),
-  rows: (shell) => [
-    rowsOf(
-      shell.device,
-      ofType(shell.device, CHARACTER_TYPE).sort((a, b) => a.data.id - b.data.id),
-      (c) =>
-        navRow(`${c.data.id}: ${c.name}`, () => open(shell, ROUTE.masterCharacter, c), {
-          ...unsavedMark(c),
-        }),
-    ),
+  rows: (shell, _subject, memory) => [
+    rowsOf(shell.device, keptOfType(shell.device, memory, CHARACTER_TYPE, "id"), (kept) => {
+      const c = current(shell.device, kept);
+      return navRow(`${c.data.id}: ${c.name}`, () => open(shell, ROUTE.masterCharacter, c), {
+        ...unsavedMark(c),
+      });
+    }),
   ],
 });
 
@@ -62,12 +58,13 @@ export const playerListPage = plainPage({
   streams: (device) => [device.netDataUpdated, device.updatedData],
   title: () => T.players,
   fab: (shell) => addButton(() => createNewPlayerDialog(shell)),
-  rows: (shell) => [
-    rowsOf(shell.device, ofType(shell.device, PLAYER_TYPE), (p) =>
-      navRow(`${p.data.id}:${p.name}`, () => open(shell, ROUTE.masterPlayer, p), {
+  rows: (shell, _subject, memory) => [
+    rowsOf(shell.device, keptOfType(shell.device, memory, PLAYER_TYPE, "registry"), (kept) => {
+      const p = current(shell.device, kept);
+      return navRow(`${p.data.id}:${p.name}`, () => open(shell, ROUTE.masterPlayer, p), {
         ...unsavedMark(p),
-      }),
-    ),
+      });
+    }),
   ],
 });
 

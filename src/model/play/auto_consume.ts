@@ -97,6 +97,11 @@ function inKindOf(field: FieldValue | undefined, value: TypedValue): TypedValue 
   return value;
 }
 
+/** Whether the container waits to be applied to that character. */
+const waitsFor = (container: FeatureContainer, character: FeatureContainer): boolean =>
+  container.data.autoConsume === ContainerAutoConsume.consume &&
+  container.data.ownerID === character.data.id;
+
 /**
  * Applies the containers that arrive for the active character (transfers) once each. Runs for
  * one container id wait for each other: the registry may replace the container object while a
@@ -115,9 +120,11 @@ export class AutoConsumer {
     const me = this.me(device);
     if (me === undefined) return refused("Не найден основной контейнер для текущего пользователя");
     if (!me.weControl) return refused("Мы не контроллируем главный контейнер");
-    if (device.containers.get(typeId, id) === undefined) {
-      return refused(`Самопотребляемый Контейнер ${id} не найден`);
-    }
+    const container = device.containers.get(typeId, id);
+    if (container === undefined) return refused(`Самопотребляемый Контейнер ${id} не найден`);
+    // Nearly every event names a container that waits for nobody (each save of player mode
+    // announces one): it costs no lock. One that waits is looked at again under the lock.
+    if (!waitsFor(container, me)) return SILENT;
     let lock = this.locks.get(id);
     if (lock === undefined) {
       lock = new WaitQueueLock();
@@ -139,12 +146,7 @@ export class AutoConsumer {
     const waiting = () => {
       const x = device.containers.get(typeId, id);
       const me = this.me(device);
-      const mine =
-        x !== undefined &&
-        me !== undefined &&
-        x.data.autoConsume === ContainerAutoConsume.consume &&
-        x.data.ownerID === me.data.id;
-      return mine ? { x, me } : undefined;
+      return x !== undefined && me !== undefined && waitsFor(x, me) ? { x, me } : undefined;
     };
     const found = waiting();
     if (found === undefined) return SILENT;
