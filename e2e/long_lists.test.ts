@@ -53,6 +53,9 @@ describe("a list of 300 containers", () => {
     expect(await drawnRows(page)).toBeLessThan(60);
     expect(await row(page, "Игрок 0").count()).toBe(0);
     expect(await misplacedRows(page)).toEqual([]);
+    // The password field left a caret behind with the login screen; scrolling drops it, so that
+    // frames do not look for its place.
+    expect(await page.evaluate(() => document.getSelection()?.type)).toBe("None");
 
     await lastRow.first().click();
     await heading(page, /^Контейнер \d+$/);
@@ -71,6 +74,14 @@ describe("a list of 300 containers", () => {
       expect(await misplacedRows(page)).toEqual([]);
     }
     await page.screenshot({ path: join(results, "e2e-long-list.png") });
+    // While the wheel turns, the rows passing under the pointer take no pointer; once it has
+    // rested a moment, a press where the pointer stands opens the row under it.
+    await page.mouse.move(195, 500);
+    await page.mouse.wheel(0, 400);
+    await page.waitForTimeout(300);
+    await page.mouse.down();
+    await page.mouse.up();
+    await heading(page, /^Контейнер \d+$/);
     expect(problems).toEqual([]);
     expect(await page.getByText(/^Ошибка:/).count()).toBe(0);
   });

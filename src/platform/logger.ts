@@ -37,10 +37,11 @@ export type ConsoleWriter = Pick<Console, "log" | "warn" | "error">;
 /** Most lines one console call carries. */
 export const LINES_A_CALL = 500;
 /**
- * Most lines gathered before they are written without waiting any longer: a big game's opening
- * logs three lines a container, and those of a 10 000-player game (60 000 lines, some 12 MB of
- * text) wait for the page's idle time too. Written at once, they took 0.9 s of that opening on
- * a phone-speed CPU with a debugger listening.
+ * Most lines gathered: a big game's opening logs three lines a container, and those of a
+ * 10 000-player game (60 000 lines, some 15 MB of text) wait for the page's idle time too.
+ * Beyond the bound the oldest lines are written a call at a time, without waiting: written
+ * all at once, 50 000 lines took 0.9 s of that opening on a phone-speed CPU with a debugger
+ * listening.
  */
 export const MOST_GATHERED = 100_000;
 
@@ -60,9 +61,9 @@ export type WriteLater = (
  * does in its idle time, a slice at a time), in calls of many lines, in their order: each call
  * costs a browser much more than its lines do when a debugger listens, and a game's opening
  * logs a line a container, which would otherwise be written in the middle of its decoding.
- * A warning or an error first writes what is gathered, then itself at once; so do as many
- * gathered lines as are worth keeping waiting; `flush` writes the rest (the page calls it as it
- * goes away).
+ * A warning or an error first writes what is gathered, then itself at once; past as many
+ * gathered lines as are worth keeping waiting, the oldest are written at once; `flush` writes
+ * the rest (the page calls it as it goes away).
  */
 export class ConsoleOutput implements LogOutput {
   private gathered: string[] = [];
@@ -85,7 +86,7 @@ export class ConsoleOutput implements LogOutput {
       else this.console.log(text);
       return;
     }
-    if (this.gathered.push(text) >= MOST_GATHERED) this.flush();
+    if (this.gathered.push(text) >= MOST_GATHERED) this.write(() => false);
     else this.askForTime();
   }
 

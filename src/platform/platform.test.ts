@@ -135,7 +135,7 @@ describe("console output", () => {
     expect(calls.slice(3)).toEqual(["log 🐛 5"]);
   });
 
-  it("writes a long burst in calls of at most 500 lines, and without waiting past the bound, none lost", () => {
+  it("writes a long burst in calls of at most 500 lines, the oldest without waiting past the bound, none lost", () => {
     const { calls, writer, later, runPending } = recording();
     const logger = new Logger([new ConsoleOutput(LogLevel.debug, later, writer)], () => 0);
     const lineCounts = () => calls.map((c) => c.slice("log ".length).split("\n").length);
@@ -143,10 +143,19 @@ describe("console output", () => {
     expect(calls).toEqual([]);
     runPending();
     expect(lineCounts()).toEqual([LINES_A_CALL, LINES_A_CALL, 200]);
-    const end = 1200 + MOST_GATHERED + 700;
-    for (let i = 1200; i < end; i++) logger.debug(`${i}`);
-    expect(lineCounts()).toHaveLength(3 + MOST_GATHERED / LINES_A_CALL);
+    const end = 1200 + MOST_GATHERED + 1200;
+    let mostWaiting = 0;
+    let written = 1200;
+    for (let i = 1200, seen = calls.length; i < end; i++) {
+      logger.debug(`${i}`);
+      while (seen < calls.length) written += lineCounts()[seen++];
+      mostWaiting = Math.max(mostWaiting, i + 1 - written);
+    }
+    // The bound was reached three times, and each time one call went out.
+    expect(lineCounts()).toEqual([LINES_A_CALL, LINES_A_CALL, 200, ...[1, 2, 3].map(() => 500)]);
+    expect(mostWaiting).toBe(MOST_GATHERED - 1);
     runPending();
+    expect(lineCounts().every((n) => n <= LINES_A_CALL)).toBe(true);
     expect(linesOf(calls)).toEqual(Array.from({ length: end }, (_, i) => `🐛 ${i}`));
   });
 

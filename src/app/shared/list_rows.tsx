@@ -9,6 +9,10 @@ import type { ReactNode } from "react";
 // under a resting pointer while the list scrolls, and each fade is drawn frame by frame.
 
 export const LIST_CLASS = "long-list";
+/** A long list drawing only the rows in view, each placed on its own. */
+export const WINDOW_CLASS = "long-list-window";
+/** A list scrolled by a wheel, its rows passing under a pointer that does not move. */
+export const WHEELING_CLASS = "long-list-wheeling";
 const ROW = "list-row";
 const FLUSH = "list-row-flush";
 const OPEN = "list-row-open";
@@ -27,6 +31,10 @@ const styles = (theme: Theme) => {
     [`.${LIST_CLASS}`]: { listStyle: "none", margin: 0, padding: "8px 0", position: "relative" },
     // A row coming into view or leaving it lays out and paints only itself.
     [`.${LIST_CLASS} > li`]: { contain: "content" },
+    [`.${WINDOW_CLASS} > li`]: { position: "absolute", top: 0, left: 0, width: "100%" },
+    // Each row passing under the resting pointer would be hovered and left, each time with
+    // events through the page and a row painted again, in the very frame that scrolls.
+    [`.${WHEELING_CLASS}`]: { pointerEvents: "none" },
     [`.${ROW}`]: {
       display: "flex",
       alignItems: "center",

@@ -5,12 +5,17 @@ import {
   type ReactNode,
   useCallback,
   useContext,
+  useEffect,
   useLayoutEffect,
+  useReducer,
   useRef,
   useState,
 } from "react";
 import { RouteContext } from "../shell_core/shell_context";
-import { LIST_CLASS, ListRowStyles } from "./list_rows";
+import { LIST_CLASS, ListRowStyles, WINDOW_CLASS } from "./list_rows";
+import { type PlaceSpan, placesToDraw } from "./rows_in_turn";
+import { dropStrayCaret } from "./stray_caret";
+import { calmWhileWheeling } from "./wheeling";
 
 /**
  * Lists up to this long are drawn whole: every row stays findable by its text and a text field
@@ -20,6 +25,11 @@ import { LIST_CLASS, ListRowStyles } from "./list_rows";
 const DRAW_WHOLE_UP_TO = 100;
 /** Rows drawn beyond each edge of the view, so a quick scroll does not show blank space. */
 const OVERSCAN = 8;
+/**
+ * New rows beyond the view drawn at one frame; more follow at the next frames. A scroll step
+ * wants about seven, and on a slow phone each costs its frame one and a half milliseconds.
+ */
+const NEW_ROWS_A_FRAME = 3;
 /** A dense two-line row, until the first row is measured. */
 const ESTIMATED_ROW_PX = 60;
 
@@ -86,6 +96,17 @@ function WindowedList<T>({ rows, renderRow, same, paddingBottom = 0 }: LongListP
       setTop(element.getBoundingClientRect().top + window.scrollY);
     }
   }, [isTop]);
+  useEffect(() => {
+    if (!isTop) return;
+    // Each scrolled frame moves rows; a caret left in the page would be looked for at each.
+    const scrolled = () => dropStrayCaret(document);
+    window.addEventListener("scroll", scrolled, { passive: true });
+    return () => window.removeEventListener("scroll", scrolled);
+  }, [isTop]);
+  useEffect(
+    () => (isTop && list.current !== null ? calmWhileWheeling(list.current) : undefined),
+    [isTop],
+  );
   // The rows not yet drawn are taken to be as high as the first one drawn. A row drawn at the
   // height it was taken to have moves nothing, where any other has the places of every row
   // after it computed again: in a list of thousands of rows alike, that is once, not at each
@@ -117,26 +138,45 @@ function WindowedList<T>({ rows, renderRow, same, paddingBottom = 0 }: LongListP
     // edges fill it meanwhile.
     useFlushSync: false,
   });
+  const wanted = virtual.getVirtualItems();
+  const view = virtual.range;
+  const drawn = useRef<PlaceSpan>(undefined);
+  const span =
+    view === null || wanted.length === 0
+      ? undefined
+      : placesToDraw(
+          { first: wanted[0].index, last: wanted[wanted.length - 1].index },
+          { first: view.startIndex, last: view.endIndex },
+          drawn.current,
+          NEW_ROWS_A_FRAME,
+        );
+  const items =
+    span === undefined
+      ? wanted
+      : wanted.filter((item) => item.index >= span.first && item.index <= span.last);
+  const [, drawMore] = useReducer((turn: number) => turn + 1, 0);
+  const waiting = items.length < wanted.length;
+  useEffect(() => {
+    drawn.current = span;
+    if (!waiting) return;
+    // The rest of the wanted rows come at the next frame, a few more at a time.
+    const frame = requestAnimationFrame(drawMore);
+    return () => cancelAnimationFrame(frame);
+  });
   return (
     <ul
-      className={LIST_CLASS}
+      className={`${LIST_CLASS} ${WINDOW_CLASS}`}
       ref={list}
       // As high as all its rows: rows coming and going lay out the list alone, not the page.
       style={{ height: virtual.getTotalSize() + paddingBottom, contain: "strict" }}
     >
       {ListRowStyles}
-      {virtual.getVirtualItems().map((item) => (
+      {items.map((item) => (
         <li
           key={item.key}
           data-index={item.index}
           ref={virtual.measureElement}
-          style={{
-            position: "absolute",
-            top: 0,
-            left: 0,
-            width: "100%",
-            transform: `translateY(${item.start - top}px)`,
-          }}
+          style={{ transform: `translateY(${item.start - top}px)` }}
         >
           <RowSlot
             row={rows.row(item.index)}
