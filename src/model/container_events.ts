@@ -15,16 +15,24 @@ export interface ContainerEvents {
 /**
  * The container stream's events for which `concerns` holds, judged as each event arrives, so
  * that it reads what the model holds by then. A screen showing a few containers of a game of
- * thousands listens to these, and the others' changes cost it one test each.
+ * thousands listens to these, and the others' changes cost it one test each. A test that
+ * fails lets the event through: the listener, which reads the same model, tells what is wrong.
  */
 export function containerEvents(
   device: Device,
   concerns: (event: ContainerTypeId) => boolean,
 ): ContainerEvents {
+  const heard = (event: ContainerTypeId) => {
+    try {
+      return concerns(event);
+    } catch {
+      return true;
+    }
+  };
   return {
     listen: (listener) =>
       device.updatedData.listen((event) => {
-        if (concerns(event)) listener(event);
+        if (heard(event)) listener(event);
       }),
     get published() {
       return device.updatedData.published;

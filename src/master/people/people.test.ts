@@ -127,6 +127,9 @@ describe("the editors of people", () => {
     // character.
     expect(await heard(playerEditorPage, holder)).toEqual([hero, holder]);
     expect(await heard(characterEditorPage, hero)).toEqual([hero, holder, stranger]);
+    // On a context that holds no player the test cannot be made: the event is let through, and
+    // the rebuild shows what is wrong.
+    expect(await heardBy(playerEditorPage, t.shell, t.context(), [hero])).toEqual([hero]);
   });
 });
 
