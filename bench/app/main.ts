@@ -151,29 +151,49 @@ async function home(page: Page) {
 }
 
 interface Busy {
-  /** Main-thread time the page spent from the event on, in ms. */
+  /** Main-thread time the event added to its window, in ms. */
   totalMs: number;
-  /** The longest single task of it. */
+  /** The longest single task of the windows with the event. */
   longestMs: number;
+  /** Main-thread time in a window with the event, and in one without it. */
+  withMs: number;
+  withoutMs: number;
 }
 
-/** What one container event costs the page's main thread, median of a few rounds. */
+/**
+ * What one container event costs the page's main thread, median of a few rounds. The page
+ * works on its own meanwhile (its console lines written in idle time, the node's announcements):
+ * each round's window with the event is followed by one as long without it, which the figure
+ * takes off, so that it is the event's.
+ */
 async function eventCost(
   page: Page,
   cdp: CDPSession,
   name: string,
   characterId: number,
 ): Promise<Busy> {
-  const rounds: Busy[] = [];
-  for (let i = 0; i < EVENT_ROUNDS; i++) {
-    const tasks = await mainThreadTasks(page, cdp, name, () =>
-      page.evaluate(containerEvent, { characterId, end: WINDOW_END }),
+  const window = async (id: number | undefined) => {
+    const tasks = await mainThreadTasks(
+      page,
+      cdp,
+      id === undefined ? `${name}-without` : name,
+      () => page.evaluate(containerEvent, { characterId: id, end: WINDOW_END }),
     );
-    rounds.push({ totalMs: tasks.reduce((a, b) => a + b, 0), longestMs: Math.max(...tasks) });
+    return { totalMs: tasks.reduce((a, b) => a + b, 0), longestMs: Math.max(...tasks) };
+  };
+  const rounds: { with: number; longest: number; without: number }[] = [];
+  for (let i = 0; i < EVENT_ROUNDS; i++) {
+    const event = await window(characterId);
+    const quiet = await window(undefined);
+    rounds.push({ with: event.totalMs, longest: event.longestMs, without: quiet.totalMs });
   }
+  const withMs = median(rounds.map((r) => r.with));
+  const withoutMs = median(rounds.map((r) => r.without));
   return {
-    totalMs: median(rounds.map((r) => r.totalMs)),
-    longestMs: median(rounds.map((r) => r.longestMs)),
+    totalMs: Math.max(0, withMs - withoutMs),
+    longestMs: median(rounds.map((r) => r.longest)),
+    withMs,
+    withoutMs,
   };
 }
 
@@ -228,7 +248,8 @@ async function tapToShown(
 }
 
 const ms = (v: number) => `${v.toFixed(0)} ms`;
-const busy = (b: Busy) => `${b.totalMs.toFixed(1)} ms (longest task ${b.longestMs.toFixed(1)} ms)`;
+const busy = (b: Busy) =>
+  `${b.totalMs.toFixed(1)} ms (longest task ${b.longestMs.toFixed(1)} ms; ${b.withMs.toFixed(1)} ms in its window, less ${b.withoutMs.toFixed(1)} ms in one without it)`;
 
 /** When the last file of the directory was written, once none has been for `quietMs`. */
 function writesSettled(directory: string, quietMs: number) {

@@ -100,19 +100,19 @@ export function installChangeMoney(): void {
 }
 
 /**
- * Changes the money of a character (`benchChangeMoney`), then waits long enough for the page to
- * have done all it does about it, and makes the mark `end`.
+ * Changes the money of a character (`benchChangeMoney`), none without one, then waits long
+ * enough for the page to have done all it does about it, and makes the mark `end`.
  */
 export async function containerEvent({
   characterId,
   end,
 }: {
-  characterId: number;
+  characterId: number | undefined;
   end: string;
 }): Promise<void> {
   const change = globalThis.benchChangeMoney;
   if (change === undefined) throw new Error("The page has no benchChangeMoney");
-  change(characterId);
+  if (characterId !== undefined) change(characterId);
   await new Promise<void>((resolve) =>
     setTimeout(() => {
       performance.mark(end);
