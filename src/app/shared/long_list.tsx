@@ -99,9 +99,14 @@ function WindowedList<T>({ rows, renderRow, same, paddingBottom = 0 }: LongListP
   useEffect(() => {
     if (!isTop) return;
     // Each scrolled frame moves rows; a caret left in the page would be looked for at each.
+    // One left by the screen before goes once this one is drawn, one left later at a scroll.
     const scrolled = () => dropStrayCaret(document);
+    const drawn = setTimeout(scrolled);
     window.addEventListener("scroll", scrolled, { passive: true });
-    return () => window.removeEventListener("scroll", scrolled);
+    return () => {
+      clearTimeout(drawn);
+      window.removeEventListener("scroll", scrolled);
+    };
   }, [isTop]);
   useEffect(
     () => (isTop && list.current !== null ? calmWhileWheeling(list.current) : undefined),
