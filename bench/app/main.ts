@@ -441,10 +441,21 @@ async function run(
     if (phases === "opening") return withoutProblems(figures, problems);
     const logout =
       phases === "master" ? undefined : await playerPhase(page, cdp, containersDir, count, add);
+    if (logout !== undefined) {
+      // Logging out released every container: their saves go on behind the login screen for
+      // seconds (tens of them at 4x). The master's figures are taken once they are over, or
+      // they would be theirs: the logout's own figure is this one.
+      const released = await logout.saves.settled();
+      add(
+        "the player's logout: every released container on disk after",
+        released.writes === 0
+          ? "no save"
+          : `${ms(released.lastAt - logout.at)} (${released.writes} file events)`,
+      );
+    }
     if (phases === "player") return withoutProblems(figures, problems);
     await page.getByLabel("Пароль", { exact: true }).fill(MASTER_PASSWORD);
-    // After the player's logout the page is still taking in the answers to its saves: the
-    // driver's own work before its click waits behind them, which a person's tap does not.
+    // Timed from the tap in the page: the driver's own work before its click is not a person's.
     const master = await tapToShown(page, cdp, "master", {
       tap: () => page.getByRole("button", { name: "Вход мастера" }).click(),
       done: () => untilShown(page, HEADING, "Конфигурация"),
@@ -496,18 +507,6 @@ async function run(
     await players.click();
     await visible(page).getByText(EDITED_PLAYER).first().click();
     await visible(page).getByRole("button", { name: "Назад" }).waitFor();
-    if (logout !== undefined) {
-      // Logging out released every container: their saves go on behind the master's screens
-      // for seconds at 4x. An event's cost is measured once they are over, or it would be
-      // theirs.
-      const released = await logout.saves.settled();
-      add(
-        "  the player's logout: every released container on disk after",
-        released.writes === 0
-          ? "no save"
-          : `${ms(released.lastAt - logout.at)} (${released.writes} file events)`,
-      );
-    }
     add(
       "one container event with an editor over the players list",
       busy(await profiled(cdp, "editor", () => eventCost(page, cdp, "editor", FIRST_CHARACTER_ID))),
