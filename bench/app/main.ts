@@ -251,9 +251,13 @@ const ms = (v: number) => `${v.toFixed(0)} ms`;
 const busy = (b: Busy) =>
   `${b.totalMs.toFixed(1)} ms (longest task ${b.longestMs.toFixed(1)} ms; ${b.withMs.toFixed(1)} ms in its window, less ${b.withoutMs.toFixed(1)} ms in one without it)`;
 
-/** When the last file of the directory was written, once none has been for `quietMs`. */
+/**
+ * When the last file of the directory was written, once none has been for `quietMs`; a page
+ * that never stops writing fails the run after the bench's wait rather than hang it.
+ */
 function writesSettled(directory: string, quietMs: number) {
-  let last = performance.now();
+  const started = performance.now();
+  let last = started;
   let writes = 0;
   const watcher = watch(directory, () => {
     last = performance.now();
@@ -261,11 +265,17 @@ function writesSettled(directory: string, quietMs: number) {
   });
   return {
     async settled(): Promise<{ lastAt: number; writes: number }> {
-      while (performance.now() - last < quietMs) {
-        await new Promise((r) => setTimeout(r, 100));
+      try {
+        while (performance.now() - last < quietMs) {
+          if (performance.now() - started > WAIT_MS) {
+            throw new Error(`The saves went on for ${ms(WAIT_MS)} (${writes} file events)`);
+          }
+          await new Promise((r) => setTimeout(r, 100));
+        }
+        return { lastAt: last, writes };
+      } finally {
+        watcher.close();
       }
-      watcher.close();
-      return { lastAt: last, writes };
     },
   };
 }
