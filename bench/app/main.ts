@@ -252,8 +252,9 @@ const busy = (b: Busy) =>
   `${b.totalMs.toFixed(1)} ms (longest task ${b.longestMs.toFixed(1)} ms; ${b.withMs.toFixed(1)} ms in its window, less ${b.withoutMs.toFixed(1)} ms in one without it)`;
 
 /**
- * When the last file of the directory was written, once none has been for `quietMs`; a page
- * that never stops writing fails the run after the bench's wait rather than hang it.
+ * When the last file of the directory was written, once none has been for `quietMs` after the
+ * first (a slowed page can take longer than that to send its first save); a page that never
+ * starts, or never stops, writing fails the run after the bench's wait rather than hang it.
  */
 function writesSettled(directory: string, quietMs: number) {
   const started = performance.now();
@@ -266,9 +267,9 @@ function writesSettled(directory: string, quietMs: number) {
   return {
     async settled(): Promise<{ lastAt: number; writes: number }> {
       try {
-        while (performance.now() - last < quietMs) {
+        while (writes === 0 || performance.now() - last < quietMs) {
           if (performance.now() - started > WAIT_MS) {
-            throw new Error(`The saves went on for ${ms(WAIT_MS)} (${writes} file events)`);
+            throw new Error(`The saves had not settled in ${ms(WAIT_MS)} (${writes} file events)`);
           }
           await new Promise((r) => setTimeout(r, 100));
         }
@@ -311,9 +312,7 @@ async function playerPhase(
   add("player login to the card", ms(entered));
   add(
     `entering player mode with ${2 * count} controlled containers until every save is on disk`,
-    settled.writes === 0
-      ? "no save"
-      : `${ms(Math.max(entered, settled.lastAt - start))} (${settled.writes} file events)`,
+    `${ms(Math.max(entered, settled.lastAt - start))} (${settled.writes} file events)`,
   );
   await visible(page)
     .getByText(/^Деньги/)
@@ -458,9 +457,7 @@ async function run(
       const released = await logout.saves.settled();
       add(
         "the player's logout: every released container on disk after",
-        released.writes === 0
-          ? "no save"
-          : `${ms(released.lastAt - logout.at)} (${released.writes} file events)`,
+        `${ms(released.lastAt - logout.at)} (${released.writes} file events)`,
       );
     }
     if (phases === "player") return withoutProblems(figures, problems);
