@@ -29,7 +29,7 @@ export function failureText(e: unknown): string {
  * and logged, so every result message goes through here and never carries a digest.
  */
 const DIGEST_LENGTH = 64;
-const digest = /[0-9a-fA-F]{64}/g;
+const digest = new RegExp(`[0-9a-fA-F]{${DIGEST_LENGTH}}`, "g");
 
 export function hideDigests(text: string): string {
   // Most texts are far shorter than a digest; the card's labels log several lines each.

@@ -201,12 +201,12 @@ export class Logger {
     this.log(LogLevel.error, message, error, stackTrace);
   }
 
-  /** Logs a rejection of a promise that nobody awaits, so it never ends the process. */
   /** Writes at once what the outputs still hold. */
   flush(): void {
     for (const o of this.outputs) o.flush?.();
   }
 
+  /** Logs a rejection of a promise that nobody awaits, so it never ends the process. */
   background(promise: Promise<unknown>, what: string): void {
     promise.catch((e: unknown) =>
       this.error(`${what}: ${e instanceof Error ? e.message : String(e)}`, e),
