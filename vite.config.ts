@@ -1,5 +1,7 @@
+import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
+import { prebuiltDescriptors } from "./src/protobuf/prebuilt_descriptors.ts";
 
 // One bundle would pass half a megabyte; the libraries and the script engine change less often
 // than the screens, so each goes in a chunk of its own. These chunks take only what the page
@@ -45,8 +47,29 @@ function compileHint(): Plugin {
   };
 }
 
+/** The generated modules with descriptors: the app's own and the runtime's well-known types. */
+const WITH_DESCRIPTORS =
+  /[\\/](src[\\/]protobuf[\\/]gen|@bufbuild[\\/]protobuf[\\/]dist[\\/]esm[\\/]wkt)[\\/]/;
+const EMBEDDED_FILE = fileURLToPath(new URL("./src/protobuf/embedded_file.ts", import.meta.url));
+
+/**
+ * The descriptors are decoded once, by the build, and not by every start: see
+ * prebuilt_descriptors.ts.
+ */
+function decodedDescriptors(): Plugin {
+  return {
+    name: "decoded-descriptors",
+    enforce: "pre",
+    transform(code, id) {
+      if (!WITH_DESCRIPTORS.test(id)) return undefined;
+      const decoded = prebuiltDescriptors(code, EMBEDDED_FILE);
+      return decoded === undefined ? undefined : { code: decoded, map: null };
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), compileHint()],
+  plugins: [decodedDescriptors(), react(), compileHint()],
   build: {
     outDir: "dist",
     emptyOutDir: true,
