@@ -11,6 +11,11 @@
 //   npm run bench:app -- --player      the player's figures alone, without the master's phase
 //   npm run bench:app -- 2000 --rate 4 --startup 7
 //                                      only the start-up, the median of seven fresh pages
+//
+// BENCH_PROFILE_DIR=dir writes the page's CPU profiles and traces there; with BENCH_TRACE=1 the
+// taps' traces too (style, layout and paint by task), and with BENCH_NO_CPU=1 no CPU profile,
+// whose sampling would slow what the traces show. BENCH_EVENT_ROUNDS sets the container
+// events' rounds (5).
 
 import { rmSync, watch, writeFileSync } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
@@ -48,7 +53,7 @@ import {
 
 const PHONE = { width: 390, height: 844 };
 const WAIT_MS = Number(process.env.BENCH_WAIT_MS ?? 600_000);
-const EVENT_ROUNDS = 5;
+const EVENT_ROUNDS = Number(process.env.BENCH_EVENT_ROUNDS ?? 5);
 
 /**
  * Everything; the master's figures without the player's phase; the player's without the
@@ -203,7 +208,7 @@ async function eventCost(
  */
 async function profiled<T>(cdp: CDPSession, name: string, work: () => Promise<T>): Promise<T> {
   const directory = process.env.BENCH_PROFILE_DIR;
-  if (!directory) return work();
+  if (!directory || process.env.BENCH_NO_CPU) return work();
   await cdp.send("Performance.enable");
   const metrics = async () =>
     new Map(
@@ -211,6 +216,8 @@ async function profiled<T>(cdp: CDPSession, name: string, work: () => Promise<T>
     );
   const before = await metrics();
   await cdp.send("Profiler.enable");
+  // Finer than the default millisecond: a rebuild at 4x is a few of them.
+  await cdp.send("Profiler.setSamplingInterval", { interval: 100 });
   await cdp.send("Profiler.start");
   const result = await work();
   const { profile } = await cdp.send("Profiler.stop");
@@ -241,7 +248,12 @@ async function tapToShown(
   },
 ): Promise<{ inPage: number; driven: number }> {
   await page.evaluate(watchShown, { selector: shown.selector, pattern: shown.pattern });
-  const driven = await profiled(cdp, name, () => timedUntil(shown.tap, shown.done));
+  let driven = 0;
+  const timed = async () => {
+    driven = await profiled(cdp, name, () => timedUntil(shown.tap, shown.done));
+  };
+  if (process.env.BENCH_TRACE) await mainThreadTasks(page, cdp, `${name}-trace`, timed);
+  else await timed();
   await page.waitForFunction(() => globalThis.benchShown?.shownAt !== undefined);
   const figures = await page.evaluate(() => globalThis.benchShown!);
   return { inPage: figures.shownAt! - figures.tapAt!, driven };
