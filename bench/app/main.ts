@@ -11,6 +11,11 @@
 //   npm run bench:app -- --player      the player's figures alone, without the master's phase
 //   npm run bench:app -- 2000 --rate 4 --startup 7
 //                                      only the start-up, the median of seven fresh pages
+//
+// BENCH_PROFILE_DIR=dir writes the page's CPU profiles and traces there; with BENCH_TRACE=1 the
+// taps' traces too (style, layout and paint by task), and with BENCH_NO_CPU=1 no CPU profile,
+// whose sampling would slow what the traces show. BENCH_EVENT_ROUNDS sets the container
+// events' rounds (5).
 
 import { rmSync, watch, writeFileSync } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
@@ -48,7 +53,7 @@ import {
 
 const PHONE = { width: 390, height: 844 };
 const WAIT_MS = Number(process.env.BENCH_WAIT_MS ?? 600_000);
-const EVENT_ROUNDS = 5;
+const EVENT_ROUNDS = Number(process.env.BENCH_EVENT_ROUNDS ?? 5);
 
 /**
  * Everything; the master's figures without the player's phase; the player's without the
@@ -203,7 +208,7 @@ async function eventCost(
  */
 async function profiled<T>(cdp: CDPSession, name: string, work: () => Promise<T>): Promise<T> {
   const directory = process.env.BENCH_PROFILE_DIR;
-  if (!directory) return work();
+  if (!directory || process.env.BENCH_NO_CPU) return work();
   await cdp.send("Performance.enable");
   const metrics = async () =>
     new Map(
@@ -211,6 +216,8 @@ async function profiled<T>(cdp: CDPSession, name: string, work: () => Promise<T>
     );
   const before = await metrics();
   await cdp.send("Profiler.enable");
+  // Finer than the default millisecond: a rebuild at 4x is a few of them.
+  await cdp.send("Profiler.setSamplingInterval", { interval: 100 });
   await cdp.send("Profiler.start");
   const result = await work();
   const { profile } = await cdp.send("Profiler.stop");
@@ -241,7 +248,12 @@ async function tapToShown(
   },
 ): Promise<{ inPage: number; driven: number }> {
   await page.evaluate(watchShown, { selector: shown.selector, pattern: shown.pattern });
-  const driven = await profiled(cdp, name, () => timedUntil(shown.tap, shown.done));
+  let driven = 0;
+  const timed = async () => {
+    driven = await profiled(cdp, name, () => timedUntil(shown.tap, shown.done));
+  };
+  if (process.env.BENCH_TRACE) await mainThreadTasks(page, cdp, `${name}-trace`, timed);
+  else await timed();
   await page.waitForFunction(() => globalThis.benchShown?.shownAt !== undefined);
   const figures = await page.evaluate(() => globalThis.benchShown!);
   return { inPage: figures.shownAt! - figures.tapAt!, driven };
@@ -491,23 +503,19 @@ async function run(
     add("  heap with the list open", `${(heap.usedSize / 2 ** 20).toFixed(0)} MB`);
 
     await page.mouse.move(PHONE.width / 2, PHONE.height / 2);
-    const tasks = (
-      await mainThreadTasks(page, cdp, "scroll", async () => {
-        for (let i = 0; i < 30; i++) {
-          await page.mouse.wheel(0, 400);
-          await page.waitForTimeout(30);
-        }
-      })
-    ).filter((ms) => ms > 1);
-    const scrolled = await page.evaluate(() => window.scrollY);
-    if (scrolled === 0) throw new Error("The list did not scroll");
-    add(
-      "  scrolling it: main-thread tasks",
-      tasks.length === 0
-        ? "none over 1 ms"
-        : `p95 ${quantile(tasks, 0.95).toFixed(1)} ms, longest ${Math.max(...tasks).toFixed(1)} ms (${tasks.length} tasks over 1 ms)`,
-      "each within 16 ms",
-    );
+    const wheeled = await scrollTasks(page, cdp, "scroll", async () => {
+      for (let i = 0; i < 30; i++) {
+        await page.mouse.wheel(0, 400);
+        await page.waitForTimeout(30);
+      }
+    });
+    add("  scrolling it by a wheel: main-thread tasks", wheeled, "each within 16 ms");
+    // A phone has no mouse: the bench's, left resting over the list by the wheel, would have
+    // rows pass under it and be hovered and left at every frame. It goes to the top bar, which
+    // does not scroll.
+    await page.mouse.move(PHONE.width / 2, 5);
+    const swiped = await scrollTasks(page, cdp, "swipe", () => swipes(page, cdp));
+    add("  scrolling it by swipes, as on a phone: main-thread tasks", swiped, "each within 16 ms");
 
     await home(page);
     const players = await openDrawerRow(page, "Игроки");
@@ -537,6 +545,62 @@ async function run(
     await context.close();
   }
 }
+
+/**
+ * The main-thread tasks over 1 ms while `scroll` moves the page down, as p95, longest and
+ * count. Fails when the page did not move.
+ */
+async function scrollTasks(
+  page: Page,
+  cdp: CDPSession,
+  name: string,
+  scroll: () => Promise<unknown>,
+): Promise<string> {
+  const before = await page.evaluate(() => window.scrollY);
+  const tasks = (await mainThreadTasks(page, cdp, name, scroll)).filter((ms) => ms > 1);
+  const moved = (await page.evaluate(() => window.scrollY)) - before;
+  if (moved <= 0) throw new Error(`The list did not scroll (${name})`);
+  const through = `${moved.toFixed(0)} px`;
+  return tasks.length === 0
+    ? `none over 1 ms (${through})`
+    : `p95 ${quantile(tasks, 0.95).toFixed(1)} ms, longest ${Math.max(...tasks).toFixed(1)} ms (${tasks.length} tasks over 1 ms; ${through})`;
+}
+
+/**
+ * A phone's scrolling: a finger's swipes up the screen at a brisk pace, each let go with its
+ * fling, one after another, as a person looking for a row far down the list does. The touches
+ * go through the browser's own input, which turns them into the scroll and the fling.
+ */
+async function swipes(page: Page, cdp: CDPSession): Promise<void> {
+  const x = PHONE.width / 2;
+  const from = PHONE.height * 0.8;
+  for (let i = 0; i < SWIPES; i++) {
+    await cdp.send("Input.dispatchTouchEvent", {
+      type: "touchStart",
+      touchPoints: [{ x, y: from }],
+    });
+    for (let move = 1; move <= SWIPE_MOVES; move++) {
+      await page.waitForTimeout(FRAME_MS);
+      const y = from - move * SWIPE_PX_A_FRAME;
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x, y }] });
+    }
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    await page.waitForTimeout(SWIPE_PAUSE_MS);
+  }
+  // The last fling glides on after the finger is gone.
+  for (let at = -1; at !== (await page.evaluate(() => window.scrollY)); ) {
+    at = await page.evaluate(() => window.scrollY);
+    await page.waitForTimeout(200);
+  }
+}
+
+/** Swipes of three fifths of the screen at about 2 500 px a second, a quick thumb's pace. */
+const SWIPES = 10;
+const SWIPE_MOVES = 12;
+const SWIPE_PX_A_FRAME = (PHONE.height * 0.6) / SWIPE_MOVES;
+const FRAME_MS = 16;
+/** The thumb goes back down for the next swipe while the fling goes on. */
+const SWIPE_PAUSE_MS = 250;
 
 function withoutProblems(figures: Figure[], problems: string[]): Figure[] {
   if (problems.length > 0) throw new Error(`The page failed: ${problems.join("; ")}`);

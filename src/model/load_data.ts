@@ -1,5 +1,6 @@
 import type { Timestamp } from "@bufbuild/protobuf/wkt";
 import { microsOfStamp } from "../protobuf/stamps";
+import { utcIsoText } from "../protobuf/utc_text";
 import { Configuration } from "./configuration";
 import { replayConsumeLogs } from "./consume_log";
 import type { Device } from "./device";
@@ -71,6 +72,5 @@ async function openNodeDescription(device: Device, prefix: string): Promise<Node
 /** A stamp as a UTC date and time; a stamp beyond the calendar's range as its seconds. */
 function utcText(stamp: Timestamp | undefined): string {
   if (stamp === undefined) return "";
-  const date = new Date(Math.floor(microsOfStamp(stamp) / 1000));
-  return Number.isNaN(date.getTime()) ? `${stamp.seconds}s` : date.toISOString();
+  return utcIsoText(Math.floor(microsOfStamp(stamp) / 1000)) ?? `${stamp.seconds}s`;
 }

@@ -1,16 +1,23 @@
-import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Fab from "@mui/material/Fab";
 import IconButton from "@mui/material/IconButton";
 import ListItem from "@mui/material/ListItem";
 import ListItemText from "@mui/material/ListItemText";
 import MenuItem from "@mui/material/MenuItem";
-import Stack from "@mui/material/Stack";
 import Switch from "@mui/material/Switch";
 import TextField from "@mui/material/TextField";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
-import { useEffect, useMemo, useRef, useState } from "react";
+import {
+  createContext,
+  memo,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
 import { AppScaffold } from "../../app/shared/app_scaffold";
 import { TextRow } from "../../app/shared/list_rows";
 import { LongList, type RowSource } from "../../app/shared/long_list";
@@ -22,6 +29,13 @@ import { ICON_COLOURS, ROW_ICONS } from "./icons";
 import { type MasterPageSpec, pageModel, pageStreams } from "./page";
 import { PageMemory } from "./page_memory";
 import { replaceByContext } from "./routes";
+import {
+  BUTTONS_CLASS,
+  HEADER_CLASS,
+  HEADER_TITLE_CLASS,
+  MasterRowStyles,
+  ROW_CLASS,
+} from "./row_styles";
 import type { MasterRow, RowButton } from "./rows";
 
 /** Runs a row's handler; what fails is logged, and the log's error dialog tells the master. */
@@ -61,58 +75,103 @@ function MasterPage({ spec, argument }: { spec: MasterPageSpec; argument: unknow
   const [memory] = useState(() => new PageMemory());
   const page = pageModel(spec, shell, argument, memory);
   const device = shell.device;
-  const latest = useRef(page.rows);
-  latest.current = page.rows;
-  const acts = useMemo(() => rowActs(device, () => latest.current), [device]);
-  const bar = useRef(page.barButtons);
-  bar.current = page.barButtons;
-  // The bar's buttons are drawn again only when they look different; pressed, they run what
-  // the latest build's button at their place holds.
-  const barLooks = page.barButtons
-    .map((b) => [b.label, b.icon, b.enabled].join("\u0000"))
-    .join("\n");
+  const latest = useRef(page);
+  latest.current = page;
+  const acts = useMemo(() => rowActs(device, () => latest.current.rows), [device]);
+  // The bar's and the floating button's looks: they are drawn again only when these change;
+  // pressed, they run what the latest build's button at their place holds.
+  const barLooks = page.barButtons.map(buttonLooks).join("\n");
   // biome-ignore lint/correctness/useExhaustiveDependencies: the buttons' looks are the dependency
   const actions = useMemo(
     () =>
-      bar.current.map((b, i) => (
+      latest.current.barButtons.map((b, i) => (
         <ButtonView
           key={b.label}
           button={b}
           press={() => {
-            const now = bar.current[i];
+            const now = latest.current.barButtons[i];
             if (now?.enabled) runRowAction(device, now.label, now.run);
           }}
         />
       )),
     [barLooks, device],
   );
+  const fabLooks = page.fab === undefined ? undefined : buttonLooks(page.fab);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the button's looks are the dependency
+  const fab = useMemo(() => {
+    const now = latest.current.fab;
+    if (now === undefined) return undefined;
+    return (
+      <Fab
+        color="primary"
+        aria-label={now.label}
+        disabled={!now.enabled}
+        onClick={() => {
+          const pressed = latest.current.fab;
+          if (pressed !== undefined) runRowAction(device, pressed.label, pressed.run);
+        }}
+        sx={{ position: "fixed", right: 16, bottom: 16 }}
+      >
+        <ROW_ICONS.add />
+      </Fab>
+    );
+  }, [fabLooks, device]);
+  const body: PageBodyProps = { rows: page.rows, missing: page.missing, acts, fab };
+  // The frame (app bar, drawer, page box) is drawn again only when its title or buttons
+  // change: an event that changes a row draws the rows alone.
   return (
-    <AppScaffold title={page.title} drawer={page.drawer} actions={actions}>
-      {page.missing !== undefined ? (
-        <Typography sx={{ p: 2 }}>{page.missing}</Typography>
-      ) : (
-        <LongList
-          rows={page.rows}
-          // A page's rows are rebuilt in one order from the model at every build; a text
-          // field keeps its place by its title, so what is typed stays with it.
-          rowKey={(row, i) => (row.kind === "field" ? `field:${row.title}` : i)}
-          same={sameRow}
-          renderRow={(row, index) => <RowView acts={acts} row={row} index={index} />}
-          paddingBottom={page.fab ? 80 : 0}
-        />
-      )}
-      {page.fab && page.missing === undefined && (
-        <Fab
-          color="primary"
-          aria-label={page.fab.label}
-          disabled={!page.fab.enabled}
-          onClick={() => runRowAction(device, page.fab!.label, page.fab!.run)}
-          sx={{ position: "fixed", right: 16, bottom: 16 }}
-        >
-          <ROW_ICONS.add />
-        </Fab>
-      )}
+    <PageBodyContext.Provider value={body}>
+      <PageFrame title={page.title} drawer={page.drawer} actions={actions} />
+    </PageBodyContext.Provider>
+  );
+}
+
+const buttonLooks = (b: RowButton) => [b.label, b.icon, b.enabled].join("\u0000");
+
+interface PageBodyProps {
+  rows: RowSource<MasterRow>;
+  missing: string | undefined;
+  acts: RowActs;
+  fab: ReactNode;
+}
+
+const PageBodyContext = createContext<PageBodyProps | undefined>(undefined);
+
+const PageFrame = memo(function PageFrame({
+  title,
+  drawer,
+  actions,
+}: {
+  title: string;
+  drawer: boolean;
+  actions: ReactNode;
+}) {
+  return (
+    <AppScaffold title={title} drawer={drawer} actions={actions}>
+      <PageBody />
     </AppScaffold>
+  );
+});
+
+function PageBody() {
+  const body = useContext(PageBodyContext);
+  if (body === undefined) return null;
+  const { rows, missing, acts, fab } = body;
+  if (missing !== undefined) return <Typography sx={{ p: 2 }}>{missing}</Typography>;
+  return (
+    <>
+      {MasterRowStyles}
+      <LongList
+        rows={rows}
+        // A page's rows are rebuilt in one order from the model at every build; a text
+        // field keeps its place by its title, so what is typed stays with it.
+        rowKey={(row, i) => (row.kind === "field" ? `field:${row.title}` : i)}
+        same={sameRow}
+        renderRow={(row, index) => <RowView acts={acts} row={row} index={index} />}
+        paddingBottom={fab === undefined ? 0 : 80}
+      />
+      {fab}
+    </>
   );
 }
 
@@ -243,16 +302,14 @@ interface RowProps<R extends MasterRow = MasterRow> {
 function Buttons({ acts, row, index }: RowProps<Extract<MasterRow, { kind: "value" | "header" }>>) {
   if (row.buttons.length === 0) return null;
   return (
-    <Stack direction="row" spacing={0.5} sx={{ alignItems: "center", flexShrink: 0 }}>
+    <div className={BUTTONS_CLASS}>
       {row.buttons.map((b, i) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: a row's buttons keep their order
         <ButtonView key={i} button={b} press={() => acts.press(index, i)} />
       ))}
-    </Stack>
+    </div>
   );
 }
-
-const wrap = { overflowWrap: "anywhere" as const, whiteSpace: "pre-wrap" as const };
 
 function RowView({ acts, row, index }: RowProps) {
   switch (row.kind) {
@@ -274,26 +331,25 @@ function RowView({ acts, row, index }: RowProps) {
     }
     case "switch":
       return (
-        <ListItem component="div" dense sx={{ gap: 1 }}>
-          <ListItemText primary={row.title} slotProps={{ primary: { sx: wrap } }} />
-          <Switch
-            checked={row.on}
-            disabled={!row.enabled}
-            onChange={(e) => acts.set(index, e.target.checked)}
-            slotProps={{ input: { "aria-label": row.title } }}
-          />
-        </ListItem>
+        <TextRow
+          title={row.title}
+          lines
+          end={
+            <Switch
+              checked={row.on}
+              disabled={!row.enabled}
+              onChange={(e) => acts.set(index, e.target.checked)}
+              slotProps={{ input: { "aria-label": row.title } }}
+            />
+          }
+        />
       );
     case "header":
       return (
-        <ListItem component="div" dense sx={{ gap: 1, mt: 1 }}>
-          <Box sx={{ flexGrow: 1 }}>
-            <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 600 }}>
-              {row.title}
-            </Typography>
-          </Box>
+        <div className={`${ROW_CLASS} ${HEADER_CLASS}`}>
+          <h2 className={HEADER_TITLE_CLASS}>{row.title}</h2>
           <Buttons acts={acts} row={row} index={index} />
-        </ListItem>
+        </div>
       );
     case "select":
       return (
