@@ -26,8 +26,10 @@ import { ArrowIcon } from "./list_icons";
  * redraw of a hundred rows in the library's list components costs more than a phone's frame.
  *
  * A row: its text first, its buttons after it while they fit beside it, else on the lines
- * below. Nothing is wider than the screen: a text or a button label without a break point
- * breaks anywhere. A long card is taller than the screen: the browser lays out and paints only
+ * below. A row of text alone, as most rows are, is one element of the same look: a rebuild
+ * draws again every row whose text changed, and each element on the way costs the frame.
+ * Nothing is wider than the screen: a text or a button label without a break point breaks
+ * anywhere. A long card is taller than the screen: the browser lays out and paints only
  * the rows in view (and the changed ones as they scroll in), at the height of a one-line row
  * until it measured one.
  */
@@ -46,13 +48,20 @@ const CARD_LOOK = {
     width: "100%",
   },
   "& .card-text": { flex: "1 1 10em", minWidth: 0, my: 0.5, typography: "body1" },
+  "& .card-line": {
+    px: 2,
+    py: 1.5,
+    boxSizing: "border-box",
+    width: "100%",
+    typography: "body1",
+  },
   "& .card-more": {
     display: "block",
     typography: "body2",
     color: "text.secondary",
     whiteSpace: "pre-wrap",
   },
-  "& .card-text, & .card-more, & .card-buttons button": { overflowWrap: "anywhere" },
+  "& .card-text, & .card-line, & .card-more, & .card-buttons button": { overflowWrap: "anywhere" },
   "& .card-icon": { display: "inline-flex", flexShrink: 0, minWidth: 32, color: "action.active" },
   "& .card-buttons": { display: "flex", flexWrap: "wrap", gap: 1, maxWidth: "100%" },
   "& .card-timer": { flexShrink: 0, typography: "body1" },
@@ -141,6 +150,9 @@ function textRow({ element, index, open, toggle, latest }: RowProps & { element:
   const buttons = element.buttons.length > 0 && (
     <ButtonRow buttons={element.buttons} index={index} latest={latest} />
   );
+  if (element.more === undefined && !icon && !buttons) {
+    return <li className="card-line">{element.title}</li>;
+  }
   if (element.more === undefined) {
     return (
       <li className="card-row">

@@ -20,11 +20,12 @@ import {
 } from "react";
 import { AppScaffold } from "../../app/shared/app_scaffold";
 import { TextRow } from "../../app/shared/list_rows";
-import { LongList, type RowSource } from "../../app/shared/long_list";
+import { arrayRows, LongList, type RowSource } from "../../app/shared/long_list";
 import type { ScreenProps } from "../../app/shell_core/route_table";
 import { useShell } from "../../app/shell_core/shell_context";
 import { useRebuild } from "../../app/shell_core/use_rebuild";
 import type { Device } from "../../model/device";
+import { useFirstScreen } from "./first_screen";
 import { ICON_COLOURS, ROW_ICONS } from "./icons";
 import { type MasterPageSpec, pageModel, pageStreams } from "./page";
 import { PageMemory } from "./page_memory";
@@ -135,6 +136,8 @@ interface PageBodyProps {
   fab: ReactNode;
 }
 
+const NO_ROWS = arrayRows<MasterRow>([]);
+
 const PageBodyContext = createContext<PageBodyProps | undefined>(undefined);
 
 const PageFrame = memo(function PageFrame({
@@ -155,8 +158,9 @@ const PageFrame = memo(function PageFrame({
 
 function PageBody() {
   const body = useContext(PageBodyContext);
+  const rows = useFirstScreen(body?.rows ?? NO_ROWS, window.innerHeight);
   if (body === undefined) return null;
-  const { rows, missing, acts, fab } = body;
+  const { missing, acts, fab } = body;
   if (missing !== undefined) return <Typography sx={{ p: 2 }}>{missing}</Typography>;
   return (
     <>

@@ -1,0 +1,39 @@
+import { useEffect, useState } from "react";
+import type { RowSource } from "../../app/shared/long_list";
+
+/**
+ * The shortest a page's row stands (a single line of text): the rows that fill a screen are
+ * fewer than its height over this.
+ */
+const LOWEST_ROW_PX = 36;
+/**
+ * Past this many rows the long list draws only the rows in view by itself; a page's first
+ * screen must not take it below, or its rows would be drawn anew when the rest came.
+ */
+const DRAWN_WHOLE_UP_TO = 100;
+
+/**
+ * The rows of a page as it is first drawn: only as many as can fill the screen, and every row
+ * from the next task after that frame on. A master's page opens with dozens of rows of
+ * buttons and switches, and on a slow phone the rows below the screen would hold its first
+ * frame back by as much as those in it. Every later build draws every row.
+ */
+export function useFirstScreen<T>(rows: RowSource<T>, screenPx: number): RowSource<T> {
+  const first = Math.ceil(screenPx / LOWEST_ROW_PX);
+  const staged = rows.count > first && rows.count <= DRAWN_WHOLE_UP_TO;
+  const [whole, setWhole] = useState(!staged);
+  useEffect(() => {
+    if (whole) return;
+    // The frame that this build makes is drawn before a task posted from its callback runs.
+    let later: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      later = setTimeout(() => setWhole(true));
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(later);
+    };
+  }, [whole]);
+  if (whole || !staged) return rows;
+  return { count: first, row: (index) => rows.row(index) };
+}
