@@ -60,6 +60,9 @@ describe("the mode listener", () => {
     const t = await modeShell();
     await t.enter(GameMode.master);
     expect(t.count("startTransport")).toBe(1);
+    // The configuration comes after the master's screen, which is on the stack by then.
+    expect(t.stack()).toEqual([MODE_ROOT[GameMode.master]]);
+    await settle();
     expect(t.count("onConfigurationUpdated")).toBe(1);
     expect(t.count("prepareTimers")).toBe(0);
 
