@@ -1,6 +1,7 @@
 // The application frame in real chromium over the device host: the start-up dialog, a stored
-// game opened again at start, a message dialog and a snack bar.
+// game opened again at start, a message dialog and a snack bar; and the build's scripts.
 
+import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { toBinary } from "@bufbuild/protobuf";
 import type { Page } from "playwright-core";
@@ -176,5 +177,18 @@ describe("the application frame", () => {
     await page.getByRole("button", { name: "Логин", exact: true }).waitFor();
     expect(problems).toEqual([]);
     await page.close();
+  });
+});
+
+describe("the built app", () => {
+  it("has the browser's compile hint on the first line of every script", () => {
+    const assets = join(env.app, "assets");
+    const scripts = readdirSync(assets).filter((name) => name.endsWith(".js"));
+    expect(scripts.length).toBeGreaterThan(5);
+    for (const name of scripts) {
+      expect(readFileSync(join(assets, name), "utf8").split("\n", 1)[0], name).toBe(
+        "//# allFunctionsCalledOnLoad",
+      );
+    }
   });
 });
