@@ -23,6 +23,7 @@ import { ALL_ROUTES } from "./all_routes";
 import { playerServices } from "./character/player_services";
 import { browserServices } from "./frame/browser_services";
 import { E2E_MODE } from "./frame/build_mode";
+import { takeEarlyBridge } from "./frame/early_bridge";
 import { whenHostAnswers } from "./frame/host_return";
 import { MyApp } from "./frame/my_app";
 import { ImageCache } from "./map/image_cache";
@@ -76,7 +77,7 @@ async function main(): Promise<void> {
   const root = createRoot(document.getElementById("root")!);
   let platform: BrowserPlatform;
   try {
-    platform = await browserPlatform();
+    platform = await browserPlatform({ connecting: takeEarlyBridge() });
   } catch (e) {
     console.error(e);
     const noToken = (e as { code?: unknown } | null)?.code === NO_TOKEN;

@@ -1,8 +1,7 @@
-import { BRIDGE_PATH, OPEN_ELSEWHERE } from "../bridge_protocol";
+import { OPEN_ELSEWHERE } from "../bridge_protocol";
 import type { Platform } from "../platform";
 import { seededRandom, systemSeed } from "../random";
 import { SystemClock } from "../system_clock";
-import { BridgeClient, type BridgeSocketFactory } from "./bridge_client";
 import { BridgeFileSystem } from "./bridge_files";
 import { bridgeHttp } from "./bridge_http";
 import { BridgeNetwork } from "./bridge_network";
@@ -15,7 +14,7 @@ import { BrowserImages } from "./browser_images";
 import { BrowserNotifications } from "./browser_notifications";
 import { BrowserOrientation } from "./browser_orientation";
 import { CameraQrScanner } from "./camera_qr_scanner";
-import { takePageToken } from "./page_token";
+import { connectPageBridge, type PageBridge, type PageBridgeOptions } from "./page_bridge";
 
 export interface BrowserPlatform extends Platform {
   readonly files: BridgeFileSystem;
@@ -30,14 +29,12 @@ export interface BrowserPlatform extends Platform {
   close(): void;
 }
 
-interface BrowserPlatformOptions {
-  /** The bridge's address; by default the page's own host. */
-  url?: string;
-  socketFactory?: BridgeSocketFactory;
+interface BrowserPlatformOptions extends PageBridgeOptions {
+  /** The bridge, when its opening began already; otherwise it is opened here. */
+  connecting?: Promise<PageBridge>;
 }
 
-/** The page was opened without the token of the address the host printed. */
-export const NO_TOKEN = "ENOTOKEN";
+export { NO_TOKEN } from "./page_bridge";
 
 /** The host refused the page: another tab or window of this device holds it. */
 export function isOpenElsewhere(e: unknown): boolean {
@@ -52,11 +49,7 @@ export function isOpenElsewhere(e: unknown): boolean {
 export async function browserPlatform(
   options: BrowserPlatformOptions = {},
 ): Promise<BrowserPlatform> {
-  const bridge = await BridgeClient.connect(
-    options.url ?? pageBridgeUrl(),
-    options.socketFactory ?? ((url) => new WebSocket(url)),
-  );
-  const start = await bridge.call("init", {});
+  const { bridge, start } = await (options.connecting ?? connectPageBridge(options));
   const files = new BridgeFileSystem(bridge);
   return {
     // A browser can neither advertise nor scan Bluetooth LE.
@@ -80,14 +73,4 @@ export async function browserPlatform(
     onDisconnect: (listener) => bridge.onClose(listener),
     close: () => bridge.close(),
   };
-}
-
-/** The bridge of the page's own host, with the page's token; rejects when it has none. */
-function pageBridgeUrl(): string {
-  const token = takePageToken({ location, history, storage: sessionStorage });
-  if (token === undefined) {
-    throw Object.assign(new Error("The page was opened without its token"), { code: NO_TOKEN });
-  }
-  const scheme = location.protocol === "https:" ? "wss:" : "ws:";
-  return `${scheme}//${location.host}${BRIDGE_PATH}?token=${encodeURIComponent(token)}`;
 }
