@@ -181,7 +181,7 @@ async function eventCost(
     const tasks = await mainThreadTasks(
       page,
       cdp,
-      id === undefined ? `${name}-without` : name,
+      `${id === undefined ? `${name}-without` : name}${process.env.BENCH_TRACE ? `-${rounds.length}` : ""}`,
       () => page.evaluate(containerEvent, { characterId: id, end: WINDOW_END }),
     );
     return { totalMs: tasks.reduce((a, b) => a + b, 0), longestMs: Math.max(...tasks) };
