@@ -71,6 +71,14 @@ describe("the mode listener", () => {
     expect(t.count("startTransport")).toBe(1);
   });
 
+  it("applies no configuration for a master who left before the screen was drawn", async () => {
+    const t = await modeShell();
+    await t.enter(GameMode.master);
+    await t.enter(GameMode.login);
+    await settle();
+    expect(t.count("onConfigurationUpdated")).toBe(0);
+  });
+
   it("shows the card at once for a character this node controls, and re-checks timers every 60 s", async () => {
     const t = await modeShell();
     t.character();

@@ -53,7 +53,10 @@ async function onGameModeChanged(shell: AppShell, mode: GameMode): Promise<void>
       // The master's first screen shows the configuration, not the containers: the defaults
       // of every container this node controls (thousands of them in a big game) are given
       // once that screen is drawn.
-      afterNextFrame(() => applyConfiguration(shell));
+      afterNextFrame(() => {
+        // A mode left within that frame (a logout at once) has no master left to give them.
+        if (modes.generation === generation) applyConfiguration(shell);
+      });
       return;
     case GameMode.player:
       await enterPlayer(shell, () => modes.generation === generation);

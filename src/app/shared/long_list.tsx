@@ -22,7 +22,7 @@ import { calmWhileWheeling } from "./wheeling";
  * keeps what is typed. Longer ones (a game's players, characters, containers, journals) draw
  * only the rows in view.
  */
-const DRAW_WHOLE_UP_TO = 100;
+export const DRAW_WHOLE_UP_TO = 100;
 /** Rows drawn beyond each edge of the view, so a quick scroll does not show blank space. */
 const OVERSCAN = 8;
 /**

@@ -1,16 +1,11 @@
 import { useEffect, useState } from "react";
-import type { RowSource } from "../../app/shared/long_list";
+import { DRAW_WHOLE_UP_TO, type RowSource } from "../../app/shared/long_list";
 
 /**
  * The shortest a page's row stands (a single line of text): the rows that fill a screen are
  * fewer than its height over this.
  */
 const LOWEST_ROW_PX = 36;
-/**
- * Past this many rows the long list draws only the rows in view by itself; a page's first
- * screen must not take it below, or its rows would be drawn anew when the rest came.
- */
-const DRAWN_WHOLE_UP_TO = 100;
 
 /**
  * The rows of a page as it is first drawn: only as many as can fill the screen, and every row
@@ -20,7 +15,9 @@ const DRAWN_WHOLE_UP_TO = 100;
  */
 export function useFirstScreen<T>(rows: RowSource<T>, screenPx: number): RowSource<T> {
   const first = Math.ceil(screenPx / LOWEST_ROW_PX);
-  const staged = rows.count > first && rows.count <= DRAWN_WHOLE_UP_TO;
+  // A list long enough to draw only its rows in view does so by itself; staging it would have
+  // its rows drawn anew when the rest came.
+  const staged = rows.count > first && rows.count <= DRAW_WHOLE_UP_TO;
   const [whole, setWhole] = useState(!staged);
   useEffect(() => {
     if (whole) return;
