@@ -97,8 +97,20 @@ async function main(): Promise<void> {
     // lines are gathered a moment first: each console call costs the page a good part of a
     // phone's frame whatever it carries, and a card that rebuilds on every event would make
     // one a frame, right after each of its frames. A backlog goes on at the next idle time.
+    // Another call is made only where one like the last would end within the idle period: a
+    // call of a big game's lines takes a slowed phone some 20 ms, and a tap that comes after
+    // the period's end waits for the call under way.
     consoleLater: (write, backlog) => {
-      const whenIdle = () => requestIdleCallback((idle) => write(() => idle.timeRemaining() > 0));
+      const whenIdle = () =>
+        requestIdleCallback((idle) => {
+          let since = performance.now();
+          write(() => {
+            const now = performance.now();
+            const call = now - since;
+            since = now;
+            return idle.timeRemaining() > call;
+          });
+        });
       if (backlog) whenIdle();
       else setTimeout(whenIdle, CONSOLE_GATHERING_MS);
     },
