@@ -8,7 +8,7 @@ import {
 } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { type HostFixture, startFixture } from "../../host/testing/host";
+import { type HostFixture, heldSockets, startFixture } from "../../host/testing/host";
 
 const bytes = (text: string) => new TextEncoder().encode(text);
 const text = (b: Uint8Array) => new TextDecoder().decode(b);
@@ -142,13 +142,25 @@ describe("the mirror behind the synchronous file operations", () => {
     mkdirSync(game, { recursive: true });
     // Few enough that every batch is asked for at once, the last by name in the last one.
     for (let i = 0; i < 800; i++) writeFileSync(join(game, `${i}.lua`), `${i}`.padEnd(10_000));
-    const page = await fx.page();
+    const sockets = heldSockets();
+    const page = await fx.page(sockets.factory);
+    // The host reads small files at once: the tree's frames come one at a time until the first
+    // file is in, so that the last batch is still on the way whatever the machine's pace.
+    sockets.hold();
     const mirrored = page.mirror(game);
-    await page.files.readFile(`${game}/0.lua`);
+    let firstIn = false;
+    void page.files.readFile(`${game}/0.lua`).then(() => (firstIn = true));
+    while (!firstIn) {
+      await sockets.next();
+      // The page takes a frame in over a few turns of zero-delay timers: a later timer runs
+      // after them all, whatever the machine's load.
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
     // Its batch is still on the way, and was read before the rename.
     const onTheWay = `${game}/799.lua`;
     expect(page.files.sync.stat(onTheWay)).toBeUndefined();
     page.files.sync.rename(`${game}/0.lua`, onTheWay);
+    sockets.release();
     await mirrored;
     await drained(page, game);
     expect(text(page.files.sync.readFile(onTheWay)).trim()).toBe("0");
