@@ -271,13 +271,16 @@ describe("the player's scanner and memories game", () => {
     await page.getByRole("button", { name: "Добавить контакт с Друг" }).click();
     await page.getByText("У нас уже есть контакт с Друг").waitFor();
 
-    // The contact stands in the character's stored file.
-    const stored = fromBinary(
-      FeatureContainerDataSchema,
-      readFileSync(join(host.documents, "velkaron", PREFIX, "containers", `${ids.hero}.pb`)),
-    );
-    const contacts = stored.features.find((f) => f.type === CONTACT)?.data ?? [];
-    expect(contacts.map((v) => v.values[1])).toEqual([String(ids.friend)]);
+    // The contact stands in the character's stored file, once the save shown has reached it.
+    const storedContacts = () => {
+      const stored = fromBinary(
+        FeatureContainerDataSchema,
+        readFileSync(join(host.documents, "velkaron", PREFIX, "containers", `${ids.hero}.pb`)),
+      );
+      const contacts = stored.features.find((f) => f.type === CONTACT)?.data ?? [];
+      return contacts.map((v) => v.values[1]);
+    };
+    await expect.poll(storedContacts, { timeout: 10_000 }).toEqual([String(ids.friend)]);
     await page.getByRole("button", { name: "Назад" }).click();
     expect(await stack()).toEqual(["/character"]);
     // The card lists the new contact by its id.
