@@ -70,6 +70,8 @@ const OPEN_ELSEWHERE_TEXT =
 
 /** How long the console's lines are gathered before they wait for idle time. */
 const CONSOLE_GATHERING_MS = 300;
+/** The most of an idle period the console's writing takes, but for its first call. */
+const CONSOLE_SLICE_MS = 10;
 
 async function main(): Promise<void> {
   // Before any message is read: the browser's own decoder is slow for the short texts of a game.
@@ -97,18 +99,20 @@ async function main(): Promise<void> {
     // lines are gathered a moment first: each console call costs the page a good part of a
     // phone's frame whatever it carries, and a card that rebuilds on every event would make
     // one a frame, right after each of its frames. A backlog goes on at the next idle time.
-    // Another call is made only where one like the last would end within the idle period: a
-    // call of a big game's lines takes a slowed phone some 20 ms, and a tap that comes after
-    // the period's end waits for the call under way.
+    // Another call is made only where one like the last would end within the idle period and
+    // within a slice of it: a call of a big game's lines takes a slowed phone some 20 ms, an
+    // idle period while a list glides on its own lasts up to 50, and the frame that brings the
+    // list's next rows, or a tap, waits for the writing under way.
     consoleLater: (write, backlog) => {
       const whenIdle = () =>
         requestIdleCallback((idle) => {
-          let since = performance.now();
+          const started = performance.now();
+          let since = started;
           write(() => {
             const now = performance.now();
             const call = now - since;
             since = now;
-            return idle.timeRemaining() > call;
+            return now - started + call <= CONSOLE_SLICE_MS && idle.timeRemaining() > call;
           });
         });
       if (backlog) whenIdle();
