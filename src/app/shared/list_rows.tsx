@@ -13,7 +13,8 @@ export const LIST_CLASS = "long-list";
 export const WINDOW_CLASS = "long-list-window";
 /** A list scrolled by a wheel, its rows passing under a pointer that does not move. */
 export const WHEELING_CLASS = "long-list-wheeling";
-const ROW = "list-row";
+/** A dense row: its parts side by side, centred, with the list's gutters. */
+export const ROW_CLASS = "list-row";
 const FLUSH = "list-row-flush";
 const OPEN = "list-row-open";
 const ICON = "list-row-icon";
@@ -35,7 +36,7 @@ const styles = (theme: Theme) => {
     // Each row passing under the resting pointer would be hovered and left, each time with
     // events through the page and a row painted again, in the very frame that scrolls.
     [`.${WHEELING_CLASS}`]: { pointerEvents: "none" },
-    [`.${ROW}`]: {
+    [`.${ROW_CLASS}`]: {
       display: "flex",
       alignItems: "center",
       gap: theme.spacing(1),
@@ -145,7 +146,7 @@ export function TextRow({ title, subtitle, leading, lines = false, open, end }: 
   const own = boxed ? [] : textClasses;
   if (open === undefined)
     return (
-      <div className={classes([ROW, ...own])}>
+      <div className={classes([ROW_CLASS, ...own])}>
         {body}
         {end}
       </div>
@@ -157,7 +158,7 @@ export function TextRow({ title, subtitle, leading, lines = false, open, end }: 
   );
   if (end === undefined) return button;
   return (
-    <div className={`${ROW} ${FLUSH}`}>
+    <div className={`${ROW_CLASS} ${FLUSH}`}>
       {button}
       {end}
     </div>

@@ -19,7 +19,7 @@ import {
   useState,
 } from "react";
 import { AppScaffold } from "../../app/shared/app_scaffold";
-import { TextRow } from "../../app/shared/list_rows";
+import { ROW_CLASS, TextRow } from "../../app/shared/list_rows";
 import { arrayRows, LongList, type RowSource } from "../../app/shared/long_list";
 import type { ScreenProps } from "../../app/shell_core/route_table";
 import { useShell } from "../../app/shell_core/shell_context";
@@ -30,13 +30,7 @@ import { ICON_COLOURS, ROW_ICONS } from "./icons";
 import { type MasterPageSpec, pageModel, pageStreams } from "./page";
 import { PageMemory } from "./page_memory";
 import { replaceByContext } from "./routes";
-import {
-  BUTTONS_CLASS,
-  HEADER_CLASS,
-  HEADER_TITLE_CLASS,
-  MasterRowStyles,
-  ROW_CLASS,
-} from "./row_styles";
+import { BUTTONS_CLASS, HEADER_CLASS, HEADER_TITLE_CLASS, MasterRowStyles } from "./row_styles";
 import type { MasterRow, RowButton } from "./rows";
 
 /** Runs a row's handler; what fails is logged, and the log's error dialog tells the master. */

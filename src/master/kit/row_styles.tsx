@@ -1,13 +1,11 @@
 import GlobalStyles from "@mui/material/GlobalStyles";
 import type { Theme } from "@mui/material/styles";
 
-// The editor rows' own parts drawn with plain elements and one style sheet: a master's page
-// opens with dozens of rows, and each toolkit wrapper (list item, box, heading text, button
-// stack) costs its row a style computation at every first draw, which a slow phone feels on
-// the master's login. They look as the toolkit's dense list items did.
+// The editor rows' own parts drawn with plain elements and one style sheet, on the long list's
+// dense row: a master's page opens with dozens of rows, and each toolkit wrapper (list item,
+// box, heading text, button stack) costs its row a style computation at every first draw, which
+// a slow phone feels on the master's login. They look as the toolkit's dense list items did.
 
-/** A dense row: its parts side by side, centred, with the list's gutters. */
-export const ROW_CLASS = "master-row";
 /** A section's heading row, set off from the row above it. */
 export const HEADER_CLASS = "master-row-header";
 /** The heading's text, taking the room the buttons leave. */
@@ -16,17 +14,6 @@ export const HEADER_TITLE_CLASS = "master-row-header-title";
 export const BUTTONS_CLASS = "master-row-buttons";
 
 const styles = (theme: Theme) => ({
-  [`.${ROW_CLASS}`]: {
-    display: "flex",
-    justifyContent: "flex-start",
-    alignItems: "center",
-    gap: theme.spacing(1),
-    position: "relative" as const,
-    width: "100%",
-    boxSizing: "border-box" as const,
-    textAlign: "left" as const,
-    padding: "4px 16px",
-  },
   [`.${HEADER_CLASS}`]: { marginTop: theme.spacing(1) },
   [`.${HEADER_TITLE_CLASS}`]: {
     ...theme.typography.subtitle1,
