@@ -1,13 +1,10 @@
 import { type Device, GameMode } from "../../model/device";
 import { CHARACTER_TYPE } from "../../model/users";
-import { afterTask } from "../../platform/next_task";
 import { ContainerAutoConsume } from "../../protobuf/gen/container_pb";
+import { afterNextFrame } from "../shell_core/after_frame";
 import type { AppShell } from "../shell_core/app_shell";
 import { MODE_ROOT } from "../shell_core/route_names";
 import { startTransport } from "./transport";
-
-/** How long a page that draws no frame (a hidden one) waits for one before it goes on. */
-const HIDDEN_PAGE_WAIT_MS = 1000;
 
 /** The game-timer re-check of player mode. */
 export const GAME_TIMER_PERIOD_MS = 60_000;
@@ -114,27 +111,6 @@ async function enterPlayer(shell: AppShell, stillCurrent: () => boolean): Promis
     logger.background(services.runOrderById(device, id), `Order ${id}`);
   });
   if (config?.data.BLEAdverse) logger.background(services.startPeripheral(device), "BLE beacon");
-}
-
-/**
- * Runs the work once the page has drawn its next frame (a hidden page draws none: a timer
- * runs it there); where nothing draws frames, once the current task is over.
- */
-function afterNextFrame(work: () => void): void {
-  const later = afterTask();
-  if (typeof requestAnimationFrame !== "function") {
-    later(work);
-    return;
-  }
-  let done = false;
-  const once = () => {
-    if (done) return;
-    done = true;
-    clearTimeout(fallback);
-    work();
-  };
-  const fallback = setTimeout(once, HIDDEN_PAGE_WAIT_MS);
-  requestAnimationFrame(() => later(once));
 }
 
 function applyConfiguration(shell: AppShell): void {

@@ -6,6 +6,7 @@ import Typography from "@mui/material/Typography";
 import { useEffect, useState } from "react";
 import { GameMode } from "../../model/device";
 import { AppScaffold } from "../shared/app_scaffold";
+import { afterNextFrame } from "../shell_core/after_frame";
 import { MODE_ROOT } from "../shell_core/route_names";
 import { useShell } from "../shell_core/shell_context";
 import { useRebuild } from "../shell_core/use_rebuild";
@@ -32,16 +33,10 @@ export function LoginMenu() {
   // The master's screens come with the login, not with the start of every device; asked for
   // once the login's first frame is drawn, since the asking itself is script work that frame
   // would wait for.
-  useEffect(() => {
-    let later: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      later = setTimeout(() => shell.navigator.routes.preload(MODE_ROOT[GameMode.master]));
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(later);
-    };
-  }, [shell]);
+  useEffect(
+    () => afterNextFrame(() => shell.navigator.routes.preload(MODE_ROOT[GameMode.master])).cancel,
+    [shell],
+  );
   const { device } = shell;
   // A configuration adopted from a peer may allow self-registration.
   useRebuild(device.assetsUpdated, device.netDataUpdated);

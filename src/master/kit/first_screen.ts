@@ -1,5 +1,6 @@
 import { useEffect, useState } from "react";
 import { DRAW_WHOLE_UP_TO, type RowSource } from "../../app/shared/long_list";
+import { afterNextFrame } from "../../app/shell_core/after_frame";
 
 /**
  * The shortest a page's row stands (a single line of text): the rows that fill a screen are
@@ -19,18 +20,7 @@ export function useFirstScreen<T>(rows: RowSource<T>, screenPx: number): RowSour
   // its rows drawn anew when the rest came.
   const staged = rows.count > first && rows.count <= DRAW_WHOLE_UP_TO;
   const [whole, setWhole] = useState(!staged);
-  useEffect(() => {
-    if (whole) return;
-    // The frame that this build makes is drawn before a task posted from its callback runs.
-    let later: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      later = setTimeout(() => setWhole(true));
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(later);
-    };
-  }, [whole]);
+  useEffect(() => (whole ? undefined : afterNextFrame(() => setWhole(true)).cancel), [whole]);
   if (whole || !staged) return rows;
   return { count: first, row: (index) => rows.row(index) };
 }
