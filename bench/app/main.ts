@@ -13,9 +13,10 @@
 //                                      only the start-up, the median of seven fresh pages
 //
 // BENCH_PROFILE_DIR=dir writes the page's CPU profiles and traces there; with BENCH_TRACE=1 the
-// taps' traces too (style, layout and paint by task), and with BENCH_NO_CPU=1 no CPU profile,
-// whose sampling would slow what the traces show. BENCH_EVENT_ROUNDS sets the container
-// events' rounds (5).
+// taps' and the card rounds' traces too (style, layout and paint by task), with
+// BENCH_TRACE_CATEGORIES more of the browser's categories in them, and with BENCH_NO_CPU=1 no
+// CPU profile, whose sampling would slow what the traces show. BENCH_EVENT_ROUNDS sets the
+// container events' rounds (5), BENCH_CARD_ROUNDS the card's (5).
 
 import { rmSync, watch, writeFileSync } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
@@ -230,6 +231,22 @@ async function profiled<T>(cdp: CDPSession, name: string, work: () => Promise<T>
   return result;
 }
 
+/** The work; with BENCH_TRACE, inside a trace of the page's main thread written as `name`. */
+async function traced<T>(
+  page: Page,
+  cdp: CDPSession,
+  name: string,
+  work: () => Promise<T>,
+): Promise<T> {
+  if (!process.env.BENCH_TRACE) return work();
+  let result: { value: T } | undefined;
+  await mainThreadTasks(page, cdp, name, async () => {
+    result = { value: await work() };
+  });
+  if (result === undefined) throw new Error(`The traced ${name} gave nothing`);
+  return result.value;
+}
+
 /**
  * From a tap to the end of the frame that first shows an element of `selector` whose text
  * matches `pattern`, as the page saw it (without the driver's own work before its tap reaches
@@ -248,12 +265,9 @@ async function tapToShown(
   },
 ): Promise<{ inPage: number; driven: number }> {
   await page.evaluate(watchShown, { selector: shown.selector, pattern: shown.pattern });
-  let driven = 0;
-  const timed = async () => {
-    driven = await profiled(cdp, name, () => timedUntil(shown.tap, shown.done));
-  };
-  if (process.env.BENCH_TRACE) await mainThreadTasks(page, cdp, `${name}-trace`, timed);
-  else await timed();
+  const driven = await traced(page, cdp, `${name}-trace`, () =>
+    profiled(cdp, name, () => timedUntil(shown.tap, shown.done)),
+  );
   await page.waitForFunction(() => globalThis.benchShown?.shownAt !== undefined);
   const figures = await page.evaluate(() => globalThis.benchShown!);
   return { inPage: figures.shownAt! - figures.tapAt!, driven };
@@ -330,10 +344,13 @@ async function playerPhase(
     .getByText(/^Деньги/)
     .first()
     .waitFor();
+  const card = await profiled(cdp, "card", () =>
+    traced(page, cdp, "card-trace", () => cardRedrawCost(page, cdp, FIRST_CHARACTER_ID)),
+  );
+  add("the 100-item card's redraw on one change", redrawText(card.redraw), "16 ms at 4x");
   add(
-    "the 100-item card's redraw on one change",
-    redrawText(await profiled(cdp, "card", () => cardRedrawCost(page, cdp, FIRST_CHARACTER_ID))),
-    "16 ms at 4x",
+    "  the browser's own part: one row in view drawn again with a new text, no rebuild",
+    redrawText(card.rowText),
   );
   const timersRun = await page.evaluate(() =>
     globalThis.velkaronApp?.device.containers

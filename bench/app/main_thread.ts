@@ -41,6 +41,8 @@ export async function mainThreadTasks(
         "devtools.timeline",
         "disabled-by-default-devtools.timeline",
         "blink.user_timing",
+        // More of the browser's own steps (say "blink,cc,v8"), at the price of a slower page.
+        ...(process.env.BENCH_TRACE_CATEGORIES?.split(",") ?? []),
       ],
     },
     transferMode: "ReportEvents",

@@ -170,12 +170,19 @@ export function watchShown({ selector, pattern }: { selector: string; pattern: s
 }
 
 /**
- * With `change`, one credit more for the character, then waits until the page shows the new
- * amount after `shownPrefix` and has drawn that frame; without, waits `frames` frames with no
- * change (as many as a round with the change took, so that both rounds draw as many frames).
- * A frame's style, layout and paint are done before a message posted from its animation-frame
- * callback is read. Answers the frames waited; fails when the amount does not show within the
- * time given.
+ * What a round changes before it waits for the frame: the character's money, through the
+ * model as a change of a container comes (the card rebuilds); the text of one row in view, by
+ * the page itself, so that the frame holds the browser's own drawing of a changed row and
+ * nothing else; or nothing.
+ */
+export type RoundChange = "money" | "row text" | "nothing";
+
+/**
+ * Makes the round's change, then waits until the page shows it (after `shownPrefix` for the
+ * money) and has drawn that frame; with no change, waits `frames` frames (as many as a round
+ * with the change took, so that both rounds draw as many frames). A frame's style, layout and
+ * paint are done before a message posted from its animation-frame callback is read. Answers
+ * the frames waited; fails when the change does not show within the time given.
  */
 export function redrawRound({
   characterId,
@@ -185,25 +192,36 @@ export function redrawRound({
   timeoutMs,
 }: {
   characterId: number;
-  change: boolean;
+  change: RoundChange;
   /** The frames a round without the change waits. */
   frames: number;
-  /** What stands before the amount on the card. */
+  /** What stands before the amount on the card, and at the start of the row whose text changes. */
   shownPrefix: string;
   timeoutMs: number;
 }): Promise<number> {
   const start = performance.now();
   let text: string | undefined;
-  if (change) {
+  if (change === "money") {
     const changeMoney = globalThis.benchChangeMoney;
     if (changeMoney === undefined) throw new Error("The page has no benchChangeMoney");
     text = `${shownPrefix}${changeMoney(characterId)}`;
+  } else if (change === "row text") {
+    const row = [...document.querySelectorAll("li")].find((li) => {
+      const box = li.getBoundingClientRect();
+      return li.textContent?.startsWith(shownPrefix) && box.top >= 0 && box.bottom <= innerHeight;
+    });
+    const node = row?.firstChild;
+    if (!(node instanceof Text)) throw new Error(`No row in view starts with "${shownPrefix}"`);
+    // A no-break space at the end, there or gone: the row is laid out and painted again, and
+    // every second round leaves it as the card drew it.
+    node.data = node.data.endsWith("\u00a0") ? node.data.slice(0, -1) : `${node.data}\u00a0`;
+    text = node.data;
   }
   let frames = 0;
   return new Promise((resolve, reject) => {
     const frame = () => {
       frames++;
-      // Both rounds read the page's text alike, so that reading it is the measuring's own.
+      // Every round reads the page's text alike, so that reading it is the measuring's own.
       const shown = document.body.textContent ?? "";
       const done = text === undefined ? frames >= wanted : shown.includes(text);
       if (done) {
