@@ -604,11 +604,13 @@ async function swipes(page: Page, cdp: CDPSession): Promise<void> {
     await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
     await page.waitForTimeout(SWIPE_PAUSE_MS);
   }
-  // The last fling glides on after the finger is gone.
-  for (let at = -1; at !== (await page.evaluate(() => window.scrollY)); ) {
-    at = await page.evaluate(() => window.scrollY);
+  // The last fling glides on after the finger is gone, until the page stands still.
+  const scrolled = () => page.evaluate(() => window.scrollY);
+  let at: number;
+  do {
+    at = await scrolled();
     await page.waitForTimeout(200);
-  }
+  } while (at !== (await scrolled()));
 }
 
 /** Swipes of three fifths of the screen at about 2 500 px a second, a quick thumb's pace. */
