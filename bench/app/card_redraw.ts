@@ -2,11 +2,18 @@
 import type { CDPSession, Page } from "playwright-core";
 import { type RoundChange, redrawRound } from "./page_probes";
 
-/** More rounds (BENCH_CARD_ROUNDS) give a steadier median on a busy machine. */
-const ROUNDS = Number(process.env.BENCH_CARD_ROUNDS ?? 5);
+/**
+ * Single rounds at 4x range from half the median to twice it (a collection, or the page's
+ * background work in the round or in its round without the change): the median of six moved by
+ * ±5 ms from run to run, of twenty by 1-2 ms. BENCH_CARD_ROUNDS sets it, made even: the row's
+ * text rounds then leave it as the card drew it.
+ */
+const ROUNDS = 2 * Math.ceil(Number(process.env.BENCH_CARD_ROUNDS ?? 20) / 2);
 
-const median = (values: number[]) =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+/** The value below which the given share of the values lie. */
+const quantile = (values: number[], share: number) =>
+  [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * share))];
+const median = (values: number[]) => quantile(values, 0.5);
 
 /** The main thread's cumulative times, in ms, as the browser counts them for the page. */
 async function threadTimes(cdp: CDPSession) {
@@ -26,6 +33,8 @@ interface Redraw {
   styleAndLayoutMs: number;
   /** The same round with no change: what measuring itself costs. */
   measuringMs: number;
+  /** The rounds' `busyMs` at a quarter, three quarters and nine tenths of them. */
+  spread: { q1: number; q3: number; p90: number };
 }
 
 /** What each change shows, at the start of its row. */
@@ -68,9 +77,8 @@ export async function cardRedrawCost(
     };
   };
   const cost = async (change: Exclude<RoundChange, "nothing">): Promise<Redraw> => {
-    const rounds: Redraw[] = [];
-    // An even count: the row's text rounds leave it as the card drew it.
-    for (let i = 0; i < ROUNDS + (ROUNDS % 2); i++) {
+    const rounds: Omit<Redraw, "spread">[] = [];
+    for (let i = 0; i < ROUNDS; i++) {
       const redraw = await round(change, SHOWN[change], 0);
       const measuring = await round("nothing", "", redraw.frames);
       rounds.push({
@@ -80,7 +88,8 @@ export async function cardRedrawCost(
         measuringMs: measuring.task,
       });
     }
-    const mid = (key: keyof Redraw) => median(rounds.map((r) => r[key]));
+    const mid = (key: keyof (typeof rounds)[number]) => median(rounds.map((r) => r[key]));
+    const busy = rounds.map((r) => r.busyMs);
     if (mid("measuringMs") <= 0) throw new Error("The browser counted no main-thread time");
     if (mid("busyMs") <= 0) throw new Error(`The change (${change}) cost no more than no change`);
     return {
@@ -88,10 +97,18 @@ export async function cardRedrawCost(
       scriptMs: mid("scriptMs"),
       styleAndLayoutMs: mid("styleAndLayoutMs"),
       measuringMs: mid("measuringMs"),
+      spread: { q1: quantile(busy, 0.25), q3: quantile(busy, 0.75), p90: quantile(busy, 0.9) },
     };
   };
   return { redraw: await cost("money"), rowText: await cost("row text") };
 }
 
-export const redrawText = (r: Redraw) =>
-  `${r.busyMs.toFixed(1)} ms of main thread (script ${r.scriptMs.toFixed(1)}, style and layout ${r.styleAndLayoutMs.toFixed(1)}; the measuring's own ${r.measuringMs.toFixed(1)} ms taken off)`;
+export const redrawText = (r: Redraw) => {
+  const { q1, q3, p90 } = r.spread;
+  return (
+    `${r.busyMs.toFixed(1)} ms of main thread, the median of ${ROUNDS} rounds ` +
+    `(half of them ${q1.toFixed(1)}-${q3.toFixed(1)}, nine in ten at most ${p90.toFixed(1)}; ` +
+    `script ${r.scriptMs.toFixed(1)}, style and layout ${r.styleAndLayoutMs.toFixed(1)}; ` +
+    `the measuring's own ${r.measuringMs.toFixed(1)} ms taken off)`
+  );
+};

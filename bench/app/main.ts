@@ -16,7 +16,7 @@
 // taps' and the card rounds' traces too (style, layout and paint by task), with
 // BENCH_TRACE_CATEGORIES more of the browser's categories in them, and with BENCH_NO_CPU=1 no
 // CPU profile, whose sampling would slow what the traces show. BENCH_EVENT_ROUNDS sets the
-// container events' rounds (5), BENCH_CARD_ROUNDS the card's (5).
+// container events' rounds (5), BENCH_CARD_ROUNDS the card's (20).
 
 import { rmSync, watch, writeFileSync } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
