@@ -1,5 +1,6 @@
 // The card's redraw as the browser counts the page's main-thread time.
 import type { CDPSession, Page } from "playwright-core";
+import { median, quantile } from "../stats";
 import { type RoundChange, redrawRound } from "./page_probes";
 
 /**
@@ -9,11 +10,6 @@ import { type RoundChange, redrawRound } from "./page_probes";
  * text rounds then leave it as the card drew it.
  */
 const ROUNDS = 2 * Math.ceil(Number(process.env.BENCH_CARD_ROUNDS ?? 20) / 2);
-
-/** The value below which the given share of the values lie. */
-const quantile = (values: number[], share: number) =>
-  [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * share))];
-const median = (values: number[]) => quantile(values, 0.5);
 
 /** The main thread's cumulative times, in ms, as the browser counts them for the page. */
 async function threadTimes(cdp: CDPSession) {
@@ -36,6 +32,9 @@ interface Redraw {
   /** The rounds' `busyMs` at a quarter, three quarters and nine tenths of them. */
   spread: { q1: number; q3: number; p90: number };
 }
+
+/** One round's figures, of which the redraw's are the medians. */
+type Round = Omit<Redraw, "spread">;
 
 /** What each change shows, at the start of its row. */
 const SHOWN: Record<Exclude<RoundChange, "nothing">, string> = {
@@ -77,7 +76,7 @@ export async function cardRedrawCost(
     };
   };
   const cost = async (change: Exclude<RoundChange, "nothing">): Promise<Redraw> => {
-    const rounds: Omit<Redraw, "spread">[] = [];
+    const rounds: Round[] = [];
     for (let i = 0; i < ROUNDS; i++) {
       const redraw = await round(change, SHOWN[change], 0);
       const measuring = await round("nothing", "", redraw.frames);
@@ -88,7 +87,7 @@ export async function cardRedrawCost(
         measuringMs: measuring.task,
       });
     }
-    const mid = (key: keyof (typeof rounds)[number]) => median(rounds.map((r) => r[key]));
+    const mid = (key: keyof Round) => median(rounds.map((r) => r[key]));
     const busy = rounds.map((r) => r.busyMs);
     if (mid("measuringMs") <= 0) throw new Error("The browser counted no main-thread time");
     if (mid("busyMs") <= 0) throw new Error(`The change (${change}) cost no more than no change`);

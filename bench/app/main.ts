@@ -32,6 +32,7 @@ import { loadData } from "../../src/model/load_data";
 import { SimulatedLan } from "../../src/platform/memory/simulated_lan";
 import { nodePlatform } from "../../src/platform/node/node_platform";
 import { SystemClock } from "../../src/platform/system_clock";
+import { median, quantile } from "../stats";
 import {
   APP_GAME,
   APP_PREFIX,
@@ -83,11 +84,6 @@ function options() {
   }
   return { sizes, rates, phases, startupRounds };
 }
-
-const median = (values: number[]) =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-const quantile = (values: number[], q: number) =>
-  [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * q))];
 
 interface Figure {
   what: string;
@@ -179,11 +175,11 @@ async function eventCost(
   characterId: number,
 ): Promise<Busy> {
   const window = async (id: number | undefined) => {
-    const tasks = await mainThreadTasks(
-      page,
-      cdp,
-      `${id === undefined ? `${name}-without` : name}${process.env.BENCH_TRACE ? `-${rounds.length}` : ""}`,
-      () => page.evaluate(containerEvent, { characterId: id, end: WINDOW_END }),
+    const windowName = id === undefined ? `${name}-without` : name;
+    // Traced, every round's window is written to a file of its own.
+    const traceName = process.env.BENCH_TRACE ? `${windowName}-${rounds.length}` : windowName;
+    const tasks = await mainThreadTasks(page, cdp, traceName, () =>
+      page.evaluate(containerEvent, { characterId: id, end: WINDOW_END }),
     );
     return { totalMs: tasks.reduce((a, b) => a + b, 0), longestMs: Math.max(...tasks) };
   };

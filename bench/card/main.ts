@@ -7,6 +7,7 @@ import { cardGameData } from "../../src/app/character/testing/card_game";
 import { FeatureContainer } from "../../src/model/feature_container";
 import { openTestGame } from "../../src/model/testing/game";
 import type { CharPropertyConfigData } from "../../src/protobuf/gen/CharProp_pb";
+import { median } from "../stats";
 import {
   addTrainTransaction,
   cardScriptLib,
@@ -29,9 +30,6 @@ async function cardDevice() {
   addTrainTransaction(device);
   return device;
 }
-
-const median = (values: number[]) =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 /** The median time of one rebuild of a card of these entries, in milliseconds. */
 async function rebuild(

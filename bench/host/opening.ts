@@ -17,6 +17,7 @@ import { browserPlatform } from "../../src/platform/browser/browser_platform";
 import { nodePlatform } from "../../src/platform/node/node_platform";
 import type { Platform } from "../../src/platform/platform";
 import { PREFIX, writeBenchGame } from "../model/game_fixture";
+import { median } from "../stats";
 
 const ROUNDS = 5;
 const GOAL = 1.5;
@@ -27,9 +28,6 @@ if (sizes.length === 0) sizes.push(2_000, 10_000);
 if (sizes.some((n) => !Number.isSafeInteger(n) || n < 1)) {
   throw new Error(`Sizes must be whole numbers of containers: ${process.argv.slice(2)}`);
 }
-
-const median = (values: number[]) =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 /** Starts the host on the documents and answers it with the address it printed. */
 async function startHostProcess(documents: string): Promise<{ child: ChildProcess; url: URL }> {

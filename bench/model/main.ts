@@ -9,6 +9,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { nodePlatform } from "../../src/platform/node/node_platform";
+import { median } from "../stats";
 import { writeBenchGame } from "./game_fixture";
 import { heapPerContainer, openGame, readAndDecode, timed } from "./opening";
 import { enterPlayerMode } from "./player_mode";
@@ -18,9 +19,6 @@ import { transactionsPerSecond } from "./transaction_rate";
 const WINDOWS = [16, 64, 256];
 /** Containers of the player-mode game. */
 const PLAYER_MODE_CONTAINERS = 10_000;
-
-const median = (values: number[]) =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 const sizes = process.argv.slice(2).map(Number);
 if (sizes.length === 0) sizes.push(10_000);

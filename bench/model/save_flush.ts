@@ -6,6 +6,7 @@ import * as fsp from "node:fs/promises";
 import { join } from "node:path";
 import { temporaryPath } from "../../src/platform/files";
 import { NodeFileSystem, writeSynced } from "../../src/platform/node/node_files";
+import { median } from "../stats";
 
 /** The replacement without the directory flush: what a save cost before it. */
 async function replaceUnflushed(path: string, bytes: Uint8Array): Promise<void> {
@@ -37,9 +38,6 @@ export interface SaveFlushFigures {
   sequential: [number, number];
   batch: [number, number];
 }
-
-const median = (values: number[]) =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 /** Alternates the two ways round by round, so that a change of the machine's load hits both. */
 export async function saveFlushCost(root: string, rounds = 5): Promise<SaveFlushFigures> {
